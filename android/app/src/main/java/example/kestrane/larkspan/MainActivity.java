@@ -1,0 +1,5 @@
+package example.kestrane.larkspan;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
