@@ -1,3 +1,4 @@
+import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 
@@ -20,8 +21,41 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
+// Prints the compressed size of what the first screen loads: the entry chunk, the chunks it imports
+// statically and the CSS they bring. Lazily loaded code (the editor) is left out on purpose.
+function initialLoadSize(): Plugin {
+  return {
+    name: 'larkspan-initial-load-size',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const seen = new Set<string>();
+      const visit = (fileName: string) => {
+        if (seen.has(fileName)) return;
+        const chunk = bundle[fileName];
+        if (!chunk || chunk.type !== 'chunk') return;
+        seen.add(fileName);
+        for (const css of chunk.viteMetadata?.importedCss ?? []) seen.add(css);
+        for (const imported of chunk.imports) visit(imported);
+      };
+      for (const item of Object.values(bundle))
+        if (item.type === 'chunk' && item.isEntry) visit(item.fileName);
+      let total = 0;
+      for (const fileName of seen) {
+        const item = bundle[fileName];
+        const source = item.type === 'chunk' ? item.code : item.source;
+        total += gzipSync(typeof source === 'string' ? Buffer.from(source) : Buffer.from(source)).length;
+      }
+      const kb = (total / 1024).toFixed(1);
+      // Printed even at a quiet log level: the start-up budget is worth seeing on every build.
+      console.log(
+        `initial load (sign-in and mail list), gzip: ${kb} KB in ${seen.size} files (goal: at most 170 KB)`,
+      );
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), contentSecurityPolicy()],
+  plugins: [react(), contentSecurityPolicy(), initialLoadSize()],
   build: {
     outDir: 'dist',
     sourcemap: false,
