@@ -1,0 +1,1053 @@
+import { ApiError } from '../service/errors';
+import { account, FakeDeviceFiles, FakeMailApi, message, overview, settle, summary } from './fakeMailApi';
+import { autoRefreshPeriodMs, deviceSaveFailedText, MailController } from './MailController';
+
+const gone = new ApiError('That mail is no longer available.');
+const generic = new ApiError('Something went wrong. Check your connection and try again.');
+
+function setUp(ownAddress = 'avery@kestrane.example') {
+  const fake = new FakeMailApi();
+  const files = new FakeDeviceFiles();
+  const controller = new MailController(ownAddress, fake.api, files);
+  const notified = vi.fn();
+  controller.subscribe(notified);
+  return { fake, files, controller, notified };
+}
+
+/** Brings a controller to a loaded inbox holding the given summaries. */
+async function loadedInbox(list = [summary('1'), summary('2')]) {
+  const env = setUp();
+  const done = env.controller.refreshAll();
+  await env.fake.answer('fetchAccount', account());
+  await env.fake.answer('fetchFolders', overview({ inbox: { total: 2, unread: 2 } }));
+  await env.fake.answer('fetchLabels', [{ id: 'L1', name: 'Finance', color: '#2E7D32' }]);
+  await env.fake.answer('fetchFolderMessages', list);
+  await done;
+  env.fake.log.length = 0;
+  env.notified.mockClear();
+  return env;
+}
+
+/** A loaded inbox with mail `id` open. */
+async function withOpenMail(id = '1', changes: Parameters<typeof message>[1] = {}) {
+  const env = await loadedInbox();
+  const opening = env.controller.openMailById(id);
+  await env.fake.answer('fetchThread', { message: message(id, changes), thread: [message(id, changes)] });
+  await env.fake.answer('fetchFolders', overview());
+  await opening;
+  env.fake.log.length = 0;
+  env.notified.mockClear();
+  return env;
+}
+
+describe('a fresh controller', () => {
+  it('holds five empty system folders, no list and the inbox heading, and calls nothing', () => {
+    const { controller, fake } = setUp();
+    expect(Object.keys(controller.folderCounts)).toEqual(['inbox', 'sent', 'drafts', 'archive', 'trash']);
+    expect(Object.values(controller.folderCounts)).toEqual(Array(5).fill({ total: 0, unread: 0 }));
+    expect(controller.messages).toEqual([]);
+    expect(controller.openThread).toEqual([]);
+    expect(controller.listHeading()).toBe('Inbox');
+    expect(controller.isLoading).toBe(false);
+    expect(controller.account.rulesEnabled && controller.account.vaultEnabled).toBe(true);
+    expect(fake.log).toEqual([]);
+  });
+});
+
+describe('listHeading', () => {
+  it.each([
+    ['a search', { searchQuery: 'plan' }, 'Results for "plan"'],
+    ['a known label', { labelId: 'L1' }, 'Finance'],
+    ['an unknown label', { labelId: 'nope' }, 'Label'],
+    ['a known custom folder', { folderId: 'F1' }, 'Bills'],
+    ['an unknown custom folder', { folderId: 'nope' }, 'Folder'],
+    ['the trash', { folder: 'trash' as const }, 'Trash'],
+  ])('names %s', async (_name, view, heading) => {
+    const { controller, fake } = setUp();
+    // Fill labels and folders first.
+    const loading = controller.refreshAll();
+    await fake.answer('fetchAccount', account());
+    await fake.answer('fetchFolders', overview({}, [{ id: 'F1', name: 'Bills', unread: 0 }]));
+    await fake.answer('fetchLabels', [{ id: 'L1', name: 'Finance', color: null }]);
+    await fake.answer('fetchFolderMessages', []);
+    await loading;
+    let change: Promise<void> = Promise.resolve();
+    if ('searchQuery' in view) change = controller.search(view.searchQuery);
+    if ('labelId' in view) change = controller.selectLabel(view.labelId);
+    if ('folderId' in view) change = controller.selectCustomFolder(view.folderId);
+    if ('folder' in view) change = controller.selectFolder(view.folder);
+    expect(controller.listHeading()).toBe(heading);
+    for (const call of fake.pending.splice(0)) call.resolve([]);
+    await settle();
+    for (const call of fake.pending.splice(0))
+      call.resolve(overview({}, [{ id: 'F1', name: 'Bills', unread: 0 }]));
+    await change;
+  });
+});
+
+describe('isOwnAddress', () => {
+  it.each([
+    ['avery@kestrane.example', true],
+    ['Avery@Kestrane.example', false],
+    ['avery@company.example', true],
+    ['AVERY@COMPANY.EXAMPLE', true],
+    ['blake@kestrane.example', false],
+  ])('%s -> %s', async (address, own) => {
+    const { controller, fake } = setUp();
+    const loading = controller.loadAccount();
+    await fake.answer('fetchAccount', account({ address: 'Avery@Company.example', realMail: true }));
+    await loading;
+    expect(controller.isOwnAddress(address)).toBe(own);
+  });
+
+  it('without an account address accepts only the signed-in address', () => {
+    expect(setUp().controller.isOwnAddress('AVERY@kestrane.example')).toBe(false);
+  });
+});
+
+describe('refreshAll', () => {
+  it('loads account, counts, labels and the list under one loading state', async () => {
+    const { controller, fake, notified } = setUp();
+    const done = controller.refreshAll();
+    expect(controller.isLoading).toBe(true);
+    expect(notified).toHaveBeenCalledTimes(1);
+    await fake.answer('fetchAccount', account({ address: 'a@company.example' }));
+    await fake.answer('fetchFolders', overview({ inbox: { total: 3, unread: 1 } }));
+    await fake.answer('fetchLabels', [{ id: 'L1', name: 'Finance', color: null }]);
+    expect(await fake.answer('fetchFolderMessages', [summary('1')])).toEqual(['inbox']);
+    await done;
+    expect(fake.methods).toEqual(['fetchAccount', 'fetchFolders', 'fetchLabels', 'fetchFolderMessages']);
+    expect(controller.account.address).toBe('a@company.example');
+    expect(controller.folderCounts.inbox).toEqual({ total: 3, unread: 1 });
+    expect(controller.labels.map((l) => l.id)).toEqual(['L1']);
+    expect(controller.messages.map((m) => m.id)).toEqual(['1']);
+    expect(controller.isLoading).toBe(false);
+    expect(notified).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps the account silently when it cannot be read, and a failed overview is cleared by the labels', async () => {
+    const { controller, fake } = setUp();
+    const done = controller.refreshAll();
+    await fake.fail('fetchAccount', generic);
+    expect(controller.errorText).toBeNull();
+    await fake.fail('fetchFolders', new ApiError('Counts are down.'));
+    expect(controller.errorText).toBe('Counts are down.');
+    await fake.answer('fetchLabels', []);
+    expect(controller.errorText).toBeNull();
+    await fake.answer('fetchFolderMessages', [summary('1')]);
+    await done;
+    expect(controller.messages).toHaveLength(1);
+  });
+
+  it('leaves the list unloaded and the error shown when the labels fail', async () => {
+    const { controller, fake } = setUp();
+    const done = controller.refreshAll();
+    await fake.answer('fetchAccount', account());
+    await fake.answer('fetchFolders', overview());
+    await fake.fail('fetchLabels', generic);
+    await done;
+    expect(fake.methods).not.toContain('fetchFolderMessages');
+    expect(controller.errorText).toBe(generic.message);
+    expect(controller.isLoading).toBe(false);
+  });
+
+  it('with a blocked inbox empties the list, clears the error and reads nothing else', async () => {
+    const { controller, fake } = await loadedInbox();
+    const failing = controller.search('x');
+    await fake.fail('searchMessages', generic);
+    await failing;
+    expect(controller.errorText).not.toBeNull();
+    fake.log.length = 0;
+    const done = controller.refreshAll();
+    await fake.answer('fetchAccount', account({ realMail: true, mode: 'external', linked: false }));
+    await done;
+    expect(fake.methods).toEqual(['fetchAccount']);
+    expect(controller.messages).toEqual([]);
+    expect(controller.errorText).toBeNull();
+  });
+});
+
+describe('refreshQuietly and the periodic refresh', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('refreshes counts and list without a loading state and leaves the open mail alone', async () => {
+    const { controller, fake, notified } = await withOpenMail('1');
+    const done = controller.refreshQuietly();
+    expect(controller.isLoading).toBe(false);
+    await fake.answer('fetchFolders', overview({ inbox: { total: 5, unread: 4 } }));
+    await fake.answer('fetchFolderMessages', [summary('9'), summary('1', { read: true })]);
+    await done;
+    expect(controller.isLoading).toBe(false);
+    expect(controller.folderCounts.inbox.unread).toBe(4);
+    expect(controller.messages.map((m) => m.id)).toEqual(['9', '1']);
+    expect(controller.openMail?.id).toBe('1');
+    expect(notified).toHaveBeenCalledTimes(1);
+  });
+
+  it('never shows or clears an error for failed counts', async () => {
+    const { controller, fake } = await loadedInbox();
+    const failing = controller.openMailById('x');
+    await fake.fail('fetchThread', gone);
+    await failing;
+    const done = controller.refreshQuietly();
+    await fake.fail('fetchFolders', generic);
+    expect(controller.errorText).toBe(gone.message);
+    await fake.fail('fetchFolderMessages', generic);
+    await done;
+    expect(controller.errorText).toBe(generic.message);
+  });
+
+  it('does nothing during a search or with a blocked inbox', async () => {
+    const { controller, fake } = await loadedInbox();
+    const searching = controller.search('plan');
+    await fake.answer('searchMessages', [summary('5')]);
+    await searching;
+    fake.log.length = 0;
+    await controller.refreshQuietly();
+    expect(fake.log).toEqual([]);
+    expect(controller.messages.map((m) => m.id)).toEqual(['5']);
+
+    const blocked = setUp();
+    const loading = blocked.controller.refreshAll();
+    await blocked.fake.answer('fetchAccount', account({ realMail: true, mode: 'external' }));
+    await loading;
+    blocked.fake.log.length = 0;
+    await blocked.controller.refreshQuietly();
+    expect(blocked.fake.log).toEqual([]);
+  });
+
+  it('ticks every 30 seconds, never runs two ticks at once, and stops on dispose', async () => {
+    vi.useFakeTimers();
+    const { controller, fake } = await loadedInbox();
+    controller.startAutoRefresh();
+    vi.advanceTimersByTime(autoRefreshPeriodMs - 1);
+    expect(fake.log).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(fake.methods).toEqual(['fetchFolders']);
+    // The service is slower than the period: the next ticks are skipped.
+    vi.advanceTimersByTime(2 * autoRefreshPeriodMs);
+    expect(fake.methods).toEqual(['fetchFolders']);
+    await fake.answer('fetchFolders', overview());
+    await fake.answer('fetchFolderMessages', []);
+    vi.advanceTimersByTime(autoRefreshPeriodMs);
+    expect(fake.methods).toEqual(['fetchFolders', 'fetchFolderMessages', 'fetchFolders']);
+    await fake.answer('fetchFolders', overview());
+    await fake.answer('fetchFolderMessages', []);
+    controller.startAutoRefresh(); // restarting replaces the timer rather than adding one
+    controller.dispose();
+    vi.advanceTimersByTime(10 * autoRefreshPeriodMs);
+    expect(fake.methods).toHaveLength(4);
+  });
+
+  it('drops the list of a tick that was asked for before the user chose another view', async () => {
+    vi.useFakeTimers();
+    const { controller, fake } = await loadedInbox();
+    controller.startAutoRefresh();
+    vi.advanceTimersByTime(autoRefreshPeriodMs);
+    await fake.answer('fetchFolders', overview());
+    const tickList = await fake.take('fetchFolderMessages');
+    const selecting = controller.selectLabel('L1');
+    await fake.answer('fetchLabelMessages', [summary('L-mail')]);
+    tickList.resolve([summary('inbox-mail')]);
+    await settle();
+    await fake.answer('fetchFolders', overview());
+    await selecting;
+    expect(controller.messages.map((m) => m.id)).toEqual(['L-mail']);
+    controller.dispose();
+  });
+});
+
+describe('views', () => {
+  it('selectFolder resets selections, search and the open mail, and loads that folder', async () => {
+    const { controller, fake, notified } = await withOpenMail('1');
+    const searching = controller.search('x');
+    await fake.answer('searchMessages', []);
+    await searching;
+    notified.mockClear();
+    fake.log.length = 0;
+    const done = controller.selectFolder('archive');
+    expect(controller).toMatchObject({
+      currentFolder: 'archive',
+      searchQuery: null,
+      openMail: null,
+      isLoading: true,
+    });
+    expect(controller.openThread).toEqual([]);
+    expect(await fake.answer('fetchFolderMessages', [summary('a')])).toEqual(['archive']);
+    await fake.answer('fetchFolders', overview());
+    await done;
+    expect(fake.methods).toEqual(['fetchFolderMessages', 'fetchFolders']);
+    expect(controller.isLoading).toBe(false);
+    expect(notified).toHaveBeenCalledTimes(2);
+  });
+
+  it('label and custom folder selections exclude each other and keep the system folder', async () => {
+    const { controller, fake } = await loadedInbox();
+    const toSent = controller.selectFolder('sent');
+    await fake.answer('fetchFolderMessages', []);
+    await fake.answer('fetchFolders', overview());
+    await toSent;
+
+    const toFolder = controller.selectCustomFolder('F1');
+    expect(await fake.answer('fetchCustomFolderMessages', [])).toEqual(['F1']);
+    await fake.answer('fetchFolders', overview());
+    await toFolder;
+    const toLabel = controller.selectLabel('L1');
+    expect(controller.selectedCustomFolderId).toBeNull();
+    expect(await fake.answer('fetchLabelMessages', [])).toEqual(['L1']);
+    await fake.answer('fetchFolders', overview());
+    await toLabel;
+    const backToFolder = controller.selectCustomFolder('F1');
+    expect(controller.selectedLabelId).toBeNull();
+    await fake.answer('fetchCustomFolderMessages', []);
+    await fake.answer('fetchFolders', overview());
+    await backToFolder;
+    expect(controller.currentFolder).toBe('sent');
+  });
+
+  it('search sends the trimmed text over the same selections; blank text or clearSearch returns to the view', async () => {
+    const { controller, fake } = await loadedInbox();
+    const toLabel = controller.selectLabel('L1');
+    await fake.answer('fetchLabelMessages', [summary('l')]);
+    await fake.answer('fetchFolders', overview());
+    await toLabel;
+
+    const searching = controller.search('  plan  ');
+    expect(await fake.answer('searchMessages', [summary('s')])).toEqual(['plan']);
+    await searching;
+    expect(controller.listHeading()).toBe('Results for "plan"');
+    expect(controller.selectedLabelId).toBe('L1');
+
+    const again = controller.search('budget');
+    await fake.answer('searchMessages', [summary('b')]);
+    await again;
+    expect(controller.searchQuery).toBe('budget');
+
+    const blank = controller.search(' \t ');
+    expect(controller.searchQuery).toBeNull();
+    expect(await fake.answer('fetchLabelMessages', [summary('l')])).toEqual(['L1']);
+    await blank;
+    expect(controller.messages.map((m) => m.id)).toEqual(['l']);
+    expect(fake.methods.filter((m) => m === 'searchMessages')).toHaveLength(2);
+  });
+
+  it('a failed search keeps the old list under the new query and shows the error until a success', async () => {
+    const { controller, fake } = await loadedInbox();
+    const before = controller.messages;
+    const searching = controller.search('plan');
+    await fake.fail('searchMessages', generic);
+    await searching;
+    expect(controller.searchQuery).toBe('plan');
+    expect(controller.messages).toBe(before);
+    expect(controller.errorText).toBe(generic.message);
+    const clearing = controller.clearSearch();
+    await fake.answer('fetchFolderMessages', []);
+    await clearing;
+    expect(controller.errorText).toBeNull();
+  });
+});
+
+describe('overlapping loads', () => {
+  it('drops the answer and the error of a view the user has left', async () => {
+    const { controller, fake } = await loadedInbox();
+    const toSent = controller.selectFolder('sent');
+    const sentList = await fake.take('fetchFolderMessages');
+    const toArchive = controller.selectFolder('archive');
+    await fake.answer('fetchFolderMessages', [summary('a')]);
+    expect(controller.isLoading).toBe(true);
+    sentList.reject(generic);
+    await settle();
+    const archiveCounts = await fake.take('fetchFolders');
+    const sentCounts = await fake.take('fetchFolders');
+    sentCounts.resolve(overview());
+    await toSent;
+    // The older selection finishing first does not end the newer one's loading state.
+    expect(controller.isLoading).toBe(true);
+    archiveCounts.resolve(overview());
+    await toArchive;
+    expect(controller.isLoading).toBe(false);
+    expect(controller.messages.map((m) => m.id)).toEqual(['a']);
+    expect(controller.errorText).toBeNull();
+  });
+
+  it('drops a search answer that arrives after a newer search', async () => {
+    const { controller, fake } = await loadedInbox();
+    const first = controller.search('one');
+    const firstCall = await fake.take('searchMessages');
+    const second = controller.search('two');
+    await fake.answer('searchMessages', [summary('two')]);
+    firstCall.resolve([summary('one')]);
+    await Promise.all([first, second]);
+    expect(controller.messages.map((m) => m.id)).toEqual(['two']);
+  });
+
+  it('keeps the newest of two loads of the same view whatever order they answer in', async () => {
+    const { controller, fake } = await loadedInbox();
+    const older = controller.refreshQuietly();
+    await fake.answer('fetchFolders', overview());
+    const olderList = await fake.take('fetchFolderMessages');
+    const newer = controller.refreshQuietly();
+    await fake.answer('fetchFolders', overview());
+    await fake.answer('fetchFolderMessages', [summary('new')]);
+    olderList.resolve([summary('old')]);
+    await Promise.all([older, newer]);
+    expect(controller.messages.map((m) => m.id)).toEqual(['new']);
+  });
+
+  it('does not open a mail whose answer arrives after another was opened or the reader closed', async () => {
+    const { controller, fake } = await loadedInbox();
+    const first = controller.openMailById('1');
+    const firstCall = await fake.take('fetchThread');
+    const second = controller.openMailById('2');
+    await fake.answer('fetchThread', { message: message('2'), thread: [message('2')] });
+    await fake.answer('fetchFolders', overview());
+    await second;
+    firstCall.resolve({ message: message('1'), thread: [message('1')] });
+    await fake.answer('fetchFolders', overview());
+    await first;
+    expect(controller.openMail?.id).toBe('2');
+    // Both were read on the service, so both rows show read.
+    expect(controller.messages.every((m) => m.read)).toBe(true);
+
+    const third = controller.openMailById('1');
+    controller.closeMail();
+    await fake.answer('fetchThread', { message: message('1'), thread: [] });
+    await fake.answer('fetchFolders', overview());
+    await third;
+    expect(controller.openMail).toBeNull();
+  });
+});
+
+describe('record reuse', () => {
+  it('keeps the old list and records when a refresh brings back equal entries', async () => {
+    const { controller, fake } = await loadedInbox([summary('1'), summary('2'), summary('3')]);
+    const before = controller.messages;
+    const countsBefore = controller.folderCounts;
+    const same = controller.refreshQuietly();
+    await fake.answer('fetchFolders', overview({ inbox: { total: 2, unread: 2 } }));
+    await fake.answer('fetchFolderMessages', [summary('1'), summary('2'), summary('3')]);
+    await same;
+    expect(controller.messages).toBe(before);
+    expect(controller.folderCounts).toBe(countsBefore);
+
+    const oneChanged = controller.refreshQuietly();
+    await fake.answer('fetchFolders', overview({ inbox: { total: 2, unread: 1 } }));
+    await fake.answer('fetchFolderMessages', [summary('1'), summary('2', { read: true }), summary('3')]);
+    await oneChanged;
+    expect(controller.messages).not.toBe(before);
+    expect(controller.messages[0]).toBe(before[0]);
+    expect(controller.messages[1]).not.toBe(before[1]);
+    expect(controller.messages[1].read).toBe(true);
+    expect(controller.messages[2]).toBe(before[2]);
+  });
+
+  it('treats a changed date or label as a change', async () => {
+    const { controller, fake } = await loadedInbox([summary('1'), summary('2')]);
+    const before = controller.messages;
+    const refreshing = controller.refreshQuietly();
+    await fake.answer('fetchFolders', overview());
+    await fake.answer('fetchFolderMessages', [
+      summary('1', { sentAt: new Date('2025-03-08T00:00:00Z') }),
+      summary('2', { labels: [{ id: 'L1', name: 'Finance', color: null }] }),
+    ]);
+    await refreshing;
+    expect(controller.messages[0]).not.toBe(before[0]);
+    expect(controller.messages[1]).not.toBe(before[1]);
+  });
+});
+
+describe('opening and closing', () => {
+  it('opens the thread, marks every row of that id read in place and refreshes the counts', async () => {
+    const { controller, fake, notified } = await loadedInbox([summary('1'), summary('2'), summary('1')]);
+    const before = controller.messages;
+    const opening = controller.openMailById('1');
+    expect(
+      await fake.answer('fetchThread', { message: message('1'), thread: [message('0'), message('1')] }),
+    ).toEqual(['1']);
+    await fake.answer('fetchFolders', overview({ inbox: { total: 3, unread: 1 } }));
+    await opening;
+    expect(fake.methods).toEqual(['fetchThread', 'fetchFolders']);
+    expect(controller.openMail?.id).toBe('1');
+    expect(controller.openThread.map((m) => m.id)).toEqual(['0', '1']);
+    expect(controller.messages.map((m) => m.read)).toEqual([true, false, true]);
+    expect(controller.messages[1]).toBe(before[1]);
+    expect(controller.folderCounts.inbox.unread).toBe(1);
+    expect(notified).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the previous open mail when opening fails, and says why', async () => {
+    const { controller, fake, notified } = await withOpenMail('1');
+    const opening = controller.openMailById('2');
+    await fake.fail('fetchThread', gone);
+    await opening;
+    expect(controller.openMail?.id).toBe('1');
+    expect(controller.errorText).toBe('That mail is no longer available.');
+    expect(notified).toHaveBeenCalledTimes(1);
+  });
+
+  it('closeMail empties the reader at once without a call', async () => {
+    const { controller, fake, notified } = await withOpenMail('1');
+    controller.closeMail();
+    expect(controller.openMail).toBeNull();
+    expect(controller.openThread).toEqual([]);
+    expect(fake.log).toEqual([]);
+    expect(notified).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('runGuarded and dispose', () => {
+  it('lets failures other than ApiError through untouched', async () => {
+    const { controller } = setUp();
+    const bug = new TypeError('boom');
+    await expect(controller.runGuarded(() => Promise.reject(bug))).rejects.toBe(bug);
+    expect(controller.errorText).toBeNull();
+    await expect(controller.runGuarded(async () => 7)).resolves.toEqual({ value: 7 });
+  });
+
+  it('an operation finishing after dispose changes fields but notifies nobody', async () => {
+    const { controller, fake, notified } = await loadedInbox();
+    const opening = controller.openMailById('1');
+    controller.dispose();
+    await fake.answer('fetchThread', { message: message('1'), thread: [] });
+    await fake.answer('fetchFolders', overview());
+    await opening;
+    expect(controller.isDisposed).toBe(true);
+    expect(controller.openMail?.id).toBe('1');
+    expect(notified).not.toHaveBeenCalled();
+    controller.notifyChanged();
+    expect(notified).not.toHaveBeenCalled();
+  });
+
+  it('an unsubscribed listener hears nothing more', async () => {
+    const { controller } = setUp();
+    const listener = vi.fn();
+    const unsubscribe = controller.subscribe(listener);
+    controller.notifyChanged();
+    unsubscribe();
+    controller.notifyChanged();
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('actions on the open mail', () => {
+  it.each([
+    ['moveOpenMail', (c: MailController) => c.moveOpenMail('archive')],
+    ['moveOpenMailToFolder', (c: MailController) => c.moveOpenMailToFolder('F1')],
+    ['deleteOpenMailForever', (c: MailController) => c.deleteOpenMailForever()],
+    ['markOpenMailUnread', (c: MailController) => c.markOpenMailUnread()],
+    ['toggleOpenMailStar', (c: MailController) => c.toggleOpenMailStar()],
+    ['setOpenMailLabels', (c: MailController) => c.setOpenMailLabels(['L1'])],
+  ])('%s without an open mail calls nothing, notifies nobody and yields false', async (_name, act) => {
+    const { controller, fake, notified } = await loadedInbox();
+    await expect(act(controller)).resolves.toBe(false);
+    expect(fake.log).toEqual([]);
+    expect(notified).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['moveOpenMail', (c: MailController) => c.moveOpenMail('trash'), 'moveMessage', ['1', 'trash']],
+    ['moveOpenMailToFolder', (c: MailController) => c.moveOpenMailToFolder('F1'), 'moveMessage', ['1', 'F1']],
+    ['deleteOpenMailForever', (c: MailController) => c.deleteOpenMailForever(), 'purgeMessage', ['1']],
+  ])(
+    '%s takes the mail out of the list, closes it and refreshes the counts',
+    async (_n, act, method, args) => {
+      const { controller, fake, notified } = await withOpenMail('1');
+      const leaving = act(controller);
+      expect(await fake.answer(method)).toEqual(args);
+      await fake.answer('fetchFolders', overview({ trash: { total: 1, unread: 0 } }));
+      await expect(leaving).resolves.toBe(true);
+      expect(controller.messages.map((m) => m.id)).toEqual(['2']);
+      expect(controller.openMail).toBeNull();
+      expect(controller.openThread).toEqual([]);
+      expect(controller.folderCounts.trash.total).toBe(1);
+      expect(notified).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('a failed move keeps the mail open and in the list with the message shown', async () => {
+    const { controller, fake, notified } = await withOpenMail('1');
+    const moving = controller.moveOpenMail('archive');
+    await fake.fail('moveMessage', new ApiError('Moving is not allowed.'));
+    await expect(moving).resolves.toBe(false);
+    expect(controller.openMail?.id).toBe('1');
+    expect(controller.messages).toHaveLength(2);
+    expect(controller.errorText).toBe('Moving is not allowed.');
+    expect(fake.methods).not.toContain('fetchFolders');
+    expect(notified).toHaveBeenCalledTimes(1);
+  });
+
+  it('a move that lands after another mail was opened leaves that mail open', async () => {
+    const { controller, fake } = await withOpenMail('1');
+    const moving = controller.moveOpenMail('archive');
+    const opening = controller.openMailById('2');
+    await fake.answer('fetchThread', { message: message('2'), thread: [] });
+    await fake.answer('fetchFolders', overview());
+    await opening;
+    await fake.answer('moveMessage');
+    await fake.answer('fetchFolders', overview());
+    await moving;
+    expect(controller.openMail?.id).toBe('2');
+    expect(controller.messages.map((m) => m.id)).toEqual(['2']);
+  });
+
+  it('marking unread changes the reader and the row and refreshes the counts', async () => {
+    const { controller, fake } = await withOpenMail('1');
+    const marking = controller.markOpenMailUnread();
+    expect(await fake.answer('setReadState')).toEqual(['1', false]);
+    await fake.answer('fetchFolders', overview({ inbox: { total: 2, unread: 2 } }));
+    await marking;
+    expect(controller.openMail?.read).toBe(false);
+    expect(controller.messages.find((m) => m.id === '1')?.read).toBe(false);
+    expect(controller.folderCounts.inbox.unread).toBe(2);
+  });
+
+  it('starring flips the star in the reader and the list without touching the counts', async () => {
+    const { controller, fake } = await withOpenMail('1', { starred: true });
+    const starring = controller.toggleOpenMailStar();
+    expect(await fake.answer('setStarred')).toEqual(['1', false]);
+    await starring;
+    expect(controller.openMail?.starred).toBe(false);
+    expect(controller.messages.find((m) => m.id === '1')?.starred).toBe(false);
+    expect(fake.methods).toEqual(['setStarred']);
+
+    const failing = controller.toggleOpenMailStar();
+    await fake.fail('setStarred', generic);
+    await expect(failing).resolves.toBe(false);
+    expect(controller.openMail?.starred).toBe(false);
+  });
+
+  it('setting labels takes the answer as the open mail and reloads the list', async () => {
+    const { controller, fake } = await withOpenMail('1', {
+      labels: [{ id: 'L1', name: 'Finance', color: null }],
+    });
+    const threadBefore = controller.openThread;
+    const labelling = controller.setOpenMailLabels([]);
+    expect(await fake.answer('setMessageLabels', message('1', { labels: [] }))).toEqual(['1', []]);
+    await fake.answer('fetchFolderMessages', [summary('1'), summary('2')]);
+    await expect(labelling).resolves.toBe(true);
+    expect(controller.openMail?.labels).toEqual([]);
+    expect(controller.openThread).toBe(threadBefore);
+  });
+
+  it('a failed list reload after labelling keeps the new labels and shows the error', async () => {
+    const { controller, fake } = await withOpenMail('1');
+    const before = controller.messages;
+    const labelling = controller.setOpenMailLabels(['L2', 'L1']);
+    expect(
+      await fake.answer('setMessageLabels', message('1', { labels: [{ id: 'L2', name: 'X', color: null }] })),
+    ).toEqual(['1', ['L2', 'L1']]);
+    await fake.fail('fetchFolderMessages', generic);
+    await expect(labelling).resolves.toBe(true);
+    expect(controller.openMail?.labels.map((l) => l.id)).toEqual(['L2']);
+    expect(controller.messages).toBe(before);
+    expect(controller.errorText).toBe(generic.message);
+  });
+});
+
+describe('saveAttachment', () => {
+  const pdf = { id: 'A1', name: 'report.pdf', byteSize: 3, mediaType: 'application/pdf' };
+
+  it('downloads from the given message and hands the bytes and type to the device', async () => {
+    const { controller, fake, files, notified } = await withOpenMail('1');
+    const saving = controller.saveAttachment('0', pdf);
+    const bytes = new Uint8Array([1, 2, 3]);
+    expect(
+      await fake.answer('downloadAttachment', { name: 'report.pdf', bytes, mediaType: 'application/pdf' }),
+    ).toEqual(['0', pdf]);
+    await expect(saving).resolves.toBe(true);
+    expect(files.saved).toEqual([{ fileName: 'report.pdf', bytes, mediaType: 'application/pdf' }]);
+    expect(notified).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a missing media type', { ...pdf, mediaType: null }, 'report.pdf', 'application/octet-stream'],
+    [
+      'path separators and control characters',
+      { ...pdf, name: '../..\\evil\u0000\n.pdf' },
+      '....evil.pdf',
+      'application/pdf',
+    ],
+    ['a name of dots only', { ...pdf, name: '..' }, 'download', 'application/pdf'],
+  ])('cleans up %s before the device sees it', async (_name, attachment, fileName, mediaType) => {
+    const { controller, fake, files } = await withOpenMail('1');
+    const saving = controller.saveAttachment('1', attachment);
+    await fake.answer('downloadAttachment', {
+      name: attachment.name,
+      bytes: new Uint8Array(),
+      mediaType: null,
+    });
+    await saving;
+    expect(files.saved[0]).toMatchObject({ fileName, mediaType });
+  });
+
+  it('a cancelled save yields false without an error; a failed download shows the message', async () => {
+    const { controller, fake, files, notified } = await withOpenMail('1');
+    files.saveResult = false;
+    const cancelled = controller.saveAttachment('1', pdf);
+    await fake.answer('downloadAttachment', { name: 'report.pdf', bytes: new Uint8Array(), mediaType: null });
+    await expect(cancelled).resolves.toBe(false);
+    expect(controller.errorText).toBeNull();
+
+    files.saved.length = 0;
+    notified.mockClear();
+    const failed = controller.saveAttachment('1', pdf);
+    await fake.fail('downloadAttachment', gone);
+    await expect(failed).resolves.toBe(false);
+    expect(controller.errorText).toBe(gone.message);
+    expect(files.saved).toEqual([]);
+    expect(notified).toHaveBeenCalledTimes(1);
+  });
+
+  it('a device that fails to store the file gives a sentence instead of a crash', async () => {
+    const { controller, fake, files } = await withOpenMail('1');
+    files.saveResult = new Error('disk full');
+    const saving = controller.saveAttachment('1', pdf);
+    await fake.answer('downloadAttachment', {
+      name: 'report.pdf',
+      bytes: new Uint8Array([1]),
+      mediaType: null,
+    });
+    await expect(saving).resolves.toBe(false);
+    expect(controller.errorText).toBe(deviceSaveFailedText);
+  });
+});
+
+describe('a list reload during a search', () => {
+  it('repeats the search, so the results heading never shows a folder', async () => {
+    const { controller, fake } = await withOpenMail('1');
+    const searching = controller.search('plan');
+    await fake.answer('searchMessages', [summary('1')]);
+    await searching;
+    const reopening = controller.openMailById('1');
+    await fake.answer('fetchThread', { message: message('1'), thread: [] });
+    await fake.answer('fetchFolders', overview());
+    await reopening;
+    fake.log.length = 0;
+    const labelling = controller.setOpenMailLabels(['L1']);
+    await fake.answer(
+      'setMessageLabels',
+      message('1', { labels: [{ id: 'L1', name: 'Finance', color: null }] }),
+    );
+    expect(await fake.answer('searchMessages', [summary('1', { labels: [] })])).toEqual(['plan']);
+    await labelling;
+    expect(fake.methods).toEqual(['setMessageLabels', 'searchMessages']);
+  });
+});
+
+describe('compose operations', () => {
+  const outgoing = {
+    to: ['blake'],
+    cc: [],
+    bcc: ['x@outside.example'],
+    subject: 'Plan',
+    body: 'Hi',
+    bodyRich: '[{"insert":"Hi\\n"}]',
+    attachments: ['A1'],
+  };
+
+  it('sending a new mail refreshes the counts and reloads the list only in Sent', async () => {
+    const { controller, fake } = await loadedInbox();
+    const sending = controller.sendNewMessage(outgoing);
+    expect(await fake.answer('submitMessage', message('n'))).toEqual([
+      ['blake'],
+      [],
+      ['x@outside.example'],
+      'Plan',
+      'Hi',
+      '[{"insert":"Hi\\n"}]',
+      ['A1'],
+    ]);
+    await fake.answer('fetchFolders', overview());
+    await expect(sending).resolves.toBe(true);
+    expect(fake.methods).toEqual(['submitMessage', 'fetchFolders']);
+
+    const toSent = controller.selectFolder('sent');
+    await fake.answer('fetchFolderMessages', []);
+    await fake.answer('fetchFolders', overview());
+    await toSent;
+    fake.log.length = 0;
+    const again = controller.sendNewMessage(outgoing);
+    await fake.answer('submitMessage', message('n2'));
+    await fake.answer('fetchFolders', overview());
+    await fake.answer('fetchFolderMessages', [summary('n2')]);
+    await again;
+    expect(fake.methods).toEqual(['submitMessage', 'fetchFolders', 'fetchFolderMessages']);
+  });
+
+  it('a reply without an id answers the open mail and refreshes its thread', async () => {
+    const { controller, fake } = await withOpenMail('1');
+    const replying = controller.replyToMessage(null, true, { body: 'B', bodyRich: '[]', attachments: [] });
+    expect(await fake.answer('submitReply', message('r'))).toEqual(['1', true, 'B', '[]', []]);
+    expect(
+      await fake.answer('fetchThread', { message: message('1'), thread: [message('1'), message('r')] }),
+    ).toEqual(['1']);
+    await fake.answer('fetchFolders', overview());
+    await expect(replying).resolves.toBe(true);
+    expect(controller.openThread.map((m) => m.id)).toEqual(['1', 'r']);
+  });
+
+  it('a reply or forward with neither an id nor an open mail sends nothing', async () => {
+    const { controller, fake } = await loadedInbox();
+    await expect(controller.replyToMessage(null, false, outgoing)).resolves.toBe(false);
+    await expect(controller.forwardMessage(null, outgoing)).resolves.toBe(false);
+    expect(fake.log).toEqual([]);
+  });
+
+  it('saving a draft yields its id, and a failure yields null with the message', async () => {
+    const { controller, fake } = await loadedInbox();
+    const toDrafts = controller.selectFolder('drafts');
+    await fake.answer('fetchFolderMessages', []);
+    await fake.answer('fetchFolders', overview());
+    await toDrafts;
+    const saving = controller.saveDraft(null, outgoing);
+    expect((await fake.answer('storeDraft', message('d1', { isDraft: true })))[0]).toBeNull();
+    await fake.answer('fetchFolders', overview());
+    await fake.answer('fetchFolderMessages', [summary('d1')]);
+    await expect(saving).resolves.toBe('d1');
+
+    const failing = controller.saveDraft('d1', outgoing);
+    expect((await fake.fail('storeDraft', new ApiError('Too large.')))[0]).toBe('d1');
+    await expect(failing).resolves.toBeNull();
+    expect(controller.errorText).toBe('Too large.');
+  });
+
+  it('sending or deleting the open draft closes it; deleting also drops its row', async () => {
+    const { controller, fake } = await withOpenMail('1', { isDraft: true });
+    const deleting = controller.deleteDraft('1');
+    await fake.answer('removeDraft');
+    await fake.answer('fetchFolders', overview());
+    await expect(deleting).resolves.toBe(true);
+    expect(controller.openMail).toBeNull();
+    expect(controller.messages.map((m) => m.id)).toEqual(['2']);
+
+    const opening = controller.openMailById('2');
+    await fake.answer('fetchThread', { message: message('2', { isDraft: true }), thread: [] });
+    await fake.answer('fetchFolders', overview());
+    await opening;
+    const sending = controller.sendDraft('2');
+    await fake.answer('submitDraft', message('2'));
+    await fake.answer('fetchFolders', overview());
+    await expect(sending).resolves.toBe(true);
+    expect(controller.openMail).toBeNull();
+  });
+
+  it('uploads the picked device file, and a cancelled pick sends nothing', async () => {
+    const { controller, fake, files, notified } = await loadedInbox();
+    await expect(controller.uploadFromDevice()).resolves.toBeNull();
+    expect(fake.log).toEqual([]);
+    expect(notified).not.toHaveBeenCalled();
+
+    files.picked = { name: 'a.txt', bytes: new Uint8Array([65]), mediaType: 'text/plain' };
+    const uploading = controller.uploadFromDevice();
+    const info = { id: 'U1', name: 'a.txt', byteSize: 1, mediaType: 'text/plain' };
+    expect(await fake.answer('uploadAttachment', info)).toEqual([files.picked]);
+    await expect(uploading).resolves.toEqual(info);
+  });
+
+  it('loadMessageForCompose leaves the reader alone; loadPeople keeps the old list on failure', async () => {
+    const { controller, fake } = await withOpenMail('1');
+    const loading = controller.loadMessageForCompose('2');
+    await fake.answer('fetchThread', { message: message('2'), thread: [] });
+    expect((await loading)?.message.id).toBe('2');
+    expect(controller.openMail?.id).toBe('1');
+
+    const people = controller.loadPeople();
+    await fake.answer('fetchPeople', [{ id: 'blake', displayName: 'Blake' }]);
+    await people;
+    const failing = controller.loadPeople();
+    await fake.fail('fetchPeople', generic);
+    await failing;
+    expect(controller.people).toEqual([{ id: 'blake', displayName: 'Blake' }]);
+  });
+});
+
+describe('mailbox operations', () => {
+  it('a mode change returns to the inbox with nothing open and runs the full load', async () => {
+    const { controller, fake } = await withOpenMail('1');
+    const toLabel = controller.selectLabel('L1');
+    await fake.answer('fetchLabelMessages', []);
+    await fake.answer('fetchFolders', overview());
+    await toLabel;
+    const searching = controller.search('x');
+    await fake.answer('searchMessages', [summary('s')]);
+    await searching;
+    fake.log.length = 0;
+
+    const changing = controller.setMode('both');
+    expect(await fake.answer('setMailMode', account({ mode: 'both', realMail: true }))).toEqual(['both']);
+    expect(controller).toMatchObject({
+      currentFolder: 'inbox',
+      selectedLabelId: null,
+      selectedCustomFolderId: null,
+      searchQuery: null,
+      openMail: null,
+    });
+    expect(controller.messages).toEqual([]);
+    await fake.answer('fetchAccount', account({ mode: 'both', realMail: true }));
+    await fake.answer('fetchFolders', overview());
+    await fake.answer('fetchLabels', []);
+    expect(await fake.answer('fetchFolderMessages', [summary('i')])).toEqual(['inbox']);
+    await expect(changing).resolves.toBe(true);
+    expect(controller.account.mode).toBe('both');
+  });
+
+  it('a failed mode change resets nothing', async () => {
+    const { controller, fake } = await withOpenMail('1');
+    const changing = controller.setMode('external');
+    await fake.fail('setMailMode', new ApiError('Only administrators can change this.'));
+    await expect(changing).resolves.toBe(false);
+    expect(controller.openMail?.id).toBe('1');
+    expect(controller.messages).toHaveLength(2);
+    expect(controller.errorText).toBe('Only administrators can change this.');
+  });
+
+  it('connecting keeps the view and reloads; disconnecting empties the list before reloading', async () => {
+    const { controller, fake } = await withOpenMail('1');
+    const connecting = controller.connectMailbox('avery', 'secret');
+    expect(
+      await fake.answer('connectMailbox', account({ realMail: true, mode: 'both', linked: true })),
+    ).toEqual(['avery', 'secret']);
+    expect(controller.openMail?.id).toBe('1');
+    await fake.answer('fetchAccount', account({ realMail: true, mode: 'both', linked: true }));
+    await fake.answer('fetchFolders', overview());
+    await fake.answer('fetchLabels', []);
+    await fake.answer('fetchFolderMessages', [summary('1')]);
+    await expect(connecting).resolves.toBe(true);
+    expect(controller.account.linked).toBe(true);
+
+    const disconnecting = controller.disconnectMailbox();
+    const blocked = account({ realMail: true, mode: 'external', linked: false });
+    await fake.answer('disconnectMailbox', blocked);
+    expect(controller.openMail).toBeNull();
+    expect(controller.messages).toEqual([]);
+    await fake.answer('fetchAccount', blocked);
+    await expect(disconnecting).resolves.toBe(true);
+    expect(controller.messages).toEqual([]);
+  });
+});
+
+describe('rules', () => {
+  const rule = {
+    id: 'R1',
+    name: 'Bills',
+    enabled: true,
+    condition: { from: null, subjectContains: 'invoice', bodyContains: null, hasAttachments: null },
+    action: { moveTo: 'archive', addLabelIds: [], markRead: null, star: null },
+  };
+
+  it('changes reload the rules; a failure keeps them and shows the message', async () => {
+    const { controller, fake } = await loadedInbox();
+    const loading = controller.loadRules();
+    await fake.answer('fetchRules', [rule]);
+    await loading;
+    const disabling = controller.setRuleEnabled('R1', false);
+    expect(await fake.answer('setRuleEnabled', { ...rule, enabled: false })).toEqual(['R1', false]);
+    await fake.answer('fetchRules', [{ ...rule, enabled: false }]);
+    await expect(disabling).resolves.toBe(true);
+    expect(controller.rules[0].enabled).toBe(false);
+
+    const deleting = controller.deleteRule('R1');
+    await fake.fail('removeRule', gone);
+    await expect(deleting).resolves.toBe(false);
+    expect(controller.rules).toHaveLength(1);
+    expect(controller.errorText).toBe(gone.message);
+  });
+
+  it('running a rule yields the count and refreshes counts and list', async () => {
+    const { controller, fake } = await loadedInbox();
+    const running = controller.runRule('R1');
+    await fake.answer('runRule', 3);
+    await fake.answer('fetchFolders', overview());
+    await fake.answer('fetchFolderMessages', [summary('1')]);
+    await expect(running).resolves.toBe(3);
+    const failing = controller.runRule('R1');
+    await fake.fail('runRule', generic);
+    await expect(failing).resolves.toBeNull();
+  });
+});
+
+describe('labels and folders', () => {
+  it('deleting the shown label returns to the folder underneath and takes its chip off the open mail', async () => {
+    const finance = { id: 'L1', name: 'Finance', color: null };
+    const { controller, fake } = await loadedInbox();
+    const toArchive = controller.selectFolder('archive');
+    await fake.answer('fetchFolderMessages', []);
+    await fake.answer('fetchFolders', overview());
+    await toArchive;
+    const toLabel = controller.selectLabel('L1');
+    await fake.answer('fetchLabelMessages', [summary('1', { labels: [finance] })]);
+    await fake.answer('fetchFolders', overview());
+    await toLabel;
+    const opening = controller.openMailById('1');
+    await fake.answer('fetchThread', { message: message('1', { labels: [finance] }), thread: [] });
+    await fake.answer('fetchFolders', overview());
+    await opening;
+
+    const deleting = controller.deleteLabel('L1');
+    expect(await fake.answer('removeLabel')).toEqual(['L1']);
+    expect(controller.selectedLabelId).toBeNull();
+    await fake.answer('fetchLabels', []);
+    expect(await fake.answer('fetchFolderMessages', [])).toEqual(['archive']);
+    await expect(deleting).resolves.toBe(true);
+    expect(controller.listHeading()).toBe('Archive');
+    expect(controller.openMail?.labels).toEqual([]);
+  });
+
+  it('renaming a label sends only the name and updates the open mail chip', async () => {
+    const { controller, fake } = await withOpenMail('1', {
+      labels: [{ id: 'L1', name: 'Finance', color: null }],
+    });
+    const renaming = controller.updateLabel('L1', 'Money', null);
+    expect(await fake.answer('updateLabel', { id: 'L1', name: 'Money', color: null })).toEqual([
+      'L1',
+      'Money',
+      null,
+    ]);
+    await fake.answer('fetchLabels', [{ id: 'L1', name: 'Money', color: null }]);
+    await fake.answer('fetchFolderMessages', []);
+    await expect(renaming).resolves.toBe(true);
+    expect(controller.openMail?.labels[0].name).toBe('Money');
+  });
+
+  it('deleting the shown custom folder switches to the inbox; another folder leaves the view', async () => {
+    const { controller, fake } = await loadedInbox();
+    const toSent = controller.selectFolder('sent');
+    await fake.answer('fetchFolderMessages', []);
+    await fake.answer('fetchFolders', overview());
+    await toSent;
+    const toFolder = controller.selectCustomFolder('F1');
+    await fake.answer('fetchCustomFolderMessages', []);
+    await fake.answer('fetchFolders', overview({}, [{ id: 'F1', name: 'Bills', unread: 0 }]));
+    await toFolder;
+
+    const other = controller.deleteFolder('F2');
+    await fake.answer('removeFolder');
+    await fake.answer('fetchFolders', overview({}, [{ id: 'F1', name: 'Bills', unread: 0 }]));
+    expect(await fake.answer('fetchCustomFolderMessages', [])).toEqual(['F1']);
+    await other;
+    expect(controller.selectedCustomFolderId).toBe('F1');
+
+    const shown = controller.deleteFolder('F1');
+    await fake.answer('removeFolder');
+    await fake.answer('fetchFolders', overview());
+    expect(await fake.answer('fetchFolderMessages', [])).toEqual(['inbox']);
+    await shown;
+    expect(controller.selectedCustomFolderId).toBeNull();
+    expect(controller.currentFolder).toBe('inbox');
+  });
+
+  it('creating a folder lists it once the counts return; saving the signature sends both forms', async () => {
+    const { controller, fake } = await loadedInbox();
+    const creating = controller.createFolder(' Bills ');
+    expect(await fake.answer('createFolder', { id: 'F1', name: ' Bills ', unread: 0 })).toEqual([' Bills ']);
+    await fake.answer('fetchFolders', overview({}, [{ id: 'F1', name: ' Bills ', unread: 0 }]));
+    await expect(creating).resolves.toBe(true);
+    expect(controller.customFolders.map((f) => f.id)).toEqual(['F1']);
+
+    const saving = controller.saveSignature('', null);
+    expect(await fake.answer('storeSettings', { signature: '', signatureRich: null })).toEqual(['', null]);
+    await expect(saving).resolves.toBe(true);
+  });
+});

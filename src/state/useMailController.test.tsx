@@ -1,0 +1,58 @@
+import { act, render, screen } from '@testing-library/react';
+import { FakeDeviceFiles, FakeMailApi, summary } from './fakeMailApi';
+import { MailController } from './MailController';
+import { useMailController } from './useMailController';
+
+function Heading({ controller }: { controller: MailController }) {
+  const c = useMailController(controller);
+  return (
+    <p>
+      {c.listHeading()} {c.messages.length}
+    </p>
+  );
+}
+
+let renders = 0;
+function Counter({ controller }: { controller: MailController }) {
+  useMailController(controller);
+  renders++;
+  return null;
+}
+
+function newController() {
+  const fake = new FakeMailApi();
+  return { fake, controller: new MailController('avery@kestrane.example', fake.api, new FakeDeviceFiles()) };
+}
+
+describe('useMailController', () => {
+  it('re-renders on every notification and follows a new controller', async () => {
+    const first = newController();
+    const view = render(<Heading controller={first.controller} />);
+    expect(screen.getByText('Inbox 0')).toBeInTheDocument();
+
+    let searching: Promise<void> = Promise.resolve();
+    act(() => {
+      searching = first.controller.search('plan');
+    });
+    await act(async () => {
+      await first.fake.answer('searchMessages', [summary('1'), summary('2')]);
+      await searching;
+    });
+    expect(screen.getByText('Results for "plan" 2')).toBeInTheDocument();
+
+    const second = newController();
+    view.rerender(<Heading controller={second.controller} />);
+    expect(screen.getByText('Inbox 0')).toBeInTheDocument();
+  });
+
+  it('a disposed controller stops re-rendering its readers', () => {
+    const { controller } = newController();
+    render(<Counter controller={controller} />);
+    const before = renders;
+    act(() => controller.closeMail());
+    expect(renders).toBe(before + 1);
+    controller.dispose();
+    act(() => controller.closeMail());
+    expect(renders).toBe(before + 1);
+  });
+});
