@@ -1,0 +1,400 @@
+import type { MailAccount, MailMode } from '../model/account';
+import { decodeMailAccount } from '../model/account';
+import { count, listOf, member, objectOf } from '../model/decode';
+import type { PickedFile } from '../model/drive';
+import {
+  type AttachmentInfo,
+  type CustomFolder,
+  decodeAttachmentInfo,
+  decodeCustomFolder,
+  decodeFolderOverviewAnswer,
+  decodeMailLabel,
+  decodeMailMessage,
+  decodeMailSettings,
+  decodeMessageSummaries,
+  decodeMessageThread,
+  decodePerson,
+  type FolderOverview,
+  type MailFolder,
+  type MailLabel,
+  type MailMessage,
+  type MailSettings,
+  type MessageSummary,
+  type MessageThread,
+  mailFolderName,
+  type Person,
+} from '../model/mail';
+import {
+  decodeMailRule,
+  encodeNewRule,
+  type MailRule,
+  type RuleAction,
+  type RuleCondition,
+} from '../model/rules';
+import { callMail } from './callMail';
+import { ApiError, MAIL_GONE_TEXT } from './errors';
+import type { ServiceClient } from './ServiceClient';
+
+/** The answer of `downloadAttachment`: the raw bytes with the name and type the attachment is listed with. */
+export type AttachmentDownload = {
+  readonly name: string;
+  /** Empty when the answer body is empty. */
+  readonly bytes: Uint8Array;
+  readonly mediaType: string | null;
+};
+
+/** Recipients as the compose screen holds them: directory ids and typed addresses. */
+type Recipients = readonly string[];
+/** Ids of `AttachmentInfo` records, in the order attached. */
+type AttachmentIds = readonly string[];
+
+const FALLBACK_MEDIA_TYPE = 'application/octet-stream';
+
+/**
+ * The mail service's endpoints. Keeps no state; every operation runs inside `callMail`, so a
+ * failure reaches the caller as an `ApiError` with a sentence ready to show.
+ */
+export class MailApi {
+  constructor(
+    private readonly client: ServiceClient,
+    private readonly basePath = '/v1/larkspan/mail',
+  ) {}
+
+  // Lists and reading
+
+  fetchFolderMessages(folder: MailFolder): Promise<readonly MessageSummary[]> {
+    return this.summaries(() => this.path('folders', mailFolderName(folder), 'messages'));
+  }
+
+  fetchCustomFolderMessages(folderId: string): Promise<readonly MessageSummary[]> {
+    return this.summaries(() => this.path('folders', id(folderId), 'messages'));
+  }
+
+  fetchLabelMessages(labelId: string): Promise<readonly MessageSummary[]> {
+    return this.summaries(() => this.path('labels', id(labelId), 'messages'));
+  }
+
+  searchMessages(query: string): Promise<readonly MessageSummary[]> {
+    return callMail(async () => {
+      const { data } = await this.client.get(this.path('search'), { query: { q: query } });
+      return decodeMessageSummaries(objectOf(data).messages, 'messages');
+    });
+  }
+
+  fetchFolders(): Promise<FolderOverview> {
+    return callMail(async () =>
+      decodeFolderOverviewAnswer((await this.client.get(this.path('folders'))).data),
+    );
+  }
+
+  fetchThread(messageId: string): Promise<MessageThread> {
+    return callMail(async () => {
+      const { data } = await this.client.get(this.path('messages', id(messageId)));
+      return decodeMessageThread(objectOf(data));
+    });
+  }
+
+  fetchLabels(): Promise<readonly MailLabel[]> {
+    return callMail(async () => {
+      const { data } = await this.client.get(this.path('labels'));
+      return listOf(objectOf(data).labels, decodeMailLabel, 'labels');
+    });
+  }
+
+  fetchPeople(): Promise<readonly Person[]> {
+    return callMail(async () => {
+      const { data } = await this.client.get(this.path('people'));
+      return listOf(objectOf(data).people, decodePerson, 'people');
+    });
+  }
+
+  // Acting on a message
+
+  /** `target` is a system folder or a custom folder's id. */
+  moveMessage(messageId: string, target: MailFolder | string): Promise<void> {
+    return this.noAnswer(() =>
+      this.client.post(this.path('messages', id(messageId), 'move'), { folder: target }),
+    );
+  }
+
+  purgeMessage(messageId: string): Promise<void> {
+    return this.noAnswer(() => this.client.delete(this.path('messages', id(messageId))));
+  }
+
+  setReadState(messageId: string, read: boolean): Promise<void> {
+    return this.noAnswer(() =>
+      this.client.post(this.path('messages', id(messageId), read ? 'read' : 'unread')),
+    );
+  }
+
+  setStarred(messageId: string, starred: boolean): Promise<void> {
+    return this.noAnswer(() =>
+      this.client.post(this.path('messages', id(messageId), 'star'), { starred: starred === true }),
+    );
+  }
+
+  /** Replaces the message's labels with exactly `labelIds`. */
+  setMessageLabels(messageId: string, labelIds: readonly string[]): Promise<MailMessage> {
+    return this.message(() =>
+      this.client.put(this.path('messages', id(messageId), 'labels'), { labelIds: [...labelIds] }),
+    );
+  }
+
+  downloadAttachment(messageId: string, attachment: AttachmentInfo): Promise<AttachmentDownload> {
+    return callMail(async () => {
+      const path = this.path('messages', id(messageId), 'attachments', id(attachment.id));
+      const { data } = await this.client.getBytes(path);
+      return { name: attachment.name, bytes: data, mediaType: attachment.mediaType };
+    });
+  }
+
+  // Writing
+
+  uploadAttachment(file: PickedFile): Promise<AttachmentInfo> {
+    return callMail(async () => {
+      const form = new FormData();
+      const type = file.mediaType || FALLBACK_MEDIA_TYPE;
+      form.append('file', new File([file.bytes as Uint8Array<ArrayBuffer>], file.name, { type }), file.name);
+      const { data } = await this.client.post(this.path('uploads'), form);
+      return member(objectOf(data).attachment, decodeAttachmentInfo, 'attachment');
+    });
+  }
+
+  submitMessage(
+    to: Recipients,
+    cc: Recipients,
+    bcc: Recipients,
+    subject: string,
+    body: string,
+    bodyRich: string,
+    attachments: AttachmentIds,
+  ): Promise<MailMessage> {
+    return this.message(() =>
+      this.client.post(this.path('messages'), {
+        to: [...to],
+        cc: [...cc],
+        bcc: [...bcc],
+        subject,
+        body,
+        bodyRich,
+        attachments: [...attachments],
+      }),
+    );
+  }
+
+  /** Reply (`all` false) or reply to all (`all` true); the service picks recipients and subject. */
+  submitReply(
+    messageId: string,
+    all: boolean,
+    body: string,
+    bodyRich: string,
+    attachments: AttachmentIds,
+  ): Promise<MailMessage> {
+    return this.message(() =>
+      this.client.post(this.path('messages', id(messageId), 'reply'), {
+        all: all === true,
+        body,
+        bodyRich,
+        attachments: [...attachments],
+      }),
+    );
+  }
+
+  submitForward(
+    messageId: string,
+    to: Recipients,
+    cc: Recipients,
+    bcc: Recipients,
+    body: string,
+    bodyRich: string,
+    attachments: AttachmentIds,
+  ): Promise<MailMessage> {
+    return this.message(() =>
+      this.client.post(this.path('messages', id(messageId), 'forward'), {
+        to: [...to],
+        cc: [...cc],
+        bcc: [...bcc],
+        body,
+        bodyRich,
+        attachments: [...attachments],
+      }),
+    );
+  }
+
+  /** Saves a new draft (no id) or replaces an existing one; the answer's id is the draft id from then on. */
+  storeDraft(
+    draftId: string | null | undefined,
+    to: Recipients,
+    cc: Recipients,
+    bcc: Recipients,
+    subject: string,
+    body: string,
+    bodyRich: string,
+    attachments: AttachmentIds,
+  ): Promise<MailMessage> {
+    const fields = {
+      to: [...to],
+      cc: [...cc],
+      bcc: [...bcc],
+      subject,
+      body,
+      bodyRich,
+      attachments: [...attachments],
+    };
+    const hasId = typeof draftId === 'string' && draftId.length > 0;
+    return this.message(() => this.client.post(this.path('drafts'), hasId ? { draftId, ...fields } : fields));
+  }
+
+  submitDraft(draftId: string): Promise<MailMessage> {
+    return this.message(() => this.client.post(this.path('drafts', id(draftId), 'send')));
+  }
+
+  removeDraft(draftId: string): Promise<void> {
+    return this.noAnswer(() => this.client.delete(this.path('drafts', id(draftId))));
+  }
+
+  // Mailbox account
+
+  fetchAccount(): Promise<MailAccount> {
+    return this.account(() => this.client.get(this.path('account')));
+  }
+
+  connectMailbox(username: string, password: string): Promise<MailAccount> {
+    return this.account(() => this.client.post(this.path('account'), { username, password }));
+  }
+
+  disconnectMailbox(): Promise<MailAccount> {
+    return this.account(() => this.client.delete(this.path('account')));
+  }
+
+  setMailMode(mode: MailMode): Promise<MailAccount> {
+    return this.account(() => this.client.put(this.path('mode'), { mode }));
+  }
+
+  // Labels and folders
+
+  createLabel(name: string): Promise<MailLabel> {
+    return this.label(() => this.client.post(this.path('labels'), { name }));
+  }
+
+  /** Sends only what is given: "name", then "color" (a "#" and six hex digits); `{}` when neither. */
+  updateLabel(labelId: string, name?: string | null, color?: string | null): Promise<MailLabel> {
+    const body: { name?: string; color?: string } = {};
+    if (typeof name === 'string') body.name = name;
+    if (typeof color === 'string') body.color = color;
+    return this.label(() => this.client.patch(this.path('labels', id(labelId)), body));
+  }
+
+  removeLabel(labelId: string): Promise<void> {
+    return this.noAnswer(() => this.client.delete(this.path('labels', id(labelId))));
+  }
+
+  createFolder(name: string): Promise<CustomFolder> {
+    return this.folder(() => this.client.post(this.path('folders'), { name }));
+  }
+
+  renameFolder(folderId: string, name: string): Promise<CustomFolder> {
+    return this.folder(() => this.client.patch(this.path('folders', id(folderId)), { name }));
+  }
+
+  removeFolder(folderId: string): Promise<void> {
+    return this.noAnswer(() => this.client.delete(this.path('folders', id(folderId))));
+  }
+
+  // Rules
+
+  fetchRules(): Promise<readonly MailRule[]> {
+    return callMail(async () => {
+      const { data } = await this.client.get(this.path('rules'));
+      return listOf(objectOf(data).rules, decodeMailRule, 'rules');
+    });
+  }
+
+  createRule(name: string, when: RuleCondition, then: RuleAction): Promise<MailRule> {
+    return this.rule(() => this.client.post(this.path('rules'), encodeNewRule(name, when, then)));
+  }
+
+  setRuleEnabled(ruleId: string, enabled: boolean): Promise<MailRule> {
+    return this.rule(() => this.client.patch(this.path('rules', id(ruleId)), { enabled: enabled === true }));
+  }
+
+  /** Runs the rule over the mail now; gives the number of messages it acted on. */
+  runRule(ruleId: string): Promise<number> {
+    return callMail(async () => {
+      const { data } = await this.client.post(this.path('rules', id(ruleId), 'run'));
+      return count(objectOf(data).applied, 'applied');
+    });
+  }
+
+  removeRule(ruleId: string): Promise<void> {
+    return this.noAnswer(() => this.client.delete(this.path('rules', id(ruleId))));
+  }
+
+  // Settings
+
+  fetchSettings(): Promise<MailSettings> {
+    return callMail(async () =>
+      decodeMailSettings(objectOf((await this.client.get(this.path('settings'))).data)),
+    );
+  }
+
+  /** `signatureRich` is Delta JSON text, or null to keep no rich signature (sent as null). */
+  storeSettings(signature: string, signatureRich: string | null): Promise<MailSettings> {
+    return callMail(async () => {
+      const body = { signature, signatureRich: signatureRich ?? null };
+      return decodeMailSettings(objectOf((await this.client.put(this.path('settings'), body)).data));
+    });
+  }
+
+  // Helpers
+
+  /** The base path followed by already-encoded segments. */
+  private path(...segments: string[]): string {
+    return `${this.basePath}/${segments.join('/')}`;
+  }
+
+  private summaries(path: () => string): Promise<readonly MessageSummary[]> {
+    return callMail(async () => {
+      const { data } = await this.client.get(path());
+      return decodeMessageSummaries(objectOf(data).messages, 'messages');
+    });
+  }
+
+  /** Any 2xx is success; the body is not read. */
+  private noAnswer(send: () => Promise<unknown>): Promise<void> {
+    return callMail(async () => {
+      await send();
+    });
+  }
+
+  private message(send: () => Promise<{ data: unknown }>): Promise<MailMessage> {
+    return callMail(async () => member(objectOf((await send()).data).message, decodeMailMessage, 'message'));
+  }
+
+  private account(send: () => Promise<{ data: unknown }>): Promise<MailAccount> {
+    return callMail(async () => member(objectOf((await send()).data).account, decodeMailAccount, 'account'));
+  }
+
+  private label(send: () => Promise<{ data: unknown }>): Promise<MailLabel> {
+    return callMail(async () => member(objectOf((await send()).data).label, decodeMailLabel, 'label'));
+  }
+
+  private folder(send: () => Promise<{ data: unknown }>): Promise<CustomFolder> {
+    return callMail(async () => member(objectOf((await send()).data).folder, decodeCustomFolder, 'folder'));
+  }
+
+  private rule(send: () => Promise<{ data: unknown }>): Promise<MailRule> {
+    return callMail(async () => member(objectOf((await send()).data).rule, decodeMailRule, 'rule'));
+  }
+}
+
+/**
+ * An identifier as exactly one path segment: percent-encoded, so that a "/", "?" or "#" in it
+ * cannot change the path. Empty and dot-only ids would still collapse the path (URL parsers
+ * resolve "." and ".." even when encoded); no mail can carry one, so the call fails as gone.
+ */
+function id(value: string): string {
+  const text = String(value);
+  if (text === '' || text === '.' || text === '..') throw new ApiError(MAIL_GONE_TEXT);
+  return encodeURIComponent(text);
+}

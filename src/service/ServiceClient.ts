@@ -1,0 +1,326 @@
+import axios, { type AxiosInstance, type AxiosProgressEvent, type AxiosResponse, type Method } from 'axios';
+
+/** A decoded answer: the status (200–299) and the body (JSON value, text, or bytes on request). */
+export type ServiceAnswer<T = unknown> = { readonly status: number; readonly data: T };
+
+/** Query parameters; members whose value is undefined are left out. */
+export type QueryParameters = Readonly<Record<string, string | number | boolean | undefined>>;
+
+export type RequestOptions = { readonly query?: QueryParameters };
+
+export type TransportFailureKind = 'status' | 'timeout' | 'network';
+
+/**
+ * A request that did not end in success: a failure status (with the answer's status and decoded
+ * body), a timeout, or a failed exchange without an answer. It deliberately keeps no reference to
+ * the request configuration, whose headers carry the bearer token.
+ */
+export class TransportFailure extends Error {
+  readonly kind: TransportFailureKind;
+  readonly status?: number;
+  readonly body?: unknown;
+  /** The request path relative to the base address, without its query. */
+  readonly path: string;
+
+  constructor(path: string, kind: TransportFailureKind, status?: number, body?: unknown) {
+    super(
+      kind === 'status'
+        ? `The request to ${path} failed with status ${status}.`
+        : kind === 'timeout'
+          ? `The request to ${path} timed out.`
+          : `The request to ${path} could not be completed.`,
+    );
+    this.name = 'TransportFailure';
+    this.kind = kind;
+    this.path = path;
+    if (status !== undefined) this.status = status;
+    if (body !== undefined) this.body = body;
+  }
+}
+
+export type ServiceTimeouts = {
+  /** Allowance for opening the connection. */
+  readonly connectMs: number;
+  /** Longest pause while the request body is being sent. */
+  readonly sendMs: number;
+  /** Longest wait for the answer to start, and for each further part of it. */
+  readonly receiveMs: number;
+};
+
+export const defaultTimeouts: ServiceTimeouts = Object.freeze({
+  connectMs: 10_000,
+  sendMs: 15_000,
+  receiveMs: 15_000,
+});
+
+export type ServiceClientOptions = {
+  readonly timeouts?: Partial<ServiceTimeouts>;
+};
+
+type Body = unknown;
+type AnswerForm = 'json' | 'bytes';
+
+const MAX_REDIRECTS = 5;
+
+/**
+ * The one HTTP client of the program. Every endpoint class and the root's own requests go through
+ * it; it adds the bearer token while one is set, treats 200–299 as success and lets every error
+ * interceptor see a failure before the caller does.
+ *
+ * Timeouts. A browser reports neither when a connection opens nor when an answer's headers arrive,
+ * so the three timeouts are kept by a watchdog fed by the progress events the browser does give:
+ * - without a body, the answer must start arriving within the receive timeout of the hand-off
+ *   (the connection is opened inside that window; the browser cannot time it apart);
+ * - with a body, sending must start within connect + send, each further pause while sending may
+ *   last the send timeout, and once the body is out the receive window starts;
+ * - once the answer arrives, each pause between its parts may last the receive timeout.
+ * A request the watchdog stops becomes a `timeout` failure.
+ *
+ * Redirects. The browser follows redirects itself and takes no limit from us; it drops the
+ * "Authorization" header when a redirect leaves the origin (Fetch standard), and the page's
+ * content-security policy allows connections to the service address only. An answer that
+ * nonetheless arrives from another origin is rejected. Outside a browser (Node) at most five
+ * redirects are followed and a redirect to another origin is refused before it is sent.
+ */
+export class ServiceClient {
+  private readonly http: AxiosInstance;
+  private readonly origin: string | null;
+  private readonly timeouts: ServiceTimeouts;
+  private readonly errorInterceptors: Array<(failure: TransportFailure) => void> = [];
+
+  constructor(baseAddress: string, options: ServiceClientOptions = {}) {
+    this.origin = originOf(baseAddress);
+    this.timeouts = { ...defaultTimeouts, ...options.timeouts };
+    const origin = this.origin;
+    this.http = axios.create({
+      baseURL: baseAddress,
+      // Every path is relative to the service address, so the token cannot be sent elsewhere.
+      allowAbsoluteUrls: false,
+      headers: { Accept: 'application/json' },
+      // The watchdog below keeps the timeouts; the platform's own total timeout stays off.
+      timeout: 0,
+      validateStatus: (status) => status >= 200 && status <= 299,
+      maxRedirects: MAX_REDIRECTS,
+      beforeRedirect: (redirect) => {
+        if (origin !== null && redirectOrigin(redirect) !== origin) {
+          throw new Error('A redirect to another origin was refused.');
+        }
+      },
+    });
+  }
+
+  /** A token that is present and not empty sets "Authorization: Bearer …"; anything else removes it. */
+  setBearer(token?: string | null): void {
+    const common = this.http.defaults.headers.common;
+    if (typeof token === 'string' && token.length > 0) common.Authorization = `Bearer ${token}`;
+    else delete common.Authorization;
+  }
+
+  /** Whether a bearer token is currently attached (the token itself is never handed out). */
+  get hasBearer(): boolean {
+    return this.http.defaults.headers.common.Authorization !== undefined;
+  }
+
+  /** Adds an interceptor that sees every failure before the caller; it cannot change the failure. */
+  addErrorInterceptor(interceptor: (failure: TransportFailure) => void): () => void {
+    this.errorInterceptors.push(interceptor);
+    return () => {
+      const at = this.errorInterceptors.indexOf(interceptor);
+      if (at >= 0) this.errorInterceptors.splice(at, 1);
+    };
+  }
+
+  get(path: string, options?: RequestOptions): Promise<ServiceAnswer> {
+    return this.send('GET', path, undefined, options, 'json');
+  }
+
+  /** GET whose answer body is handed over as raw bytes, not decoded. */
+  getBytes(path: string, options?: RequestOptions): Promise<ServiceAnswer<Uint8Array>> {
+    return this.send('GET', path, undefined, options, 'bytes') as Promise<ServiceAnswer<Uint8Array>>;
+  }
+
+  /** POST with no body, a JSON body (an object or array) or multipart form data (`FormData`). */
+  post(path: string, body?: Body, options?: RequestOptions): Promise<ServiceAnswer> {
+    return this.send('POST', path, body, options, 'json');
+  }
+
+  put(path: string, body?: Body, options?: RequestOptions): Promise<ServiceAnswer> {
+    return this.send('PUT', path, body, options, 'json');
+  }
+
+  patch(path: string, body?: Body, options?: RequestOptions): Promise<ServiceAnswer> {
+    return this.send('PATCH', path, body, options, 'json');
+  }
+
+  delete(path: string, options?: RequestOptions): Promise<ServiceAnswer> {
+    return this.send('DELETE', path, undefined, options, 'json');
+  }
+
+  private async send(
+    method: Method,
+    path: string,
+    body: Body,
+    options: RequestOptions | undefined,
+    form: AnswerForm,
+  ): Promise<ServiceAnswer> {
+    const hasBody = body !== undefined;
+    const watchdog = new Watchdog(this.timeouts, hasBody);
+    let response: AxiosResponse;
+    try {
+      response = await this.http.request({
+        method,
+        url: path + queryText(options?.query),
+        data: hasBody ? body : undefined,
+        // Multipart gets its type and boundary from the platform; `false` keeps the platform from
+        // presetting a form type on a POST, PUT or PATCH without a body.
+        headers: isFormData(body) ? undefined : { 'Content-Type': hasBody ? 'application/json' : false },
+        responseType: form === 'bytes' ? 'arraybuffer' : 'json',
+        signal: watchdog.signal,
+        onUploadProgress: hasBody ? (event) => watchdog.sending(event) : undefined,
+        onDownloadProgress: () => watchdog.receiving(),
+      });
+    } catch (error) {
+      throw this.fail(failureFrom(error, path, form, watchdog.timedOut));
+    } finally {
+      watchdog.stop();
+    }
+    if (this.origin !== null && !this.cameFromOrigin(response)) {
+      throw this.fail(new TransportFailure(path, 'network'));
+    }
+    return { status: response.status, data: form === 'bytes' ? bytesOf(response.data) : response.data };
+  }
+
+  private cameFromOrigin(response: AxiosResponse): boolean {
+    const finalUrl: unknown = (response.request as { responseURL?: unknown } | undefined)?.responseURL;
+    if (typeof finalUrl !== 'string' || finalUrl.length === 0) return true;
+    return originOf(finalUrl) === this.origin;
+  }
+
+  private fail(failure: TransportFailure): TransportFailure {
+    for (const interceptor of [...this.errorInterceptors]) {
+      try {
+        interceptor(failure);
+      } catch (error) {
+        // A faulty interceptor must not replace the failure the caller maps; surface it apart.
+        queueMicrotask(() => {
+          throw error;
+        });
+      }
+    }
+    return failure;
+  }
+}
+
+/** Stops a request that stalls longer than the phase it is in allows. */
+class Watchdog {
+  private readonly controller = new AbortController();
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private bodySent: boolean;
+  timedOut = false;
+
+  constructor(
+    private readonly timeouts: ServiceTimeouts,
+    hasBody: boolean,
+  ) {
+    this.bodySent = !hasBody;
+    this.arm(hasBody ? timeouts.connectMs + timeouts.sendMs : timeouts.receiveMs);
+  }
+
+  get signal(): AbortSignal {
+    return this.controller.signal;
+  }
+
+  sending(event: AxiosProgressEvent): void {
+    if (this.bodySent) return;
+    const done = event.total !== undefined && event.loaded >= event.total;
+    if (done) this.bodySent = true;
+    this.arm(done ? this.timeouts.receiveMs : this.timeouts.sendMs);
+  }
+
+  receiving(): void {
+    this.bodySent = true;
+    this.arm(this.timeouts.receiveMs);
+  }
+
+  stop(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+
+  private arm(ms: number): void {
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      this.timedOut = true;
+      this.controller.abort();
+    }, ms);
+  }
+}
+
+function failureFrom(error: unknown, path: string, form: AnswerForm, timedOut: boolean): TransportFailure {
+  if (timedOut) return new TransportFailure(path, 'timeout');
+  if (axios.isAxiosError(error) && error.response) {
+    const { status, data } = error.response;
+    return new TransportFailure(path, 'status', status, form === 'bytes' ? bodyFromBytes(data) : data);
+  }
+  if (axios.isAxiosError(error) && (error.code === 'ECONNABORTED' || error.code === 'ETIMEDOUT')) {
+    return new TransportFailure(path, 'timeout');
+  }
+  return new TransportFailure(path, 'network');
+}
+
+function queryText(query: QueryParameters | undefined): string {
+  if (!query) return '';
+  const parts: string[] = [];
+  for (const [name, value] of Object.entries(query)) {
+    if (value === undefined) continue;
+    // encodeURIComponent writes a space as %20 and escapes "&", "=", "+" and "#", so every
+    // value stays one parameter whatever it holds.
+    parts.push(`${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`);
+  }
+  return parts.length > 0 ? `?${parts.join('&')}` : '';
+}
+
+function isFormData(body: unknown): boolean {
+  return typeof FormData !== 'undefined' && body instanceof FormData;
+}
+
+function bytesOf(data: unknown): Uint8Array {
+  if (data instanceof ArrayBuffer) return new Uint8Array(data);
+  if (ArrayBuffer.isView(data)) {
+    // Node hands over a Buffer that may share a larger pool; copy out exactly its bytes.
+    return new Uint8Array(
+      data.buffer.slice(data.byteOffset, data.byteOffset + data.byteLength) as ArrayBuffer,
+    );
+  }
+  if (typeof data === 'string') return new TextEncoder().encode(data);
+  return new Uint8Array(0);
+}
+
+/** A failure answer to a raw-bytes request is still decoded, so that its "message" can be read. */
+function bodyFromBytes(data: unknown): unknown {
+  const bytes = bytesOf(data);
+  if (bytes.length === 0) return undefined;
+  const text = new TextDecoder().decode(bytes);
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+function originOf(address: string): string | null {
+  try {
+    const url = new URL(address);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : null;
+  } catch {
+    return null;
+  }
+}
+
+function redirectOrigin(redirect: Record<string, unknown>): string | null {
+  if (typeof redirect.href === 'string') return originOf(redirect.href);
+  const { protocol, hostname, port } = redirect;
+  if (typeof protocol !== 'string' || typeof hostname !== 'string') return null;
+  const host = hostname.includes(':') && !hostname.startsWith('[') ? `[${hostname}]` : hostname;
+  return originOf(`${protocol}//${host}${port ? `:${String(port)}` : ''}`);
+}
