@@ -1,0 +1,290 @@
+import ArchiveIcon from '@mui/icons-material/Archive';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import DeleteIcon from '@mui/icons-material/Delete';
+import DeleteForeverIcon from '@mui/icons-material/DeleteForever';
+import EditIcon from '@mui/icons-material/Edit';
+import ForwardIcon from '@mui/icons-material/Forward';
+import LabelIcon from '@mui/icons-material/Label';
+import MarkEmailUnreadIcon from '@mui/icons-material/MarkEmailUnread';
+import MoveToInboxIcon from '@mui/icons-material/MoveToInbox';
+import ReplyIcon from '@mui/icons-material/Reply';
+import ReplyAllIcon from '@mui/icons-material/ReplyAll';
+import RestoreIcon from '@mui/icons-material/Restore';
+import StarIcon from '@mui/icons-material/Star';
+import StarBorderIcon from '@mui/icons-material/StarBorder';
+import Box from '@mui/material/Box';
+import Button, { type ButtonProps } from '@mui/material/Button';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { type ReactElement, useEffect, useRef } from 'react';
+import { showDialog } from '../../app/DialogHost';
+import { openCompose } from '../../app/routes/openCompose';
+import { LabelChipRow } from '../../common/LabelChipRow';
+import { useStillMounted } from '../../common/useStillMounted';
+import type { MailMessage } from '../../model/mail';
+import type { MailController } from '../../state/MailController';
+import { useMailController } from '../../state/useMailController';
+import { LabelPickerDialog } from './LabelPickerDialog';
+import { MessageCard } from './MessageCard';
+import { MoveToMenu } from './MoveToMenu';
+
+type ActionProps = {
+  readonly testId: string;
+  readonly icon: ReactElement<{ sx?: object }>;
+  readonly label: string;
+  readonly onClick: () => void;
+  readonly variant?: ButtonProps['variant'];
+  readonly colour?: ButtonProps['color'];
+};
+
+function Action({ testId, icon, label, onClick, variant = 'text', colour = 'primary' }: ActionProps) {
+  return (
+    <Button
+      data-testid={testId}
+      size="small"
+      variant={variant}
+      color={colour}
+      startIcon={icon}
+      onClick={onClick}
+      sx={{ '& .MuiButton-startIcon > svg': { fontSize: 18 } }}
+    >
+      {label}
+    </Button>
+  );
+}
+
+export function labelsButtonText(mail: MailMessage): string {
+  return mail.labels.length > 0 ? `Labels (${mail.labels.length})` : 'Labels';
+}
+
+type MailReaderProps = { readonly controller: MailController; readonly compact: boolean };
+
+/** The open mail with its thread and every action on it; rebuilt from the controller on each change. */
+export function MailReader({ controller, compact }: MailReaderProps) {
+  useMailController(controller);
+  const stillMounted = useStillMounted();
+  const threadRef = useRef<HTMLDivElement>(null);
+  const mail = controller.openMail;
+  const openId = mail?.id ?? null;
+
+  // A long thread opens at the mail that was chosen, not at its first message.
+  useEffect(() => {
+    if (openId === null) return;
+    const card = threadRef.current?.querySelector<HTMLElement>('[data-open-card="true"]');
+    if (card && card !== threadRef.current?.firstElementChild) card.scrollIntoView?.({ block: 'start' });
+  }, [openId]);
+
+  if (!mail) {
+    return (
+      <Box
+        data-testid="mail-reader"
+        sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}
+      >
+        <Typography sx={{ color: 'text.secondary', textAlign: 'center' }}>
+          Choose a mail to read it.
+        </Typography>
+      </Box>
+    );
+  }
+
+  const pickLabels = async () => {
+    if (controller.labels.length === 0) await controller.loadLabels();
+    if (!stillMounted()) return;
+    const current = controller.openMail;
+    if (!current) return;
+    const labels = controller.labels;
+    const initial = current.labels.map((label) => label.id);
+    const chosen = await showDialog<readonly string[]>((close) => (
+      <LabelPickerDialog labels={labels} initial={initial} close={close} />
+    ));
+    if (chosen) await controller.setOpenMailLabels(chosen);
+  };
+
+  const folder = mail.folder;
+  const thread = controller.openThread.length > 0 ? controller.openThread : [mail];
+  const subject = mail.subject.trim() === '' ? '(no subject)' : mail.subject;
+
+  return (
+    <Box
+      data-testid="mail-reader"
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}
+    >
+      <Box
+        sx={{ px: compact ? 1 : 2, pt: compact ? 1 : 2, display: 'flex', flexDirection: 'column', gap: 1 }}
+      >
+        <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 0.5 }}>
+          {compact && (
+            <Tooltip title="Back">
+              <IconButton aria-label="Back" data-testid="mail-back" onClick={() => controller.closeMail()}>
+                <ArrowBackIcon />
+              </IconButton>
+            </Tooltip>
+          )}
+          <Typography
+            variant="h6"
+            component="h2"
+            sx={{
+              flex: 1,
+              minWidth: 0,
+              overflowWrap: 'anywhere',
+              pt: 0.75,
+              fontWeight: 600,
+              lineHeight: 1.3,
+            }}
+          >
+            {subject}
+          </Typography>
+          <Tooltip title={mail.starred ? 'Remove star' : 'Add star'}>
+            <IconButton
+              data-testid="mail-star"
+              aria-label={mail.starred ? 'Remove star' : 'Add star'}
+              aria-pressed={mail.starred}
+              onClick={() => void controller.toggleOpenMailStar()}
+              sx={{ color: mail.starred ? 'tertiary.main' : 'text.secondary' }}
+            >
+              {mail.starred ? <StarIcon /> : <StarBorderIcon />}
+            </IconButton>
+          </Tooltip>
+        </Box>
+
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5, justifyContent: 'flex-start' }}>
+          {mail.isDraft ? (
+            <>
+              <Action
+                testId="mail-edit-draft"
+                variant="contained"
+                icon={<EditIcon />}
+                label="Edit draft"
+                onClick={() => openCompose('draft', mail.id)}
+              />
+              <Action
+                testId="mail-delete-draft"
+                icon={<DeleteIcon />}
+                label="Delete draft"
+                onClick={() => void controller.deleteDraft(mail.id)}
+              />
+            </>
+          ) : (
+            <>
+              <Action
+                testId="mail-reply"
+                icon={<ReplyIcon />}
+                label="Reply"
+                onClick={() => openCompose('reply', mail.id)}
+              />
+              <Action
+                testId="mail-reply-all"
+                icon={<ReplyAllIcon />}
+                label="Reply all"
+                onClick={() => openCompose('replyAll', mail.id)}
+              />
+              <Action
+                testId="mail-forward"
+                icon={<ForwardIcon />}
+                label="Forward"
+                onClick={() => openCompose('forward', mail.id)}
+              />
+              <Action
+                testId="mail-labels"
+                icon={<LabelIcon />}
+                label={labelsButtonText(mail)}
+                onClick={() => void pickLabels()}
+              />
+              <MoveToMenu controller={controller} />
+              <Action
+                testId="mail-unread"
+                icon={<MarkEmailUnreadIcon />}
+                label="Mark unread"
+                onClick={() => void controller.markOpenMailUnread()}
+              />
+              {folder === 'trash' ? (
+                <Action
+                  testId="mail-restore"
+                  icon={<RestoreIcon />}
+                  label="Restore"
+                  onClick={() => void controller.moveOpenMail('inbox')}
+                />
+              ) : folder === 'archive' ? (
+                <Action
+                  testId="mail-restore"
+                  icon={<MoveToInboxIcon />}
+                  label="Move to Inbox"
+                  onClick={() => void controller.moveOpenMail('inbox')}
+                />
+              ) : (
+                <Action
+                  testId="mail-archive"
+                  icon={<ArchiveIcon />}
+                  label="Archive"
+                  onClick={() => void controller.moveOpenMail('archive')}
+                />
+              )}
+              {folder === 'trash' ? (
+                <Action
+                  testId="mail-purge"
+                  colour="error"
+                  icon={<DeleteForeverIcon />}
+                  label="Delete forever"
+                  onClick={() => void controller.deleteOpenMailForever()}
+                />
+              ) : (
+                <Action
+                  testId="mail-trash"
+                  icon={<DeleteIcon />}
+                  label="Delete"
+                  onClick={() => void controller.moveOpenMail('trash')}
+                />
+              )}
+            </>
+          )}
+        </Box>
+
+        {mail.labels.length > 0 && <LabelChipRow labels={mail.labels} />}
+
+        {controller.errorText && (
+          <Box
+            role="alert"
+            data-testid="mail-reader-error"
+            sx={(theme) => ({
+              borderRadius: 3,
+              px: 1.5,
+              py: 1,
+              bgcolor: theme.palette.scheme?.errorContainer ?? theme.palette.error.dark,
+              color: theme.palette.scheme?.onErrorContainer ?? theme.palette.error.light,
+              fontSize: 14,
+            })}
+          >
+            {controller.errorText}
+          </Box>
+        )}
+      </Box>
+
+      <Divider sx={{ mt: 1 }} />
+
+      <Box
+        ref={threadRef}
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          px: compact ? 1 : 2,
+          py: 1.5,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 1.5,
+        }}
+      >
+        {thread.map((message) => (
+          <MessageCard
+            key={message.id}
+            message={message}
+            isOpen={message.id === mail.id}
+            controller={controller}
+          />
+        ))}
+      </Box>
+    </Box>
+  );
+}

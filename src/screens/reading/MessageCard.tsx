@@ -1,0 +1,98 @@
+import Box from '@mui/material/Box';
+import { alpha } from '@mui/material/styles';
+import Typography from '@mui/material/Typography';
+import { memo } from 'react';
+import { formatDayMonthTime } from '../../common/formatDayMonthTime';
+import { initialsOf } from '../../common/initialsOf';
+import type { MailAddress, MailMessage } from '../../model/mail';
+import type { MailController } from '../../state/MailController';
+import { AttachmentStrip } from './AttachmentStrip';
+import { MeetingCard } from './MeetingCard';
+import { MessageBodyView } from './MessageBodyView';
+
+/** The name people know a participant by; the address stands in for a missing name. */
+function shownName(address: MailAddress): string {
+  return address.name.trim() === '' ? address.id : address.name;
+}
+
+function names(addresses: readonly MailAddress[]): string {
+  return addresses.map(shownName).join(', ');
+}
+
+/** "To: …", then "   Cc: …" and "   Bcc: …" only when there are such recipients. */
+export function recipientsLine(message: MailMessage): string {
+  let line = `To: ${names(message.to)}`;
+  if (message.cc.length > 0) line += `   Cc: ${names(message.cc)}`;
+  if (message.bcc.length > 0) line += `   Bcc: ${names(message.bcc)}`;
+  return line;
+}
+
+type MessageCardProps = {
+  readonly message: MailMessage;
+  /** Whether this is the mail the reader was opened on. */
+  readonly isOpen: boolean;
+  readonly controller: MailController;
+};
+
+/**
+ * One message of the thread: sender, recipients, date, body, invitation and attachments. Memoised:
+ * the reader redraws on every change of the controller, the cards only when their message changes.
+ */
+export const MessageCard = memo(function MessageCard({ message, isOpen, controller }: MessageCardProps) {
+  const sender = shownName(message.from);
+  return (
+    <Box
+      component="article"
+      aria-label={`Message from ${sender}`}
+      data-open-card={isOpen ? 'true' : undefined}
+      sx={(theme) => ({
+        border: 1,
+        borderColor: alpha(
+          isOpen
+            ? theme.palette.primary.main
+            : (theme.palette.scheme?.outlineVariant ?? theme.palette.divider),
+          0.5,
+        ),
+        borderRadius: '16px',
+        p: 1.75,
+      })}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.25, mb: 1.5 }}>
+        <Box
+          aria-hidden="true"
+          sx={(theme) => ({
+            flex: 'none',
+            width: 32,
+            height: 32,
+            borderRadius: '50%',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            bgcolor: alpha(theme.palette.primary.main, 0.15),
+            color: 'primary.main',
+            fontSize: 12,
+            fontWeight: 600,
+          })}
+        >
+          {initialsOf(sender)}
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{sender}</Typography>
+          <Typography
+            sx={{ fontSize: 12, color: 'scheme.outline', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}
+          >
+            {recipientsLine(message)}
+          </Typography>
+        </Box>
+        {message.sentAt && (
+          <Typography component="span" sx={{ flex: 'none', fontSize: 12, color: 'scheme.outline' }}>
+            {formatDayMonthTime(message.sentAt)}
+          </Typography>
+        )}
+      </Box>
+      <MessageBodyView body={message.body} bodyRich={message.bodyRich} />
+      {message.meetingId !== null && <MeetingCard message={message} />}
+      {message.attachments.length > 0 && <AttachmentStrip message={message} controller={controller} />}
+    </Box>
+  );
+});

@@ -1,0 +1,69 @@
+import DriveFileMoveIcon from '@mui/icons-material/DriveFileMove';
+import Button from '@mui/material/Button';
+import Divider from '@mui/material/Divider';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Tooltip from '@mui/material/Tooltip';
+import { useId, useState } from 'react';
+import { folderDisplayName, type MailFolder } from '../../model/mail';
+import type { MailController } from '../../state/MailController';
+
+const SYSTEM_TARGETS: readonly MailFolder[] = ['inbox', 'archive', 'trash'];
+
+type MoveToMenuProps = { readonly controller: MailController };
+
+/** Moves the open mail to a system folder or one of the user's folders; every target is offered. */
+export function MoveToMenu({ controller }: MoveToMenuProps) {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const menuId = useId();
+  const close = () => setAnchor(null);
+  const moveToSystem = (folder: MailFolder) => {
+    close();
+    void controller.moveOpenMail(folder);
+  };
+  const moveToCustom = (folderId: string) => {
+    close();
+    void controller.moveOpenMailToFolder(folderId);
+  };
+
+  return (
+    <>
+      <Tooltip title="Move to">
+        <Button
+          data-testid="mail-move"
+          size="small"
+          startIcon={<DriveFileMoveIcon sx={{ fontSize: 18 }} />}
+          aria-haspopup="menu"
+          aria-controls={anchor ? menuId : undefined}
+          aria-expanded={anchor ? 'true' : undefined}
+          onClick={(event) => setAnchor(event.currentTarget)}
+        >
+          Move to
+        </Button>
+      </Tooltip>
+      <Menu id={menuId} anchorEl={anchor} open={anchor !== null} onClose={close}>
+        {SYSTEM_TARGETS.map((folder) => (
+          <MenuItem
+            key={folder}
+            data-testid={`move-to-${folder}`}
+            sx={{ minHeight: 48 }}
+            onClick={() => moveToSystem(folder)}
+          >
+            {folderDisplayName(folder)}
+          </MenuItem>
+        ))}
+        {controller.customFolders.length > 0 && <Divider />}
+        {controller.customFolders.map((folder) => (
+          <MenuItem
+            key={`custom-${folder.id}`}
+            data-testid={`move-to-${folder.id}`}
+            sx={{ minHeight: 48 }}
+            onClick={() => moveToCustom(folder.id)}
+          >
+            {folder.name}
+          </MenuItem>
+        ))}
+      </Menu>
+    </>
+  );
+}

@@ -1,0 +1,225 @@
+import { render } from '@testing-library/react';
+import Delta from 'quill-delta';
+import {
+  fitsReadingLimits,
+  hasRemoteImages,
+  RICH_MAX_OPERATIONS,
+  RichTextView,
+  safeColour,
+  safeLinkHref,
+} from './RichTextView';
+
+type Op = { insert: unknown; attributes?: Record<string, unknown> };
+
+function view(ops: Op[], showRemoteImages = false) {
+  const { container } = render(
+    <RichTextView document={new Delta(ops as never)} showRemoteImages={showRemoteImages} />,
+  );
+  return container;
+}
+
+/** Every URL the rendered body would make the browser load or follow. */
+function urlsOf(container: HTMLElement): string[] {
+  return [...container.querySelectorAll('[href], [src], [srcset], [style*="url"]')].map(
+    (element) => element.getAttribute('href') ?? element.getAttribute('src') ?? element.outerHTML,
+  );
+}
+
+describe('safeLinkHref', () => {
+  it.each([
+    ['https://example.org/a?b=1', 'https://example.org/a?b=1'],
+    ['HTTP://Example.org', 'http://example.org/'],
+    ['  https://example.org  ', 'https://example.org/'],
+    ['mailto:casey@kestrane.example', 'mailto:casey@kestrane.example'],
+    ['javascript:alert(1)', null],
+    [' JaVaScRiPt:alert(1)', null],
+    ['java\tscript:alert(1)', null],
+    ['data:text/html,<script>alert(1)</script>', null],
+    ['vbscript:msgbox', null],
+    ['/relative/path', null],
+    ['relative.html', null],
+    ['//evil.example/x', null],
+    ['https:evil.example', null],
+    ['https://', null],
+    ['file:///etc/passwd', null],
+    [42, null],
+    [{ href: 'https://example.org' }, null],
+  ])('%j gives %j', (value, href) => {
+    expect(safeLinkHref(value)).toBe(href);
+  });
+});
+
+describe('safeColour', () => {
+  it.each([
+    ['#e60000', '#e60000'],
+    ['#FFF', '#FFF'],
+    ['rgb(10, 20, 30)', 'rgb(10, 20, 30)'],
+    ['rgb(256, 0, 0)', null],
+    ['red; background: url(https://evil.example/x.png)', null],
+    ['url(https://evil.example/x.png)', null],
+    ['expression(alert(1))', null],
+    ['#12345', null],
+    [0xff0000, null],
+    [null, null],
+  ])('%j gives %j', (value, colour) => {
+    expect(safeColour(value)).toBe(colour);
+  });
+});
+
+describe('RichTextView', () => {
+  it('draws the allowed formats as elements', () => {
+    const container = view([
+      { insert: 'Bold', attributes: { bold: true } },
+      { insert: ' ' },
+      { insert: 'it', attributes: { italic: true, underline: true, color: '#ff9a4d' } },
+      { insert: ' ' },
+      { insert: 'site', attributes: { link: 'https://example.org/' } },
+      { insert: '\n' },
+    ]);
+    expect(container.querySelector('p strong')).toHaveTextContent('Bold');
+    const coloured = container.querySelector('em u span') as HTMLElement;
+    expect(coloured).toHaveTextContent('it');
+    expect(coloured.style.color).toBe('rgb(255, 154, 77)');
+    const link = container.querySelector('a') as HTMLAnchorElement;
+    expect(link).toHaveAttribute('href', 'https://example.org/');
+    expect(link).toHaveAttribute('target', '_blank');
+    expect(link).toHaveAttribute('rel', 'noopener noreferrer');
+  });
+
+  it('nests lists by indent and keeps the numbering of each level', () => {
+    const container = view([
+      { insert: 'One' },
+      { insert: '\n', attributes: { list: 'ordered' } },
+      { insert: 'One a' },
+      { insert: '\n', attributes: { list: 'bullet', indent: 1 } },
+      { insert: 'Two' },
+      { insert: '\n', attributes: { list: 'ordered' } },
+      { insert: 'After' },
+      { insert: '\n' },
+    ]);
+    const top = container.querySelectorAll(':scope > div > ol');
+    expect(top).toHaveLength(1);
+    expect([...top[0].children].map((item) => item.firstChild?.textContent)).toEqual(['One', 'Two']);
+    expect(top[0].querySelector('li > ul > li')).toHaveTextContent('One a');
+    expect(container.querySelector(':scope > div > p')).toHaveTextContent('After');
+  });
+
+  // Each row: the document, the text that must show, and the only URLs it may carry.
+  it.each<[string, Op[], string, string[]]>([
+    [
+      'javascript: link',
+      [{ insert: 'click', attributes: { link: 'javascript:alert(1)' } }, { insert: '\n' }],
+      'click',
+      [],
+    ],
+    ['relative link', [{ insert: 'here', attributes: { link: '/mail/compose' } }], 'here', []],
+    ['protocol-relative link', [{ insert: 'there', attributes: { link: '//evil.example' } }], 'there', []],
+    ['link of the wrong type', [{ insert: 'x', attributes: { link: ['https://example.org'] } }], 'x', []],
+    [
+      'script-like text',
+      [{ insert: '<script>alert(1)</script><img src=x onerror=alert(1)>\n' }],
+      '<script>alert(1)</script><img src=x onerror=alert(1)>',
+      [],
+    ],
+    ['javascript: image', [{ insert: { image: 'javascript:alert(1)' } }], '[Image not shown]', []],
+    ['relative image', [{ insert: { image: '/v1/larkspan/logout' } }], '[Image not shown]', []],
+    [
+      'image of the wrong type',
+      [{ insert: { image: { src: 'https://evil.example/x' } } }],
+      '[Image not shown]',
+      [],
+    ],
+    [
+      'remote image before asking',
+      [{ insert: { image: 'https://tracker.example/p.gif?u=1' } }],
+      '[Image from tracker.example]',
+      [],
+    ],
+    [
+      'non-image data URL',
+      [{ insert: { image: 'data:text/html;base64,PHNjcmlwdD4=' } }],
+      '[Image not shown]',
+      [],
+    ],
+    ['video embed', [{ insert: { video: 'https://video.example/embed/1' } }], '[Video not shown]', []],
+    ['formula embed', [{ insert: { formula: 'e=mc^2' } }], '[Formula not shown]', []],
+    ['unknown embed', [{ insert: { iframe: 'https://evil.example' } }], '[Embedded content not shown]', []],
+    [
+      'attributes of the wrong types',
+      [
+        {
+          insert: 'plain',
+          attributes: { bold: 'true', italic: 1, underline: {}, color: 5, header: 1, script: 'super' },
+        },
+      ],
+      'plain',
+      [],
+    ],
+    [
+      'colour carrying a URL',
+      [{ insert: 'tint', attributes: { color: 'url(https://evil.example/c)' } }],
+      'tint',
+      [],
+    ],
+    [
+      'list of an unknown kind',
+      [{ insert: 'task' }, { insert: '\n', attributes: { list: 'checked', indent: 'x' } }],
+      'task',
+      [],
+    ],
+  ])('%s', (_case, ops, text, allowed) => {
+    const container = view(ops);
+    expect(container).toHaveTextContent(text, { normalizeWhitespace: false });
+    expect(urlsOf(container)).toEqual(allowed);
+    expect(
+      container.querySelector('script, iframe, video, object, embed, strong, em, u, span[style]'),
+    ).toBeNull();
+  });
+
+  it('shows data images at once and other servers\u2019 images only when asked', () => {
+    const dataImage = 'data:image/png;base64,iVBORw0KGgo=';
+    const ops = [{ insert: { image: dataImage } }, { insert: { image: 'https://images.example/cat.png' } }];
+    expect(urlsOf(view(ops))).toEqual([dataImage]);
+    expect(urlsOf(view(ops, true))).toEqual([dataImage, 'https://images.example/cat.png']);
+    expect(hasRemoteImages(new Delta(ops))).toBe(true);
+    expect(hasRemoteImages(new Delta([{ insert: { image: dataImage } }]))).toBe(false);
+  });
+
+  it('caps the indent, so deep nesting stays shallow', () => {
+    const ops: Op[] = [];
+    for (let level = 0; level < 200; level++) {
+      ops.push(
+        { insert: `L${level}` },
+        { insert: '\n', attributes: { list: 'bullet', indent: level * 1000 } },
+      );
+    }
+    const container = view(ops);
+    let depth = 0;
+    let list = container.querySelector('ul');
+    while (list) {
+      depth++;
+      list = list.querySelector(':scope > li > ul');
+    }
+    expect(depth).toBe(9);
+    expect(container.querySelectorAll('li')).toHaveLength(200);
+  });
+});
+
+describe('fitsReadingLimits', () => {
+  function runs(count: number, length = 1): Delta {
+    const delta = new Delta();
+    for (let index = 0; index < count; index++) {
+      delta.insert('x'.repeat(length), index % 2 ? { bold: true } : { italic: true });
+    }
+    return delta;
+  }
+
+  it.each([
+    ['a short mail', runs(10), true],
+    ['the largest document allowed', runs(RICH_MAX_OPERATIONS), true],
+    ['10,000 formatted runs', runs(10_000), false],
+    ['one run of 200,001 characters', new Delta().insert('y'.repeat(200_001)), false],
+  ])('%s: %s', (_case, document, fits) => {
+    expect(fitsReadingLimits(document)).toBe(fits);
+  });
+});

@@ -1,0 +1,301 @@
+import Box from '@mui/material/Box';
+import type Delta from 'quill-delta';
+import { Fragment, type ReactNode, useMemo } from 'react';
+
+/** Documents past either limit are shown as their plain body: rendering them could stall the reader. */
+export const RICH_MAX_OPERATIONS = 5_000;
+export const RICH_MAX_CHARACTERS = 200_000;
+/** Deeper list levels are drawn at this level; the editor itself stops here. */
+export const RICH_MAX_INDENT = 8;
+
+type ListKind = 'ordered' | 'bullet';
+
+type ImageSource =
+  | { readonly kind: 'inline'; readonly src: string }
+  | { readonly kind: 'remote'; readonly src: string; readonly host: string }
+  | { readonly kind: 'refused' };
+
+type Inline =
+  | {
+      readonly kind: 'text';
+      readonly text: string;
+      readonly bold: boolean;
+      readonly italic: boolean;
+      readonly underline: boolean;
+      readonly colour: string | null;
+      readonly href: string | null;
+    }
+  | { readonly kind: 'image'; readonly image: ImageSource; readonly alt: string }
+  | { readonly kind: 'placeholder'; readonly text: string };
+
+type Line = { readonly inlines: readonly Inline[]; readonly list: ListKind | null; readonly indent: number };
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** An absolute http, https or mailto link as the browser will see it, or null for anything else. */
+export function safeLinkHref(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  const text = value.trim();
+  // The prefix test refuses relative, protocol-relative and "https:host" forms that URL would accept.
+  if (!/^(https?:\/\/|mailto:)/i.test(text)) return null;
+  try {
+    const url = new URL(text);
+    if (url.protocol === 'mailto:') return url.href;
+    if ((url.protocol === 'http:' || url.protocol === 'https:') && url.host !== '') return url.href;
+    return null;
+  } catch {
+    return null;
+  }
+}
+
+const HEX_COLOUR = /^#(?:[0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})$/i;
+const RGB_COLOUR = /^rgb\(\s*(\d{1,3})\s*,\s*(\d{1,3})\s*,\s*(\d{1,3})\s*\)$/i;
+
+/** A "#hex" or "rgb(r, g, b)" colour, or null. */
+export function safeColour(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  const text = value.trim();
+  if (HEX_COLOUR.test(text)) return text;
+  const rgb = RGB_COLOUR.exec(text);
+  if (rgb?.slice(1).every((part) => Number(part) <= 255)) return text;
+  return null;
+}
+
+function imageSource(value: unknown): ImageSource {
+  if (typeof value !== 'string') return { kind: 'refused' };
+  const text = value.trim();
+  if (/^data:image\/[a-z0-9.+-]+[;,]/i.test(text)) return { kind: 'inline', src: text };
+  if (!/^https?:\/\//i.test(text)) return { kind: 'refused' };
+  try {
+    const url = new URL(text);
+    return url.host === '' ? { kind: 'refused' } : { kind: 'remote', src: url.href, host: url.hostname };
+  } catch {
+    return { kind: 'refused' };
+  }
+}
+
+function embedInline(embed: Record<string, unknown>, attributes: Record<string, unknown>): Inline {
+  if ('image' in embed) {
+    const alt = typeof attributes.alt === 'string' ? attributes.alt : '';
+    return { kind: 'image', image: imageSource(embed.image), alt };
+  }
+  if ('video' in embed) return { kind: 'placeholder', text: '[Video not shown]' };
+  if ('formula' in embed) return { kind: 'placeholder', text: '[Formula not shown]' };
+  return { kind: 'placeholder', text: '[Embedded content not shown]' };
+}
+
+function textInline(text: string, attributes: Record<string, unknown>): Inline {
+  return {
+    kind: 'text',
+    text,
+    bold: attributes.bold === true,
+    italic: attributes.italic === true,
+    underline: attributes.underline === true,
+    colour: safeColour(attributes.color),
+    href: safeLinkHref(attributes.link),
+  };
+}
+
+function lineFormat(attributes: Record<string, unknown>): Pick<Line, 'list' | 'indent'> {
+  const list = attributes.list === 'ordered' || attributes.list === 'bullet' ? attributes.list : null;
+  const indent =
+    typeof attributes.indent === 'number' && Number.isInteger(attributes.indent) && attributes.indent > 0
+      ? Math.min(attributes.indent, RICH_MAX_INDENT)
+      : 0;
+  return { list, indent: list ? indent : 0 };
+}
+
+/** True when the document is small enough to be drawn as rich text. */
+export function fitsReadingLimits(document: Delta): boolean {
+  if (document.ops.length > RICH_MAX_OPERATIONS) return false;
+  let characters = 0;
+  for (const op of document.ops) {
+    characters += typeof op.insert === 'string' ? op.insert.length : 1;
+    if (characters > RICH_MAX_CHARACTERS) return false;
+  }
+  return true;
+}
+
+/** True when the document shows at least one image from another server. */
+export function hasRemoteImages(document: Delta): boolean {
+  return document.ops.some(
+    (op) =>
+      isPlainObject(op.insert) && 'image' in op.insert && imageSource(op.insert.image).kind === 'remote',
+  );
+}
+
+/** Splits the document into lines; a newline's attributes format the line it ends. */
+function linesOf(document: Delta): Line[] {
+  const lines: Line[] = [];
+  let inlines: Inline[] = [];
+  for (const op of document.ops) {
+    const attributes = isPlainObject(op.attributes) ? op.attributes : {};
+    if (typeof op.insert === 'string') {
+      const pieces = op.insert.split('\n');
+      pieces.forEach((piece, index) => {
+        if (index > 0) {
+          lines.push({ inlines, ...lineFormat(attributes) });
+          inlines = [];
+        }
+        if (piece.length > 0) inlines.push(textInline(piece, attributes));
+      });
+    } else if (isPlainObject(op.insert)) {
+      inlines.push(embedInline(op.insert, attributes));
+    }
+  }
+  if (inlines.length > 0) lines.push({ inlines, list: null, indent: 0 });
+  return lines;
+}
+
+type ListEntry = { readonly line: Line; readonly sublists: ListBlock[] };
+type ListBlock = { readonly kind: ListKind; readonly entries: ListEntry[] };
+type Block =
+  { readonly kind: 'paragraph'; readonly line: Line } | { readonly kind: 'list'; readonly list: ListBlock };
+
+/**
+ * Nests flat list lines by their indent. A line may go at most one level deeper than the line before
+ * it, so every nested list has an item to belong to, and depth is bounded by the indent cap.
+ */
+function blocksOf(lines: readonly Line[]): Block[] {
+  const blocks: Block[] = [];
+  let open: ListBlock[] = [];
+  for (const line of lines) {
+    if (!line.list) {
+      open = [];
+      blocks.push({ kind: 'paragraph', line });
+      continue;
+    }
+    const level = Math.min(line.indent, open.length);
+    open = open.slice(0, level + 1);
+    if (open.length <= level || open[level].kind !== line.list) {
+      const list: ListBlock = { kind: line.list, entries: [] };
+      if (level === 0) blocks.push({ kind: 'list', list });
+      else open[level - 1].entries[open[level - 1].entries.length - 1].sublists.push(list);
+      open[level] = list;
+    }
+    open[level].entries.push({ line, sublists: [] });
+  }
+  return blocks;
+}
+
+function renderInline(inline: Inline, key: number, showRemoteImages: boolean): ReactNode {
+  if (inline.kind === 'placeholder') {
+    return (
+      <span key={key} className="rich-placeholder">
+        {inline.text}
+      </span>
+    );
+  }
+  if (inline.kind === 'image') {
+    const { image } = inline;
+    if (image.kind === 'inline') return <img key={key} src={image.src} alt={inline.alt || 'Image'} />;
+    if (image.kind === 'remote' && showRemoteImages) {
+      return (
+        <img
+          key={key}
+          src={image.src}
+          alt={inline.alt || `Image from ${image.host}`}
+          referrerPolicy="no-referrer"
+        />
+      );
+    }
+    return (
+      <span key={key} className="rich-placeholder">
+        {image.kind === 'remote' ? `[Image from ${image.host}]` : '[Image not shown]'}
+      </span>
+    );
+  }
+  let node: ReactNode = inline.text;
+  if (inline.colour) node = <span style={{ color: inline.colour }}>{node}</span>;
+  if (inline.underline) node = <u>{node}</u>;
+  if (inline.italic) node = <em>{node}</em>;
+  if (inline.bold) node = <strong>{node}</strong>;
+  if (inline.href) {
+    node = (
+      <a href={inline.href} target="_blank" rel="noopener noreferrer">
+        {node}
+      </a>
+    );
+  }
+  return <Fragment key={key}>{node}</Fragment>;
+}
+
+function renderLineContent(line: Line, showRemoteImages: boolean): ReactNode {
+  // An empty line keeps its height, as in the editor.
+  if (line.inlines.length === 0) return <br />;
+  return line.inlines.map((inline, index) => renderInline(inline, index, showRemoteImages));
+}
+
+function renderList(list: ListBlock, key: number, depth: number, showRemoteImages: boolean): ReactNode {
+  const items = list.entries.map((entry, index) => (
+    // biome-ignore lint/suspicious/noArrayIndexKey: lines have no identity beyond their place
+    <li key={index}>
+      {renderLineContent(entry.line, showRemoteImages)}
+      {entry.sublists.map((sublist, subIndex) => renderList(sublist, subIndex, depth + 1, showRemoteImages))}
+    </li>
+  ));
+  const className = `rich-depth-${depth % 3}`;
+  return list.kind === 'ordered' ? (
+    <ol key={key} className={className}>
+      {items}
+    </ol>
+  ) : (
+    <ul key={key} className={className}>
+      {items}
+    </ul>
+  );
+}
+
+export type RichTextViewProps = {
+  readonly document: Delta;
+  /** Whether images from other servers may be fetched. */
+  readonly showRemoteImages: boolean;
+};
+
+/**
+ * A read-only view of a rich document, built as React elements from an allowlist of formats (bold,
+ * italic, underline, colour, links, numbered and bullet lists); other formats show as plain text.
+ */
+export function RichTextView({ document, showRemoteImages }: RichTextViewProps) {
+  const blocks = useMemo(() => blocksOf(linesOf(document)), [document]);
+  return (
+    <Box
+      data-testid="mail-rich-body"
+      sx={{
+        lineHeight: 1.42,
+        overflowWrap: 'anywhere',
+        userSelect: 'text',
+        '& p': { m: 0 },
+        '& ol, & ul': { m: 0, pl: '1.5em' },
+        '& li ol, & li ul': { pl: '3em' },
+        '& ul': { listStyleType: 'disc' },
+        '& ol.rich-depth-0': { listStyleType: 'decimal' },
+        '& ol.rich-depth-1': { listStyleType: 'lower-alpha' },
+        '& ol.rich-depth-2': { listStyleType: 'lower-roman' },
+        '& a': { color: 'primary.main' },
+        '& img': { maxWidth: '100%', height: 'auto', verticalAlign: 'bottom' },
+        '& .rich-placeholder': {
+          display: 'inline-block',
+          px: 0.75,
+          my: 0.25,
+          fontSize: 12,
+          color: 'text.secondary',
+          border: 1,
+          borderColor: 'divider',
+          borderRadius: '6px',
+        },
+      }}
+    >
+      {blocks.map((block, index) =>
+        block.kind === 'paragraph' ? (
+          // biome-ignore lint/suspicious/noArrayIndexKey: lines have no identity beyond their place
+          <p key={index}>{renderLineContent(block.line, showRemoteImages)}</p>
+        ) : (
+          renderList(block.list, index, 0, showRemoteImages)
+        ),
+      )}
+    </Box>
+  );
+}
