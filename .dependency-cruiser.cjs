@@ -41,6 +41,13 @@ module.exports = {
       to: { path: 'node_modules/axios' },
     },
     {
+      name: 'editor-only-for-writing',
+      comment: 'The editor is heavy and loads lazily for compose; reading renders Delta documents itself.',
+      severity: 'error',
+      from: { path: '^src/(?!screens/writing|screens/organising)' },
+      to: { path: 'node_modules/quill/' },
+    },
+    {
       name: 'server-is-independent',
       severity: 'error',
       from: { path: '^server' },
