@@ -1,0 +1,131 @@
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import compress from '@fastify/compress';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { pruneSessions } from './auth/sessions.js';
+import { createContext, DEFAULT_OPTIONS, type ServiceContext, type ServiceOptions } from './context.js';
+import { type Db, openDatabase } from './db.js';
+import { HttpError } from './httpError.js';
+import account from './routes/account.js';
+import drive from './routes/drive.js';
+import labelsFolders from './routes/labelsFolders.js';
+import larkspan from './routes/larkspan.js';
+import mail from './routes/mail.js';
+import rules from './routes/rules.js';
+import settings from './routes/settings.js';
+import uploads from './routes/uploads.js';
+import writing from './routes/writing.js';
+import { seedDemo } from './seed/demo.js';
+import { seedLargeMailbox } from './seed/large.js';
+
+type RouteModule = (app: FastifyInstance, ctx: ServiceContext) => Promise<void>;
+
+const ROUTES: readonly RouteModule[] = [
+  larkspan,
+  mail,
+  labelsFolders,
+  uploads,
+  account,
+  rules,
+  settings,
+  drive,
+  writing,
+];
+
+/** Sentence for each of Fastify's own refusals that a client can cause. */
+function messageOf(error: FastifyError): string {
+  switch (error.code) {
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return 'The request body is not valid JSON.';
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+    case 'FST_REQ_FILE_TOO_LARGE':
+    case 'FST_FILES_LIMIT':
+    case 'FST_PARTS_LIMIT':
+      return 'That request is larger than the limit.';
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+    case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
+      return 'That kind of request body is not accepted here.';
+    default:
+      return error.validation ? 'The request is not valid.' : 'The request could not be handled.';
+  }
+}
+
+export async function buildApp(
+  overrides: Partial<ServiceOptions> = {},
+): Promise<{ app: FastifyInstance; db: Db; ctx: ServiceContext }> {
+  const options: ServiceOptions = { ...DEFAULT_OPTIONS, ...overrides };
+  const db = openDatabase(options.dbFile);
+  const ctx = createContext(db, options);
+
+  const app = Fastify({ logger: false, bodyLimit: 5 * 1024 * 1024, trustProxy: false });
+
+  // Bodyless POSTs (read, send draft, logout) may still carry a JSON content type.
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') done(null, null);
+    else jsonParser(request, body as string, done);
+  });
+
+  app.setErrorHandler((error: FastifyError | HttpError, _request, reply) => {
+    if (error instanceof HttpError) {
+      reply.headers(error.headers);
+      return reply.code(error.statusCode).send({ message: error.message });
+    }
+    const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
+    if (status >= 500) {
+      app.log.error(error);
+      return reply.code(500).send({ message: 'Something went wrong on the mail service.' });
+    }
+    // Multipart answers 406 when the request is not multipart; 415 says what is wrong.
+    return reply.code(status === 406 ? 415 : status).send({ message: messageOf(error) });
+  });
+
+  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip', 'deflate'] });
+  await app.register(multipart, {
+    limits: { fileSize: options.uploadLimit, files: 1, fields: 10, parts: 12 },
+  });
+
+  for (const route of ROUTES) {
+    await app.register(async (scope) => route(scope, ctx), { prefix: '/v1' });
+  }
+
+  const staticRoot = options.staticDir ? resolve(options.staticDir) : null;
+  if (staticRoot) {
+    if (!existsSync(resolve(staticRoot, 'index.html'))) {
+      throw new Error(`No index.html in ${staticRoot}: build the client first.`);
+    }
+    await app.register(fastifyStatic, { root: staticRoot, wildcard: true, index: ['index.html'] });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0];
+    const clientLocation =
+      staticRoot &&
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !path.startsWith('/v1/') &&
+      !/\.[A-Za-z0-9]+$/.test(path);
+    if (clientLocation) return reply.type('text/html').sendFile('index.html');
+    return reply.code(404).send({ message: 'There is nothing at this address.' });
+  });
+
+  if (options.demo) {
+    const empty = (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n === 0;
+    if (empty) await seedDemo(db, options);
+  }
+  if (options.largeMailbox > 0) seedLargeMailbox(db, options.largeMailbox, options.domain, options.now());
+
+  pruneSessions(db, options.sessions, options.now());
+  const pruning = setInterval(() => pruneSessions(db, options.sessions, options.now()), 60 * 60 * 1000);
+  pruning.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(pruning);
+    db.close();
+  });
+
+  await app.ready();
+  return { app, db, ctx };
+}

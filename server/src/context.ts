@@ -1,0 +1,73 @@
+import type { FastifyRequest } from 'fastify';
+import type { AuthUser } from './auth/authUser.js';
+import { type SessionPolicy, sessionUser } from './auth/sessions.js';
+import type { Db } from './db.js';
+import { HttpError } from './httpError.js';
+
+export type { AuthUser } from './auth/authUser.js';
+
+export interface ServiceOptions {
+  /** Database file, or null for an in-memory database. */
+  readonly dbFile: string | null;
+  readonly demo: boolean;
+  readonly demoPassword: string;
+  readonly largeMailbox: number;
+  readonly uploadLimit: number;
+  /** Folder of the built client served at "/", or null. */
+  readonly staticDir: string | null;
+  readonly mailEnabled: boolean;
+  readonly domain: string;
+  readonly sessions: SessionPolicy;
+  readonly loginThrottle: {
+    readonly perUser: number;
+    readonly perAddress: number;
+    readonly windowMs: number;
+  };
+  /** scrypt cost (N); lowered only by tests. */
+  readonly passwordCost: number;
+  /** Clock in ms; replaced by tests. */
+  readonly now: () => number;
+}
+
+export const DEFAULT_OPTIONS: ServiceOptions = {
+  dbFile: 'data/larkspan.db',
+  demo: true,
+  demoPassword: 'kestrane-demo',
+  largeMailbox: 0,
+  uploadLimit: 25 * 1024 * 1024,
+  staticDir: null,
+  mailEnabled: true,
+  domain: 'kestrane.example',
+  sessions: { idleMs: 8 * 60 * 60 * 1000, absoluteMs: 24 * 60 * 60 * 1000 },
+  loginThrottle: { perUser: 5, perAddress: 30, windowMs: 15 * 60 * 1000 },
+  passwordCost: 16384,
+  now: () => Date.now(),
+};
+
+export interface ServiceContext {
+  readonly db: Db;
+  readonly options: ServiceOptions;
+  /** The signed-in user of the request; throws the 401 when the bearer token is missing, unknown, expired or revoked. */
+  requireUser(request: FastifyRequest): AuthUser;
+}
+
+const BEARER = /^Bearer ([A-Za-z0-9_-]{20,200})$/;
+
+export function bearerToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return null;
+  return BEARER.exec(header.trim())?.[1] ?? null;
+}
+
+export function createContext(db: Db, options: ServiceOptions): ServiceContext {
+  return {
+    db,
+    options,
+    requireUser(request) {
+      const token = bearerToken(request);
+      const user = token ? sessionUser(db, token, options.sessions, options.now()) : null;
+      if (!user) throw new HttpError(401, 'Your session has ended. Sign in again.');
+      return user;
+    },
+  };
+}

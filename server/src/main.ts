@@ -1,0 +1,81 @@
+import { parseArgs } from 'node:util';
+import { buildApp } from './app.js';
+import { DEFAULT_OPTIONS } from './context.js';
+
+const USAGE = `Usage: tsx server/src/main.ts [options]
+  --port N               port on 127.0.0.1 (default 8470)
+  --db FILE              database file (default data/larkspan.db)
+  --memory               keep the database in memory
+  --demo | --no-demo     seed demo data into an empty database (default on)
+  --static DIR           serve the built client from DIR at "/"
+  --large-mailbox N      add N inbox messages for the main demo user
+  --demo-password TEXT   password of the demo users (default "kestrane-demo")
+  --upload-limit BYTES   largest accepted upload (default 25 MB)`;
+
+function fail(message: string): never {
+  console.error(`${message}\n\n${USAGE}`);
+  process.exit(2);
+}
+
+function wholeNumber(text: string | undefined, name: string, fallback: number, min = 0): number {
+  if (text === undefined) return fallback;
+  if (!/^\d+$/.test(text) || Number(text) < min) fail(`${name} needs a whole number, not "${text}".`);
+  return Number(text);
+}
+
+let values: ReturnType<typeof parse>;
+function parse() {
+  return parseArgs({
+    options: {
+      port: { type: 'string' },
+      db: { type: 'string' },
+      memory: { type: 'boolean' },
+      demo: { type: 'boolean' },
+      'no-demo': { type: 'boolean' },
+      static: { type: 'string' },
+      'large-mailbox': { type: 'string' },
+      'demo-password': { type: 'string' },
+      'upload-limit': { type: 'string' },
+      help: { type: 'boolean' },
+    },
+    strict: true,
+  }).values;
+}
+try {
+  values = parse();
+} catch (error) {
+  fail((error as Error).message);
+}
+if (values.help) {
+  console.log(USAGE);
+  process.exit(0);
+}
+
+const port = wholeNumber(values.port, '--port', 8470, 1);
+if (port > 65535) fail('--port must be at most 65535.');
+const demo = values['no-demo'] ? false : (values.demo ?? true);
+const demoPassword = values['demo-password'] ?? DEFAULT_OPTIONS.demoPassword;
+if (demoPassword === '') fail('--demo-password must not be empty.');
+
+const { app } = await buildApp({
+  dbFile: values.memory ? null : (values.db ?? DEFAULT_OPTIONS.dbFile),
+  demo,
+  demoPassword,
+  staticDir: values.static ?? null,
+  largeMailbox: wholeNumber(values['large-mailbox'], '--large-mailbox', 0),
+  uploadLimit: wholeNumber(values['upload-limit'], '--upload-limit', DEFAULT_OPTIONS.uploadLimit, 1),
+});
+
+await app.listen({ host: '127.0.0.1', port });
+console.log(`Kestrane Larkspan is running at http://127.0.0.1:${port}`);
+if (demo) {
+  // A password of one's own choosing is not echoed to the console.
+  const shown = values['demo-password'] === undefined ? `"${demoPassword}"` : 'as given with --demo-password';
+  console.log(`Demo sign-in: user name "avery", password ${shown}`);
+}
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    app.close().finally(() => process.exit(0));
+  });
+}

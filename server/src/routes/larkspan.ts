@@ -1,0 +1,66 @@
+import type { FastifyInstance } from 'fastify';
+import { endSession, startSession } from '../auth/sessions.js';
+import { LoginThrottle } from '../auth/throttle.js';
+import { checkCredentials, dummyHash } from '../auth/users.js';
+import { bearerToken, type ServiceContext } from '../context.js';
+import { HttpError } from '../httpError.js';
+
+const WRONG_CREDENTIALS = 'The user name or password is not right.';
+
+/** Service check, sign-in and sign-out. */
+export default async function (app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+  const { db, options } = ctx;
+  const throttle = new LoginThrottle(options.loginThrottle);
+  await dummyHash(options.passwordCost);
+
+  app.get('/larkspan/info', async () => ({
+    enabled: options.mailEnabled,
+    domain: options.domain,
+    name: 'Kestrane Larkspan',
+  }));
+
+  app.post('/larkspan/login', async (request, reply) => {
+    const body = request.body as { username?: unknown; password?: unknown } | null;
+    if (
+      !body ||
+      typeof body !== 'object' ||
+      typeof body.username !== 'string' ||
+      typeof body.password !== 'string' ||
+      body.username.trim() === '' ||
+      body.password === ''
+    ) {
+      throw new HttpError(400, 'Enter your user name and password.');
+    }
+    const username = body.username.trim();
+    if (username.length > 320 || body.password.length > 1024) throw new HttpError(401, WRONG_CREDENTIALS);
+
+    const now = options.now();
+    const wait = throttle.retryAfterSeconds(username, request.ip, now);
+    if (wait > 0) {
+      throw new HttpError(429, 'Too many attempts. Wait a few minutes and try again.', {
+        'Retry-After': String(wait),
+      });
+    }
+    const user = await checkCredentials(db, username, body.password, options.passwordCost);
+    if (!user) {
+      throttle.failed(username, request.ip, options.now());
+      throw new HttpError(401, WRONG_CREDENTIALS);
+    }
+    throttle.succeeded(username);
+    const token = startSession(db, user.id, options.sessions, options.now());
+    reply.header('Cache-Control', 'no-store');
+    return {
+      accessToken: token,
+      tokenType: 'Bearer',
+      expiresIn: Math.floor(options.sessions.absoluteMs / 1000),
+      mailbox: { address: user.address, username: user.username, displayName: user.displayName },
+    };
+  });
+
+  app.post('/larkspan/logout', async (request, reply) => {
+    ctx.requireUser(request);
+    const token = bearerToken(request);
+    if (token) endSession(db, token, options.now());
+    return reply.code(204).send();
+  });
+}

@@ -1,0 +1,75 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.js';
+
+describe('serving the client', () => {
+  let app: FastifyInstance;
+  const script = `console.log(${JSON.stringify('x'.repeat(4000))});`;
+
+  beforeAll(async () => {
+    const root = mkdtempSync(join(tmpdir(), 'larkspan-static-'));
+    mkdirSync(join(root, 'assets'));
+    writeFileSync(
+      join(root, 'index.html'),
+      `<!doctype html><title>Kestrane Larkspan</title>${' '.repeat(2000)}`,
+    );
+    writeFileSync(join(root, 'assets', 'app.js'), script);
+    ({ app } = await buildApp({ dbFile: null, demo: false, staticDir: root }));
+  });
+  afterAll(() => app.close());
+
+  it.each(['/', '/mail', '/mail/compose/reply/12', '/meet'])(
+    'answers the client location %s with index.html',
+    async (url) => {
+      const res = await app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toContain('text/html');
+      expect(res.body).toContain('<title>Kestrane Larkspan</title>');
+    },
+  );
+
+  it('compresses what it serves, with brotli or gzip as asked', async () => {
+    const br = await app.inject({
+      method: 'GET',
+      url: '/assets/app.js',
+      headers: { 'accept-encoding': 'br' },
+    });
+    expect(br.headers['content-encoding']).toBe('br');
+    expect(brotliDecompressSync(br.rawPayload).toString()).toBe(script);
+    const gzip = await app.inject({ method: 'GET', url: '/mail', headers: { 'accept-encoding': 'gzip' } });
+    expect(gzip.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(gzip.rawPayload).toString()).toContain('Kestrane Larkspan');
+  });
+
+  it.each([
+    ['a missing asset', '/assets/missing.js'],
+    ['an unknown service path', '/v1/larkspan/nothing'],
+  ])('answers 404 with a message for %s', async (_name, url) => {
+    const res = await app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(404);
+    expect(typeof res.json().message).toBe('string');
+  });
+
+  it.each([
+    '/../../etc/passwd',
+    '/assets/..%2F..%2F..%2Fetc%2Fpasswd',
+    '/..%2f..%2fetc/hostname',
+    '/assets/%2e%2e/%2e%2e/etc/passwd.txt',
+  ])('never serves a file outside the folder for %s', async (url) => {
+    const res = await app.inject({ method: 'GET', url });
+    expect([200, 403, 404]).toContain(res.statusCode);
+    if (res.statusCode === 200) expect(res.body).toContain('<title>Kestrane Larkspan</title>');
+    else expect(typeof res.json().message).toBe('string');
+    expect(res.body).not.toContain('root:');
+  });
+
+  it('answers a POST to an unknown path with a JSON 404', async () => {
+    const res = await app.inject({ method: 'POST', url: '/mail', payload: {} });
+    expect(res.statusCode).toBe(404);
+    expect(typeof res.json().message).toBe('string');
+  });
+});

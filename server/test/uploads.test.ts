@@ -1,0 +1,134 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { cleanFileName, contentDisposition } from '../src/routes/uploads.js';
+import { DEMO_SUBJECTS } from '../src/seed/demo.js';
+import { type Caller, caller, findBySubject, MAIL, signIn, testService } from './helpers.js';
+
+/** A multipart body with one file part. */
+function multipart(field: string, fileName: string, mediaType: string, data: Buffer) {
+  const boundary = '----larkspan-test-boundary';
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${fileName}"\r\nContent-Type: ${mediaType}\r\n\r\n`,
+  );
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+  return {
+    payload: Buffer.concat([head, data, tail]),
+    contentType: `multipart/form-data; boundary=${boundary}`,
+  };
+}
+
+describe('uploads and attachment downloads', () => {
+  let app: FastifyInstance;
+  let token: string;
+  let avery: Caller;
+  let blake: Caller;
+
+  beforeAll(async () => {
+    ({ app } = await testService({ uploadLimit: 64 * 1024 }));
+    token = await signIn(app, 'avery');
+    avery = caller(app, token);
+    blake = caller(app, await signIn(app, 'blake'));
+  });
+  afterAll(() => app.close());
+
+  const upload = (field: string, fileName: string, mediaType: string, data: Buffer, bearer = token) => {
+    const body = multipart(field, fileName, mediaType, data);
+    return app.inject({
+      method: 'POST',
+      url: `${MAIL}/uploads`,
+      headers: { authorization: `Bearer ${bearer}`, 'content-type': body.contentType },
+      payload: body.payload,
+    });
+  };
+
+  it('stores a file, sends it, and hands the exact bytes back to the recipient', async () => {
+    const bytes = Buffer.from([0, 1, 2, 250, 255, 10, 13]);
+    const res = await upload('file', 'Résumé «final».bin', 'application/x-custom', bytes);
+    expect(res.statusCode).toBe(200);
+    const { attachment } = res.json();
+    expect(attachment).toEqual({
+      id: attachment.id,
+      name: 'Résumé «final».bin',
+      byteSize: 7,
+      mediaType: 'application/x-custom',
+    });
+
+    const sent = await avery('POST', '/messages', {
+      to: ['blake@kestrane.example'],
+      subject: 'Your file',
+      body: 'Attached',
+      attachments: [attachment.id],
+    });
+    expect(sent.statusCode).toBe(200);
+    const got = await findBySubject(blake, 'inbox', 'Your file');
+    const download = await blake('GET', `/messages/${got.id}/attachments/${attachment.id}`);
+    expect(download.statusCode).toBe(200);
+    expect(download.rawPayload.equals(bytes)).toBe(true);
+    expect(download.headers['content-type']).toBe('application/x-custom');
+    expect(download.headers['x-content-type-options']).toBe('nosniff');
+    expect(download.headers['content-disposition']).toBe(
+      `attachment; filename="R_sum_ _final_.bin"; filename*=UTF-8''R%C3%A9sum%C3%A9%20%C2%ABfinal%C2%BB.bin`,
+    );
+  });
+
+  it('downloads an empty file as an empty body', async () => {
+    const photos = await findBySubject(avery, 'inbox', DEMO_SUBJECTS.photos);
+    const empty = (await avery('GET', `/messages/${photos.id}`))
+      .json()
+      .message.attachments.find((a: { byteSize: number }) => a.byteSize === 0);
+    const res = await avery('GET', `/messages/${photos.id}/attachments/${empty.id}`);
+    expect(res.statusCode).toBe(200);
+    expect(res.rawPayload.length).toBe(0);
+  });
+
+  it('never takes folders from a file name, and falls back to a plain media type', async () => {
+    const res = await upload('file', '../../etc/passwd', 'not a type', Buffer.from('x'));
+    expect(res.json().attachment).toMatchObject({ name: 'passwd', mediaType: 'application/octet-stream' });
+  });
+
+  it.each([
+    [
+      'a file over the limit',
+      () => upload('file', 'big.bin', 'application/octet-stream', Buffer.alloc(64 * 1024 + 1)),
+      413,
+    ],
+    ['a part not named "file"', () => upload('document', 'a.txt', 'text/plain', Buffer.from('x')), 400],
+    ['a body that is not multipart', () => avery('POST', '/uploads', { file: 'x' }), 415],
+    ['no token', () => upload('file', 'a.txt', 'text/plain', Buffer.from('x'), 'A'.repeat(43)), 401],
+  ])('refuses %s with a message', async (_name, request, status) => {
+    const res = await request();
+    expect(res.statusCode).toBe(status);
+    expect(typeof res.json().message).toBe('string');
+  });
+
+  it('answers 404 for an attachment that is not on that message', async () => {
+    const photos = await findBySubject(avery, 'inbox', DEMO_SUBJECTS.photos);
+    const lunch = await findBySubject(avery, 'inbox', DEMO_SUBJECTS.lunch);
+    const attachment = (await avery('GET', `/messages/${photos.id}`)).json().message.attachments[0];
+    expect((await avery('GET', `/messages/${lunch.id}/attachments/${attachment.id}`)).statusCode).toBe(404);
+    expect((await avery('GET', `/messages/${photos.id}/attachments/nope`)).statusCode).toBe(404);
+  });
+});
+
+describe('file names', () => {
+  it.each([
+    ['report.pdf', 'report.pdf'],
+    ['C:\\Users\\me\\report.pdf', 'report.pdf'],
+    ['a/b/../c.txt', 'c.txt'],
+    ['..', 'attachment'],
+    ['', 'attachment'],
+    ['bad\u0000name\u001f.txt', 'badname.txt'],
+  ])('cleans %j to %j', (input, expected) => {
+    expect(cleanFileName(input)).toBe(expected);
+  });
+
+  it('encodes a name that would break the header, keeping an ASCII fallback', () => {
+    expect(contentDisposition('a;b\r\n.txt')).toBe(
+      `attachment; filename="a;b__.txt"; filename*=UTF-8''a%3Bb%0D%0A.txt`,
+    );
+    expect(contentDisposition('say "hi".txt')).toBe(
+      `attachment; filename="say _hi_.txt"; filename*=UTF-8''say%20%22hi%22.txt`,
+    );
+    expect(contentDisposition("it's (1).txt")).toContain("filename*=UTF-8''it%27s%20%281%29.txt");
+  });
+});
