@@ -14,6 +14,8 @@ export default defineConfig({
           include: ['src/**/*.test.{ts,tsx}'],
           setupFiles: ['src/testSetup.ts'],
           env: { TZ: 'UTC' },
+          // The colour library ships ESM with extensionless imports that only a bundler resolves.
+          server: { deps: { inline: ['@material/material-color-utilities'] } },
         },
       },
       {
@@ -21,6 +23,15 @@ export default defineConfig({
           name: 'server',
           environment: 'node',
           include: ['server/**/*.test.ts'],
+          env: { TZ: 'UTC' },
+        },
+      },
+      {
+        // The client's endpoint classes and controller against the real local service.
+        test: {
+          name: 'contract',
+          environment: 'node',
+          include: ['contract/**/*.test.ts'],
           env: { TZ: 'UTC' },
         },
       },

@@ -1,0 +1,29 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Page } from '@playwright/test';
+
+/** The demo data of the local service (`--demo`). */
+export const demo = {
+  username: 'avery',
+  password: 'kestrane-demo',
+  address: 'avery@kestrane.example',
+  secondUsername: 'blake',
+  domain: 'kestrane.example',
+} as const;
+
+/** Opens "/", fills the sign-in form and waits for the signed-in page. */
+export async function signIn(page: Page, username: string = demo.username, password: string = demo.password) {
+  await page.goto('/');
+  await page.getByTestId('mailbox-username').fill(username);
+  await page.getByTestId('mailbox-password').fill(password);
+  await page.getByTestId('mailbox-submit').click();
+  await expect(page.getByTestId('larkspan-address')).toHaveText(`${username}@${demo.domain}`);
+}
+
+/** Runs axe over the page (or one part of it) and fails on any serious or critical violation. */
+export async function expectNoSeriousViolations(page: Page, include?: string): Promise<void> {
+  let builder = new AxeBuilder({ page });
+  if (include) builder = builder.include(include);
+  const results = await builder.analyze();
+  const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+}

@@ -1,0 +1,83 @@
+import { expect, test } from '@playwright/test';
+import { demo, expectNoSeriousViolations, signIn } from './helpers';
+
+test('signing in and out, keeping the token out of every store', async ({ page, context }) => {
+  const consoleLines: string[] = [];
+  page.on('console', (message) => consoleLines.push(message.text()));
+
+  await page.goto('/');
+  await expect(page).toHaveTitle('Kestrane Larkspan');
+  await expect(page.getByTestId('larkspan-sign-in')).toBeVisible();
+  await expect(page.getByTestId('larkspan-logo').locator('img')).toBeVisible();
+  await expect(page.getByTestId('mailbox-username')).toBeVisible();
+  await expectNoSeriousViolations(page);
+
+  // A refused attempt keeps the user name, empties the password and says why.
+  await page.getByTestId('mailbox-username').fill(` ${demo.username} `);
+  await page.getByTestId('mailbox-password').fill('not-the-password');
+  await page.getByTestId('mailbox-password').press('Enter');
+  await expect(page.getByTestId('mailbox-error')).toHaveText('The user name or password is not right.');
+  await expect(page.getByTestId('mailbox-password')).toHaveValue('');
+  await expect(page.getByTestId('mailbox-username')).toHaveValue(` ${demo.username} `);
+
+  const loginAnswer = page.waitForResponse((response) => response.url().endsWith('/v1/larkspan/login'));
+  await page.getByTestId('mailbox-password').fill(demo.password);
+  await page.getByTestId('mailbox-submit').click();
+  const token = ((await (await loginAnswer).json()) as { accessToken: string }).accessToken;
+  expect(token.length).toBeGreaterThan(8);
+  await expect(page.getByTestId('larkspan-address')).toHaveText(demo.address);
+  expect(new URL(page.url()).pathname).toBe('/mail');
+
+  // The token lives in the client's memory only.
+  const stores = await page.evaluate(async () => ({
+    local: JSON.stringify({ ...localStorage }),
+    session: JSON.stringify({ ...sessionStorage }),
+    cookie: document.cookie,
+    databases: JSON.stringify((await indexedDB.databases()).map((db) => db.name)),
+    history: JSON.stringify(history.state),
+  }));
+  for (const [store, text] of Object.entries(stores)) expect(text, store).not.toContain(token);
+  expect(JSON.stringify(await context.cookies())).not.toContain(token);
+  expect(page.url()).not.toContain(token);
+  expect(consoleLines.join('\n')).not.toContain(token);
+
+  await page.getByTestId('larkspan-sign-out').click();
+  await expect(page.getByTestId('mailbox-username')).toBeVisible();
+  expect(new URL(page.url()).pathname).toBe('/');
+  await expect(page.getByTestId('mailbox-error')).toHaveCount(0);
+});
+
+test('a compose deep link while signed out lands on the sign-in page, then on the mail home', async ({
+  page,
+}) => {
+  await page.goto('/mail/compose/reply/m-1');
+  await expect(page.getByTestId('mailbox-username')).toBeVisible();
+  expect(new URL(page.url()).pathname).toBe('/');
+  await signIn(page);
+  expect(new URL(page.url()).pathname).toBe('/mail');
+});
+
+test('an unknown location shows the not-found page while signed out', async ({ page }) => {
+  await page.goto('/nowhere');
+  await expect(page.getByTestId('larkspan-not-found')).toBeVisible();
+  await page.getByTestId('not-found-home').click();
+  await expect(page.getByTestId('mailbox-username')).toBeVisible();
+});
+
+test('a revoked token ends the session at the next request, with the notice', async ({ page }) => {
+  const loginAnswer = page.waitForResponse((response) => response.url().endsWith('/v1/larkspan/login'));
+  await signIn(page);
+  const token = ((await (await loginAnswer).json()) as { accessToken: string }).accessToken;
+  const refresh = page.getByTestId('larkspan-refresh');
+  test.skip((await refresh.count()) === 0, 'the signed-in page makes no request of its own yet');
+
+  // Once the home's first loads are done, the session ends on the service's side, as when it expires.
+  await page.waitForLoadState('networkidle');
+  const revoked = await page.request.post('/v1/larkspan/logout', {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  expect(revoked.ok()).toBe(true);
+  await refresh.click();
+  await expect(page.getByTestId('mailbox-error')).toHaveText('Your session has ended. Sign in again.');
+  expect(new URL(page.url()).pathname).toBe('/');
+});

@@ -1,0 +1,140 @@
+import { act, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { HttpResponse, http } from 'msw';
+import { setupServer } from 'msw/node';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createAppRouter, redirectFor } from './AppRoutes';
+import { MailApp, SESSION_ENDED_TEXT } from './MailApp';
+import { MailAppView } from './MailAppView';
+import { backToMail } from './routes/backToMail';
+import { goTo } from './routes/navigation';
+import { openCompose } from './routes/openCompose';
+
+const SERVICE = 'https://mail.kestrane.example';
+const server = setupServer(
+  http.get(`${SERVICE}/v1/larkspan/info`, () => HttpResponse.json({ enabled: true })),
+  http.post(`${SERVICE}/v1/larkspan/login`, () =>
+    HttpResponse.json({ accessToken: 'tok', mailbox: { address: 'avery@kestrane.example' } }),
+  ),
+  http.post(`${SERVICE}/v1/larkspan/logout`, () => new HttpResponse(null, { status: 204 })),
+  http.get(`${SERVICE}/v1/larkspan/mail/expired`, () => HttpResponse.json({}, { status: 401 })),
+  // Whatever the mail home loads on its own gets an empty mailbox.
+  http.all(`${SERVICE}/v1/*`, () => HttpResponse.json({})),
+);
+
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+afterAll(() => server.close());
+
+let app: MailApp | null = null;
+afterEach(() => {
+  app?.dispose();
+  app = null;
+  window.history.replaceState(null, '', '/');
+});
+
+/** Launches the frame at a location, as the platform would hand it over. */
+async function launch(location: string) {
+  window.history.replaceState(null, '', location);
+  app = new MailApp(
+    { serviceAddress: SERVICE },
+    { createRouter: createAppRouter, afterNextFrame: (t) => t() },
+  );
+  app.start();
+  render(<MailAppView app={app} />);
+  await waitFor(() => expect(app?.checking).toBe(false));
+  return app;
+}
+
+async function signIn(user = userEvent.setup()) {
+  await user.type(await screen.findByTestId('mailbox-username'), 'avery');
+  await user.type(screen.getByTestId('mailbox-password'), 'kestrane-demo');
+  await user.click(screen.getByTestId('mailbox-submit'));
+  await screen.findByTestId('larkspan-address');
+}
+
+const path = () => window.location.pathname;
+
+describe('the redirect rule', () => {
+  it.each([
+    ['/mail', false, '/'],
+    ['/mail/compose', false, '/'],
+    ['/mailbox', false, '/'],
+    ['/', false, null],
+    ['/meet', false, null],
+    ['/', true, '/mail'],
+    ['/meet', true, '/mail'],
+    ['/mail', true, null],
+    ['/mailbox', true, null],
+    ['/mail/compose/reply/1', true, null],
+  ])('%s while signed in=%s goes to %s', (at, signedIn, target) => {
+    expect(redirectFor(at, signedIn)).toBe(target);
+  });
+});
+
+describe('the router', () => {
+  it('lands a signed-out compose deep link on "/" and goes to "/mail" after sign-in', async () => {
+    await launch('/mail/compose/reply/m-7');
+    await screen.findByTestId('mailbox-username');
+    expect(path()).toBe('/');
+    await signIn();
+    expect(path()).toBe('/mail');
+    expect(screen.getByTestId('larkspan-address')).toHaveTextContent('avery@kestrane.example');
+    expect(screen.queryByTestId('compose-page')).toBeNull();
+  });
+
+  it('pushes compose over the mail home and pops back to it', async () => {
+    const user = userEvent.setup();
+    await launch('/');
+    await signIn(user);
+    act(() => openCompose('replyAll', 'm-1'));
+    expect(await screen.findByRole('heading', { name: 'Reply to all' })).toBeInTheDocument();
+    expect(path()).toBe('/mail/compose/reply-all/m-1');
+    // The home stays mounted underneath.
+    expect(screen.getByTestId('larkspan-address')).toBeInTheDocument();
+    await user.click(screen.getByTestId('compose-close'));
+    await waitFor(() => expect(path()).toBe('/mail'));
+    expect(screen.queryByTestId('compose-page')).toBeNull();
+  });
+
+  it('opens a fresh compose for an unknown how, and leaves to "/mail" when nothing lies below', async () => {
+    await launch('/');
+    await signIn();
+    act(() => goTo('/mail/compose/Reply/m-1'));
+    expect(await screen.findByRole('heading', { name: 'New mail' })).toBeInTheDocument();
+    // goTo replaced the entry of "/mail", so no page of ours lies below the compose page.
+    act(() => backToMail());
+    await waitFor(() => expect(path()).toBe('/mail'));
+    expect(screen.queryByTestId('compose-page')).toBeNull();
+  });
+
+  it.each([
+    ['/mailbox', true, '/mailbox', true],
+    ['/meet', true, '/mail', false],
+    ['/', true, '/mail', false],
+    ['/nowhere', false, '/nowhere', true],
+  ])('signed in=%s at %s ends on %s (not found: %s)', async (at, signedIn, end, notFound) => {
+    await launch('/');
+    if (signedIn) await signIn();
+    act(() => goTo(at));
+    await waitFor(() => expect(path()).toBe(end));
+    expect(screen.queryByTestId('larkspan-not-found') !== null).toBe(notFound);
+  });
+
+  it('returns to the sign-in page on sign-out, and with the notice when the session ends', async () => {
+    const user = userEvent.setup();
+    const root = await launch('/');
+    await signIn(user);
+    await user.click(screen.getByTestId('larkspan-sign-out'));
+    await screen.findByTestId('mailbox-username');
+    expect(path()).toBe('/');
+    expect(screen.queryByTestId('mailbox-error')).toBeNull();
+
+    await signIn(user);
+    act(() => openCompose('fresh'));
+    await screen.findByTestId('compose-page');
+    await act(() => root.client?.get('/v1/larkspan/mail/expired').catch(() => undefined));
+    expect(await screen.findByTestId('mailbox-error')).toHaveTextContent(SESSION_ENDED_TEXT);
+    expect(path()).toBe('/');
+    expect(screen.queryByTestId('compose-page')).toBeNull();
+  });
+});

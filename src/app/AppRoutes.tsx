@@ -1,0 +1,130 @@
+import { Box } from '@mui/material';
+import {
+  createBrowserRouter,
+  type DataRouter,
+  Outlet,
+  type RouteObject,
+  replace,
+  useParams,
+} from 'react-router';
+import { AppBackdrop } from './AppBackdrop';
+import { ErrorPage } from './ErrorPage';
+import { InterimComposePage as ComposePage } from './InterimComposePage';
+// The page at "/mail": this one import names it.
+import { InterimMailPage as MailHome } from './InterimMailPage';
+import type { MailApp } from './MailApp';
+import { useMailApp, useMailAppState } from './MailAppContext';
+import { NotFoundPage } from './NotFoundPage';
+import { composeModeFromHow } from './routes/composeLocation';
+import { type AppNavigator, activeNavigator, registerNavigator } from './routes/navigation';
+import { SignInScreen } from './sign-in/SignInScreen';
+
+/** Where a path must go for the sign-in state, or null to stay (a plain prefix test on "/mail"). */
+export function redirectFor(path: string, signedIn: boolean): string | null {
+  const isMail = path.startsWith('/mail');
+  if (!signedIn && isMail) return '/';
+  if (signedIn && !isMail) return '/mail';
+  return null;
+}
+
+function SignInPage() {
+  const app = useMailApp();
+  const { busy, checking, serviceEnabled, notice } = useMailAppState(app);
+  return (
+    <SignInScreen
+      busy={busy}
+      checking={checking}
+      serviceEnabled={serviceEnabled}
+      notice={notice}
+      onSignIn={(username, password) => app.signIn(username, password)}
+    />
+  );
+}
+
+/** The mail home; compose pages are drawn over it so that it stays mounted underneath. */
+function MailPage() {
+  const app = useMailApp();
+  const { identity, scope } = useMailAppState(app);
+  if (!identity || !scope) return null;
+  return (
+    <>
+      <MailHome identity={identity} controller={scope.controller} onSignOut={() => void app.signOut()} />
+      <Outlet />
+    </>
+  );
+}
+
+function ComposeLayer() {
+  const app = useMailApp();
+  const { scope } = useMailAppState(app);
+  const { how, messageId } = useParams();
+  if (!scope) return null;
+  const mode = how === undefined ? 'fresh' : composeModeFromHow(how);
+  const id = mode === 'fresh' ? null : (messageId ?? null);
+  return (
+    <Box sx={{ position: 'fixed', inset: 0, zIndex: 1200, overflow: 'hidden' }}>
+      <AppBackdrop>
+        {/* A new location makes a new screen, so one compose never inherits another's state. */}
+        <ComposePage key={`${mode}/${id ?? ''}`} mode={mode} messageId={id} controller={scope.controller} />
+      </AppBackdrop>
+    </Box>
+  );
+}
+
+export function appRoutes(app: MailApp): RouteObject[] {
+  return [
+    {
+      id: 'root',
+      // Runs for every location and again on every revalidation (the sign-in state changed).
+      loader: ({ request }) => {
+        const target = redirectFor(new URL(request.url).pathname, app.signedIn.value);
+        return target === null ? null : replace(target);
+      },
+      shouldRevalidate: () => true,
+      HydrateFallback: () => null,
+      errorElement: <ErrorPage />,
+      element: <Outlet />,
+      children: [
+        { index: true, element: <SignInPage /> },
+        {
+          path: 'mail',
+          element: <MailPage />,
+          children: [
+            { path: 'compose', element: <ComposeLayer /> },
+            { path: 'compose/:how/:messageId', element: <ComposeLayer /> },
+          ],
+        },
+        { path: '*', element: <NotFoundPage /> },
+      ],
+    },
+  ];
+}
+
+function historyIndex(): number {
+  const state: unknown = window.history.state;
+  const idx = typeof state === 'object' && state !== null ? (state as { idx?: unknown }).idx : undefined;
+  return typeof idx === 'number' ? idx : 0;
+}
+
+/**
+ * The one router, starting at the launch location. It re-runs the redirect whenever `signedIn`
+ * changes, and registers itself for the navigation helpers that screens use.
+ */
+export function createAppRouter(app: MailApp): DataRouter {
+  const router = createBrowserRouter(appRoutes(app));
+  const stopListening = app.signedIn.subscribe(() => {
+    void router.revalidate();
+  });
+  const navigator: AppNavigator = {
+    navigate: (to, options) => (typeof to === 'number' ? router.navigate(to) : router.navigate(to, options)),
+    canPop: () => historyIndex() > 0,
+  };
+  registerNavigator(navigator);
+  const dispose = router.dispose.bind(router);
+  router.dispose = () => {
+    stopListening();
+    if (activeNavigator() === navigator) registerNavigator(null);
+    dispose();
+  };
+  return router;
+}

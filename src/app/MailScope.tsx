@@ -1,0 +1,53 @@
+import { createContext, useContext } from 'react';
+import { browserDeviceFiles, type DeviceFiles } from '../common/DeviceFiles';
+import type { MailboxIdentity } from '../model/mail';
+import { DriveApi } from '../service/DriveApi';
+import { MailApi } from '../service/MailApi';
+import type { ServiceClient } from '../service/ServiceClient';
+import { MailController } from '../state/MailController';
+import { WindowLauncher } from './routes/WindowLauncher';
+
+/**
+ * The signed-in services, all on the one client that carries the bearer token. A new scope is
+ * made for every sign-in, so nothing of one session's state reaches the next.
+ */
+export class MailScope {
+  readonly client: ServiceClient;
+  readonly controller: MailController;
+  readonly windows: WindowLauncher;
+  readonly files: DeviceFiles;
+  private driveApi: DriveApi | null = null;
+  private disposed = false;
+
+  constructor(client: ServiceClient, identity: MailboxIdentity, files: DeviceFiles = browserDeviceFiles) {
+    this.client = client;
+    this.files = files;
+    this.windows = new WindowLauncher();
+    this.controller = new MailController(identity.address, new MailApi(client), files);
+  }
+
+  /** The drive listing, made on first use. */
+  get drive(): DriveApi {
+    this.driveApi ??= new DriveApi(this.client);
+    return this.driveApi;
+  }
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  /** Ends the controller (its timer and listeners) and lets go of the drive access. */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.controller.dispose();
+    this.driveApi = null;
+  }
+}
+
+export const MailScopeContext = createContext<MailScope | null>(null);
+
+/** The current signed-in scope, or null while signed out; callers rebuild when it is replaced. */
+export function useMailScope(): MailScope | null {
+  return useContext(MailScopeContext);
+}

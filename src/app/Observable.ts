@@ -1,0 +1,34 @@
+/** A value that tells its listeners when it changes; the root's `signedIn` and `revision`. */
+export class Observable<T> {
+  private current: T;
+  private listeners = new Set<() => void>();
+
+  constructor(initial: T) {
+    this.current = initial;
+  }
+
+  get value(): T {
+    return this.current;
+  }
+
+  /** Replaces the value; listeners hear of it only when it differs. */
+  set(next: T): void {
+    if (Object.is(next, this.current)) return;
+    this.current = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Adds a listener and returns its removal (the shape `useSyncExternalStore` takes). */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  readonly snapshot = (): T => this.current;
+
+  dispose(): void {
+    this.listeners.clear();
+  }
+}

@@ -1,0 +1,107 @@
+import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
+import { Box, CircularProgress, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
+import { BrandMark } from './BrandMark';
+import { CredentialsForm } from './CredentialsForm';
+import { GlassPanel } from './GlassPanel';
+
+export const NOT_SET_UP_TEXT = 'Mail is not set up on this service yet. Ask your administrator.';
+
+type SignInScreenProps = {
+  readonly busy: boolean;
+  readonly checking: boolean;
+  readonly serviceEnabled: boolean;
+  readonly notice: string | null;
+  readonly onSignIn: (username: string, password: string) => Promise<void>;
+};
+
+/** The page a signed-out user sees: the mark and name, then one card that follows the root's state. */
+export function SignInScreen({ busy, checking, serviceEnabled, notice, onSignIn }: SignInScreenProps) {
+  let card: ReactNode;
+  if (checking) {
+    card = (
+      <Box sx={{ display: 'flex', justifyContent: 'center', py: '40px' }}>
+        <CircularProgress aria-label="Checking the mail service" />
+      </Box>
+    );
+  } else if (serviceEnabled) {
+    card = (
+      <>
+        <Typography component="h2" variant="h6" sx={{ fontWeight: 700 }}>
+          Sign in
+        </Typography>
+        <Typography variant="body2" color="text.secondary" sx={{ mt: '4px', mb: '18px' }}>
+          Use your user name, not the full address.
+        </Typography>
+        <CredentialsForm submitLabel="Sign in" error={notice} busy={busy} onSubmit={onSignIn} />
+      </>
+    );
+  } else {
+    card = (
+      <Typography data-testid="larkspan-unavailable" align="center" sx={{ py: '12px' }}>
+        {notice ?? NOT_SET_UP_TEXT}
+      </Typography>
+    );
+  }
+
+  return (
+    <Box
+      component="main"
+      data-testid="larkspan-sign-in"
+      sx={{
+        height: '100dvh',
+        overflowY: 'auto',
+        display: 'flex',
+        justifyContent: 'center',
+        boxSizing: 'border-box',
+        padding: '20px',
+        paddingTop: 'calc(20px + env(safe-area-inset-top))',
+        paddingBottom: 'calc(20px + env(safe-area-inset-bottom))',
+      }}
+    >
+      <Box
+        sx={{
+          width: '100%',
+          maxWidth: 440,
+          margin: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'stretch',
+        }}
+      >
+        <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+          <BrandMark size={112} />
+        </Box>
+        <Typography
+          component="h1"
+          align="center"
+          sx={{ mt: '22px', fontSize: 30, lineHeight: 1.2, fontWeight: 800, letterSpacing: '-0.4px' }}
+        >
+          Kestrane Larkspan
+        </Typography>
+        <Typography align="center" color="text.secondary" sx={{ mt: '6px' }}>
+          Your company mail, on your own servers
+        </Typography>
+        <GlassPanel radius={24} padding={{ left: 26, top: 26, right: 26, bottom: 24 }} sx={{ mt: '26px' }}>
+          {card}
+        </GlassPanel>
+        <Box
+          component="footer"
+          sx={{
+            mt: '18px',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: '6px',
+            color: 'text.secondary',
+          }}
+        >
+          <ShieldOutlined sx={{ fontSize: 16 }} />
+          <Typography variant="caption" align="center" sx={{ whiteSpace: 'pre-wrap' }}>
+            {'Encrypted connection  ·  Kestrane Technologies'}
+          </Typography>
+        </Box>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,151 @@
+import { Hct, hexFromArgb, SchemeTonalSpot } from '@material/material-color-utilities';
+import { alpha, createTheme } from '@mui/material/styles';
+
+export const seedColour = 0xff3157c8;
+
+/**
+ * The sixteen fixed colours and the scheme roles they take (everything else comes from the
+ * generated dark scheme):
+ *
+ * | colour    | role                    | used for                                 |
+ * |-----------|-------------------------|------------------------------------------|
+ * | #6C8CFF   | primary                 | accent: buttons, focus, selection        |
+ * | #06122E   | onPrimary               | text on the accent                       |
+ * | #FF9A4D   | tertiary                | warm orange: stars, highlights           |
+ * | #111A2B   | onTertiary              | text on the orange                       |
+ * | #F3F6FC   | onSurface               | primary text                             |
+ * | #B4C0D6   | onSurfaceVariant        | secondary text                           |
+ * | #7D8BA3   | outline                 | muted text, icons, outlines              |
+ * | #33435E   | outlineVariant          | dividers, resting input outlines         |
+ * | #0A111E   | surface                 | page surface                             |
+ * | #141E31   | surfaceContainerLow     | lowest raised surface                    |
+ * | #18243A   | surfaceContainer        | cards, menus, dialogs                    |
+ * | #1F2D47   | surfaceContainerHigh    | raised cards, input fill on hover        |
+ * | #283954   | surfaceContainerHighest | chips, selected rows                     |
+ * | #FFB4AB   | error                   | error text                               |
+ * | #5C1A1A   | errorContainer          | error banners                            |
+ * | #FFDAD6   | onErrorContainer        | text in error banners                    |
+ */
+const fixedRoles = {
+  primary: '#6C8CFF',
+  onPrimary: '#06122E',
+  tertiary: '#FF9A4D',
+  onTertiary: '#111A2B',
+  onSurface: '#F3F6FC',
+  onSurfaceVariant: '#B4C0D6',
+  outline: '#7D8BA3',
+  outlineVariant: '#33435E',
+  surface: '#0A111E',
+  surfaceContainerLow: '#141E31',
+  surfaceContainer: '#18243A',
+  surfaceContainerHigh: '#1F2D47',
+  surfaceContainerHighest: '#283954',
+  error: '#FFB4AB',
+  errorContainer: '#5C1A1A',
+  onErrorContainer: '#FFDAD6',
+} as const;
+
+const generatedRoles = [
+  'primaryContainer',
+  'onPrimaryContainer',
+  'secondary',
+  'onSecondary',
+  'secondaryContainer',
+  'onSecondaryContainer',
+  'tertiaryContainer',
+  'onTertiaryContainer',
+  'onError',
+  'surfaceVariant',
+  'inverseSurface',
+  'inverseOnSurface',
+  'inversePrimary',
+  'scrim',
+  'shadow',
+] as const;
+
+export type SchemeRole = keyof typeof fixedRoles | (typeof generatedRoles)[number];
+export type SchemeColours = Readonly<Record<SchemeRole, string>>;
+
+function buildScheme(): SchemeColours {
+  const generated = new SchemeTonalSpot(Hct.fromInt(seedColour), true, 0);
+  const colours = { ...fixedRoles } as Record<SchemeRole, string>;
+  for (const role of generatedRoles) colours[role] = hexFromArgb(generated[role]).toUpperCase();
+  return colours;
+}
+
+/** The dark scheme: generated from the seed, then the fixed colours laid over their roles. */
+export const schemeColours: SchemeColours = buildScheme();
+
+export const fontFamily = ['"Segoe UI"', '"Roboto"', '"Noto Nastaliq Urdu"', 'sans-serif'].join(', ');
+
+/** The seed colour as CSS, at an opacity from 0 to 1 (for glows and the mark's shadow). */
+export function seedAt(opacity: number): string {
+  return alpha(hexFromArgb(seedColour), opacity);
+}
+
+declare module '@mui/material/styles' {
+  interface Palette {
+    tertiary: Palette['primary'];
+    scheme: SchemeColours;
+  }
+  interface PaletteOptions {
+    tertiary?: PaletteOptions['primary'];
+    scheme?: SchemeColours;
+  }
+}
+
+const s = schemeColours;
+
+export const theme = createTheme({
+  palette: {
+    mode: 'dark',
+    primary: { main: s.primary, contrastText: s.onPrimary },
+    secondary: { main: s.secondary, contrastText: s.onSecondary },
+    tertiary: { main: s.tertiary, contrastText: s.onTertiary },
+    warning: { main: s.tertiary, contrastText: s.onTertiary },
+    error: {
+      main: s.error,
+      dark: s.errorContainer,
+      light: s.onErrorContainer,
+      contrastText: s.errorContainer,
+    },
+    background: { default: s.surface, paper: s.surfaceContainer },
+    text: { primary: s.onSurface, secondary: s.onSurfaceVariant, disabled: alpha(s.onSurface, 0.38) },
+    divider: s.outlineVariant,
+    scheme: s,
+  },
+  typography: { fontFamily },
+  shape: { borderRadius: 12 },
+  components: {
+    MuiCssBaseline: {
+      styleOverrides: {
+        body: { backgroundColor: s.surface, color: s.onSurface },
+      },
+    },
+    MuiTextField: { defaultProps: { variant: 'outlined', fullWidth: true } },
+    // Filled fields with a rounded outline that takes the accent when focused.
+    MuiOutlinedInput: {
+      styleOverrides: {
+        root: {
+          borderRadius: 14,
+          backgroundColor: alpha('#FFFFFF', 0.06),
+          '& .MuiOutlinedInput-notchedOutline': { borderColor: s.outlineVariant },
+          '&:hover:not(.Mui-disabled):not(.Mui-focused) .MuiOutlinedInput-notchedOutline': {
+            borderColor: s.outline,
+          },
+          '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: s.primary, borderWidth: 2 },
+        },
+      },
+    },
+    MuiButton: {
+      defaultProps: { disableElevation: true },
+      styleOverrides: { root: { textTransform: 'none', fontWeight: 600, borderRadius: 14 } },
+    },
+    MuiDialog: {
+      styleOverrides: {
+        paper: { backgroundImage: 'none', backgroundColor: s.surfaceContainerHigh, borderRadius: 24 },
+      },
+    },
+    MuiTooltip: { defaultProps: { enterTouchDelay: 400 } },
+  },
+});
