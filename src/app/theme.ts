@@ -1,4 +1,3 @@
-import { Hct, hexFromArgb, SchemeTonalSpot } from '@material/material-color-utilities';
 import { alpha, createTheme } from '@mui/material/styles';
 
 export const seedColour = 0xff3157c8;
@@ -45,42 +44,40 @@ const fixedRoles = {
   onErrorContainer: '#FFDAD6',
 } as const;
 
-const generatedRoles = [
-  'primaryContainer',
-  'onPrimaryContainer',
-  'secondary',
-  'onSecondary',
-  'secondaryContainer',
-  'onSecondaryContainer',
-  'tertiaryContainer',
-  'onTertiaryContainer',
-  'onError',
-  'surfaceVariant',
-  'inverseSurface',
-  'inverseOnSurface',
-  'inversePrimary',
-  'scrim',
-  'shadow',
-] as const;
+/**
+ * The roles generated from the seed in dark brightness (tonal-spot scheme). They are generated
+ * once with the colour library and kept here, so the app does not ship the library (about 12 KB
+ * compressed) to compute constants; theme.test.ts regenerates them and fails if they drift.
+ */
+export const generatedRoles = {
+  primaryContainer: '#354479',
+  onPrimaryContainer: '#DCE1FF',
+  secondary: '#C2C5DD',
+  onSecondary: '#2B3042',
+  secondaryContainer: '#424659',
+  onSecondaryContainer: '#DEE1F9',
+  tertiaryContainer: '#5B3D57',
+  onTertiaryContainer: '#FFD7F6',
+  onError: '#690005',
+  surfaceVariant: '#45464F',
+  inverseSurface: '#E3E1E9',
+  inverseOnSurface: '#2F3036',
+  inversePrimary: '#4D5C92',
+  scrim: '#000000',
+  shadow: '#000000',
+} as const;
 
-export type SchemeRole = keyof typeof fixedRoles | (typeof generatedRoles)[number];
+export type SchemeRole = keyof typeof fixedRoles | keyof typeof generatedRoles;
 export type SchemeColours = Readonly<Record<SchemeRole, string>>;
 
-function buildScheme(): SchemeColours {
-  const generated = new SchemeTonalSpot(Hct.fromInt(seedColour), true, 0);
-  const colours = { ...fixedRoles } as Record<SchemeRole, string>;
-  for (const role of generatedRoles) colours[role] = hexFromArgb(generated[role]).toUpperCase();
-  return colours;
-}
-
 /** The dark scheme: generated from the seed, then the fixed colours laid over their roles. */
-export const schemeColours: SchemeColours = buildScheme();
+export const schemeColours: SchemeColours = { ...generatedRoles, ...fixedRoles };
 
 export const fontFamily = ['"Segoe UI"', '"Roboto"', '"Noto Nastaliq Urdu"', 'sans-serif'].join(', ');
 
 /** The seed colour as CSS, at an opacity from 0 to 1 (for glows and the mark's shadow). */
 export function seedAt(opacity: number): string {
-  return alpha(hexFromArgb(seedColour), opacity);
+  return alpha(`#${(seedColour & 0xffffff).toString(16).padStart(6, '0')}`, opacity);
 }
 
 declare module '@mui/material/styles' {
