@@ -1,0 +1,104 @@
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import { Share } from '@capacitor/share';
+import { browserDeviceFiles, type DeviceFiles, strippedFileName } from '../../common/DeviceFiles';
+
+/** The part of the plugins that saving uses; the tests hand in fakes. */
+export type NativeFilePlugins = {
+  readonly filesystem: Pick<typeof Filesystem, 'writeFile' | 'appendFile' | 'rmdir'>;
+  readonly share: Pick<typeof Share, 'share'>;
+};
+
+/** The app's folder in its own cache for files on their way to the share sheet. */
+export const SHARED_FOLDER = 'larkspan-shared';
+
+// Bytes cross the bridge as base64 text; in pieces, so a large file never makes one huge string.
+const defaultPieceBytes = 3 * 1024 * 1024;
+// File systems allow 255 bytes a name; room is left for what the receiving app adds.
+const maxNameBytes = 200;
+const maxExtensionLength = 16;
+
+const encoder = new TextEncoder();
+
+/** A name that fits the device's file system, keeping its extension so the type still shows. */
+export function fittedFileName(name: string, maxBytes = maxNameBytes): string {
+  if (encoder.encode(name).length <= maxBytes) return name;
+  const dot = name.lastIndexOf('.');
+  const extension = dot > 0 && name.length - dot <= maxExtensionLength + 1 ? name.slice(dot) : '';
+  let stem = Array.from(extension ? name.slice(0, dot) : name);
+  const room = maxBytes - encoder.encode(extension).length;
+  while (stem.length > 0 && encoder.encode(stem.join('')).length > room) stem = stem.slice(0, -1);
+  return `${stem.join('').trimEnd()}${extension}`;
+}
+
+export function base64Of(bytes: Uint8Array): string {
+  let binary = '';
+  // fromCharCode takes its arguments on the stack, so a few thousand at a time.
+  for (let at = 0; at < bytes.length; at += 0x2000) {
+    binary += String.fromCharCode(...bytes.subarray(at, at + 0x2000));
+  }
+  return btoa(binary);
+}
+
+function isCancellation(error: unknown): boolean {
+  const message = error instanceof Error ? error.message : String(error);
+  return /cancel/i.test(message);
+}
+
+/**
+ * Saving on Android: the bytes go to a file in the app's cache and the system share sheet offers
+ * it, so the user picks where it goes (Files, a drive, another app). This needs no storage
+ * permission on any Android version, whereas writing to the shared Documents folder needs one up
+ * to Android 10 and never lets the user choose the place. Picking uses the web view's file
+ * chooser, the same hidden file input as in the browser.
+ */
+export function capacitorDeviceFiles(
+  plugins: NativeFilePlugins = { filesystem: Filesystem, share: Share },
+  pieceBytes = defaultPieceBytes,
+): DeviceFiles {
+  const { filesystem, share } = plugins;
+  // Whole groups of 3 bytes, so no piece but the last ends in padding.
+  const piece = Math.max(3, pieceBytes - (pieceBytes % 3));
+
+  async function save(fileName: string, bytes: Uint8Array): Promise<boolean> {
+    const name = fittedFileName(strippedFileName(fileName));
+    // The share sheet is modal, so an earlier file has been taken by the time the next save
+    // starts; clearing here keeps at most one file in the cache.
+    await filesystem
+      .rmdir({ path: SHARED_FOLDER, directory: Directory.Cache, recursive: true })
+      .catch(() => {});
+    const path = `${SHARED_FOLDER}/${name}`;
+    const written = await filesystem.writeFile({
+      path,
+      data: base64Of(bytes.subarray(0, piece)),
+      directory: Directory.Cache,
+      recursive: true,
+    });
+    for (let at = piece; at < bytes.length; at += piece) {
+      await filesystem.appendFile({
+        path,
+        data: base64Of(bytes.subarray(at, at + piece)),
+        directory: Directory.Cache,
+      });
+    }
+    try {
+      await share.share({ files: [written.uri], dialogTitle: name });
+      return true;
+    } catch (error) {
+      if (isCancellation(error)) return false;
+      throw error;
+    }
+  }
+
+  // One save at a time: a second one must not clear the folder under the first.
+  let queue: Promise<unknown> = Promise.resolve();
+
+  return {
+    pickFile: () => browserDeviceFiles.pickFile(),
+
+    saveToDevice(fileName, bytes) {
+      const run = queue.then(() => save(fileName, bytes));
+      queue = run.catch(() => {});
+      return run;
+    },
+  };
+}
