@@ -11,7 +11,7 @@ import { AppBackdrop } from './AppBackdrop';
 import { ErrorPage } from './ErrorPage';
 import { InterimComposePage as ComposePage } from './InterimComposePage';
 // The page at "/mail": this one import names it.
-import { InterimMailPage as MailHome } from './InterimMailPage';
+import { MailHomeScreen as MailHome } from '../screens/reading/MailHomeScreen';
 import type { MailApp } from './MailApp';
 import { useMailApp, useMailAppState } from './MailAppContext';
 import { NotFoundPage } from './NotFoundPage';
