@@ -32,7 +32,7 @@ function initialLoadSize(): Plugin {
       const visit = (fileName: string) => {
         if (seen.has(fileName)) return;
         const chunk = bundle[fileName];
-        if (!chunk || chunk.type !== 'chunk') return;
+        if (chunk?.type !== 'chunk') return;
         seen.add(fileName);
         for (const css of chunk.viteMetadata?.importedCss ?? []) seen.add(css);
         for (const imported of chunk.imports) visit(imported);

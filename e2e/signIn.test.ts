@@ -69,7 +69,7 @@ test('a revoked token ends the session at the next request, with the notice', as
   await signIn(page);
   const token = ((await (await loginAnswer).json()) as { accessToken: string }).accessToken;
   const refresh = page.getByTestId('larkspan-refresh');
-  test.skip((await refresh.count()) === 0, 'the signed-in page makes no request of its own yet');
+  await expect(refresh).toBeVisible();
 
   // Once the home's first loads are done, the session ends on the service's side, as when it expires.
   await page.waitForLoadState('networkidle');

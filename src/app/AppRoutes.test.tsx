@@ -93,7 +93,8 @@ describe('the router', () => {
     expect(screen.getByTestId('larkspan-address')).toBeInTheDocument();
     await user.click(screen.getByTestId('compose-close'));
     await waitFor(() => expect(path()).toBe('/mail'));
-    expect(screen.queryByTestId('compose-page')).toBeNull();
+    // The layer leaves after the location changes; under load that can be a render later.
+    await waitFor(() => expect(screen.queryByTestId('compose-page')).toBeNull());
   });
 
   it('opens a fresh compose for an unknown how, and leaves to "/mail" when nothing lies below', async () => {
@@ -104,7 +105,8 @@ describe('the router', () => {
     // goTo replaced the entry of "/mail", so no page of ours lies below the compose page.
     act(() => backToMail());
     await waitFor(() => expect(path()).toBe('/mail'));
-    expect(screen.queryByTestId('compose-page')).toBeNull();
+    // The layer leaves after the location changes; under load that can be a render later.
+    await waitFor(() => expect(screen.queryByTestId('compose-page')).toBeNull());
   });
 
   it.each([

@@ -7,11 +7,11 @@ import {
   replace,
   useParams,
 } from 'react-router';
+// The page at "/mail": this one import names it.
+import { MailHomeScreen as MailHome } from '../screens/reading/MailHomeScreen';
 import { AppBackdrop } from './AppBackdrop';
 import { ErrorPage } from './ErrorPage';
 import { InterimComposePage as ComposePage } from './InterimComposePage';
-// The page at "/mail": this one import names it.
-import { MailHomeScreen as MailHome } from '../screens/reading/MailHomeScreen';
 import type { MailApp } from './MailApp';
 import { useMailApp, useMailAppState } from './MailAppContext';
 import { NotFoundPage } from './NotFoundPage';

@@ -1,0 +1,251 @@
+// The mail list with 10,000 mails against 100: first painted list, DOM size, script time per
+// scrolled frame and slow frames, and how many tiles a refresh that changes one mail redraws.
+// Run: npx tsx bench/list.bench.ts   (Debian's chromium, 4x CPU slowdown, a 412x915 phone viewport)
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { type Browser, chromium, type Page } from '@playwright/test';
+import { build, type Plugin } from 'vite';
+
+const PORT = Number(process.env.BENCH_PORT ?? 8491);
+const ORIGIN = `http://127.0.0.1:${PORT}`;
+const ROOT = resolve(import.meta.dirname, '..');
+const ROUNDS = 3;
+const SCROLL_FRAMES = 240;
+const CPU_SLOWDOWN = 4;
+
+/** While the router still shows its interim page at "/mail", build this benchmark with the home screen. */
+function homeScreenAtMail(): Plugin {
+  const id = '\0bench-mail-home';
+  return {
+    name: 'bench-mail-home',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      return source === './InterimMailPage' && importer?.endsWith('AppRoutes.tsx') ? id : null;
+    },
+    load(loaded) {
+      if (loaded !== id) return null;
+      const home = join(ROOT, 'src/screens/reading/MailHomeScreen.tsx');
+      return `export { MailHomeScreen as InterimMailPage } from ${JSON.stringify(home)};`;
+    },
+  };
+}
+
+async function buildClient(outDir: string): Promise<void> {
+  process.env.VITE_SERVICE_ADDRESS = ORIGIN;
+  process.env.VITE_COUNT_TILE_RENDERS = 'true';
+  await build({
+    root: ROOT,
+    configFile: join(ROOT, 'vite.config.ts'),
+    logLevel: 'error',
+    plugins: [homeScreenAtMail()],
+    build: { outDir, emptyOutDir: true },
+  });
+}
+
+async function startService(extraMails: number, staticDir: string): Promise<ChildProcess> {
+  const args = ['tsx', 'server/src/main.ts', '--port', String(PORT), '--memory', '--demo'];
+  args.push('--large-mailbox', String(extraMails), '--static', staticDir);
+  // Its own process group, so stopping it also stops the service under npx and tsx.
+  const child = spawn('npx', args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'], detached: true });
+  await new Promise<void>((ready, failed) => {
+    child.stdout?.on('data', (chunk: Buffer) => {
+      if (chunk.toString().includes('is running at')) ready();
+    });
+    child.on('exit', (code) => failed(new Error(`the service ended early (${code})`)));
+  });
+  return child;
+}
+
+async function stopService(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  const ended = new Promise((done) => child.once('exit', done));
+  if (child.pid !== undefined) process.kill(-child.pid, 'SIGTERM');
+  await ended;
+  // The port is free once the service under npx has gone too.
+  for (let attempt = 0; attempt < 50; attempt++) {
+    const free = await fetch(`${ORIGIN}/v1/larkspan/info`).then(
+      () => false,
+      () => true,
+    );
+    if (free) return;
+    await new Promise((wait) => setTimeout(wait, 100));
+  }
+}
+
+async function signInToken(): Promise<string> {
+  const answer = await fetch(`${ORIGIN}/v1/larkspan/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: 'avery', password: 'kestrane-demo' }),
+  });
+  const body = (await answer.json()) as { accessToken: string };
+  return body.accessToken;
+}
+
+// Records when the sign-in was submitted and when the first list row was on screen (one frame
+// after it entered the DOM, which is when the browser has painted it).
+const PAINT_PROBE = `
+  window.__bench = { submitted: 0, painted: 0 };
+  document.addEventListener('click', (event) => {
+    if (event.target instanceof Element && event.target.closest('[data-testid="mailbox-submit"]')) {
+      window.__bench.submitted = performance.now();
+    }
+  }, true);
+  new MutationObserver((changes, observer) => {
+    if (!document.querySelector('[data-testid^="mail-tile-"]')) return;
+    observer.disconnect();
+    requestAnimationFrame(() => requestAnimationFrame(() => { window.__bench.painted = performance.now(); }));
+  }).observe(document, { childList: true, subtree: true });
+`;
+
+async function openSignedIn(browser: Browser): Promise<{ page: Page; paintMs: number }> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'en-US' });
+  const page = await context.newPage();
+  await page.addInitScript(PAINT_PROBE);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await page.goto(`${ORIGIN}/`);
+  await page.getByTestId('mailbox-username').fill('avery');
+  await page.getByTestId('mailbox-password').fill('kestrane-demo');
+  await page.getByTestId('mailbox-submit').click();
+  await page.waitForFunction(
+    () => (window as unknown as { __bench: { painted: number } }).__bench.painted > 0,
+    null,
+    {
+      timeout: 120_000,
+    },
+  );
+  const paintMs = await page.evaluate(() => {
+    const probe = (window as unknown as { __bench: { submitted: number; painted: number } }).__bench;
+    return probe.painted - probe.submitted;
+  });
+  return { page, paintMs };
+}
+
+async function domNodes(page: Page): Promise<number> {
+  await page.waitForTimeout(1000);
+  return page.evaluate(() => document.getElementsByTagName('*').length);
+}
+
+/** Scrolls the list one step per frame; script time comes from the browser's own counters. */
+async function scrollFrames(
+  page: Page,
+): Promise<{ scriptMsPerFrame: number; slowShare: number; frames: number }> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const scriptSeconds = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    return metrics.find((metric) => metric.name === 'ScriptDuration')?.value ?? 0;
+  };
+  const before = await scriptSeconds();
+  const gaps = await page.evaluate(async (frames) => {
+    const list = document.querySelector('[data-testid="mail-list"]') as HTMLElement;
+    const durations: number[] = [];
+    let last = performance.now();
+    for (let frame = 0; frame < frames; frame++) {
+      list.scrollTop += 160;
+      await new Promise((next) => requestAnimationFrame(next));
+      const now = performance.now();
+      durations.push(now - last);
+      last = now;
+    }
+    return durations;
+  }, SCROLL_FRAMES);
+  const after = await scriptSeconds();
+  return {
+    scriptMsPerFrame: ((after - before) * 1000) / gaps.length,
+    slowShare: gaps.filter((gap) => gap > 50).length / gaps.length,
+    frames: gaps.length,
+  };
+}
+
+/** Changes the first listed mail's read state on the service, checks for new mail, counts tile renders. */
+async function tilesRedrawnByRefresh(page: Page): Promise<number> {
+  const list = page.getByTestId('mail-list');
+  await list.evaluate((element) => {
+    element.scrollTop = 0;
+  });
+  await page.waitForTimeout(500);
+  const first = list.locator('[data-testid^="mail-tile-"]').first();
+  const id = ((await first.getAttribute('data-testid')) ?? '').replace('mail-tile-', '');
+  const wasUnread = (await first.getAttribute('data-unread')) === 'true';
+  const token = await signInToken();
+  await fetch(
+    `${ORIGIN}/v1/larkspan/mail/messages/${encodeURIComponent(id)}/${wasUnread ? 'read' : 'unread'}`,
+    {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}` },
+    },
+  );
+  await page.evaluate(() => performance.clearMarks('mail-tile-render'));
+  await page.getByTestId('larkspan-refresh').click();
+  await page
+    .getByTestId(`mail-tile-${id}`)
+    .and(page.locator(`[data-unread="${wasUnread ? 'false' : 'true'}"]`))
+    .waitFor({ timeout: 60_000 });
+  await page.waitForTimeout(500);
+  return page.evaluate(() => performance.getEntriesByName('mail-tile-render').length);
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+async function measure(browser: Browser, staticDir: string, extraMails: number) {
+  console.log(`Measuring with ${extraMails} extra mails...`);
+  const service = await startService(extraMails, staticDir);
+  try {
+    const paints: number[] = [];
+    let nodes = 0;
+    let scroll = { scriptMsPerFrame: 0, slowShare: 0, frames: 0 };
+    let redrawn = 0;
+    for (let round = 0; round < ROUNDS; round++) {
+      const { page, paintMs } = await openSignedIn(browser);
+      paints.push(paintMs);
+      console.log(`  sign-in ${round + 1}: first list painted after ${paintMs.toFixed(0)} ms`);
+      if (round === ROUNDS - 1) {
+        nodes = await domNodes(page);
+        scroll = await scrollFrames(page);
+        redrawn = await tilesRedrawnByRefresh(page);
+      }
+      await page.context().close();
+    }
+    return { paintMs: median(paints), nodes, scroll, redrawn };
+  } finally {
+    await stopService(service);
+  }
+}
+
+const outDir = mkdtempSync(join(tmpdir(), 'larkspan-list-bench-'));
+try {
+  console.log('Building the client (render counting on)...');
+  await buildClient(outDir);
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+  try {
+    // The demo mailbox holds a few dozen mails of its own; the large mailbox adds to them.
+    const large = await measure(browser, outDir, 10_000);
+    const small = await measure(browser, outDir, 100);
+    const f = (value: number) => value.toFixed(1);
+    console.log(`\nMail list, ${CPU_SLOWDOWN}x CPU slowdown, 412x915, median of ${ROUNDS} sign-ins`);
+    console.log(`first painted list: 10,000 mails ${f(large.paintMs)} ms, 100 mails ${f(small.paintMs)} ms`);
+    console.log(`  ratio 10,000 / 100: ${(large.paintMs / small.paintMs).toFixed(2)}x`);
+    console.log(`DOM elements: 10,000 mails ${large.nodes}, 100 mails ${small.nodes}`);
+    console.log(`  ratio 10,000 / 100: ${(large.nodes / small.nodes).toFixed(2)}x`);
+    console.log(`scrolling 10,000 mails (${large.scroll.frames} frames):`);
+    console.log(`  script time per frame: ${large.scroll.scriptMsPerFrame.toFixed(2)} ms`);
+    console.log(`  frames over 50 ms: ${(large.scroll.slowShare * 100).toFixed(1)} %`);
+    console.log(
+      `tiles redrawn by a refresh that changes one mail: ${large.redrawn} (10,000), ${small.redrawn} (100)`,
+    );
+  } finally {
+    await browser.close();
+  }
+} finally {
+  rmSync(outDir, { recursive: true, force: true });
+}

@@ -1,0 +1,299 @@
+import ArchiveIcon from '@mui/icons-material/ArchiveOutlined';
+import CreateNewFolderIcon from '@mui/icons-material/CreateNewFolderOutlined';
+import DeleteIcon from '@mui/icons-material/DeleteOutlined';
+import DrawIcon from '@mui/icons-material/DrawOutlined';
+import EditIcon from '@mui/icons-material/Edit';
+import EditNoteIcon from '@mui/icons-material/EditNote';
+import FolderIcon from '@mui/icons-material/FolderOutlined';
+import InboxIcon from '@mui/icons-material/InboxOutlined';
+import LabelIcon from '@mui/icons-material/LabelOutlined';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
+import RuleIcon from '@mui/icons-material/Rule';
+import SendIcon from '@mui/icons-material/SendOutlined';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import { alpha, useTheme } from '@mui/material/styles';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { type ReactNode, useState } from 'react';
+import { openCompose } from '../../app/routes/openCompose';
+import { LabelDot } from '../../common/LabelDot';
+import type { CustomFolder, MailFolder } from '../../model/mail';
+import { folderDisplayName, mailFolders } from '../../model/mail';
+import type { MailController } from '../../state/MailController';
+import { useMailController } from '../../state/useMailController';
+
+const FOLDER_ICONS: Record<MailFolder, ReactNode> = {
+  inbox: <InboxIcon />,
+  sent: <SendIcon />,
+  drafts: <EditNoteIcon />,
+  archive: <ArchiveIcon />,
+  trash: <DeleteIcon />,
+};
+
+/** The number a system folder's badge shows, or null for none: inbox unread, drafts total. */
+export function folderBadgeCount(folder: MailFolder, counts: { total: number; unread: number } | undefined) {
+  if (!counts) return null;
+  if (folder === 'inbox') return counts.unread > 0 ? counts.unread : null;
+  if (folder === 'drafts') return counts.total > 0 ? counts.total : null;
+  return null;
+}
+
+/** The navigation column of the wide layout: compose, folders, custom folders, labels, rules, signature. */
+export function FolderPane({ controller }: { controller: MailController }) {
+  useMailController(controller);
+  const theme = useTheme();
+  const {
+    folderCounts,
+    customFolders,
+    labels,
+    currentFolder,
+    selectedCustomFolderId,
+    selectedLabelId,
+    searchQuery,
+  } = controller;
+  const highlight = alpha(theme.palette.primary.main, 0.12);
+  const rowSx = (on: boolean) => ({
+    borderRadius: 3,
+    minHeight: 40,
+    py: 0.5,
+    bgcolor: on ? highlight : 'transparent',
+    '&:hover': { bgcolor: on ? highlight : alpha(theme.palette.text.primary, 0.05) },
+  });
+  const systemHighlighted = (folder: MailFolder) =>
+    searchQuery == null &&
+    folder === currentFolder &&
+    selectedCustomFolderId == null &&
+    selectedLabelId == null;
+
+  return (
+    <Box
+      component="nav"
+      aria-label="Mail folders"
+      sx={{ height: '100%', overflowY: 'auto', px: 1, py: 1.5, boxSizing: 'border-box' }}
+    >
+      <Button
+        variant="contained"
+        startIcon={<EditIcon />}
+        data-testid="mail-compose"
+        onClick={() => openCompose('fresh')}
+        sx={{ mx: 0.5, mb: 1.5, px: 2.5, py: 1.25 }}
+      >
+        Compose
+      </Button>
+
+      <List dense disablePadding>
+        {mailFolders.map((folder) => {
+          const on = systemHighlighted(folder);
+          const badge = folderBadgeCount(folder, folderCounts[folder]);
+          return (
+            <ListItem key={folder} disablePadding>
+              <ListItemButton
+                data-testid={`folder-${folder}`}
+                aria-current={on ? 'true' : undefined}
+                onClick={() => void controller.selectFolder(folder)}
+                sx={rowSx(on)}
+              >
+                <ListItemIcon sx={{ minWidth: 36, color: on ? 'primary.main' : 'text.secondary' }}>
+                  {FOLDER_ICONS[folder]}
+                </ListItemIcon>
+                <ListItemText primary={folderDisplayName(folder)} slotProps={{ primary: { noWrap: true } }} />
+                {badge != null && <FolderBadge folder={folder} value={badge} />}
+              </ListItemButton>
+            </ListItem>
+          );
+        })}
+      </List>
+
+      <SectionHeader title="FOLDERS">
+        <Tooltip title="New folder">
+          {/* Folder creation arrives with the organising dialogs. */}
+          <IconButton size="small" aria-label="New folder" data-testid="mail-new-folder">
+            <CreateNewFolderIcon fontSize="small" />
+          </IconButton>
+        </Tooltip>
+      </SectionHeader>
+      {customFolders.length === 0 ? (
+        <Typography variant="body2" sx={{ px: 1.5, py: 0.5, fontSize: 12, color: 'text.secondary' }}>
+          No folders of your own yet.
+        </Typography>
+      ) : (
+        <List dense disablePadding>
+          {customFolders.map((folder) => (
+            <CustomFolderRow
+              key={folder.id}
+              folder={folder}
+              highlighted={folder.id === selectedCustomFolderId}
+              sx={rowSx(folder.id === selectedCustomFolderId)}
+              onSelect={() => void controller.selectCustomFolder(folder.id)}
+            />
+          ))}
+        </List>
+      )}
+
+      <SectionHeader title="LABELS">
+        <Tooltip title="Manage labels">
+          <IconButton size="small" aria-label="Manage labels" data-testid="mail-manage-labels">
+            <LabelIcon fontSize="small" />
+          </IconButton>
+        </Tooltip>
+      </SectionHeader>
+      {labels.length > 0 && (
+        <List dense disablePadding>
+          {labels.map((label) => {
+            const on = label.id === selectedLabelId;
+            return (
+              <ListItem key={label.id} disablePadding>
+                <ListItemButton
+                  data-testid={`label-${label.id}`}
+                  aria-current={on ? 'true' : undefined}
+                  onClick={() => void controller.selectLabel(label.id)}
+                  sx={rowSx(on)}
+                >
+                  <ListItemIcon sx={{ minWidth: 36, pl: 0.75 }}>
+                    <LabelDot label={label} diameter={12} />
+                  </ListItemIcon>
+                  <ListItemText primary={label.name} slotProps={{ primary: { noWrap: true } }} />
+                </ListItemButton>
+              </ListItem>
+            );
+          })}
+        </List>
+      )}
+
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', mt: 2, gap: 0.5 }}>
+        {controller.account.rulesEnabled && (
+          <Button
+            variant="text"
+            startIcon={<RuleIcon />}
+            data-testid="mail-rules"
+            sx={{ color: 'text.primary' }}
+          >
+            Rules
+          </Button>
+        )}
+        <Button
+          variant="text"
+          startIcon={<DrawIcon />}
+          data-testid="mail-signature"
+          sx={{ color: 'text.primary' }}
+        >
+          Signature
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+function SectionHeader({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'space-between',
+        pl: 1.5,
+        pr: 0.5,
+        mt: 2,
+        mb: 0.5,
+      }}
+    >
+      <Typography
+        component="h3"
+        sx={{ fontSize: 12, fontWeight: 700, letterSpacing: 1, color: 'text.secondary' }}
+      >
+        {title}
+      </Typography>
+      {children}
+    </Box>
+  );
+}
+
+function FolderBadge({ folder, value }: { folder: MailFolder; value: number }) {
+  const theme = useTheme();
+  const inbox = folder === 'inbox';
+  return (
+    <Box
+      component="span"
+      data-testid={`folder-unread-${folder}`}
+      sx={{
+        minWidth: 22,
+        px: 0.75,
+        borderRadius: 11,
+        fontSize: 12,
+        lineHeight: '20px',
+        fontWeight: 700,
+        textAlign: 'center',
+        bgcolor: inbox
+          ? theme.palette.primary.main
+          : (theme.palette.scheme?.surfaceContainerHighest ?? theme.palette.action.selected),
+        color: inbox ? theme.palette.primary.contrastText : theme.palette.text.primary,
+      }}
+    >
+      {value}
+    </Box>
+  );
+}
+
+interface CustomFolderRowProps {
+  readonly folder: CustomFolder;
+  readonly highlighted: boolean;
+  readonly sx: object;
+  readonly onSelect: () => void;
+}
+
+function CustomFolderRow({ folder, highlighted, sx, onSelect }: CustomFolderRowProps) {
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  const closeMenu = () => setMenuAnchor(null);
+  // Renaming and deleting arrive with the organising dialogs; the menu already offers both.
+  const choose = (_value: 'rename' | 'delete') => closeMenu();
+  return (
+    <ListItem
+      disablePadding
+      secondaryAction={
+        <Tooltip title="Folder options">
+          <IconButton
+            size="small"
+            edge="end"
+            aria-label="Folder options"
+            aria-haspopup="menu"
+            data-testid={`folder-menu-${folder.id}`}
+            onClick={(event) => setMenuAnchor(event.currentTarget)}
+          >
+            <MoreVertIcon fontSize="small" />
+          </IconButton>
+        </Tooltip>
+      }
+      sx={{ '& .MuiListItemSecondaryAction-root': { right: 4 } }}
+    >
+      <ListItemButton
+        data-testid={`folder-custom-${folder.id}`}
+        aria-current={highlighted ? 'true' : undefined}
+        onClick={onSelect}
+        sx={{ ...sx, pr: 5 }}
+      >
+        <ListItemIcon sx={{ minWidth: 36, color: highlighted ? 'primary.main' : 'text.secondary' }}>
+          <FolderIcon />
+        </ListItemIcon>
+        <ListItemText primary={folder.name} slotProps={{ primary: { noWrap: true } }} />
+        {folder.unread > 0 && (
+          <Typography component="span" sx={{ fontWeight: 700, fontSize: 13, ml: 1 }}>
+            {folder.unread}
+          </Typography>
+        )}
+      </ListItemButton>
+      <Menu anchorEl={menuAnchor} open={menuAnchor != null} onClose={closeMenu}>
+        <MenuItem onClick={() => choose('rename')}>Rename</MenuItem>
+        <MenuItem onClick={() => choose('delete')}>Delete (mail goes back to Inbox)</MenuItem>
+      </Menu>
+    </ListItem>
+  );
+}

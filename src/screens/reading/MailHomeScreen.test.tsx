@@ -1,0 +1,145 @@
+import { ThemeProvider } from '@mui/material/styles';
+import { act, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { StrictMode } from 'react';
+import type { MailboxIdentity } from '../../model/mail';
+import { MailHomeScreen } from './MailHomeScreen';
+import { account, type FakeMailbox, fakeController, summary, testTheme } from './MailListPane.fixtures';
+
+const identity: MailboxIdentity = {
+  address: 'blake@kestrane.example',
+  username: 'blake',
+  displayName: 'Blake',
+};
+
+// jsdom lays nothing out: the body's width comes from this value, the list's viewport is phone-sized.
+let bodyWidth = 400;
+beforeAll(() => {
+  Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get: () => 800 });
+  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(
+    () =>
+      ({
+        width: bodyWidth,
+        height: 800,
+        top: 0,
+        left: 0,
+        right: bodyWidth,
+        bottom: 800,
+        x: 0,
+        y: 0,
+      }) as DOMRect,
+  );
+});
+afterAll(() => {
+  delete (HTMLElement.prototype as { clientHeight?: number }).clientHeight;
+  vi.restoreAllMocks();
+});
+
+function setDisplay(width: number, body: number) {
+  window.innerWidth = width;
+  bodyWidth = body;
+}
+
+async function renderHome(setup: (box: FakeMailbox) => void = () => {}) {
+  const env = fakeController();
+  setup(env.box);
+  const onSignOut = vi.fn();
+  const view = render(
+    <StrictMode>
+      <ThemeProvider theme={testTheme}>
+        <MailHomeScreen identity={identity} controller={env.controller} onSignOut={onSignOut} />
+      </ThemeProvider>
+    </StrictMode>,
+  );
+  // Let the full load that entering starts finish.
+  await act(async () => {});
+  return { ...env, onSignOut, view };
+}
+
+describe('MailHomeScreen', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('starts the full load and the refresh timer once, also across a second mount', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    setDisplay(412, 396);
+    const { controller, api, view } = await renderHome();
+    expect(api.fetchAccount).toHaveBeenCalledTimes(1);
+    view.rerender(
+      <ThemeProvider theme={testTheme}>
+        <MailHomeScreen identity={identity} controller={controller} onSignOut={() => {}} />
+      </ThemeProvider>,
+    );
+    expect(api.fetchAccount).toHaveBeenCalledTimes(1);
+    expect(api.fetchFolderMessages).toHaveBeenCalledTimes(1);
+    await act(async () => {
+      vi.advanceTimersByTime(30_000);
+    });
+    expect(api.fetchFolderMessages).toHaveBeenCalledTimes(2);
+    controller.dispose();
+  });
+
+  it.each([
+    [699, false, '40px'],
+    [700, true, '46px'],
+  ])('at a display %i wide shows the Secure badge: %s, and a mark %s across', async (width, secure, mark) => {
+    setDisplay(width, width - 32);
+    await renderHome();
+    expect(screen.getByTestId('larkspan-logo')).toHaveStyle({ width: mark, height: mark });
+    expect(screen.getByTestId('larkspan-address')).toHaveTextContent('blake@kestrane.example');
+    expect(screen.getByText('Kestrane Larkspan')).toBeInTheDocument();
+    expect(screen.queryByText('Secure') !== null).toBe(secure);
+  });
+
+  it.each([
+    [1000, 'wide'],
+    [999, 'narrow'],
+  ])('with a body %i wide uses the %s layout', async (body, layout) => {
+    setDisplay(1280, body);
+    await renderHome();
+    const wide = layout === 'wide';
+    expect(screen.queryByRole('navigation', { name: 'Mail folders' }) !== null).toBe(wide);
+    expect(screen.queryByTestId('mail-reader') !== null).toBe(wide);
+    // Folder chips belong to the narrow list pane only.
+    expect(screen.queryByRole('toolbar', { name: 'Folders' }) !== null).toBe(!wide);
+  });
+
+  it('in the narrow layout puts the reader in place of the list, and Back brings the list back', async () => {
+    setDisplay(412, 396);
+    await renderHome((box) => {
+      box.lists.inbox = [summary('a'), summary('b')];
+    });
+    await userEvent.click(screen.getByTestId('mail-tile-a'));
+    expect(await screen.findByTestId('mail-reader')).toBeInTheDocument();
+    expect(screen.queryByTestId('mail-list')).toBeNull();
+
+    await userEvent.click(screen.getByTestId('mail-back'));
+    expect(screen.queryByTestId('mail-reader')).toBeNull();
+    expect(screen.getByTestId('mail-tile-a')).toHaveAttribute('data-selected', 'false');
+  });
+
+  it('shows only the connect slot while the inbox is blocked', async () => {
+    setDisplay(1280, 1248);
+    const { api } = await renderHome((box) => {
+      box.account = account({ realMail: true, mode: 'external', linked: false });
+    });
+    expect(screen.getByTestId('mailbox-connect-card')).toBeInTheDocument();
+    expect(screen.queryByTestId('mail-search')).toBeNull();
+    expect(screen.queryByRole('navigation', { name: 'Mail folders' })).toBeNull();
+    expect(api.fetchFolders).not.toHaveBeenCalled();
+
+    await userEvent.click(screen.getByRole('button', { name: 'Check for new mail' }));
+    expect(api.fetchFolders).not.toHaveBeenCalled();
+  });
+
+  it('checks for new mail and signs out from the header', async () => {
+    setDisplay(412, 396);
+    const { api, onSignOut } = await renderHome();
+    const before = api.fetchFolderMessages.mock.calls.length;
+    await userEvent.click(screen.getByRole('button', { name: 'Check for new mail' }));
+    expect(api.fetchFolderMessages.mock.calls.length).toBe(before + 1);
+    await userEvent.click(screen.getByRole('button', { name: 'Sign out' }));
+    expect(onSignOut).toHaveBeenCalledTimes(1);
+  });
+});

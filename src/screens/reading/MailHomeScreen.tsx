@@ -1,0 +1,243 @@
+import LockIcon from '@mui/icons-material/LockOutlined';
+import LogoutIcon from '@mui/icons-material/Logout';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import { alpha, useTheme } from '@mui/material/styles';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import {
+  type ReactNode,
+  type RefObject,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { BrandMark } from '../../app/sign-in/BrandMark';
+import { GlassPanel } from '../../app/sign-in/GlassPanel';
+import { blocksInbox } from '../../model/account';
+import type { MailboxIdentity } from '../../model/mail';
+import type { MailController } from '../../state/MailController';
+import { useMailController } from '../../state/useMailController';
+import { FolderPane } from './FolderPane';
+import { MailListPane } from './MailListPane';
+import { MailReader } from './MailReader';
+
+interface MailHomeScreenProps {
+  readonly identity: MailboxIdentity;
+  readonly controller: MailController;
+  readonly onSignOut: () => void;
+}
+
+/** Below this display width the header and margins are compact. */
+export const COMPACT_DISPLAY_WIDTH = 700;
+/** From this body width the folders, the list and the reader stand side by side. */
+export const THREE_PANE_BODY_WIDTH = 1000;
+
+// The full load and the refresh timer start once per controller, however often the page mounts
+// (a development double mount, or the page shown again under the same sign-in).
+const started = new WeakSet<MailController>();
+
+function subscribeToResize(listener: () => void): () => void {
+  window.addEventListener('resize', listener);
+  return () => window.removeEventListener('resize', listener);
+}
+
+function useDisplayWidth(): number {
+  return useSyncExternalStore(subscribeToResize, () => window.innerWidth);
+}
+
+/** The element's content width, followed as it changes; null until first measured. */
+function useElementWidth(ref: RefObject<HTMLElement | null>): number | null {
+  const [width, setWidth] = useState<number | null>(null);
+  // Measured before paint, so the first frame already shows the right layout.
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const measure = () => setWidth(element.getBoundingClientRect().width);
+    measure();
+    if (typeof ResizeObserver === 'undefined') {
+      window.addEventListener('resize', measure);
+      return () => window.removeEventListener('resize', measure);
+    }
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref]);
+  return width;
+}
+
+// No backdrop blur on the body: it would be recomputed under the scrolling list.
+const translucentSurface = (colour: string) => ({
+  bgcolor: alpha(colour, 0.78),
+  border: '1px solid',
+  borderColor: 'divider',
+  borderRadius: '20px',
+});
+
+/** The signed-in page: a header, and below it the folders, the list and the reader. */
+export function MailHomeScreen({ identity, controller, onSignOut }: MailHomeScreenProps) {
+  const theme = useTheme();
+  const compact = useDisplayWidth() < COMPACT_DISPLAY_WIDTH;
+  const margin = compact ? 8 : 16;
+
+  useEffect(() => {
+    if (started.has(controller)) return;
+    started.add(controller);
+    void controller.refreshAll();
+    controller.startAutoRefresh();
+  }, [controller]);
+
+  const surface = theme.palette.scheme?.surfaceContainerLow ?? theme.palette.background.paper;
+  const inset = (side: 'top' | 'right' | 'bottom' | 'left') =>
+    `calc(${margin}px + env(safe-area-inset-${side}, 0px))`;
+
+  return (
+    <Box
+      data-testid="larkspan-home"
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: `${margin}px`,
+        pt: inset('top'),
+        pr: inset('right'),
+        pb: inset('bottom'),
+        pl: inset('left'),
+        boxSizing: 'border-box',
+      }}
+    >
+      <GlassPanel
+        padding={
+          compact ? { left: 8, top: 6, right: 4, bottom: 6 } : { left: 16, top: 8, right: 8, bottom: 8 }
+        }
+        radius={20}
+        sx={{ flex: 'none' }}
+      >
+        <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: compact ? 1 : 1.5 }}>
+          <BrandMark size={compact ? 40 : 46} />
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography component="h1" variant="subtitle1" noWrap sx={{ fontWeight: 800, lineHeight: 1.3 }}>
+              Kestrane Larkspan
+            </Typography>
+            <Typography
+              variant="body2"
+              noWrap
+              data-testid="larkspan-address"
+              sx={{ color: 'text.secondary', fontSize: 12 }}
+            >
+              {identity.address}
+            </Typography>
+          </Box>
+          {!compact && (
+            <Box
+              data-testid="larkspan-secure"
+              sx={{
+                display: 'flex',
+                alignItems: 'center',
+                gap: 0.5,
+                px: 1.25,
+                py: 0.25,
+                borderRadius: 10,
+                fontSize: 12,
+                fontWeight: 600,
+                color: 'primary.main',
+                bgcolor: alpha(theme.palette.primary.main, 0.12),
+              }}
+            >
+              <LockIcon sx={{ fontSize: 14 }} />
+              Secure
+            </Box>
+          )}
+          <Tooltip title="Check for new mail">
+            <IconButton
+              aria-label="Check for new mail"
+              data-testid="larkspan-refresh"
+              onClick={() => void controller.refreshQuietly()}
+            >
+              <RefreshIcon />
+            </IconButton>
+          </Tooltip>
+          <Tooltip title="Sign out">
+            <IconButton aria-label="Sign out" data-testid="larkspan-sign-out" onClick={onSignOut}>
+              <LogoutIcon />
+            </IconButton>
+          </Tooltip>
+        </Box>
+      </GlassPanel>
+      <Box
+        component="main"
+        sx={{ ...translucentSurface(surface), flex: 1, minHeight: 0, overflow: 'hidden' }}
+      >
+        <MailHomeBody controller={controller} />
+      </Box>
+    </Box>
+  );
+}
+
+function MailHomeBody({ controller }: { controller: MailController }) {
+  useMailController(controller);
+  const body = useRef<HTMLDivElement>(null);
+  const width = useElementWidth(body);
+  const blocked = blocksInbox(controller.account);
+  const wide = width != null && width >= THREE_PANE_BODY_WIDTH;
+
+  let content: ReactNode;
+  if (blocked) {
+    // The connect card arrives with the mailbox screens; until then the slot says what is needed.
+    content = (
+      <Box
+        data-testid="mailbox-connect-card"
+        sx={{
+          height: '100%',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          p: 3,
+          textAlign: 'center',
+        }}
+      >
+        <Typography>Connect your company mailbox to read your mail here.</Typography>
+      </Box>
+    );
+  } else if (width == null) {
+    content = null;
+  } else if (wide) {
+    content = (
+      <Box sx={{ display: 'flex', height: '100%' }}>
+        <Box sx={{ width: 210, flex: 'none', minHeight: 0 }}>
+          <FolderPane controller={controller} />
+        </Box>
+        <Box
+          role="separator"
+          aria-orientation="vertical"
+          sx={{ width: '1px', flex: 'none', bgcolor: 'divider' }}
+        />
+        <Box sx={{ width: 380, flex: 'none', minHeight: 0 }}>
+          <MailListPane controller={controller} compact={false} />
+        </Box>
+        <Box
+          role="separator"
+          aria-orientation="vertical"
+          sx={{ width: '1px', flex: 'none', bgcolor: 'divider' }}
+        />
+        <Box sx={{ flex: 1, minWidth: 0, minHeight: 0 }}>
+          <MailReader controller={controller} compact={false} />
+        </Box>
+      </Box>
+    );
+  } else if (controller.openMail) {
+    content = <MailReader controller={controller} compact />;
+  } else {
+    content = <MailListPane controller={controller} compact />;
+  }
+
+  return (
+    <Box ref={body} data-layout={blocked ? 'blocked' : wide ? 'wide' : 'narrow'} sx={{ height: '100%' }}>
+      {content}
+    </Box>
+  );
+}

@@ -1,0 +1,306 @@
+import { ThemeProvider } from '@mui/material/styles';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { registerNavigator } from '../../app/routes/navigation';
+import type { MailController } from '../../state/MailController';
+import { MailListPane } from './MailListPane';
+import { account, fakeController, overview, summary, testTheme } from './MailListPane.fixtures';
+
+// jsdom lays nothing out; give the list's scroller a phone-sized viewport so rows are drawn.
+beforeAll(() => {
+  Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get: () => 800 });
+  Object.defineProperty(HTMLElement.prototype, 'clientWidth', { configurable: true, get: () => 400 });
+});
+afterAll(() => {
+  delete (HTMLElement.prototype as { clientHeight?: number }).clientHeight;
+  delete (HTMLElement.prototype as { clientWidth?: number }).clientWidth;
+});
+
+function renderPane(controller: MailController, compact = true) {
+  return render(
+    <ThemeProvider theme={testTheme}>
+      <MailListPane controller={controller} compact={compact} />
+    </ThemeProvider>,
+  );
+}
+
+async function loaded(setup: (box: ReturnType<typeof fakeController>['box']) => void = () => {}) {
+  const env = fakeController();
+  setup(env.box);
+  await env.controller.refreshAll();
+  return env;
+}
+
+describe('MailListPane folder chips', () => {
+  it('labels inbox with unread, drafts with total, and never counts sent, archive or trash', async () => {
+    const { controller } = await loaded((box) => {
+      box.overview = overview(
+        {
+          inbox: { total: 9, unread: 3 },
+          drafts: { total: 2, unread: 0 },
+          sent: { total: 4, unread: 4 },
+          archive: { total: 5, unread: 1 },
+          trash: { total: 1, unread: 1 },
+        },
+        [
+          { id: 'c1', name: 'Projects', unread: 0 },
+          { id: 'c2', name: 'Receipts', unread: 5 },
+        ],
+      );
+    });
+    renderPane(controller);
+    const labels = screen.getAllByRole('button').filter((b) => b.dataset.testid?.startsWith('folder-'));
+    expect(labels.map((chip) => [chip.dataset.testid, chip.textContent])).toEqual([
+      ['folder-inbox', 'Inbox (3)'],
+      ['folder-sent', 'Sent'],
+      ['folder-drafts', 'Drafts (2)'],
+      ['folder-archive', 'Archive'],
+      ['folder-trash', 'Trash'],
+      ['folder-chip-c1', 'Projects'],
+      ['folder-chip-c2', 'Receipts (5)'],
+    ]);
+  });
+
+  it('shows the bare names with zero counts', async () => {
+    const { controller } = await loaded();
+    renderPane(controller);
+    expect(screen.getByTestId('folder-inbox')).toHaveTextContent(/^Inbox$/);
+    expect(screen.getByTestId('folder-drafts')).toHaveTextContent(/^Drafts$/);
+  });
+
+  it('selects folders and custom folders, and shows none selected during a search', async () => {
+    const { controller, api } = await loaded((box) => {
+      box.overview = overview({}, [{ id: 'c1', name: 'Projects', unread: 0 }]);
+      box.lists['custom:c1'] = [summary('p1')];
+      box.search = [summary('s1')];
+    });
+    renderPane(controller);
+    expect(screen.getByTestId('folder-inbox')).toHaveAttribute('aria-pressed', 'true');
+
+    await userEvent.click(screen.getByTestId('folder-chip-c1'));
+    expect(api.fetchCustomFolderMessages).toHaveBeenCalledWith('c1');
+    expect(screen.getByTestId('folder-chip-c1')).toHaveAttribute('aria-pressed', 'true');
+    expect(screen.getByTestId('folder-inbox')).toHaveAttribute('aria-pressed', 'false');
+    expect(screen.getByRole('heading', { name: 'Projects' })).toBeInTheDocument();
+
+    await userEvent.type(screen.getByTestId('mail-search'), 'report{Enter}');
+    const pressed = screen.queryAllByRole('button', { pressed: true });
+    expect(pressed).toEqual([]);
+
+    await userEvent.click(screen.getByTestId('folder-trash'));
+    expect(api.fetchFolderMessages).toHaveBeenLastCalledWith('trash');
+    expect(screen.getByTestId('folder-trash')).toHaveAttribute('aria-pressed', 'true');
+  });
+
+  it('has no chips, and no compose button, in the wide layout', async () => {
+    const { controller } = await loaded();
+    renderPane(controller, false);
+    expect(screen.queryByTestId('folder-inbox')).toBeNull();
+    expect(screen.queryByTestId('mail-compose')).toBeNull();
+  });
+});
+
+describe('MailListPane search', () => {
+  it('searches the trimmed text on submit, keeps the text, and clears with the clear button', async () => {
+    const { controller, api } = await loaded((box) => {
+      box.lists.inbox = [summary('i1')];
+      box.search = [summary('s1', { subject: 'Quarterly report' })];
+    });
+    renderPane(controller);
+    const field = screen.getByTestId('mail-search');
+    expect(field).toHaveAttribute('placeholder', 'Search mail');
+    expect(screen.queryByTestId('mail-search-clear')).toBeNull();
+
+    await userEvent.type(field, '  report ');
+    expect(api.searchMessages).not.toHaveBeenCalled();
+    await userEvent.keyboard('{Enter}');
+    expect(api.searchMessages).toHaveBeenCalledWith('report');
+    expect(screen.getByRole('heading', { name: 'Results for "report"' })).toBeInTheDocument();
+    expect(field).toHaveValue('  report ');
+    expect(screen.getByTestId('mail-tile-s1')).toBeInTheDocument();
+
+    await userEvent.click(screen.getByRole('button', { name: 'Clear search' }));
+    expect(field).toHaveValue('');
+    expect(screen.queryByTestId('mail-search-clear')).toBeNull();
+    expect(screen.getByRole('heading', { name: 'Inbox' })).toBeInTheDocument();
+    expect(screen.getByTestId('mail-tile-i1')).toBeInTheDocument();
+  });
+
+  it('keeps the field text when a folder is chosen', async () => {
+    const { controller } = await loaded();
+    renderPane(controller);
+    await userEvent.type(screen.getByTestId('mail-search'), 'invoice{Enter}');
+    await userEvent.click(screen.getByTestId('folder-sent'));
+    expect(screen.getByTestId('mail-search')).toHaveValue('invoice');
+    expect(screen.queryByTestId('mail-search-clear')).toBeNull();
+  });
+
+  it('shows the results and the clear button in a new pane while the search lives on', async () => {
+    const { controller } = await loaded((box) => {
+      box.search = [summary('s1')];
+    });
+    const first = renderPane(controller);
+    await userEvent.type(screen.getByTestId('mail-search'), 'plan{Enter}');
+    first.unmount();
+    renderPane(controller);
+    expect(screen.getByTestId('mail-search')).toHaveValue('');
+    expect(screen.getByTestId('mail-search-clear')).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Results for "plan"' })).toBeInTheDocument();
+  });
+});
+
+describe('MailListPane list states', () => {
+  it.each([
+    ['an empty folder', async (c: MailController) => c.selectFolder('trash'), 'Nothing in Trash.'],
+    ['an empty search', async (c: MailController) => c.search('nothing'), 'No mail matches your search.'],
+    ['a failed first load', async () => {}, 'Nothing in Inbox.'],
+  ])('shows the text for %s', async (_case, act_, text) => {
+    const { controller } = await loaded((box) => {
+      if (text === 'Nothing in Inbox.')
+        box.failLists = 'Something went wrong. Check your connection and try again.';
+    });
+    await act_(controller);
+    renderPane(controller);
+    expect(screen.getByTestId('mail-list-empty')).toHaveTextContent(text);
+  });
+
+  it('shows "Loading..." while the first load runs, and keeps an old list visible during a reload', async () => {
+    const env = fakeController();
+    let release: () => void = () => {};
+    env.api.fetchLabels.mockImplementationOnce(
+      () =>
+        new Promise((resolve) => {
+          release = () => resolve([]);
+        }),
+    );
+    env.box.lists.inbox = [summary('i1')];
+    renderPane(env.controller);
+    let loading!: Promise<void>;
+    act(() => {
+      loading = env.controller.refreshAll();
+    });
+    expect(screen.getByTestId('mail-list-empty')).toHaveTextContent('Loading...');
+    await waitFor(() => expect(env.api.fetchLabels).toHaveBeenCalled());
+    await act(async () => {
+      release();
+      await loading;
+    });
+    expect(screen.getByTestId('mail-tile-i1')).toBeInTheDocument();
+
+    env.api.fetchFolderMessages.mockImplementationOnce(() => new Promise(() => {}));
+    act(() => {
+      void env.controller.reloadView();
+    });
+    expect(env.controller.isLoading).toBe(true);
+    expect(screen.getByTestId('mail-tile-i1')).toBeInTheDocument();
+  });
+
+  it('shows the error banner with the failure sentence and keeps the old list', async () => {
+    const { controller, box } = await loaded((b) => {
+      b.lists.inbox = [summary('i1')];
+    });
+    renderPane(controller);
+    box.failLists = 'That mail is no longer available.';
+    await act(() => controller.search('x'));
+    expect(screen.getByRole('alert')).toHaveTextContent('That mail is no longer available.');
+    expect(screen.getByTestId('mail-tile-i1')).toBeInTheDocument();
+  });
+
+  it('lists the summaries in order, showing recipients for sent and drafts, and opens a tapped tile', async () => {
+    const { controller, api } = await loaded((box) => {
+      box.lists.inbox = [
+        summary('a', { read: false }),
+        summary('b', { folder: 'sent', read: false, to: [{ id: 'x', name: 'Xu' }] }),
+        summary('c', { folder: 'drafts', isDraft: true, to: [] }),
+      ];
+    });
+    renderPane(controller);
+    const tiles = within(screen.getByTestId('mail-list')).getAllByRole('button');
+    expect(tiles.map((tile) => tile.dataset.testid)).toEqual(['mail-tile-a', 'mail-tile-b', 'mail-tile-c']);
+    expect(tiles[0]).toHaveAttribute('data-unread', 'true');
+    expect(tiles[1]).toHaveAttribute('data-unread', 'false');
+    expect(tiles[1]).toHaveTextContent('To: Xu');
+    expect(tiles[2]).toHaveTextContent('To: No recipient');
+
+    await userEvent.click(tiles[0]);
+    expect(api.fetchThread).toHaveBeenCalledWith('a');
+    await waitFor(() => expect(screen.getByTestId('mail-tile-a')).toHaveAttribute('data-selected', 'true'));
+    expect(screen.getByTestId('mail-tile-a')).toHaveAttribute('data-unread', 'false');
+  });
+
+  it('draws only the tile whose mail changed when a refresh brings one change', async () => {
+    vi.stubEnv('VITE_COUNT_TILE_RENDERS', 'true');
+    try {
+      const { controller, box } = await loaded((b) => {
+        b.lists.inbox = Array.from({ length: 8 }, (_, i) => summary(`m${i}`, { read: false }));
+      });
+      renderPane(controller);
+      expect(screen.getAllByTestId(/^mail-tile-/)).toHaveLength(8);
+      // The service answers with fresh records; only m3 differs.
+      box.lists.inbox = Array.from({ length: 8 }, (_, i) => summary(`m${i}`, { read: i === 3 }));
+      performance.clearMarks('mail-tile-render');
+      await act(() => controller.refreshQuietly());
+      expect(performance.getEntriesByName('mail-tile-render')).toHaveLength(1);
+      expect(screen.getByTestId('mail-tile-m3')).toHaveAttribute('data-unread', 'false');
+    } finally {
+      vi.unstubAllEnvs();
+    }
+  });
+});
+
+describe('MailListPane account button, banner and compose', () => {
+  it.each([
+    ['internal-only account', {}, null],
+    ['standalone account', { realMail: true, mode: 'both', linked: true, standalone: true }, null],
+    [
+      'linked account',
+      { realMail: true, mode: 'both', linked: true, address: 'blake@corp.example' },
+      'blake@corp.example',
+    ],
+    ['unlinked account', { realMail: true, mode: 'both' }, 'Mailbox not connected'],
+    ['outside mail reachable but internal mode', { realMail: true, mode: 'internal' }, 'Internal mail'],
+  ])('for an %s the account button is %s', async (_case, json, name) => {
+    const { controller } = await loaded((box) => {
+      box.account = account(json);
+    });
+    renderPane(controller);
+    const button = screen.queryByTestId('mail-account');
+    if (name === null) expect(button).toBeNull();
+    else expect(button).toHaveAccessibleName(name);
+  });
+
+  it.each([
+    [{ realMail: true, mode: 'both' }, 'Connect your company mailbox to send and receive outside mail here.'],
+    [
+      { realMail: true, mode: 'both', needsPassword: true },
+      'Your mailbox password has changed. Connect again to see outside mail.',
+    ],
+  ])('shows the mailbox banner for %j', async (json, text) => {
+    const { controller } = await loaded((box) => {
+      box.account = account(json);
+    });
+    renderPane(controller);
+    expect(screen.getByTestId('mailbox-banner')).toHaveTextContent(text);
+  });
+
+  it('shows no banner for a linked account even when its password needs renewing', async () => {
+    const { controller } = await loaded((box) => {
+      box.account = account({ realMail: true, mode: 'both', linked: true, needsPassword: true });
+    });
+    renderPane(controller);
+    expect(screen.queryByTestId('mailbox-banner')).toBeNull();
+  });
+
+  it('opens a fresh compose from the compact compose button', async () => {
+    const navigate = vi.fn();
+    registerNavigator({ navigate, canPop: () => true });
+    try {
+      const { controller } = await loaded();
+      renderPane(controller);
+      await userEvent.click(screen.getByRole('button', { name: 'Compose' }));
+      expect(navigate).toHaveBeenCalledWith('/mail/compose');
+    } finally {
+      registerNavigator(null);
+    }
+  });
+});

@@ -1,0 +1,383 @@
+import ClearIcon from '@mui/icons-material/Close';
+import EditIcon from '@mui/icons-material/Edit';
+import MailOutlineIcon from '@mui/icons-material/MailOutlined';
+import MarkEmailReadIcon from '@mui/icons-material/MarkEmailRead';
+import SearchIcon from '@mui/icons-material/Search';
+import SettingsIcon from '@mui/icons-material/Settings';
+import Box from '@mui/material/Box';
+import Chip from '@mui/material/Chip';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import { alpha, type Theme, useTheme } from '@mui/material/styles';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { type CSSProperties, type FormEvent, useCallback, useMemo, useRef, useState } from 'react';
+import { openCompose } from '../../app/routes/openCompose';
+import { accountStatusText, type MailAccount, needsConnection } from '../../model/account';
+import { folderDisplayName, type MailFolder, type MessageSummary, mailFolders } from '../../model/mail';
+import type { MailController } from '../../state/MailController';
+import { useMailController } from '../../state/useMailController';
+import { MailTile } from './MailTile';
+
+interface MailListPaneProps {
+  readonly controller: MailController;
+  readonly compact: boolean;
+}
+
+/** The label of a system folder chip: the inbox counts unread mail, drafts count all; others none. */
+export function folderChipLabel(folder: MailFolder, total: number, unread: number): string {
+  const name = folderDisplayName(folder);
+  if (folder === 'inbox' && unread >= 1) return `${name} (${unread})`;
+  if (folder === 'drafts' && total >= 1) return `${name} (${total})`;
+  return name;
+}
+
+/** The search row, the folder chips, the error banner, the heading and the list of the current view. */
+export function MailListPane({ controller, compact }: MailListPaneProps) {
+  useMailController(controller);
+  const theme = useTheme();
+  const [query, setQuery] = useState('');
+  const { account, searchQuery, errorText } = controller;
+  const searching = searchQuery != null;
+  const view = viewKey(controller);
+
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    void controller.search(query);
+  };
+  const clear = () => {
+    setQuery('');
+    void controller.clearSearch();
+  };
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minWidth: 0, minHeight: 0 }}>
+      {needsConnection(account) && <MailboxBannerSlot account={account} />}
+      <Box
+        component="form"
+        role="search"
+        onSubmit={submit}
+        sx={{ display: 'flex', alignItems: 'center', gap: 1, px: compact ? 1 : 1.5, pt: 1.5, pb: 1 }}
+      >
+        <TextField
+          size="small"
+          placeholder="Search mail"
+          value={query}
+          onChange={(event) => setQuery(event.target.value)}
+          slotProps={{
+            htmlInput: {
+              'data-testid': 'mail-search',
+              'aria-label': 'Search mail',
+              enterKeyHint: 'search',
+              autoComplete: 'off',
+            },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SearchIcon sx={{ fontSize: 20 }} />
+                </InputAdornment>
+              ),
+              endAdornment: searching ? (
+                <InputAdornment position="end">
+                  <Tooltip title="Clear search">
+                    <IconButton
+                      size="small"
+                      edge="end"
+                      aria-label="Clear search"
+                      data-testid="mail-search-clear"
+                      onClick={clear}
+                    >
+                      <ClearIcon sx={{ fontSize: 18 }} />
+                    </IconButton>
+                  </Tooltip>
+                </InputAdornment>
+              ) : undefined,
+            },
+          }}
+        />
+        {account.realMail && !account.standalone && <AccountButton account={account} />}
+        {compact && (
+          <Tooltip title="Compose">
+            <IconButton
+              aria-label="Compose"
+              data-testid="mail-compose"
+              onClick={() => openCompose('fresh')}
+              sx={{
+                bgcolor: 'primary.main',
+                color: 'primary.contrastText',
+                borderRadius: 3,
+                '&:hover': { bgcolor: alpha(theme.palette.primary.main, 0.85) },
+              }}
+            >
+              <EditIcon />
+            </IconButton>
+          </Tooltip>
+        )}
+      </Box>
+      {compact && <FolderChips controller={controller} />}
+      {errorText != null && (
+        <Box
+          role="alert"
+          sx={{
+            mx: compact ? 1 : 1.5,
+            mb: 1,
+            px: 1.5,
+            py: 1,
+            borderRadius: 3,
+            bgcolor: theme.palette.scheme?.errorContainer ?? theme.palette.error.dark,
+            color: theme.palette.scheme?.onErrorContainer ?? theme.palette.error.light,
+            fontSize: 14,
+          }}
+        >
+          {errorText}
+        </Box>
+      )}
+      <Typography
+        variant="subtitle2"
+        component="h2"
+        data-testid="mail-list-heading"
+        sx={{ px: compact ? 1.5 : 2, pb: 0.5, fontWeight: 600 }}
+        noWrap
+      >
+        {controller.listHeading()}
+      </Typography>
+      {/* A new view starts at the top of its list. */}
+      <MailList key={view} view={view} controller={controller} />
+    </Box>
+  );
+}
+
+function viewKey(controller: MailController): string {
+  if (controller.searchQuery != null) return `search:${controller.searchQuery}`;
+  if (controller.selectedLabelId != null) return `label:${controller.selectedLabelId}`;
+  if (controller.selectedCustomFolderId != null) return `folder:${controller.selectedCustomFolderId}`;
+  return controller.currentFolder;
+}
+
+function AccountButton({ account }: { account: MailAccount }) {
+  const status = accountStatusText(account);
+  // The mailbox dialog arrives with the mailbox screens; until then the button shows the status only.
+  return (
+    <Tooltip title={status}>
+      <IconButton aria-label={status} data-testid="mail-account">
+        {account.linked ? <MarkEmailReadIcon /> : <SettingsIcon />}
+      </IconButton>
+    </Tooltip>
+  );
+}
+
+function MailboxBannerSlot({ account }: { account: MailAccount }) {
+  const theme = useTheme();
+  const text = account.needsPassword
+    ? 'Your mailbox password has changed. Connect again to see outside mail.'
+    : 'Connect your company mailbox to send and receive outside mail here.';
+  return (
+    <Box
+      data-testid="mailbox-banner"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+        mx: 1,
+        mt: 1,
+        px: 1.5,
+        py: 1,
+        borderRadius: 3,
+        bgcolor: alpha(theme.palette.primary.main, 0.14),
+        fontSize: 14,
+      }}
+    >
+      <MailOutlineIcon sx={{ color: 'primary.main' }} />
+      <span>{text}</span>
+    </Box>
+  );
+}
+
+function FolderChips({ controller }: { controller: MailController }) {
+  const { folderCounts, customFolders, currentFolder, selectedCustomFolderId, selectedLabelId, searchQuery } =
+    controller;
+  const searching = searchQuery != null;
+  const systemSelected = (folder: MailFolder) =>
+    !searching && folder === currentFolder && selectedCustomFolderId == null && selectedLabelId == null;
+  return (
+    <Box
+      role="toolbar"
+      aria-label="Folders"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        height: 44,
+        flex: 'none',
+        px: 1,
+        overflowX: 'auto',
+        overflowY: 'hidden',
+        scrollbarWidth: 'none',
+        '&::-webkit-scrollbar': { display: 'none' },
+      }}
+    >
+      {mailFolders.map((folder) => {
+        const counts = folderCounts[folder];
+        return (
+          <FolderChip
+            key={folder}
+            testId={`folder-${folder}`}
+            label={folderChipLabel(folder, counts?.total ?? 0, counts?.unread ?? 0)}
+            selected={systemSelected(folder)}
+            onClick={() => void controller.selectFolder(folder)}
+          />
+        );
+      })}
+      {customFolders.map((folder) => (
+        <FolderChip
+          key={folder.id}
+          testId={`folder-chip-${folder.id}`}
+          label={folder.unread >= 1 ? `${folder.name} (${folder.unread})` : folder.name}
+          selected={!searching && folder.id === selectedCustomFolderId}
+          onClick={() => void controller.selectCustomFolder(folder.id)}
+        />
+      ))}
+    </Box>
+  );
+}
+
+function FolderChip(props: { testId: string; label: string; selected: boolean; onClick: () => void }) {
+  return (
+    <Chip
+      data-testid={props.testId}
+      label={props.label}
+      clickable
+      onClick={props.onClick}
+      aria-pressed={props.selected}
+      color={props.selected ? 'primary' : 'default'}
+      variant={props.selected ? 'filled' : 'outlined'}
+      sx={{ flex: 'none', fontWeight: props.selected ? 600 : 500 }}
+    />
+  );
+}
+
+/** Colours for the plain-CSS tiles, set once on the list rather than per row. */
+function tileColours(theme: Theme): CSSProperties {
+  const scheme = theme.palette.scheme;
+  return {
+    '--lk-text': theme.palette.text.primary,
+    '--lk-muted': theme.palette.text.secondary,
+    '--lk-primary': theme.palette.primary.main,
+    '--lk-tertiary': scheme?.tertiary ?? theme.palette.warning.main,
+    '--lk-selected': alpha(theme.palette.primary.main, 0.1),
+    '--lk-hover': alpha(theme.palette.text.primary, 0.04),
+  } as CSSProperties;
+}
+
+// Measured heights of a tile without and with its label row, so estimates rarely need correcting.
+const TILE_HEIGHT = 78;
+const LABEL_ROW_HEIGHT = 24;
+
+function estimatedHeight(summary: MessageSummary | undefined): number {
+  return summary && summary.labels.length > 0 ? TILE_HEIGHT + LABEL_ROW_HEIGHT : TILE_HEIGHT;
+}
+
+// Where the list of each controller's view was scrolled to, so that a list pane made anew (the phone
+// layout returning from the reader) comes back at the same place rather than at the top.
+const scrollMemory = new WeakMap<MailController, { view: string; offset: number }>();
+
+function MailList({ controller, view }: { controller: MailController; view: string }) {
+  const theme = useTheme();
+  const { messages, openMail, isLoading, searchQuery } = controller;
+  const scroller = useRef<HTMLDivElement>(null);
+  const colours = useMemo(() => tileColours(theme), [theme]);
+  const open = useCallback((id: string) => void controller.openMailById(id), [controller]);
+
+  // Stable while the list is: the virtualizer redoes its measurements of every row whenever
+  // these functions change, which per scrolled frame would cost O(list length).
+  const estimateSize = useCallback((index: number) => estimatedHeight(messages[index]), [messages]);
+  const getItemKey = useCallback((index: number) => messages[index]?.id ?? index, [messages]);
+  const getScrollElement = useCallback(() => scroller.current, []);
+  const remembered = scrollMemory.get(controller);
+  const initialOffset = remembered?.view === view ? remembered.offset : 0;
+  const virtualizer = useVirtualizer({
+    count: messages.length,
+    getScrollElement,
+    estimateSize,
+    getItemKey,
+    initialOffset,
+    overscan: 6,
+  });
+
+  if (messages.length === 0) {
+    let text: string;
+    if (isLoading) text = 'Loading...';
+    else if (searchQuery == null) text = `Nothing in ${controller.listHeading()}.`;
+    else text = 'No mail matches your search.';
+    return (
+      <Box
+        data-testid="mail-list-empty"
+        sx={{
+          flex: 1,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          p: 3,
+          color: 'text.secondary',
+        }}
+      >
+        {text}
+      </Box>
+    );
+  }
+
+  const openId = openMail?.id;
+  return (
+    <div
+      ref={scroller}
+      data-testid="mail-list"
+      onScroll={(event) => scrollMemory.set(controller, { view, offset: event.currentTarget.scrollTop })}
+      style={{
+        ...colours,
+        flex: 1,
+        minHeight: 0,
+        overflowY: 'auto',
+        overscrollBehavior: 'contain',
+        padding: '0 6px 8px',
+      }}
+    >
+      <ul
+        aria-label={controller.listHeading()}
+        style={{
+          position: 'relative',
+          height: virtualizer.getTotalSize(),
+          margin: 0,
+          padding: 0,
+          listStyle: 'none',
+        }}
+      >
+        {virtualizer.getVirtualItems().map((item) => {
+          const summary = messages[item.index];
+          return (
+            <li
+              key={item.key}
+              data-index={item.index}
+              ref={virtualizer.measureElement}
+              style={{
+                position: 'absolute',
+                top: 0,
+                left: 0,
+                width: '100%',
+                transform: `translateY(${item.start}px)`,
+              }}
+            >
+              <MailTile
+                summary={summary}
+                selected={summary.id === openId}
+                showRecipients={summary.folder === 'sent' || summary.folder === 'drafts'}
+                onOpen={open}
+              />
+            </li>
+          );
+        })}
+      </ul>
+    </div>
+  );
+}
