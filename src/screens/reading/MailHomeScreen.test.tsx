@@ -100,7 +100,9 @@ describe('MailHomeScreen', () => {
     await renderHome();
     const wide = layout === 'wide';
     expect(screen.queryByRole('navigation', { name: 'Mail folders' }) !== null).toBe(wide);
-    expect(screen.queryByTestId('mail-reader') !== null).toBe(wide);
+    // The reader loads on its own, so wait for it where it belongs.
+    if (wide) expect(await screen.findByTestId('mail-reader')).toBeInTheDocument();
+    else expect(screen.queryByTestId('mail-reader')).toBeNull();
     // Folder chips belong to the narrow list pane only.
     expect(screen.queryByRole('toolbar', { name: 'Folders' }) !== null).toBe(!wide);
   });

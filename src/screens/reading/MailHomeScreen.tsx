@@ -7,8 +7,10 @@ import { alpha, useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import {
+  lazy,
   type ReactNode,
   type RefObject,
+  Suspense,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -23,7 +25,11 @@ import type { MailController } from '../../state/MailController';
 import { useMailController } from '../../state/useMailController';
 import { FolderPane } from './FolderPane';
 import { MailListPane } from './MailListPane';
-import { MailReader } from './MailReader';
+
+// The reader (with its rich-text renderer and dialogs) is not needed to show the list, so it loads
+// on its own; the home asks for it as soon as it is shown, so it is there before the first tap.
+const loadMailReader = () => import('./MailReader');
+const MailReader = lazy(() => loadMailReader().then((module) => ({ default: module.MailReader })));
 
 interface MailHomeScreenProps {
   readonly identity: MailboxIdentity;
@@ -89,6 +95,10 @@ export function MailHomeScreen({ identity, controller, onSignOut }: MailHomeScre
     void controller.refreshAll();
     controller.startAutoRefresh();
   }, [controller]);
+
+  useEffect(() => {
+    void loadMailReader();
+  }, []);
 
   const surface = theme.palette.scheme?.surfaceContainerLow ?? theme.palette.background.paper;
   const inset = (side: 'top' | 'right' | 'bottom' | 'left') =>
@@ -225,12 +235,18 @@ function MailHomeBody({ controller }: { controller: MailController }) {
           sx={{ width: '1px', flex: 'none', bgcolor: 'divider' }}
         />
         <Box sx={{ flex: 1, minWidth: 0, minHeight: 0 }}>
-          <MailReader controller={controller} compact={false} />
+          <Suspense fallback={null}>
+            <MailReader controller={controller} compact={false} />
+          </Suspense>
         </Box>
       </Box>
     );
   } else if (controller.openMail) {
-    content = <MailReader controller={controller} compact />;
+    content = (
+      <Suspense fallback={<Typography sx={{ p: 2, color: 'text.secondary' }}>Loading...</Typography>}>
+        <MailReader controller={controller} compact />
+      </Suspense>
+    );
   } else {
     content = <MailListPane controller={controller} compact />;
   }
