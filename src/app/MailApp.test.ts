@@ -294,6 +294,28 @@ describe('signOut and the end of a session', () => {
     expect(app.scope).not.toBeNull();
   });
 
+  it("a late 401 to the previous session's request leaves the next session alone", async () => {
+    let answerOld: () => void = () => undefined;
+    const { app } = await startedApp(
+      http.get(`${SERVICE}/v1/larkspan/mail/folders`, async () => {
+        await new Promise<void>((resolve) => {
+          answerOld = resolve;
+        });
+        return HttpResponse.json({}, { status: 401 });
+      }),
+      http.post(`${SERVICE}/v1/larkspan/logout`, () => new HttpResponse(null, { status: 204 })),
+    );
+    await app.signIn('avery', 'kestrane-demo');
+    const old = app.client?.get('/v1/larkspan/mail/folders').catch((failure: unknown) => failure);
+    await until(() => seen.some((request) => request.path === '/v1/larkspan/mail/folders'));
+    await app.signOut();
+    await app.signIn('avery', 'kestrane-demo');
+    answerOld();
+    expect(await old).toMatchObject({ status: 401, bearerReplaced: true });
+    expect(app.signedIn.value).toBe(true);
+    expect(app.notice).toBeNull();
+  });
+
   it('an expired token at sign-out ends the session twice and leaves no notice', async () => {
     const { app } = await startedApp(
       http.post(`${SERVICE}/v1/larkspan/logout`, () => HttpResponse.json({}, { status: 401 })),

@@ -210,7 +210,14 @@ export class MailApp {
 
   /** A 401 to anything but the sign-in itself, while signed in, ends the session. */
   private sessionEndRule(failure: TransportFailure): void {
-    if (failure.status === 401 && !failure.path.endsWith('/login') && this.signedIn.value) {
+    // An answer to a request of an earlier session (sent before a sign-out and a new sign-in)
+    // must not end the session that followed it.
+    if (
+      failure.status === 401 &&
+      !failure.bearerReplaced &&
+      !failure.path.endsWith('/login') &&
+      this.signedIn.value
+    ) {
       this.endSession(SESSION_ENDED_TEXT);
     }
   }

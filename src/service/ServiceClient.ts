@@ -21,6 +21,11 @@ export class TransportFailure extends Error {
   readonly body?: unknown;
   /** The request path relative to the base address, without its query. */
   readonly path: string;
+  /**
+   * True when the bearer token was replaced or removed while the request was under way, so its
+   * answer speaks of a session that is no longer the current one. Set by the client.
+   */
+  bearerReplaced = false;
 
   constructor(path: string, kind: TransportFailureKind, status?: number, body?: unknown) {
     super(
@@ -87,6 +92,8 @@ export class ServiceClient {
   private readonly origin: string | null;
   private readonly timeouts: ServiceTimeouts;
   private readonly errorInterceptors: Array<(failure: TransportFailure) => void> = [];
+  /** Counts calls of `setBearer`, so a failure can tell whether it was sent with the current token. */
+  private bearerGeneration = 0;
 
   constructor(baseAddress: string, options: ServiceClientOptions = {}) {
     this.origin = originOf(baseAddress);
@@ -112,6 +119,7 @@ export class ServiceClient {
   /** A token that is present and not empty sets "Authorization: Bearer …"; anything else removes it. */
   setBearer(token?: string | null): void {
     const common = this.http.defaults.headers.common;
+    this.bearerGeneration += 1;
     if (typeof token === 'string' && token.length > 0) common.Authorization = `Bearer ${token}`;
     else delete common.Authorization;
   }
@@ -164,6 +172,7 @@ export class ServiceClient {
     form: AnswerForm,
   ): Promise<ServiceAnswer> {
     const hasBody = body !== undefined;
+    const generation = this.bearerGeneration;
     const watchdog = new Watchdog(this.timeouts, hasBody);
     let response: AxiosResponse;
     try {
@@ -180,12 +189,12 @@ export class ServiceClient {
         onDownloadProgress: () => watchdog.receiving(),
       });
     } catch (error) {
-      throw this.fail(failureFrom(error, path, form, watchdog.timedOut));
+      throw this.fail(failureFrom(error, path, form, watchdog.timedOut), generation);
     } finally {
       watchdog.stop();
     }
     if (this.origin !== null && !this.cameFromOrigin(response)) {
-      throw this.fail(new TransportFailure(path, 'network'));
+      throw this.fail(new TransportFailure(path, 'network'), generation);
     }
     return { status: response.status, data: form === 'bytes' ? bytesOf(response.data) : response.data };
   }
@@ -196,7 +205,8 @@ export class ServiceClient {
     return originOf(finalUrl) === this.origin;
   }
 
-  private fail(failure: TransportFailure): TransportFailure {
+  private fail(failure: TransportFailure, generation: number): TransportFailure {
+    failure.bearerReplaced = generation !== this.bearerGeneration;
     for (const interceptor of [...this.errorInterceptors]) {
       try {
         interceptor(failure);
