@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { type Browser, chromium, type Page } from '@playwright/test';
-import { build, type Plugin } from 'vite';
+import { build } from 'vite';
 
 const PORT = Number(process.env.BENCH_PORT ?? 8491);
 const ORIGIN = `http://127.0.0.1:${PORT}`;
@@ -15,23 +15,6 @@ const ROUNDS = 3;
 const SCROLL_FRAMES = 240;
 const CPU_SLOWDOWN = 4;
 
-/** While the router still shows its interim page at "/mail", build this benchmark with the home screen. */
-function homeScreenAtMail(): Plugin {
-  const id = '\0bench-mail-home';
-  return {
-    name: 'bench-mail-home',
-    enforce: 'pre',
-    resolveId(source, importer) {
-      return source === './InterimMailPage' && importer?.endsWith('AppRoutes.tsx') ? id : null;
-    },
-    load(loaded) {
-      if (loaded !== id) return null;
-      const home = join(ROOT, 'src/screens/reading/MailHomeScreen.tsx');
-      return `export { MailHomeScreen as InterimMailPage } from ${JSON.stringify(home)};`;
-    },
-  };
-}
-
 async function buildClient(outDir: string): Promise<void> {
   process.env.VITE_SERVICE_ADDRESS = ORIGIN;
   process.env.VITE_COUNT_TILE_RENDERS = 'true';
@@ -39,7 +22,6 @@ async function buildClient(outDir: string): Promise<void> {
     root: ROOT,
     configFile: join(ROOT, 'vite.config.ts'),
     logLevel: 'error',
-    plugins: [homeScreenAtMail()],
     build: { outDir, emptyOutDir: true },
   });
 }
@@ -100,7 +82,9 @@ const PAINT_PROBE = `
   }).observe(document, { childList: true, subtree: true });
 `;
 
-async function openSignedIn(browser: Browser): Promise<{ page: Page; paintMs: number }> {
+type Opened = { page: Page; paintMs: number; afterAnswerMs: number };
+
+async function openSignedIn(browser: Browser): Promise<Opened> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'en-US' });
   const page = await context.newPage();
   await page.addInitScript(PAINT_PROBE);
@@ -117,11 +101,17 @@ async function openSignedIn(browser: Browser): Promise<{ page: Page; paintMs: nu
       timeout: 120_000,
     },
   );
-  const paintMs = await page.evaluate(() => {
+  const [paintMs, afterAnswerMs] = await page.evaluate(() => {
     const probe = (window as unknown as { __bench: { submitted: number; painted: number } }).__bench;
-    return probe.painted - probe.submitted;
+    // The part after the list's answer arrived: parsing, decoding and drawing, without the transfer.
+    const answer = performance
+      .getEntriesByType('resource')
+      .find((entry) => entry.name.includes('/folders/inbox/messages')) as
+      | PerformanceResourceTiming
+      | undefined;
+    return [probe.painted - probe.submitted, answer ? probe.painted - answer.responseEnd : Number.NaN];
   });
-  return { page, paintMs };
+  return { page, paintMs, afterAnswerMs };
 }
 
 async function domNodes(page: Page): Promise<number> {
@@ -199,12 +189,14 @@ async function measure(browser: Browser, staticDir: string, extraMails: number) 
   const service = await startService(extraMails, staticDir);
   try {
     const paints: number[] = [];
+    const afterAnswers: number[] = [];
     let nodes = 0;
     let scroll = { scriptMsPerFrame: 0, slowShare: 0, frames: 0 };
     let redrawn = 0;
     for (let round = 0; round < ROUNDS; round++) {
-      const { page, paintMs } = await openSignedIn(browser);
+      const { page, paintMs, afterAnswerMs } = await openSignedIn(browser);
       paints.push(paintMs);
+      afterAnswers.push(afterAnswerMs);
       console.log(`  sign-in ${round + 1}: first list painted after ${paintMs.toFixed(0)} ms`);
       if (round === ROUNDS - 1) {
         nodes = await domNodes(page);
@@ -213,7 +205,7 @@ async function measure(browser: Browser, staticDir: string, extraMails: number) 
       }
       await page.context().close();
     }
-    return { paintMs: median(paints), nodes, scroll, redrawn };
+    return { paintMs: median(paints), afterAnswerMs: median(afterAnswers), nodes, scroll, redrawn };
   } finally {
     await stopService(service);
   }
@@ -235,6 +227,9 @@ try {
     console.log(`\nMail list, ${CPU_SLOWDOWN}x CPU slowdown, 412x915, median of ${ROUNDS} sign-ins`);
     console.log(`first painted list: 10,000 mails ${f(large.paintMs)} ms, 100 mails ${f(small.paintMs)} ms`);
     console.log(`  ratio 10,000 / 100: ${(large.paintMs / small.paintMs).toFixed(2)}x`);
+    console.log(
+      `  of which after the list's answer arrived: ${f(large.afterAnswerMs)} ms and ${f(small.afterAnswerMs)} ms`,
+    );
     console.log(`DOM elements: 10,000 mails ${large.nodes}, 100 mails ${small.nodes}`);
     console.log(`  ratio 10,000 / 100: ${(large.nodes / small.nodes).toFixed(2)}x`);
     console.log(`scrolling 10,000 mails (${large.scroll.frames} frames):`);
