@@ -15,7 +15,8 @@ function contentSecurityPolicy(): Plugin {
       } catch {
         origin = '';
       }
-      const connect = ["'self'", origin].filter(Boolean).join(' ');
+      // Only the service: without one (mail not set up) the page may connect nowhere.
+      const connect = origin || "'none'";
       return html.replace('__CONNECT_SRC__', connect);
     },
   };
