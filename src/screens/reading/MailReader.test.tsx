@@ -296,6 +296,20 @@ describe('LabelPickerDialog', () => {
     expect(await screen.findByTestId('mail-labels')).toHaveTextContent('Labels (3)');
   });
 
+  it('drops the chosen set when another mail has been opened while the dialog was up', async () => {
+    const api = fakeApi({ fetchLabels: vi.fn().mockResolvedValue([red]) });
+    const { controller } = await controllerWithOpenMail(mailMessage(), [], api);
+    renderReader(controller);
+    await userEvent.click(screen.getByTestId('mail-labels'));
+    const dialog = await screen.findByRole('dialog');
+    await userEvent.click(within(dialog).getByTestId('label-pick-l1'));
+    api.fetchThread.mockResolvedValue({ message: mailMessage({ id: 'm2', subject: 'Other' }), thread: [] });
+    await act(() => controller.openMailById('m2'));
+    await userEvent.click(within(dialog).getByTestId('label-pick-ok'));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(api.setMessageLabels).not.toHaveBeenCalled();
+  });
+
   it('changes nothing on Cancel', async () => {
     const api = fakeApi({ fetchLabels: vi.fn().mockResolvedValue([red]) });
     const { controller } = await controllerWithOpenMail(mailMessage(), [], api);

@@ -99,7 +99,9 @@ export function MailReader({ controller, compact }: MailReaderProps) {
     const chosen = await showDialog<readonly string[]>((close) => (
       <LabelPickerDialog labels={labels} initial={initial} close={close} />
     ));
-    if (chosen) await controller.setOpenMailLabels(chosen);
+    // The set belongs to the mail it was taken from: drop it if the reader or its mail changed meanwhile.
+    if (!chosen || !stillMounted() || controller.openMail?.id !== current.id) return;
+    await controller.setOpenMailLabels(chosen);
   };
 
   const folder = mail.folder;

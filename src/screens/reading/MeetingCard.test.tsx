@@ -1,6 +1,13 @@
-import { screen, within } from '@testing-library/react';
+import { createTheme, ThemeProvider } from '@mui/material/styles';
+import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { type MailScope, MailScopeContext } from '../../app/MailScope';
+import { WindowError } from '../../app/routes/WindowLauncher';
+import { showSnack } from '../../app/Snackbar';
 import { controllerWithOpenMail, fakeNavigator, mailMessage, renderReader } from './MailReader.fixtures';
+import { MeetingCard } from './MeetingCard';
+
+vi.mock('../../app/Snackbar', () => ({ showSnack: vi.fn() }));
 
 async function showInvitation(subject: string) {
   const { controller } = await controllerWithOpenMail(mailMessage({ subject, meetingId: 'meet-1' }));
@@ -51,5 +58,28 @@ describe('MeetingCard', () => {
     const card = await showInvitation('Cancelled: Design review');
     await userEvent.click(within(card).getByTestId('invite-open'));
     expect(navigator.navigate).toHaveBeenCalledWith('/meet', { replace: true });
+  });
+
+  it('opens a separate window where there are windows, and tells why when that fails', async () => {
+    const navigator = fakeNavigator();
+    const windows = {
+      canOpenWindows: vi.fn().mockResolvedValue(true),
+      openInWindow: vi
+        .fn()
+        .mockRejectedValue(new WindowError('Separate windows are not available on this device.')),
+    };
+    render(
+      <ThemeProvider theme={createTheme({ palette: { mode: 'dark' } })}>
+        <MailScopeContext.Provider value={{ windows } as unknown as MailScope}>
+          <MeetingCard message={mailMessage({ subject: 'Design review', meetingId: 'meet-1' })} />
+        </MailScopeContext.Provider>
+      </ThemeProvider>,
+    );
+    await userEvent.click(screen.getByTestId('invite-open'));
+    await waitFor(() =>
+      expect(showSnack).toHaveBeenCalledWith('Separate windows are not available on this device.'),
+    );
+    expect(windows.openInWindow).toHaveBeenCalledWith('/meet');
+    expect(navigator.navigate).not.toHaveBeenCalled();
   });
 });
