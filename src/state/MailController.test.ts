@@ -813,6 +813,55 @@ describe('compose operations', () => {
     expect(controller.errorText).toBe('Too large.');
   });
 
+  it.each([
+    ['saveDraft', 'sent', false],
+    ['sendDraft', 'inbox', false],
+    ['sendDraft', 'drafts', true],
+    ['sendDraft', 'sent', true],
+  ] as const)('%s shown in %s reloads the list: %s', async (operation, folder, reloads) => {
+    const { controller, fake } = await loadedInbox();
+    if (folder !== 'inbox') {
+      const selecting = controller.selectFolder(folder);
+      await fake.answer('fetchFolderMessages', []);
+      await fake.answer('fetchFolders', overview());
+      await selecting;
+    }
+    fake.log.length = 0;
+    const call = operation === 'saveDraft' ? 'storeDraft' : 'submitDraft';
+    const done =
+      operation === 'saveDraft' ? controller.saveDraft('d1', outgoing) : controller.sendDraft('d1');
+    await fake.answer(call, message('d1'));
+    await fake.answer('fetchFolders', overview());
+    if (reloads) expect(await fake.answer('fetchFolderMessages', [])).toEqual([folder]);
+    await done;
+    expect(fake.methods).toEqual([call, 'fetchFolders', ...(reloads ? ['fetchFolderMessages'] : [])]);
+  });
+
+  it('forwards the given mail with its recipients; a reply to a mail not open leaves the thread', async () => {
+    const { controller, fake } = await withOpenMail('1');
+    const threadBefore = controller.openThread;
+    const { subject: _subject, ...forward } = outgoing;
+    const forwarding = controller.forwardMessage('2', forward);
+    expect(await fake.answer('submitForward', message('f'))).toEqual([
+      '2',
+      ['blake'],
+      [],
+      ['x@outside.example'],
+      'Hi',
+      '[{"insert":"Hi\\n"}]',
+      ['A1'],
+    ]);
+    await fake.answer('fetchFolders', overview());
+    await expect(forwarding).resolves.toBe(true);
+
+    const replying = controller.replyToMessage('2', false, { body: 'B', bodyRich: '[]', attachments: [] });
+    expect(await fake.answer('submitReply', message('r'))).toEqual(['2', false, 'B', '[]', []]);
+    await fake.answer('fetchFolders', overview());
+    await expect(replying).resolves.toBe(true);
+    expect(fake.methods).toEqual(['submitForward', 'fetchFolders', 'submitReply', 'fetchFolders']);
+    expect(controller.openThread).toBe(threadBefore);
+  });
+
   it('sending or deleting the open draft closes it; deleting also drops its row', async () => {
     const { controller, fake } = await withOpenMail('1', { isDraft: true });
     const deleting = controller.deleteDraft('1');
@@ -925,6 +974,49 @@ describe('mailbox operations', () => {
     await fake.answer('fetchAccount', blocked);
     await expect(disconnecting).resolves.toBe(true);
     expect(controller.messages).toEqual([]);
+  });
+});
+
+describe('mailbox operations that fail or keep the view', () => {
+  it.each([
+    ['connectMailbox', (c: MailController) => c.connectMailbox('avery', 'wrong')],
+    ['disconnectMailbox', (c: MailController) => c.disconnectMailbox()],
+  ])('a failed %s keeps the account, the list and the open mail', async (method, act) => {
+    const { controller, fake, notified } = await withOpenMail('1');
+    const accountBefore = controller.account;
+    const done = act(controller);
+    await fake.fail(method, new ApiError('That password was not accepted.'));
+    await expect(done).resolves.toBe(false);
+    expect(controller.account).toBe(accountBefore);
+    expect(controller.openMail?.id).toBe('1');
+    expect(controller.messages).toHaveLength(2);
+    expect(controller.errorText).toBe('That password was not accepted.');
+    expect(fake.methods).toEqual([method]);
+    expect(notified).toHaveBeenCalledTimes(1);
+  });
+
+  it('disconnecting keeps the selected view and reloads it', async () => {
+    const { controller, fake } = await loadedInbox();
+    const toArchive = controller.selectFolder('archive');
+    await fake.answer('fetchFolderMessages', []);
+    await fake.answer('fetchFolders', overview());
+    await toArchive;
+    const toLabel = controller.selectLabel('L1');
+    await fake.answer('fetchLabelMessages', [summary('l')]);
+    await fake.answer('fetchFolders', overview());
+    await toLabel;
+
+    const both = account({ realMail: true, mode: 'both', linked: false });
+    const disconnecting = controller.disconnectMailbox();
+    await fake.answer('disconnectMailbox', both);
+    expect(controller.messages).toEqual([]);
+    await fake.answer('fetchAccount', both);
+    await fake.answer('fetchFolders', overview());
+    await fake.answer('fetchLabels', [{ id: 'L1', name: 'Finance', color: null }]);
+    expect(await fake.answer('fetchLabelMessages', [summary('l')])).toEqual(['L1']);
+    await expect(disconnecting).resolves.toBe(true);
+    expect(controller).toMatchObject({ currentFolder: 'archive', selectedLabelId: 'L1' });
+    expect(controller.messages.map((m) => m.id)).toEqual(['l']);
   });
 });
 
