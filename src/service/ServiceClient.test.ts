@@ -73,6 +73,28 @@ describe('ServiceClient failures', () => {
     expect((await failureOf(client.get('/v1/c'))).status).toBe(304);
   });
 
+  it.each([
+    ['application/json; charset=utf-8', { message: 'x' }],
+    ['application/problem+json', { message: 'x' }],
+    ['text/plain', '{"message":"x"}'],
+    [null, '{"message":"x"}'],
+  ])('decodes a body as JSON only when its content type %j says so', async (type, decoded) => {
+    const client = new ServiceClient(SERVICE);
+    const headers: Record<string, string> = type === null ? {} : { 'Content-Type': type };
+    for (const status of [200, 422]) {
+      wire.answerWith(() => {
+        const answer = new HttpResponse('{"message":"x"}', { status, headers });
+        if (type === null) answer.headers.delete('content-type');
+        return answer;
+      });
+      const body =
+        status === 200 ? (await client.get('/v1/a')).data : (await failureOf(client.get('/v1/a'))).body;
+      expect(body).toEqual(decoded);
+    }
+    wire.answerWith(() => new HttpResponse('{"message":"x"}', { status: 413, headers }));
+    expect((await failureOf(client.getBytes('/v1/file'))).body).toEqual(decoded);
+  });
+
   it('decodes the JSON body of a failed raw-bytes request', async () => {
     const client = new ServiceClient(SERVICE);
     wire.answerWith(() => HttpResponse.json({ message: 'Too big' }, { status: 413 }));

@@ -107,6 +107,8 @@ export class ServiceClient {
       // The watchdog below keeps the timeouts; the platform's own total timeout stays off.
       timeout: 0,
       validateStatus: (status) => status >= 200 && status <= 299,
+      // Only a body whose content type says JSON is decoded; any other text stays text.
+      transformResponse: [(data, headers) => (isJsonType(headers) ? jsonOrText(data) : data)],
       maxRedirects: MAX_REDIRECTS,
       beforeRedirect: (redirect) => {
         if (origin !== null && redirectOrigin(redirect) !== origin) {
@@ -269,8 +271,9 @@ class Watchdog {
 function failureFrom(error: unknown, path: string, form: AnswerForm, timedOut: boolean): TransportFailure {
   if (timedOut) return new TransportFailure(path, 'timeout');
   if (axios.isAxiosError(error) && error.response) {
-    const { status, data } = error.response;
-    return new TransportFailure(path, 'status', status, form === 'bytes' ? bodyFromBytes(data) : data);
+    const { status, data, headers } = error.response;
+    const body = form === 'bytes' ? bodyFromBytes(data, isJsonType(headers)) : data;
+    return new TransportFailure(path, 'status', status, body);
   }
   if (axios.isAxiosError(error) && (error.code === 'ECONNABORTED' || error.code === 'ETIMEDOUT')) {
     return new TransportFailure(path, 'timeout');
@@ -307,14 +310,29 @@ function bytesOf(data: unknown): Uint8Array {
 }
 
 /** A failure answer to a raw-bytes request is still decoded, so that its "message" can be read. */
-function bodyFromBytes(data: unknown): unknown {
+function bodyFromBytes(data: unknown, json: boolean): unknown {
   const bytes = bytesOf(data);
   if (bytes.length === 0) return undefined;
   const text = new TextDecoder().decode(bytes);
+  return json ? jsonOrText(text) : text;
+}
+
+/** "application/json" or any "application/…+json" type, whatever its parameters. */
+function isJsonType(headers: unknown): boolean {
+  const get = (headers as { get?: unknown } | null | undefined)?.get;
+  const type = typeof get === 'function' ? get.call(headers, 'content-type') : undefined;
+  if (typeof type !== 'string') return false;
+  const essence = type.split(';', 1)[0].trim().toLowerCase();
+  return essence === 'application/json' || (essence.startsWith('application/') && essence.endsWith('+json'));
+}
+
+/** Text that is not valid JSON is kept as it came, so the caller's decoder reports it. */
+function jsonOrText(data: unknown): unknown {
+  if (typeof data !== 'string' || data.length === 0) return data;
   try {
-    return JSON.parse(text);
+    return JSON.parse(data);
   } catch {
-    return text;
+    return data;
   }
 }
 
