@@ -34,6 +34,7 @@ const cases: Array<[number | undefined, unknown, string, string, string]> = [
   [422, undefined, GENERIC, GENERIC, UNREACHABLE],
   [422, '{"message":"a string body"}', GENERIC, GENERIC, UNREACHABLE],
   [422, { message: null }, GENERIC, GENERIC, UNREACHABLE],
+  [400, { message: '  ' }, GENERIC, GENERIC, UNREACHABLE],
   [422, [said], GENERIC, GENERIC, UNREACHABLE],
   [429, said, said.message, GENERIC, UNREACHABLE],
   [502, said, said.message, GENERIC, said.message],

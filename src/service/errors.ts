@@ -44,7 +44,9 @@ export function serviceMessageOf(failure: TransportFailure): string | null {
   if (!isJsonObject(failure.body)) return null;
   const message = failure.body.message;
   if (message === undefined || message === null) return null;
-  return textFromAny(message);
+  // A blank sentence would show the user an empty error: treat it as no message at all.
+  const text = textFromAny(message);
+  return text.trim() === '' ? null : text;
 }
 
 const MAIL_MESSAGE_STATUSES: ReadonlySet<number> = new Set([400, 409, 413, 422, 429, 502]);
