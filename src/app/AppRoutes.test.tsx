@@ -2,11 +2,14 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { HttpResponse, http } from 'msw';
 import { setupServer } from 'msw/node';
+import { matchRoutes } from 'react-router';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createAppRouter, redirectFor } from './AppRoutes';
+import type { MailComposeMode } from '../model/mail';
+import { appRoutes, composeTarget, createAppRouter, redirectFor } from './AppRoutes';
 import { MailApp, SESSION_ENDED_TEXT } from './MailApp';
 import { MailAppView } from './MailAppView';
 import { backToMail } from './routes/backToMail';
+import { composeLocation } from './routes/composeLocation';
 import { goTo } from './routes/navigation';
 import { openCompose } from './routes/openCompose';
 
@@ -69,6 +72,32 @@ describe('the redirect rule', () => {
   ])('%s while signed in=%s goes to %s', (at, signedIn, target) => {
     expect(redirectFor(at, signedIn)).toBe(target);
   });
+});
+
+describe('compose locations as routed', () => {
+  /** The mode and id that the compose page gets for a location, through the real route table. */
+  function routed(location: string) {
+    const matches = matchRoutes(appRoutes(new MailApp({ serviceAddress: '' })), location);
+    const params = matches?.at(-1)?.params ?? {};
+    return composeTarget(params.how, params.messageId);
+  }
+
+  it.each<[MailComposeMode, string | null]>([
+    ['fresh', null],
+    ['draft', 'd-7'],
+    ['reply', 'm-1'],
+    ['replyAll', 'm-9'],
+    ['forward', 'a/b?c#d e'],
+  ])('%s for %j comes back from its own location', (mode, messageId) => {
+    expect(routed(composeLocation(mode, messageId))).toEqual({ mode, messageId });
+  });
+
+  it.each(['/mail/compose/Reply-all/m-9', '/mail/compose/REPLY/m-9', '/mail/compose/replyAll/m-9'])(
+    '%s opens a fresh mail without the id',
+    (location) => {
+      expect(routed(location)).toEqual({ mode: 'fresh', messageId: null });
+    },
+  );
 });
 
 describe('the router', () => {

@@ -7,6 +7,7 @@ import {
   replace,
   useParams,
 } from 'react-router';
+import type { MailComposeMode } from '../model/mail';
 // The page at "/mail": this one import names it.
 import { MailHomeScreen as MailHome } from '../screens/reading/MailHomeScreen';
 import { AppBackdrop } from './AppBackdrop';
@@ -54,13 +55,21 @@ function MailPage() {
   );
 }
 
+/** What a compose location opens: the mode of its `how` segment and, unless fresh, the last segment's id. */
+export function composeTarget(
+  how: string | undefined,
+  messageId: string | undefined,
+): { readonly mode: MailComposeMode; readonly messageId: string | null } {
+  const mode = how === undefined ? 'fresh' : composeModeFromHow(how);
+  return { mode, messageId: mode === 'fresh' ? null : (messageId ?? null) };
+}
+
 function ComposeLayer() {
   const app = useMailApp();
   const { scope } = useMailAppState(app);
-  const { how, messageId } = useParams();
+  const params = useParams();
   if (!scope) return null;
-  const mode = how === undefined ? 'fresh' : composeModeFromHow(how);
-  const id = mode === 'fresh' ? null : (messageId ?? null);
+  const { mode, messageId: id } = composeTarget(params.how, params.messageId);
   return (
     <Box sx={{ position: 'fixed', inset: 0, zIndex: 1200, overflow: 'hidden' }}>
       <AppBackdrop>

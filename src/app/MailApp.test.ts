@@ -126,6 +126,23 @@ describe('start-up', () => {
     expect(revisions).toEqual([1]);
   });
 
+  it('still lets a sign-in through after a failed check, with the sign-in error in place of its notice', async () => {
+    let loginStatus = 401;
+    server.use(
+      http.get(`${SERVICE}/v1/larkspan/info`, () => HttpResponse.error()),
+      http.post(`${SERVICE}/v1/larkspan/login`, () => HttpResponse.json({}, { status: loginStatus })),
+    );
+    const { app } = makeApp();
+    app.start();
+    await until(() => !app.checking);
+    expect(app.notice).toBe(UNREACHABLE_TEXT);
+    await app.signIn('avery', 'wrong');
+    expect(app).toMatchObject({ serviceEnabled: true, notice: WRONG_CREDENTIALS_TEXT });
+    loginStatus = 429;
+    await app.signIn('avery', 'wrong');
+    expect(app.notice).toBe(TOO_MANY_ATTEMPTS_TEXT);
+  });
+
   it('stays checking while the check has no answer, then reports the service unreachable', async () => {
     server.use(
       http.get(`${SERVICE}/v1/larkspan/info`, async () => {
