@@ -81,16 +81,20 @@ describe('MailHomeScreen', () => {
   });
 
   it.each([
-    [699, false, '40px'],
-    [700, true, '46px'],
-  ])('at a display %i wide shows the Secure badge: %s, and a mark %s across', async (width, secure, mark) => {
-    setDisplay(width, width - 32);
-    await renderHome();
-    expect(screen.getByTestId('larkspan-logo')).toHaveStyle({ width: mark, height: mark });
-    expect(screen.getByTestId('larkspan-address')).toHaveTextContent('blake@kestrane.example');
-    expect(screen.getByText('Kestrane Larkspan')).toBeInTheDocument();
-    expect(screen.queryByText('Secure') !== null).toBe(secure);
-  });
+    [699, false, '40px', '8px'],
+    [700, true, '46px', '16px'],
+  ])(
+    'at a display %i wide shows the Secure badge: %s, a mark %s across and margins of %s',
+    async (width, secure, mark, margin) => {
+      setDisplay(width, width - 32);
+      await renderHome();
+      expect(screen.getByTestId('larkspan-logo')).toHaveStyle({ width: mark, height: mark });
+      expect(screen.getByTestId('larkspan-home')).toHaveStyle({ gap: margin });
+      expect(screen.getByTestId('larkspan-address')).toHaveTextContent('blake@kestrane.example');
+      expect(screen.getByText('Kestrane Larkspan')).toBeInTheDocument();
+      expect(screen.queryByText('Secure') !== null).toBe(secure);
+    },
+  );
 
   it.each([
     [1000, 'wide'],

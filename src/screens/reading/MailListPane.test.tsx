@@ -228,6 +228,25 @@ describe('MailListPane list states', () => {
     expect(screen.getByTestId('mail-tile-a')).toHaveAttribute('data-unread', 'false');
   });
 
+  it('moves the date of yesterday’s mail from the time of day to the day once midnight passes', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(new Date('2025-06-14T23:50:00Z'));
+      const { controller } = await loaded((box) => {
+        box.lists.inbox = [summary('late', { sentAt: '2025-06-14T21:47:00Z' })];
+      });
+      renderPane(controller);
+      expect(screen.getByTestId('mail-tile-late')).toHaveTextContent('21:47');
+      // The next refresh brings the same records, so only the new day can redraw the row.
+      vi.setSystemTime(new Date('2025-06-15T00:10:00Z'));
+      await act(() => controller.refreshQuietly());
+      expect(screen.getByTestId('mail-tile-late')).toHaveTextContent('14 Jun');
+      expect(screen.getByTestId('mail-tile-late')).not.toHaveTextContent('21:47');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('draws only the tile whose mail changed when a refresh brings one change', async () => {
     vi.stubEnv('VITE_COUNT_TILE_RENDERS', 'true');
     try {

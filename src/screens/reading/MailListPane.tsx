@@ -279,6 +279,22 @@ function estimatedHeight(summary: MessageSummary | undefined): number {
   return summary && summary.labels.length > 0 ? TILE_HEIGHT + LABEL_ROW_HEIGHT : TILE_HEIGHT;
 }
 
+let currentDay: Date | null = null;
+
+/** One value per local day, the same object all day long, so memoised rows redraw only at midnight. */
+function presentDay(): Date {
+  const now = new Date();
+  if (
+    currentDay === null ||
+    currentDay.getFullYear() !== now.getFullYear() ||
+    currentDay.getMonth() !== now.getMonth() ||
+    currentDay.getDate() !== now.getDate()
+  ) {
+    currentDay = now;
+  }
+  return currentDay;
+}
+
 // Where the list of each controller's view was scrolled to, so that a list pane made anew (the phone
 // layout returning from the reader) comes back at the same place rather than at the top.
 const scrollMemory = new WeakMap<MailController, { view: string; offset: number }>();
@@ -329,6 +345,7 @@ function MailList({ controller, view }: { controller: MailController; view: stri
   }
 
   const openId = openMail?.id;
+  const today = presentDay();
   return (
     <div
       ref={scroller}
@@ -373,6 +390,7 @@ function MailList({ controller, view }: { controller: MailController; view: stri
                 selected={summary.id === openId}
                 showRecipients={summary.folder === 'sent' || summary.folder === 'drafts'}
                 onOpen={open}
+                today={today}
               />
             </li>
           );

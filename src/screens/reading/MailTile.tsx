@@ -10,6 +10,8 @@ interface MailTileProps {
   readonly showRecipients: boolean;
   /** One stable callback for every row, given the row's id, so the memo holds. */
   readonly onOpen: (id: string) => void;
+  /** The present local day; a new value redraws the memoised row, so "today" follows the clock. */
+  readonly today?: Date;
 }
 
 const ICON_PATHS = {
@@ -41,12 +43,12 @@ export function tileNameText(summary: MessageSummary, showRecipients: boolean): 
   return `To: ${summary.to.map((address) => address.name).join(', ')}`;
 }
 
-function MailTileView({ summary, selected, showRecipients, onOpen }: MailTileProps) {
+function MailTileView({ summary, selected, showRecipients, onOpen, today }: MailTileProps) {
   // Benchmark builds count renders; in other builds the test folds to false and the line goes away.
   if (import.meta.env.VITE_COUNT_TILE_RENDERS === 'true') performance.mark('mail-tile-render');
   const emphasised = !summary.read && !showRecipients;
   const name = tileNameText(summary, showRecipients);
-  const date = summary.isDraft ? 'Draft' : formatListDate(summary.sentAt);
+  const date = summary.isDraft ? 'Draft' : formatListDate(summary.sentAt, today);
   const spoken = [
     emphasised ? 'Unread' : '',
     name,
