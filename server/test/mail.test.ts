@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Db } from '../src/db.js';
 import { DEMO_SUBJECTS } from '../src/seed/demo.js';
 import { type Caller, caller, findBySubject, list, signIn, testService } from './helpers.js';
 
@@ -21,13 +22,14 @@ const send = (call: Caller, fields: Record<string, unknown>) =>
 
 describe('mail', () => {
   let app: FastifyInstance;
+  let db: Db;
   let avery: Caller;
   let blake: Caller;
   let casey: Caller;
   let dana: Caller;
 
   beforeAll(async () => {
-    ({ app } = await testService());
+    ({ app, db } = await testService());
     avery = caller(app, await signIn(app, 'avery'));
     blake = caller(app, await signIn(app, 'blake'));
     casey = caller(app, await signIn(app, 'casey'));
@@ -167,6 +169,16 @@ describe('mail', () => {
       expect((await list(blake, 'sent')).length).toBe(before);
       expect((await list(avery, 'inbox')).some((m) => m.subject === 'Should not arrive')).toBe(false);
     });
+    it.each([
+      ['an organisation that keeps mail inside', 'blake', 'Mail can go only to people of your organization;'],
+      ['a company mailbox not connected yet', 'avery', 'Connect your company mailbox to send mail to'],
+    ])('refuses an outside address for %s, saying why', async (_name, who, words) => {
+      const from = who === 'avery' ? avery : blake;
+      const res = await send(from, { to: ['friend@elsewhere.example'], subject: 'Out' });
+      expect(res.statusCode).toBe(422);
+      expect(res.json().message).toContain(words);
+      expect(res.json().message).toContain('"friend@elsewhere.example"');
+    });
   });
 
   describe('replies and forwards', () => {
@@ -216,6 +228,25 @@ describe('mail', () => {
       ).json().message;
       expect(again.subject).toBe('Re: Quarterly plan');
       expect(again.to.map((p: { id: string }) => p.id)).toEqual([CASEY]);
+    });
+
+    it("leaves the user's company mailbox address out of a reply to all, as the reader shows it", async () => {
+      // casey's mailbox is connected, so the account names its company address.
+      const company = (await casey('GET', '/account')).json().account.address;
+      expect(company).toMatch(/@mail\.kestrane\.example$/);
+      await send(dana, { to: [CASEY], cc: [company], subject: 'Both of your addresses', body: 'Hi' });
+      const mine = await findBySubject(casey, 'inbox', 'Both of your addresses');
+
+      const all = (
+        await casey('POST', `/messages/${mine.id}/reply`, {
+          all: true,
+          body: 'Once is enough',
+          bodyRich: '[]',
+          attachments: [],
+        })
+      ).json().message;
+      expect(all.to.map((p: { id: string }) => p.id)).toEqual(['dana@kestrane.example']);
+      expect(all.cc).toEqual([]);
     });
 
     it('forwards to the given people with "Fwd:" and the attachments of the original', async () => {
@@ -310,6 +341,25 @@ describe('mail', () => {
       ).json().message;
       expect((await blake('DELETE', `/drafts/${other.id}`)).statusCode).toBe(204);
       expect((await blake('GET', `/messages/${other.id}`)).statusCode).toBe(404);
+    });
+
+    it('leaves no copy of a drive file behind when a send or draft save is refused', async () => {
+      const driveFile = (
+        db
+          .prepare(
+            "SELECT d.id FROM suite_drive_items d JOIN users u ON u.id = d.user_id WHERE u.username = 'avery' AND d.type = 'file'",
+          )
+          .get() as { id: string }
+      ).id;
+      const stored = () => (db.prepare('SELECT COUNT(*) AS n FROM attachments').get() as { n: number }).n;
+      const before = stored();
+      const refused = [
+        await send(avery, { subject: 'No one to send to', attachments: [driveFile] }),
+        await avery('POST', '/drafts', { subject: 'Half attached', attachments: [driveFile, 'nope'] }),
+      ];
+      expect(refused.map((r) => r.statusCode)).toEqual([422, 422]);
+      expect(stored()).toBe(before);
+      expect((await list(avery, 'drafts')).some((m) => m.subject === 'Half attached')).toBe(false);
     });
 
     it('refuses to send a draft without recipients and keeps it', async () => {

@@ -41,6 +41,14 @@ describe('uploads and attachment downloads', () => {
     });
   };
 
+  const raw = (contentType: string, payload: string | Buffer) =>
+    app.inject({
+      method: 'POST',
+      url: `${MAIL}/uploads`,
+      headers: { authorization: `Bearer ${token}`, 'content-type': contentType },
+      payload,
+    });
+
   it('stores a file, sends it, and hands the exact bytes back to the recipient', async () => {
     const bytes = Buffer.from([0, 1, 2, 250, 255, 10, 13]);
     const res = await upload('file', 'Résumé «final».bin', 'application/x-custom', bytes);
@@ -95,6 +103,15 @@ describe('uploads and attachment downloads', () => {
     ['a part not named "file"', () => upload('document', 'a.txt', 'text/plain', Buffer.from('x')), 400],
     ['a body that is not multipart', () => avery('POST', '/uploads', { file: 'x' }), 415],
     ['no token', () => upload('file', 'a.txt', 'text/plain', Buffer.from('x'), 'A'.repeat(43)), 401],
+    ['a multipart type without a boundary', () => raw('multipart/form-data', 'x'), 400],
+    [
+      'a form cut off inside the file',
+      () => {
+        const { payload, contentType } = multipart('file', 'a.txt', 'text/plain', Buffer.from('hello'));
+        return raw(contentType, payload.subarray(0, payload.length - 30));
+      },
+      400,
+    ],
   ])('refuses %s with a message', async (_name, request, status) => {
     const res = await request();
     expect(res.statusCode).toBe(status);

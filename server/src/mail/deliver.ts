@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { AuthUser } from '../context.js';
 import type { Db } from '../db.js';
 import { badRequest, unprocessable } from '../httpError.js';
+import { readAccount, usesCompanyMailbox } from '../suite/accounts.js';
 import { applyRules } from '../suite/applyRules.js';
 import { attachmentFromDrive } from '../suite/driveAttach.js';
 import { deliverOutside, outsideAllowed } from '../suite/policy.js';
@@ -62,7 +63,12 @@ export function resolveRecipients(
       throw unprocessable(`"${text}" is not a person of your organization or an email address.`);
     if (text.endsWith(`@${domain}`)) throw unprocessable(`There is nobody with the address "${text}".`);
     if (!outsideAllowed(db, sender.id)) {
-      throw unprocessable(`Mail can go only to people of your organization; "${text}" is outside it.`);
+      // Outside mail leaves through the company mailbox: say so when only the connection is missing.
+      throw unprocessable(
+        usesCompanyMailbox(readAccount(db, sender.id))
+          ? `Connect your company mailbox to send mail to "${text}".`
+          : `Mail can go only to people of your organization; "${text}" is outside it.`,
+      );
     }
     out.push({ id: text, name: text, userId: null });
   }

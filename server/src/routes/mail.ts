@@ -29,6 +29,7 @@ import {
   snippetOf,
   threadOf,
 } from '../mail/store.js';
+import { accountJson, readAccount } from '../suite/accounts.js';
 
 const BASE = '/larkspan/mail';
 
@@ -49,7 +50,14 @@ interface IdParams {
 export default async function (app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const { db, options } = ctx;
 
-  const sameUser = (a: string, user: AuthUser) => a.toLowerCase() === user.address.toLowerCase();
+  /** The user's own addresses: the internal one and the company mailbox's as the account shows it. */
+  const ownAddresses = (user: AuthUser): Set<string> => {
+    const company = accountJson(readAccount(db, user.id)).address;
+    return new Set([user.address, company ?? user.address].map((a) => a.toLowerCase()));
+  };
+
+  /** Runs a handler's checks and writes as one: a refusal half-way leaves nothing behind. */
+  const atomically = <T>(work: () => T): T => db.transaction(work)();
 
   /** Participants of a stored message as recipients of a new one, looked up again in the directory. */
   const asRecipients = (user: AuthUser, list: readonly Participant[]): Recipient[] =>
@@ -179,19 +187,20 @@ export default async function (app: FastifyInstance, ctx: ServiceContext): Promi
   app.post(`${BASE}/messages`, async (request) => {
     const user = ctx.requireUser(request);
     const body = objectBody(request);
-    const outgoing = {
-      sender: user,
-      threadId: newThreadId(),
-      to: resolveRecipients(db, user, options.domain, body.to, 'to'),
-      cc: resolveRecipients(db, user, options.domain, body.cc, 'cc'),
-      bcc: resolveRecipients(db, user, options.domain, body.bcc, 'bcc'),
-      subject: subjectMember(body.subject),
-      body: bodyMember(body.body),
-      bodyRich: richMember(body.bodyRich),
-      attachmentIds: resolveAttachments(db, user.id, body.attachments),
-      sentAt: options.now(),
-    };
-    const id = deliver(db, outgoing);
+    const id = atomically(() =>
+      deliver(db, {
+        sender: user,
+        threadId: newThreadId(),
+        to: resolveRecipients(db, user, options.domain, body.to, 'to'),
+        cc: resolveRecipients(db, user, options.domain, body.cc, 'cc'),
+        bcc: resolveRecipients(db, user, options.domain, body.bcc, 'bcc'),
+        subject: subjectMember(body.subject),
+        body: bodyMember(body.body),
+        bodyRich: richMember(body.bodyRich),
+        attachmentIds: resolveAttachments(db, user.id, body.attachments),
+        sentAt: options.now(),
+      }),
+    );
     return { message: messageById(db, user.id, id) };
   });
 
@@ -211,10 +220,12 @@ export default async function (app: FastifyInstance, ctx: ServiceContext): Promi
     const all = body.all === true;
     const sourceTo = parseParticipants(source.to_json);
     const sourceCc = parseParticipants(source.cc_json);
-    const others = (list: Participant[]) => list.filter((p) => !sameUser(p.id, user));
+    const own = ownAddresses(user);
+    const isOwn = (address: string) => own.has(address.toLowerCase());
+    const others = (list: Participant[]) => list.filter((p) => !isOwn(p.id));
     let to: Participant[];
     let cc: Participant[];
-    if (sameUser(source.from_address, user)) {
+    if (isOwn(source.from_address)) {
       to = sourceTo;
       cc = all ? sourceCc : [];
     } else {
@@ -222,18 +233,20 @@ export default async function (app: FastifyInstance, ctx: ServiceContext): Promi
       to = all ? [sender, ...others(sourceTo).filter((p) => p.id !== sender.id)] : [sender];
       cc = all ? others(sourceCc) : [];
     }
-    const id = deliver(db, {
-      sender: user,
-      threadId: source.thread_id,
-      to: asRecipients(user, to),
-      cc: asRecipients(user, cc),
-      bcc: [],
-      subject: prefixSubject('Re', source.subject),
-      body: bodyMember(body.body),
-      bodyRich: richMember(body.bodyRich),
-      attachmentIds: resolveAttachments(db, user.id, body.attachments),
-      sentAt: options.now(),
-    });
+    const id = atomically(() =>
+      deliver(db, {
+        sender: user,
+        threadId: source.thread_id,
+        to: asRecipients(user, to),
+        cc: asRecipients(user, cc),
+        bcc: [],
+        subject: prefixSubject('Re', source.subject),
+        body: bodyMember(body.body),
+        bodyRich: richMember(body.bodyRich),
+        attachmentIds: resolveAttachments(db, user.id, body.attachments),
+        sentAt: options.now(),
+      }),
+    );
     return { message: messageById(db, user.id, id) };
   });
 
@@ -241,18 +254,20 @@ export default async function (app: FastifyInstance, ctx: ServiceContext): Promi
     const user = ctx.requireUser(request);
     const source = answerable(user, request.params.id);
     const body = objectBody(request);
-    const id = deliver(db, {
-      sender: user,
-      threadId: source.thread_id,
-      to: resolveRecipients(db, user, options.domain, body.to, 'to'),
-      cc: resolveRecipients(db, user, options.domain, body.cc, 'cc'),
-      bcc: resolveRecipients(db, user, options.domain, body.bcc, 'bcc'),
-      subject: prefixSubject('Fwd', source.subject),
-      body: bodyMember(body.body),
-      bodyRich: richMember(body.bodyRich),
-      attachmentIds: resolveAttachments(db, user.id, body.attachments),
-      sentAt: options.now(),
-    });
+    const id = atomically(() =>
+      deliver(db, {
+        sender: user,
+        threadId: source.thread_id,
+        to: resolveRecipients(db, user, options.domain, body.to, 'to'),
+        cc: resolveRecipients(db, user, options.domain, body.cc, 'cc'),
+        bcc: resolveRecipients(db, user, options.domain, body.bcc, 'bcc'),
+        subject: prefixSubject('Fwd', source.subject),
+        body: bodyMember(body.body),
+        bodyRich: richMember(body.bodyRich),
+        attachmentIds: resolveAttachments(db, user.id, body.attachments),
+        sentAt: options.now(),
+      }),
+    );
     return { message: messageById(db, user.id, id) };
   });
 
@@ -270,17 +285,17 @@ export default async function (app: FastifyInstance, ctx: ServiceContext): Promi
       throw badRequest('"draftId" must be a draft id.');
     }
     const existing = draftIdValue === undefined ? null : ownDraft(user, String(draftIdValue));
-    const fields = {
-      to: draftRecipients(db, body.to, 'to'),
-      cc: draftRecipients(db, body.cc, 'cc'),
-      bcc: draftRecipients(db, body.bcc, 'bcc'),
-      subject: subjectMember(body.subject),
-      body: bodyMember(body.body),
-      bodyRich: richMember(body.bodyRich),
-      attachmentIds: resolveAttachments(db, user.id, body.attachments),
-    };
-    const now = options.now();
-    const id = db.transaction(() => {
+    const id = atomically(() => {
+      const fields = {
+        to: draftRecipients(db, body.to, 'to'),
+        cc: draftRecipients(db, body.cc, 'cc'),
+        bcc: draftRecipients(db, body.bcc, 'bcc'),
+        subject: subjectMember(body.subject),
+        body: bodyMember(body.body),
+        bodyRich: richMember(body.bodyRich),
+        attachmentIds: resolveAttachments(db, user.id, body.attachments),
+      };
+      const now = options.now();
       if (!existing) {
         return insertCopy(db, {
           ...fields,
@@ -309,7 +324,7 @@ export default async function (app: FastifyInstance, ctx: ServiceContext): Promi
       );
       linkAttachments(db, existing.id, fields.attachmentIds);
       return existing.id;
-    })();
+    });
     return { message: messageById(db, user.id, id) };
   });
 
@@ -317,33 +332,35 @@ export default async function (app: FastifyInstance, ctx: ServiceContext): Promi
     const user = ctx.requireUser(request);
     const draft = ownDraft(user, request.params.id);
     const recipients = (json: string) => asRecipients(user, parseParticipants(json));
-    const attachmentIds = resolveAttachments(
-      db,
-      user.id,
-      (
-        db
-          .prepare('SELECT attachment_id FROM message_attachments WHERE message_id = ? ORDER BY position')
-          .all(draft.id) as {
-          attachment_id: string;
-        }[]
-      ).map((r) => r.attachment_id),
-    );
-    const id = deliver(
-      db,
-      {
-        sender: user,
-        threadId: draft.thread_id,
-        to: recipients(draft.to_json),
-        cc: recipients(draft.cc_json),
-        bcc: recipients(draft.bcc_json),
-        subject: draft.subject,
-        body: draft.body,
-        bodyRich: draft.body_rich,
-        attachmentIds,
-        sentAt: options.now(),
-      },
-      draft.id,
-    );
+    const id = atomically(() => {
+      const attachmentIds = resolveAttachments(
+        db,
+        user.id,
+        (
+          db
+            .prepare('SELECT attachment_id FROM message_attachments WHERE message_id = ? ORDER BY position')
+            .all(draft.id) as {
+            attachment_id: string;
+          }[]
+        ).map((r) => r.attachment_id),
+      );
+      return deliver(
+        db,
+        {
+          sender: user,
+          threadId: draft.thread_id,
+          to: recipients(draft.to_json),
+          cc: recipients(draft.cc_json),
+          bcc: recipients(draft.bcc_json),
+          subject: draft.subject,
+          body: draft.body,
+          bodyRich: draft.body_rich,
+          attachmentIds,
+          sentAt: options.now(),
+        },
+        draft.id,
+      );
+    });
     return { message: messageById(db, user.id, id) };
   });
 

@@ -55,16 +55,19 @@ export default async function (app: FastifyInstance, ctx: ServiceContext): Promi
   app.post(`${BASE}/uploads`, async (request) => {
     const user = ctx.requireUser(request);
     if (!request.isMultipart()) throw new HttpError(415, 'Send the file as multipart form data.');
-    const part = await request.file();
-    if (part?.fieldname !== 'file') throw badRequest('Send the file in a part named "file".');
+    let part: Awaited<ReturnType<typeof request.file>>;
     let data: Buffer;
     try {
+      part = await request.file();
+      if (part?.fieldname !== 'file') throw badRequest('Send the file in a part named "file".');
       data = await part.toBuffer();
     } catch (error) {
+      if (error instanceof HttpError) throw error;
       if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
         throw new HttpError(413, `That file is larger than the limit of ${limitText}.`);
       }
-      throw error;
+      // Reading fails only on what the client sent: no boundary, a cut-off or broken form.
+      throw badRequest('The file did not arrive whole. Send it again as multipart form data.');
     }
     const mediaType = MEDIA_TYPE.test(part.mimetype)
       ? part.mimetype.toLowerCase()
