@@ -93,6 +93,14 @@ describe('info, sign-in and sign-out', () => {
     expect((await login(app, { username: 'casey', password: PASSWORD }, '10.1.0.9')).statusCode).toBe(200);
   });
 
+  it('counts failures under the user name and the address of one account together', async () => {
+    const tries = ['blake', 'blake@kestrane.example', 'BLAKE@Kestrane.Example'];
+    for (const [i, username] of tries.entries()) {
+      expect((await login(app, { username, password: `guess-${i}` }, `10.3.0.${i}`)).statusCode).toBe(401);
+    }
+    expect((await login(app, { username: 'blake', password: PASSWORD }, '10.3.0.9')).statusCode).toBe(429);
+  });
+
   it('throttles one client address trying many user names', async () => {
     const names = ['dana', 'ellis', 'finley', 'gray', 'harper', 'indra'];
     for (const username of names) await login(app, { username, password: 'wrong' }, '10.2.0.1');

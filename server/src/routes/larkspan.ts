@@ -34,8 +34,12 @@ export default async function (app: FastifyInstance, ctx: ServiceContext): Promi
     const username = body.username.trim();
     if (username.length > 320 || body.password.length > 1024) throw new HttpError(401, WRONG_CREDENTIALS);
 
+    // One account, one count: its user name and its address must not each get their own attempts.
+    const ownDomain = `@${options.domain.toLowerCase()}`;
+    const lowered = username.toLowerCase();
+    const account = lowered.endsWith(ownDomain) ? lowered.slice(0, -ownDomain.length) : lowered;
     const now = options.now();
-    const wait = throttle.retryAfterSeconds(username, request.ip, now);
+    const wait = throttle.retryAfterSeconds(account, request.ip, now);
     if (wait > 0) {
       throw new HttpError(429, 'Too many attempts. Wait a few minutes and try again.', {
         'Retry-After': String(wait),
@@ -43,10 +47,10 @@ export default async function (app: FastifyInstance, ctx: ServiceContext): Promi
     }
     const user = await checkCredentials(db, username, body.password, options.passwordCost);
     if (!user) {
-      throttle.failed(username, request.ip, options.now());
+      throttle.failed(account, request.ip, options.now());
       throw new HttpError(401, WRONG_CREDENTIALS);
     }
-    throttle.succeeded(username);
+    throttle.succeeded(account);
     const token = startSession(db, user.id, options.sessions, options.now());
     reply.header('Cache-Control', 'no-store');
     return {
