@@ -154,7 +154,7 @@ describe('sending, replying and forwarding', () => {
     [
       'an outside address while the company mailbox is not connected',
       () => send('Outside', ['someone@example.org']),
-      'Mail can go only to people of your organization; "someone@example.org" is outside it.',
+      'Connect your company mailbox to send mail to "someone@example.org".',
     ],
     [
       "an attachment id that is nobody's",
