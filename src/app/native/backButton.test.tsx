@@ -82,19 +82,24 @@ describe('a back press', () => {
     expect(navigate).not.toHaveBeenCalled();
   });
 
-  it('asks the newest screen handler first and stops at the one that takes it', async () => {
-    const { navigator, navigate } = fakeNavigator(true);
+  it('asks the bottom page\'s handlers, newest first, only when no page of ours lies above', async () => {
+    const above = fakeNavigator(true);
     const older = vi.fn(() => true);
     const declining = vi.fn(() => false);
     const removeOlder = addBackHandler(older);
     const removeDeclining = addBackHandler(declining);
-    expect(await handleBackPress(navigator)).toBe('handled');
+    // A press meant for the page above (compose) never reaches the page below.
+    expect(await handleBackPress(above.navigator)).toBe('pop');
+    expect(older).not.toHaveBeenCalled();
+
+    const bottom = fakeNavigator(false);
+    expect(await handleBackPress(bottom.navigator)).toBe('handled');
     expect(declining).toHaveBeenCalledOnce();
     expect(older).toHaveBeenCalledOnce();
+    expect(device.minimized).toBe(0);
     removeOlder();
     removeDeclining();
-    expect(await handleBackPress(navigator)).toBe('pop');
-    expect(navigate).toHaveBeenCalledOnce();
+    expect(await handleBackPress(bottom.navigator)).toBe('leave');
   });
 });
 

@@ -7,7 +7,7 @@ export type BackHandler = () => boolean;
 
 const handlers: BackHandler[] = [];
 
-/** Lets a screen take the back press before the page does; the newest handler asks first. */
+/** Lets the bottom page take a back press for its own state; the newest handler asks first. */
 export function addBackHandler(handler: BackHandler): () => void {
   handlers.push(handler);
   return () => {
@@ -35,20 +35,22 @@ export function closeTopOverlay(doc: Document = document): boolean {
 export type BackOutcome = 'handled' | 'overlay' | 'pop' | 'leave';
 
 /**
- * One press of the device's back button: a screen's own handler, else the topmost overlay, else
- * the page below ours, else the app goes to the background (its session stays in memory, which
- * leaving for good would end).
+ * One press of the device's back button: the topmost overlay, else the page above the mail home
+ * (compose), else a handler of the bottom page for its own inner state (an open mail in the narrow
+ * layout), else the app goes to the background (its session stays in memory, which leaving for
+ * good would end). Handlers come after the pages above so that a page under compose never acts on
+ * a press meant for compose.
  */
 export async function handleBackPress(
   navigator: AppNavigator | null = activeNavigator(),
 ): Promise<BackOutcome> {
-  for (const handler of [...handlers].reverse()) {
-    if (handler()) return 'handled';
-  }
   if (closeTopOverlay()) return 'overlay';
   if (navigator?.canPop()) {
     await navigator.navigate(-1);
     return 'pop';
+  }
+  for (const handler of [...handlers].reverse()) {
+    if (handler()) return 'handled';
   }
   await App.minimizeApp();
   return 'leave';

@@ -2,6 +2,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { StrictMode } from 'react';
+import { handleBackPress } from '../../app/native/backButton';
 import type { MailboxIdentity } from '../../model/mail';
 import { MailHomeScreen } from './MailHomeScreen';
 import { account, type FakeMailbox, fakeController, summary, testTheme } from './MailListPane.fixtures';
@@ -123,6 +124,18 @@ describe('MailHomeScreen', () => {
     await userEvent.click(screen.getByTestId('mail-back'));
     expect(screen.queryByTestId('mail-reader')).toBeNull();
     expect(screen.getByTestId('mail-tile-a')).toHaveAttribute('data-selected', 'false');
+  });
+
+  it("in the narrow layout lets the device's back button close the open mail", async () => {
+    setDisplay(412, 396);
+    await renderHome((box) => {
+      box.lists.inbox = [summary('a')];
+    });
+    await userEvent.click(screen.getByTestId('mail-tile-a'));
+    expect(await screen.findByTestId('mail-reader')).toBeInTheDocument();
+    expect(await act(() => handleBackPress(null))).toBe('handled');
+    expect(await screen.findByTestId('mail-tile-a')).toBeInTheDocument();
+    expect(screen.queryByTestId('mail-reader')).toBeNull();
   });
 
   it('shows only the connect slot while the inbox is blocked', async () => {

@@ -17,6 +17,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
+import { addBackHandler } from '../../app/native/backButton';
 import { BrandMark } from '../../app/sign-in/BrandMark';
 import { GlassPanel } from '../../app/sign-in/GlassPanel';
 import { blocksInbox } from '../../model/account';
@@ -194,6 +195,18 @@ function MailHomeBody({ controller }: { controller: MailController }) {
   const width = useElementWidth(body);
   const blocked = blocksInbox(controller.account);
   const wide = width != null && width >= THREE_PANE_BODY_WIDTH;
+
+  // In the narrow layout the reader stands in the list's place, so the device's back button
+  // brings the list back, as the reader's own Back does.
+  const narrowReader = !blocked && !wide && width != null && controller.openMail !== null;
+  useEffect(() => {
+    if (!narrowReader) return;
+    return addBackHandler(() => {
+      if (controller.openMail === null) return false;
+      controller.closeMail();
+      return true;
+    });
+  }, [narrowReader, controller]);
 
   let content: ReactNode;
   if (blocked) {
