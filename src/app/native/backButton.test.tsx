@@ -82,7 +82,7 @@ describe('a back press', () => {
     expect(navigate).not.toHaveBeenCalled();
   });
 
-  it('asks the bottom page\'s handlers, newest first, only when no page of ours lies above', async () => {
+  it("asks the bottom page's handlers, newest first, only when no page of ours lies above", async () => {
     const above = fakeNavigator(true);
     const older = vi.fn(() => true);
     const declining = vi.fn(() => false);
