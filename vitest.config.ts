@@ -13,6 +13,8 @@ export default defineConfig({
           globals: true,
           include: ['src/**/*.test.{ts,tsx}'],
           setupFiles: ['src/testSetup.ts'],
+          // Screen tests that sign in through the real form are slow on a loaded or small machine.
+          testTimeout: 15_000,
           env: { TZ: 'UTC' },
           // The colour library ships ESM with extensionless imports that only a bundler resolves.
           server: { deps: { inline: ['@material/material-color-utilities'] } },

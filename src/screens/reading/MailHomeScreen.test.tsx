@@ -15,6 +15,11 @@ const identity: MailboxIdentity = {
 
 // jsdom lays nothing out: the body's width comes from this value, the list's viewport is phone-sized.
 let bodyWidth = 400;
+// The reader is its own chunk; loading it once here keeps a slow machine's first import out of
+// the tests' waiting times.
+beforeAll(async () => {
+  await import('./MailReader');
+});
 beforeAll(() => {
   Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get: () => 800 });
   vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(
