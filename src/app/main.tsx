@@ -1,17 +1,25 @@
+import { Capacitor } from '@capacitor/core';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { browserDeviceFiles, type DeviceFiles } from '../common/DeviceFiles';
 import { appConfig } from './AppConfig';
 import { createAppRouter } from './AppRoutes';
 import { MailApp } from './MailApp';
 import { MailAppView } from './MailAppView';
 import { MailScope } from './MailScope';
-import { startNativeShell } from './native/nativeShell';
-import { platformDeviceFiles } from './native/platformDeviceFiles';
 
 async function launch(): Promise<void> {
-  // On the device the router starts from the launch link, so the native shell goes first.
-  await startNativeShell(appConfig.serviceAddress);
-  const files = platformDeviceFiles();
+  let files: DeviceFiles = browserDeviceFiles;
+  if (Capacitor.isNativePlatform()) {
+    // The device's plugins load only inside the app. The router starts from the launch link, so
+    // the native shell goes first.
+    const [{ startNativeShell }, { platformDeviceFiles }] = await Promise.all([
+      import('./native/nativeShell'),
+      import('./native/platformDeviceFiles'),
+    ]);
+    await startNativeShell(appConfig.serviceAddress);
+    files = platformDeviceFiles();
+  }
   const app = new MailApp(appConfig, {
     createRouter: createAppRouter,
     createScope: (client, identity) => new MailScope(client, identity, files),

@@ -23,7 +23,8 @@ vi.mock('@capacitor/app', () => ({
   },
 }));
 
-import { addBackHandler, handleBackPress, installBackButton } from './backButton';
+import { handleBackPress, installBackButton } from './backButton';
+import { addBackHandler } from './backHandlers';
 
 function fakeNavigator(canPop: boolean) {
   const navigate = vi.fn();

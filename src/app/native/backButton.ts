@@ -1,20 +1,7 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { type AppNavigator, activeNavigator } from '../routes/navigation';
-
-/** Takes a back press first; true when it used it (a narrow reader closing its mail, say). */
-export type BackHandler = () => boolean;
-
-const handlers: BackHandler[] = [];
-
-/** Lets the bottom page take a back press for its own state; the newest handler asks first. */
-export function addBackHandler(handler: BackHandler): () => void {
-  handlers.push(handler);
-  return () => {
-    const at = handlers.lastIndexOf(handler);
-    if (at >= 0) handlers.splice(at, 1);
-  };
-}
+import { backHandlersNewestFirst } from './backHandlers';
 
 /**
  * Closes the topmost open dialog, menu or drawer the way its Escape key does, so each keeps its
@@ -49,7 +36,7 @@ export async function handleBackPress(
     await navigator.navigate(-1);
     return 'pop';
   }
-  for (const handler of [...handlers].reverse()) {
+  for (const handler of backHandlersNewestFirst()) {
     if (handler()) return 'handled';
   }
   await App.minimizeApp();

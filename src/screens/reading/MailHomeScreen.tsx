@@ -17,7 +17,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { addBackHandler } from '../../app/native/backButton';
+import { addBackHandler } from '../../app/native/backHandlers';
 import { BrandMark } from '../../app/sign-in/BrandMark';
 import { GlassPanel } from '../../app/sign-in/GlassPanel';
 import { blocksInbox } from '../../model/account';
