@@ -71,7 +71,9 @@ test('a revoked token ends the session at the next request, with the notice', as
   const refresh = page.getByTestId('larkspan-refresh');
   await expect(refresh).toBeVisible();
 
-  // Once the home's first loads are done, the session ends on the service's side, as when it expires.
+  // Once the home's first loads are done (the list comes last), the session ends on the service's
+  // side, as when it expires. Network quiet alone is no sign of that on a loaded machine.
+  await expect(page.locator('[data-testid^="mail-tile-"]').first()).toBeVisible();
   await page.waitForLoadState('networkidle');
   const revoked = await page.request.post('/v1/larkspan/logout', {
     headers: { Authorization: `Bearer ${token}` },
