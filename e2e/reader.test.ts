@@ -1,16 +1,8 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, type Locator, type Page, test } from '@playwright/test';
+import { expectNoSeriousViolations, signIn } from './helpers';
 
 // Each project reads its own demo mailbox, so the two layouts can run side by side on one service.
 const userFor: Record<string, string> = { phone: 'casey', tablet: 'dana' };
-
-async function signIn(page: Page, username: string): Promise<void> {
-  await page.goto('/');
-  await page.getByTestId('mailbox-username').fill(username);
-  await page.getByTestId('mailbox-password').fill('kestrane-demo');
-  await page.getByTestId('mailbox-submit').click();
-  await expect(page.getByTestId('larkspan-home')).toBeVisible();
-}
 
 function tile(page: Page, subject: string): Locator {
   return page.locator('[data-testid^="mail-tile-"]').filter({ hasText: subject }).first();
@@ -55,8 +47,7 @@ test('reading, organising and answering mail', async ({ page }, testInfo) => {
   await expect(
     reader(page).locator('[data-open-card="true"] [data-testid="mail-rich-body"] strong'),
   ).toHaveText('freeze Thursday 18:00');
-  const results = await new AxeBuilder({ page }).include('[data-testid="mail-reader"]').analyze();
-  expect(results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
+  await expectNoSeriousViolations(page, '[data-testid="mail-reader"]');
 
   // Star, mark unread, label: the mail stays open with the new state.
   await page.getByTestId('mail-star').click();

@@ -1,34 +1,19 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, type Locator, type Page, test } from '@playwright/test';
-
-// Another journey signs in as "avery"; this one reads blake's mailbox and changes nothing but read state.
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByTestId('mailbox-username').fill('blake');
-  await page.getByTestId('mailbox-password').fill('kestrane-demo');
-  await page.getByTestId('mailbox-submit').click();
-  await expect(page.getByTestId('larkspan-home')).toBeVisible();
-  await expect(page.getByTestId('larkspan-address')).toHaveText('blake@kestrane.example');
-}
+import { expectNoSeriousViolations, signIn } from './helpers';
 
 const heading = (page: Page) => page.getByTestId('mail-list-heading');
 const tiles = (page: Page) => page.getByTestId('mail-list').locator('[data-testid^="mail-tile-"]');
 const tile = (page: Page, subject: string): Locator => tiles(page).filter({ hasText: subject }).first();
 
-async function expectNoSeriousViolations(page: Page): Promise<void> {
-  const results = await new AxeBuilder({ page }).include('[data-testid="larkspan-home"]').analyze();
-  const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
-}
-
 test('choosing folders, searching and opening mail', async ({ page }, testInfo) => {
   const compact = testInfo.project.name === 'phone';
-  await signIn(page);
+  // Another journey signs in as "avery"; this one reads blake's mailbox and changes nothing but read state.
+  await signIn(page, 'blake');
   await expect(heading(page)).toHaveText('Inbox');
   await expect(tiles(page).first()).toBeVisible();
   await expect(page.getByText('Secure')).toHaveCount(compact ? 0 : 1);
   await expect(page.getByRole('navigation', { name: 'Mail folders' })).toHaveCount(compact ? 0 : 1);
-  await expectNoSeriousViolations(page);
+  await expectNoSeriousViolations(page, '[data-testid="larkspan-home"]');
 
   // System folders: sent mail names its recipients, drafts say "Draft" in place of a date.
   await page.getByTestId('folder-sent').click();
@@ -105,5 +90,5 @@ test('choosing folders, searching and opening mail', async ({ page }, testInfo) 
     await page.getByTestId('mail-back').click();
     await expect.poll(() => list.evaluate((element) => element.scrollTop)).toBe(scrolled);
   }
-  await expectNoSeriousViolations(page);
+  await expectNoSeriousViolations(page, '[data-testid="larkspan-home"]');
 });

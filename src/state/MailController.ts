@@ -514,10 +514,7 @@ export class MailController {
         mail.attachments,
       ),
     );
-    if (sent) {
-      await this.refreshCounts();
-      if (this._currentFolder === 'sent') await this.loadList();
-    }
+    if (sent) await this.refreshAfterStoring(['sent']);
     this.notifyChanged();
     return sent !== null;
   }
@@ -566,10 +563,7 @@ export class MailController {
         mail.attachments,
       ),
     );
-    if (saved) {
-      await this.refreshCounts();
-      if (this._currentFolder === 'drafts') await this.loadList();
-    }
+    if (saved) await this.refreshAfterStoring(['drafts']);
     this.notifyChanged();
     return saved?.value.id ?? null;
   }
@@ -578,11 +572,16 @@ export class MailController {
     const sent = await this.runGuarded(() => this.api.submitDraft(draftId));
     if (sent) {
       if (this._openMail?.id === draftId) this.closeOpen();
-      await this.refreshCounts();
-      if (this._currentFolder === 'drafts' || this._currentFolder === 'sent') await this.loadList();
+      await this.refreshAfterStoring(['drafts', 'sent']);
     }
     this.notifyChanged();
     return sent !== null;
+  }
+
+  /** A stored mail changes the counts, and the list when it is one of the folders it landed in. */
+  private async refreshAfterStoring(folders: readonly MailFolder[]): Promise<void> {
+    await this.refreshCounts();
+    if (folders.includes(this._currentFolder)) await this.loadList();
   }
 
   async deleteDraft(draftId: string): Promise<boolean> {
