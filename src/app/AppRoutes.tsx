@@ -5,6 +5,7 @@ import {
   Outlet,
   type RouteObject,
   replace,
+  useOutlet,
   useParams,
 } from 'react-router';
 import type { MailComposeMode } from '../model/mail';
@@ -46,11 +47,17 @@ function SignInPage() {
 function MailPage() {
   const app = useMailApp();
   const { identity, scope } = useMailAppState(app);
+  const above = useOutlet();
   if (!identity || !scope) return null;
   return (
     <>
-      <MailHome identity={identity} controller={scope.controller} onSignOut={() => void app.signOut()} />
-      <Outlet />
+      <MailHome
+        identity={identity}
+        controller={scope.controller}
+        onSignOut={() => void app.signOut()}
+        covered={above !== null}
+      />
+      {above}
     </>
   );
 }

@@ -1,12 +1,26 @@
-import { Snackbar as MuiSnackbar } from '@mui/material';
+import { Button, Snackbar as MuiSnackbar } from '@mui/material';
 import { useSyncExternalStore } from 'react';
 
 const defaultDurationMs = 4000;
+
+/** A button at the end of a snack bar ("Undo"); choosing it also ends the snack bar. */
+export interface SnackAction {
+  readonly label: string;
+  readonly onAction: () => void;
+}
+
+export interface SnackOptions {
+  readonly durationMs?: number;
+  readonly action?: SnackAction;
+  /** Shown at once in place of the current snack bar; snack bars with an action still waiting are dropped. */
+  readonly replace?: boolean;
+}
 
 interface SnackEntry {
   readonly id: number;
   readonly text: string;
   readonly durationMs: number;
+  readonly action: SnackAction | undefined;
 }
 
 let queue: readonly SnackEntry[] = [];
@@ -19,8 +33,15 @@ function publish(next: readonly SnackEntry[]): void {
 }
 
 /** Shows a short message at the bottom of the window, one at a time in the order asked (4 s each). */
-export function showSnack(text: string, options?: { durationMs?: number }): void {
-  publish([...queue, { id: nextId++, text, durationMs: options?.durationMs ?? defaultDurationMs }]);
+export function showSnack(text: string, options?: SnackOptions): void {
+  const entry: SnackEntry = {
+    id: nextId++,
+    text,
+    durationMs: options?.durationMs ?? defaultDurationMs,
+    action: options?.action,
+  };
+  if (options?.replace) publish([entry, ...queue.slice(1).filter((waiting) => waiting.action === undefined)]);
+  else publish([...queue, entry]);
 }
 
 function subscribe(listener: () => void): () => void {
@@ -37,6 +58,7 @@ export function SnackbarHost() {
   const entries = useSyncExternalStore(subscribe, () => queue);
   const current = entries[0];
   if (!current) return null;
+  const { action } = current;
   return (
     <MuiSnackbar
       key={current.id}
@@ -48,6 +70,20 @@ export function SnackbarHost() {
         // A tap elsewhere must not cut a confirmation short; only its time or Escape ends it.
         if (reason !== 'clickaway') dismiss(current.id);
       }}
+      action={
+        action && (
+          <Button
+            size="small"
+            data-testid="snack-bar-action"
+            onClick={() => {
+              dismiss(current.id);
+              action.onAction();
+            }}
+          >
+            {action.label}
+          </Button>
+        )
+      }
       slotProps={{ content: { 'data-testid': 'snack-bar' } as object }}
     />
   );

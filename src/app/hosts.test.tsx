@@ -63,3 +63,36 @@ describe('showSnack', () => {
     expect(screen.queryByText('Saved')).toBeNull();
   });
 });
+
+describe('snack bars that replace the current one', () => {
+  it('replace the one shown and any waiting one with an action, and run their action once', () => {
+    vi.useFakeTimers();
+    render(<SnackbarHost />);
+    const firstUndo = vi.fn();
+    const secondUndo = vi.fn();
+    act(() => {
+      showSnack('Saved');
+      showSnack('Archived.', {
+        durationMs: 8000,
+        action: { label: 'Undo', onAction: firstUndo },
+        replace: true,
+      });
+      showSnack('Later');
+      showSnack('Moved to Trash.', {
+        durationMs: 8000,
+        action: { label: 'Undo', onAction: secondUndo },
+        replace: true,
+      });
+    });
+    expect(screen.queryByText('Saved')).toBeNull();
+    expect(screen.getByText('Moved to Trash.')).toBeInTheDocument();
+    act(() => vi.advanceTimersByTime(7900));
+    act(() => screen.getByRole('button', { name: 'Undo' }).click());
+    expect(secondUndo).toHaveBeenCalledTimes(1);
+    expect(firstUndo).not.toHaveBeenCalled();
+    // The plain message queued meanwhile still shows; the first undo offer is gone for good.
+    expect(screen.getByText('Later')).toBeInTheDocument();
+    act(() => vi.advanceTimersByTime(4100));
+    expect(screen.queryByTestId('snack-bar')).toBeNull();
+  });
+});

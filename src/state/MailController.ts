@@ -34,6 +34,21 @@ export type OutgoingMail = {
   readonly attachments: readonly string[];
 };
 
+/** A mail that `moveMail` moved, with what is needed to move it back and restore its row. */
+export type MovedMail = {
+  readonly id: string;
+  /** Its row as it was, or null when only the open mail was moved. */
+  readonly summary: MessageSummary | null;
+  /** The system folder's name or custom folder id it was in. */
+  readonly from: string;
+  readonly to: MailFolder;
+  readonly index: number;
+  /** The ids of the rows above and below it, null at either end of the list. */
+  readonly after: string | null;
+  readonly before: string | null;
+  readonly view: number;
+};
+
 /** What a reply carries: the service chooses its recipients and subject. */
 export type OutgoingReply = Pick<OutgoingMail, 'body' | 'bodyRich' | 'attachments'>;
 
@@ -758,6 +773,107 @@ export class MailController {
     const saved = await this.runGuarded(() => this.api.storeSettings(plain, rich));
     this.notifyChanged();
     return saved !== null;
+  }
+
+  // ---- list rows --------------------------------------------------------------------------
+
+  /**
+   * Moves one listed mail (or the open one) to a system folder, taking its row out at once so a
+   * swipe does not wait for the service; a failure puts the row back where it was. Yields what
+   * `undoMove` needs, or null when the mail is unknown or the move failed (`errorText` says why).
+   */
+  async moveMail(id: string, target: MailFolder): Promise<MovedMail | null> {
+    const index = this._messages.findIndex((entry) => entry.id === id);
+    const listed = index >= 0 ? this._messages[index] : null;
+    const open = this._openMail?.id === id ? this._openMail : null;
+    const origin = listed ?? open;
+    if (origin === null) return null;
+    const moved: MovedMail = {
+      id,
+      summary: listed,
+      from: origin.folderText ?? origin.folder,
+      to: target,
+      index,
+      after: index > 0 ? this._messages[index - 1].id : null,
+      before: index >= 0 && index + 1 < this._messages.length ? this._messages[index + 1].id : null,
+      view: this.viewToken,
+    };
+    if (listed) {
+      this.editList(withoutId(this._messages, id));
+      this.notifyChanged();
+    }
+    const done = await this.runGuarded(() => this.api.moveMessage(id, target));
+    if (done) {
+      // A load that was under way may have brought the row back.
+      this.editList(withoutId(this._messages, id));
+      if (this._openMail?.id === id) this.closeOpen();
+      await this.refreshCounts();
+    } else {
+      this.putBack(moved);
+    }
+    this.notifyChanged();
+    return done ? moved : null;
+  }
+
+  /** Moves a mail back to where `moveMail` took it from, and its row back to its place in the list. */
+  async undoMove(moved: MovedMail): Promise<boolean> {
+    const done = await this.runGuarded(() => this.api.moveMessage(moved.id, moved.from));
+    if (done) {
+      this.putBack(moved);
+      await this.refreshCounts();
+    }
+    this.notifyChanged();
+    return done !== null;
+  }
+
+  /** Stars or unstars a listed mail (or the open one) as its row shows it now. */
+  async toggleStar(id: string): Promise<boolean> {
+    const mail =
+      this._messages.find((entry) => entry.id === id) ?? (this._openMail?.id === id ? this._openMail : null);
+    if (mail === null) return false;
+    const starred = !mail.starred;
+    const done = await this.runGuarded(() => this.api.setStarred(id, starred));
+    if (done) {
+      this.changeOpenMail(id, (m) => (m.starred === starred ? m : { ...m, starred }));
+      this._messages = updateById(this._messages, id, (m) => (m.starred === starred ? m : { ...m, starred }));
+    }
+    this.notifyChanged();
+    return done !== null;
+  }
+
+  /** Marks a mail unread from its row; the open mail, if it is that one, stays open. */
+  async markUnread(id: string): Promise<boolean> {
+    const done = await this.runGuarded(() => this.api.setReadState(id, false));
+    if (done) {
+      this.changeOpenMail(id, (m) => (m.read ? { ...m, read: false } : m));
+      this._messages = updateById(this._messages, id, (m) => (m.read ? { ...m, read: false } : m));
+      await this.refreshCounts();
+    }
+    this.notifyChanged();
+    return done !== null;
+  }
+
+  /** Replaces the list by a local edit; loads asked for before it would undo the edit, so they are dropped. */
+  private editList(next: readonly MessageSummary[]): void {
+    this._messages = next;
+    this.appliedListSeq = this.listSeq;
+  }
+
+  /** Puts a moved row back after its old neighbour, while the list still shows the view it left. */
+  private putBack(moved: MovedMail): void {
+    const row = moved.summary;
+    if (row === null || moved.view !== this.viewToken) return;
+    if (this._messages.some((entry) => entry.id === row.id)) return;
+    const find = (id: string | null) =>
+      id === null ? -1 : this._messages.findIndex((entry) => entry.id === id);
+    const above = find(moved.after);
+    const below = find(moved.before);
+    let at: number;
+    if (above >= 0) at = above + 1;
+    else if (below >= 0) at = below;
+    else if (moved.after === null) at = 0;
+    else at = Math.min(moved.index, this._messages.length);
+    this.editList([...this._messages.slice(0, at), row, ...this._messages.slice(at)]);
   }
 
   // ---- internals ----------------------------------------------------------------------------

@@ -26,6 +26,7 @@ import type { MailController } from '../../state/MailController';
 import { useMailController } from '../../state/useMailController';
 import { FolderPane } from './FolderPane';
 import { MailListPane } from './MailListPane';
+import { useListShortcuts } from './useListShortcuts';
 
 // The reader (with its rich-text renderer and dialogs) is not needed to show the list, so it loads
 // on its own; the home asks for it as soon as it is shown, so it is there before the first tap.
@@ -36,6 +37,8 @@ interface MailHomeScreenProps {
   readonly identity: MailboxIdentity;
   readonly controller: MailController;
   readonly onSignOut: () => void;
+  /** True while a page (compose) is drawn over the home; the home's keys then rest. */
+  readonly covered?: boolean;
 }
 
 /** Below this display width the header and margins are compact. */
@@ -85,8 +88,9 @@ const translucentSurface = (colour: string) => ({
 });
 
 /** The signed-in page: a header, and below it the folders, the list and the reader. */
-export function MailHomeScreen({ identity, controller, onSignOut }: MailHomeScreenProps) {
+export function MailHomeScreen({ identity, controller, onSignOut, covered = false }: MailHomeScreenProps) {
   const theme = useTheme();
+  const home = useRef<HTMLDivElement>(null);
   const compact = useDisplayWidth() < COMPACT_DISPLAY_WIDTH;
   const margin = compact ? 8 : 16;
 
@@ -107,6 +111,7 @@ export function MailHomeScreen({ identity, controller, onSignOut }: MailHomeScre
 
   return (
     <Box
+      ref={home}
       data-testid="larkspan-home"
       sx={{
         position: 'fixed',
@@ -183,13 +188,19 @@ export function MailHomeScreen({ identity, controller, onSignOut }: MailHomeScre
         component="main"
         sx={{ ...translucentSurface(surface), flex: 1, minHeight: 0, overflow: 'hidden' }}
       >
-        <MailHomeBody controller={controller} />
+        <MailHomeBody controller={controller} home={home} covered={covered} />
       </Box>
     </Box>
   );
 }
 
-function MailHomeBody({ controller }: { controller: MailController }) {
+interface MailHomeBodyProps {
+  readonly controller: MailController;
+  readonly home: RefObject<HTMLElement | null>;
+  readonly covered: boolean;
+}
+
+function MailHomeBody({ controller, home, covered }: MailHomeBodyProps) {
   useMailController(controller);
   const body = useRef<HTMLDivElement>(null);
   const width = useElementWidth(body);
@@ -207,6 +218,7 @@ function MailHomeBody({ controller }: { controller: MailController }) {
       return true;
     });
   }, [narrowReader, controller]);
+  useListShortcuts(controller, { home, readerAlone: narrowReader, covered });
 
   let content: ReactNode;
   if (blocked) {

@@ -215,7 +215,7 @@ describe('MailListPane list states', () => {
       ];
     });
     renderPane(controller);
-    const tiles = within(screen.getByTestId('mail-list')).getAllByRole('button');
+    const tiles = within(screen.getByTestId('mail-list')).getAllByTestId(/^mail-tile-/);
     expect(tiles.map((tile) => tile.dataset.testid)).toEqual(['mail-tile-a', 'mail-tile-b', 'mail-tile-c']);
     expect(tiles[0]).toHaveAttribute('data-unread', 'true');
     expect(tiles[1]).toHaveAttribute('data-unread', 'false');

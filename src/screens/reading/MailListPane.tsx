@@ -13,13 +13,17 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { type CSSProperties, type FormEvent, useCallback, useMemo, useRef, useState } from 'react';
+import { type CSSProperties, type FormEvent, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { openCompose } from '../../app/routes/openCompose';
-import { accountStatusText, type MailAccount, needsConnection } from '../../model/account';
+import { accountStatusText, blocksInbox, type MailAccount, needsConnection } from '../../model/account';
 import { folderDisplayName, type MailFolder, type MessageSummary, mailFolders } from '../../model/mail';
 import type { MailController } from '../../state/MailController';
 import { useMailController } from '../../state/useMailController';
-import { MailTile } from './MailTile';
+import { listFocusOf } from './listFocus';
+import { PullToRefresh } from './PullToRefresh';
+import { RowActionsMenu } from './RowActionsMenu';
+import { type RowAction, type RowMove, runRowAction } from './rowActions';
+import { SwipeableRow } from './SwipeableRow';
 
 interface MailListPaneProps {
   readonly controller: MailController;
@@ -42,6 +46,9 @@ export function MailListPane({ controller, compact }: MailListPaneProps) {
   const { account, searchQuery, errorText } = controller;
   const searching = searchQuery != null;
   const view = viewKey(controller);
+
+  const searchField = useRef<HTMLInputElement>(null);
+  useEffect(() => listFocusOf(controller).attachSearch(() => searchField.current?.focus()), [controller]);
 
   const submit = (event: FormEvent) => {
     event.preventDefault();
@@ -66,6 +73,7 @@ export function MailListPane({ controller, compact }: MailListPaneProps) {
           placeholder="Search mail"
           value={query}
           onChange={(event) => setQuery(event.target.value)}
+          inputRef={searchField}
           slotProps={{
             htmlInput: {
               'data-testid': 'mail-search',
@@ -143,8 +151,13 @@ export function MailListPane({ controller, compact }: MailListPaneProps) {
       >
         {controller.listHeading()}
       </Typography>
-      {/* A new view starts at the top of its list. */}
-      <MailList key={view} view={view} controller={controller} />
+      <PullToRefresh
+        enabled={compact && !searching && !blocksInbox(account)}
+        onRefresh={() => controller.refreshQuietly()}
+      >
+        {/* A new view starts at the top of its list. */}
+        <MailList key={view} view={view} controller={controller} />
+      </PullToRefresh>
     </Box>
   );
 }
@@ -268,6 +281,11 @@ function tileColours(theme: Theme): CSSProperties {
     '--lk-tertiary': scheme?.tertiary ?? theme.palette.warning.main,
     '--lk-selected': alpha(theme.palette.primary.main, 0.1),
     '--lk-hover': alpha(theme.palette.text.primary, 0.04),
+    '--lk-surface': scheme?.surfaceContainerHigh ?? theme.palette.background.paper,
+    '--lk-archive': theme.palette.success.dark,
+    '--lk-restore': theme.palette.info.dark,
+    '--lk-trash': theme.palette.error.dark,
+    '--lk-on-action': theme.palette.common.white,
   } as CSSProperties;
 }
 
@@ -305,6 +323,24 @@ function MailList({ controller, view }: { controller: MailController; view: stri
   const scroller = useRef<HTMLDivElement>(null);
   const colours = useMemo(() => tileColours(theme), [theme]);
   const open = useCallback((id: string) => void controller.openMailById(id), [controller]);
+  const swipe = useCallback(
+    (id: string, move: RowMove) => runRowAction(controller, id, { kind: 'move', move }),
+    [controller],
+  );
+  const [menu, setMenu] = useState<{ id: string; anchor: HTMLElement } | null>(null);
+  const showMenu = useCallback((id: string, anchor: HTMLElement) => setMenu({ id, anchor }), []);
+  const choose = useCallback(
+    (id: string, action: RowAction) => {
+      const at = controller.messages.findIndex((m) => m.id === id);
+      void runRowAction(controller, id, action);
+      // A moved row is gone at once; the focus stays in the list, on the mail that took its place.
+      if (action.kind === 'move' && at >= 0) {
+        const next = controller.messages[Math.min(at, controller.messages.length - 1)];
+        if (next) listFocusOf(controller).focusRow(next.id);
+      }
+    },
+    [controller],
+  );
 
   // Stable while the list is: the virtualizer redoes its measurements of every row whenever
   // these functions change, which per scrolled frame would cost O(list length).
@@ -321,6 +357,25 @@ function MailList({ controller, view }: { controller: MailController; view: stri
     initialOffset,
     overscan: 6,
   });
+
+  useEffect(
+    () =>
+      listFocusOf(controller).attachList((id) => {
+        const index = controller.messages.findIndex((m) => m.id === id);
+        if (index < 0) return;
+        virtualizer.scrollToIndex(index, { align: 'auto' });
+        // The row may be drawn only on one of the next frames, once the list has scrolled to it.
+        const focusTile = (attempt: number) => {
+          const tile = scroller.current?.querySelector<HTMLElement>(
+            `[data-row-id="${CSS.escape(id)}"] .mail-tile`,
+          );
+          if (tile) tile.focus();
+          else if (attempt < 10) requestAnimationFrame(() => focusTile(attempt + 1));
+        };
+        focusTile(0);
+      }),
+    [controller, virtualizer],
+  );
 
   if (messages.length === 0) {
     let text: string;
@@ -385,17 +440,25 @@ function MailList({ controller, view }: { controller: MailController; view: stri
                 transform: `translateY(${item.start}px)`,
               }}
             >
-              <MailTile
+              <SwipeableRow
                 summary={summary}
                 selected={summary.id === openId}
                 showRecipients={summary.folder === 'sent' || summary.folder === 'drafts'}
                 onOpen={open}
                 today={today}
+                onSwipe={swipe}
+                onMenu={showMenu}
               />
             </li>
           );
         })}
       </ul>
+      <RowActionsMenu
+        summary={menu ? (messages.find((m) => m.id === menu.id) ?? null) : null}
+        anchor={menu?.anchor ?? null}
+        onClose={() => setMenu(null)}
+        onAction={choose}
+      />
     </div>
   );
 }

@@ -1,0 +1,66 @@
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import type { MessageSummary } from '../../model/mail';
+import { type RowAction, rowMovesFor } from './rowActions';
+
+interface RowActionsMenuProps {
+  /** The row's mail; the menu is closed while it is null. */
+  readonly summary: MessageSummary | null;
+  readonly anchor: HTMLElement | null;
+  readonly onClose: () => void;
+  readonly onAction: (id: string, action: RowAction) => void;
+}
+
+/** What a row's menu offers, in order: its moves, the star, and marking it unread when it is read. */
+export function rowActionsFor(
+  summary: MessageSummary,
+): readonly { action: RowAction; label: string; testId: string }[] {
+  const { start, end } = rowMovesFor(summary);
+  const items: { action: RowAction; label: string; testId: string }[] = [];
+  for (const move of [start, end]) {
+    if (move)
+      items.push({ action: { kind: 'move', move }, label: move.label, testId: `row-action-${move.kind}` });
+  }
+  items.push({
+    action: { kind: 'star' },
+    label: summary.starred ? 'Remove star' : 'Add star',
+    testId: 'row-action-star',
+  });
+  if (summary.read && !summary.isDraft) {
+    items.push({ action: { kind: 'unread' }, label: 'Mark unread', testId: 'row-action-unread' });
+  }
+  return items;
+}
+
+/**
+ * The actions of one list row without a swipe: opened from the row's menu button, a long press, a
+ * right click or the menu key. One menu serves the whole list.
+ */
+export function RowActionsMenu({ summary, anchor, onClose, onAction }: RowActionsMenuProps) {
+  const open = summary !== null && anchor !== null;
+  return (
+    <Menu
+      anchorEl={anchor}
+      open={open}
+      onClose={onClose}
+      slotProps={{
+        list: { 'aria-label': summary ? `Actions for ${summary.subject || 'No subject'}` : undefined },
+      }}
+    >
+      {summary &&
+        rowActionsFor(summary).map((item) => (
+          <MenuItem
+            key={item.testId}
+            data-testid={item.testId}
+            sx={{ minHeight: 48 }}
+            onClick={() => {
+              onClose();
+              onAction(summary.id, item.action);
+            }}
+          >
+            {item.label}
+          </MenuItem>
+        ))}
+    </Menu>
+  );
+}

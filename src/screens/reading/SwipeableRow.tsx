@@ -1,0 +1,204 @@
+import { memo, type PointerEvent, useRef, useState } from 'react';
+import { useStillMounted } from '../../common/useStillMounted';
+import type { MessageSummary } from '../../model/mail';
+import {
+  type DragAxis,
+  dragAxis,
+  type SwipeSide,
+  swipeArmed,
+  swipeOffset,
+  swipeRelease,
+  swipeSide,
+} from './gestures';
+import { MailTile } from './MailTile';
+import { type RowMove, rowMovesFor } from './rowActions';
+import { RowIcon } from './rowIcons';
+import './SwipeableRow.css';
+
+interface SwipeableRowProps {
+  readonly summary: MessageSummary;
+  readonly selected: boolean;
+  readonly showRecipients: boolean;
+  readonly onOpen: (id: string) => void;
+  readonly today?: Date;
+  /** Runs a committed swipe's move; the row stays slid out until it settles. Stable across rows. */
+  readonly onSwipe: (id: string, move: RowMove) => Promise<unknown>;
+  /** Opens the row's action menu at `anchor`. Stable across rows. */
+  readonly onMenu: (id: string, anchor: HTMLElement) => void;
+}
+
+interface Drag {
+  readonly pointer: number;
+  readonly x0: number;
+  readonly y0: number;
+  readonly width: number;
+  axis: DragAxis;
+  dx: number;
+  /** Recent positions, for the speed at release. */
+  samples: { x: number; t: number }[];
+}
+
+const SLIDE_MS = 180;
+const SPEED_WINDOW_MS = 100;
+
+function speedOf(samples: readonly { x: number; t: number }[]): number {
+  const last = samples[samples.length - 1];
+  const first = samples.find((sample) => last.t - sample.t <= SPEED_WINDOW_MS) ?? last;
+  return last.t > first.t ? (last.x - first.x) / (last.t - first.t) : 0;
+}
+
+/**
+ * A list row that can be swiped sideways with a finger or a mouse: the row follows the pointer over
+ * the action's colour and icon, is done past the threshold and springs back below it. Vertical
+ * drags are left to the list's scrolling (`touch-action: pan-y`). The drag moves the row through
+ * its style alone, so no render happens while the finger moves.
+ */
+function SwipeableRowView({ summary, onSwipe, onMenu, ...tile }: SwipeableRowProps) {
+  const moves = rowMovesFor(summary);
+  const latestMoves = useRef(moves);
+  latestMoves.current = moves;
+  const row = useRef<HTMLDivElement>(null);
+  const face = useRef<HTMLDivElement>(null);
+  const drag = useRef<Drag | null>(null);
+  const swallowClick = useRef(false);
+  const stillMounted = useStillMounted();
+  const [side, setSide] = useState<SwipeSide | null>(null);
+
+  const moveFor = (s: SwipeSide) => (s === 'start' ? latestMoves.current.start : latestMoves.current.end);
+
+  const place = (offset: number, animate: boolean) => {
+    const element = face.current;
+    if (!element) return;
+    element.style.transition = animate ? `transform ${SLIDE_MS}ms ease-out` : 'none';
+    element.style.transform = offset === 0 ? '' : `translateX(${offset}px)`;
+  };
+
+  const rest = () => {
+    place(0, true);
+    row.current?.removeAttribute('data-armed');
+    setSide(null);
+  };
+
+  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
+    swallowClick.current = false;
+    if (event.pointerType === 'mouse' && event.button !== 0) return;
+    if ((event.target as Element).closest('.mail-row__menu')) return;
+    drag.current = {
+      pointer: event.pointerId,
+      x0: event.clientX,
+      y0: event.clientY,
+      width: event.currentTarget.offsetWidth,
+      axis: 'undecided',
+      dx: 0,
+      samples: [{ x: event.clientX, t: event.timeStamp }],
+    };
+  };
+
+  const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
+    if (!d || d.pointer !== event.pointerId) return;
+    const dx = event.clientX - d.x0;
+    if (d.axis === 'undecided') {
+      d.axis = dragAxis(dx, event.clientY - d.y0);
+      if (d.axis === 'vertical') drag.current = null;
+      if (d.axis !== 'horizontal') return;
+      swallowClick.current = true;
+      try {
+        event.currentTarget.setPointerCapture(event.pointerId);
+      } catch {
+        // The pointer is already gone; the next event ends the drag.
+      }
+    }
+    d.dx = dx;
+    d.samples.push({ x: event.clientX, t: event.timeStamp });
+    if (d.samples.length > 8) d.samples.shift();
+    const s = swipeSide(dx);
+    const move = moveFor(s);
+    place(swipeOffset(dx, move !== null), false);
+    row.current?.setAttribute('data-armed', String(move !== null && swipeArmed(dx, d.width)));
+    setSide(s);
+  };
+
+  const onPointerUp = (event: PointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
+    if (!d || d.pointer !== event.pointerId) return;
+    drag.current = null;
+    // A click that follows this release belongs to the drag; one that never comes must not eat the next.
+    setTimeout(() => {
+      swallowClick.current = false;
+    }, 0);
+    if (d.axis !== 'horizontal') return;
+    const move = moveFor(swipeSide(d.dx));
+    if (move === null || swipeRelease(d.dx, d.width, speedOf(d.samples), true) === 'back') {
+      rest();
+      return;
+    }
+    place(Math.sign(d.dx) * d.width, true);
+    setTimeout(() => {
+      // The row leaves the list when the move is taken; if it is still here, it comes back.
+      void onSwipe(summary.id, move).finally(() => {
+        if (stillMounted()) rest();
+      });
+    }, SLIDE_MS);
+  };
+
+  const onPointerCancel = (event: PointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
+    if (!d || d.pointer !== event.pointerId) return;
+    drag.current = null;
+    if (d.axis === 'horizontal') rest();
+  };
+
+  const cue = side === null ? null : moveFor(side);
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: the swipe is a shortcut for pointers; the row's menu button and keys offer the same actions
+    <div
+      ref={row}
+      className="mail-row"
+      data-row-id={summary.id}
+      data-side={side ?? undefined}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerUp}
+      onPointerCancel={onPointerCancel}
+      onClickCapture={(event) => {
+        if (!swallowClick.current) return;
+        swallowClick.current = false;
+        event.preventDefault();
+        event.stopPropagation();
+      }}
+      onContextMenu={(event) => {
+        // A long press, a right click or the menu key offers the row's actions.
+        event.preventDefault();
+        onMenu(summary.id, event.currentTarget);
+      }}
+    >
+      {side !== null && (
+        <div className="mail-row__under" data-side={side} data-kind={cue?.kind ?? 'none'} aria-hidden="true">
+          {cue && (
+            <span className="mail-row__cue">
+              <RowIcon kind={cue.kind} className="mail-row__cue-icon" />
+              {cue.label}
+            </span>
+          )}
+        </div>
+      )}
+      <div ref={face} className="mail-row__face">
+        <MailTile summary={summary} {...tile} />
+        <button
+          type="button"
+          className="mail-row__menu"
+          aria-label={`Actions for ${summary.subject || 'No subject'}`}
+          aria-haspopup="menu"
+          data-testid={`mail-row-menu-${summary.id}`}
+          onClick={(event) => onMenu(summary.id, event.currentTarget)}
+        >
+          <RowIcon kind="more" className="mail-row__menu-icon" />
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** One swipeable row of the mail list: the tile, its swipe actions and its menu button. */
+export const SwipeableRow = memo(SwipeableRowView);

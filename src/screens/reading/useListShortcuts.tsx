@@ -1,0 +1,156 @@
+import { type RefObject, useEffect, useRef } from 'react';
+import { showDialog } from '../../app/DialogHost';
+import { openCompose } from '../../app/routes/openCompose';
+import type { MailComposeMode, MailMessage, MessageSummary } from '../../model/mail';
+import type { MailController } from '../../state/MailController';
+import { listFocusOf } from './listFocus';
+import { type ShortcutCommand, shortcutFor } from './listShortcuts';
+import { type RowAction, rowMovesFor, runRowAction } from './rowActions';
+import { ShortcutsDialog } from './ShortcutsDialog';
+
+interface ListShortcutOptions {
+  /** The whole home page; keys count only while the focus is inside it or nowhere. */
+  readonly home: RefObject<HTMLElement | null>;
+  /** True while the reader stands in the list's place (the narrow layout with a mail open). */
+  readonly readerAlone: boolean;
+  /** True while a page (compose) is drawn over the home. */
+  readonly covered: boolean;
+}
+
+const replyModes: Partial<Record<ShortcutCommand, MailComposeMode>> = {
+  reply: 'reply',
+  replyAll: 'replyAll',
+  forward: 'forward',
+};
+
+function rowIdOf(element: Element | null): string | null {
+  return element?.closest('[data-row-id]')?.getAttribute('data-row-id') ?? null;
+}
+
+/**
+ * The mail home's keyboard shortcuts (a tablet's keyboard, a browser). The mail they act on is the
+ * focused row, else the open mail, else the row focused last.
+ */
+export function useListShortcuts(controller: MailController, options: ListShortcutOptions): void {
+  const latest = useRef(options);
+  latest.current = options;
+  const cursor = useRef<string | null>(null);
+
+  useEffect(() => {
+    const focus = listFocusOf(controller);
+
+    const currentId = (): string | null => {
+      const focused = rowIdOf(document.activeElement);
+      if (focused !== null) return focused;
+      if (controller.openMail) return controller.openMail.id;
+      const last = cursor.current;
+      return last !== null && controller.messages.some((m) => m.id === last) ? last : null;
+    };
+    const mailOf = (id: string | null): MessageSummary | MailMessage | null => {
+      if (id === null) return null;
+      return (
+        controller.messages.find((m) => m.id === id) ??
+        (controller.openMail?.id === id ? controller.openMail : null)
+      );
+    };
+
+    const step = (by: 1 | -1) => {
+      const list = controller.messages;
+      if (list.length === 0) return;
+      const id = currentId();
+      const at = id === null ? -1 : list.findIndex((m) => m.id === id);
+      const to = at < 0 ? 0 : Math.min(Math.max(at + by, 0), list.length - 1);
+      const next = list[to].id;
+      cursor.current = next;
+      if (latest.current.readerAlone) {
+        if (next !== controller.openMail?.id) void controller.openMailById(next);
+      } else {
+        focus.focusRow(next);
+      }
+    };
+
+    const act = (id: string, action: RowAction) => {
+      const inList = rowIdOf(document.activeElement) !== null;
+      const at = controller.messages.findIndex((m) => m.id === id);
+      const running = runRowAction(controller, id, action);
+      // A move takes the row away at once; the focus goes on to the mail that took its place.
+      if (action.kind === 'move' && inList && at >= 0) {
+        const list = controller.messages;
+        const next = list[Math.min(at, list.length - 1)];
+        if (next) focus.focusRow(next.id);
+      }
+      void running;
+    };
+
+    const run = (command: ShortcutCommand) => {
+      const id = currentId();
+      const mail = mailOf(id);
+      switch (command) {
+        case 'next':
+          return step(1);
+        case 'previous':
+          return step(-1);
+        case 'open':
+          if (id !== null && id !== controller.openMail?.id) void controller.openMailById(id);
+          return;
+        case 'close': {
+          const open = controller.openMail;
+          if (open === null) return;
+          controller.closeMail();
+          if (controller.messages.some((m) => m.id === open.id)) focus.focusRow(open.id);
+          return;
+        }
+        case 'archive':
+        case 'trash': {
+          if (mail === null) return;
+          const moves = rowMovesFor(mail);
+          const move = command === 'archive' ? moves.start : moves.end;
+          if (move) act(mail.id, { kind: 'move', move });
+          return;
+        }
+        case 'star':
+          if (mail) act(mail.id, { kind: 'star' });
+          return;
+        case 'unread':
+          if (mail && !mail.isDraft) act(mail.id, { kind: 'unread' });
+          return;
+        case 'reply':
+        case 'replyAll':
+        case 'forward':
+          if (mail && !mail.isDraft) openCompose(replyModes[command] ?? 'reply', mail.id);
+          return;
+        case 'compose':
+          return openCompose('fresh');
+        case 'search':
+          if (latest.current.readerAlone) controller.closeMail();
+          return focus.focusSearch();
+        case 'help':
+          void showDialog<void>((close) => <ShortcutsDialog onClose={() => close()} />);
+          return;
+      }
+    };
+
+    const onKeyDown = (event: KeyboardEvent) => {
+      const { home, covered } = latest.current;
+      if (event.defaultPrevented || covered || event.isComposing) return;
+      const target = event.target;
+      // Dialogs and menus are drawn outside the home and keep their keys.
+      const inHome = target === document.body || (target instanceof Node && home.current?.contains(target));
+      if (!inHome) return;
+      const command = shortcutFor(event, target);
+      if (command === null) return;
+      event.preventDefault();
+      run(command);
+    };
+    const onFocusIn = (event: FocusEvent) => {
+      const id = rowIdOf(event.target instanceof Element ? event.target : null);
+      if (id !== null) cursor.current = id;
+    };
+    document.addEventListener('keydown', onKeyDown);
+    document.addEventListener('focusin', onFocusIn);
+    return () => {
+      document.removeEventListener('keydown', onKeyDown);
+      document.removeEventListener('focusin', onFocusIn);
+    };
+  }, [controller]);
+}
