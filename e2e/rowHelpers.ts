@@ -1,0 +1,38 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+import { demo } from './helpers';
+
+/** Delivers mail to `to` from another person through the service, in the order given (the last is newest). */
+export async function deliver(page: Page, to: string, subjects: readonly string[]): Promise<void> {
+  const login = await page.request.post('/v1/larkspan/login', {
+    data: { username: 'noor', password: demo.password },
+  });
+  const { accessToken } = (await login.json()) as { accessToken: string };
+  for (const subject of subjects) {
+    const sent = await page.request.post('/v1/larkspan/mail/messages', {
+      headers: { Authorization: `Bearer ${accessToken}` },
+      data: {
+        to: [`${to}@${demo.domain}`],
+        cc: [],
+        bcc: [],
+        subject,
+        body: `About ${subject}.`,
+        attachments: [],
+      },
+    });
+    expect(sent.ok()).toBe(true);
+  }
+}
+
+export const tiles = (page: Page): Locator =>
+  page.getByTestId('mail-list').locator('[data-testid^="mail-tile-"]');
+
+export const tile = (page: Page, subject: string): Locator =>
+  tiles(page).filter({ hasText: subject }).first();
+
+/** The subjects of the listed mail that start with `prefix`, top to bottom. */
+export async function listed(page: Page, prefix: string): Promise<string[]> {
+  const subjects = await tiles(page).locator('.mail-tile__subject').allTextContents();
+  return subjects.filter((subject) => subject.startsWith(prefix));
+}
+
+export const snackBar = (page: Page): Locator => page.getByTestId('snack-bar');
