@@ -104,5 +104,17 @@ test('swiping rows with a finger, undoing, scrolling and pulling to refresh', as
   await touchDrag(cdp, { x: top.x + top.width / 2, y: top.y + 20 }, { x: 0, y: 260 }, 14, 16);
   await expect(tile(page, 'Arrived while reading')).toBeVisible();
   await expect(page.getByTestId('mail-pull-refresh')).toHaveCount(0);
+
+  // Over search results a pull shows nothing and asks for nothing.
+  await page.getByTestId('mail-search').fill('Filler');
+  await page.getByTestId('mail-search').press('Enter');
+  await expect(page.getByTestId('mail-list-heading')).toHaveText('Results for "Filler"');
+  const asked: string[] = [];
+  page.on('request', (request) => asked.push(new URL(request.url()).pathname));
+  await touchDrag(cdp, { x: top.x + top.width / 2, y: top.y + 20 }, { x: 0, y: 260 }, 14, 16);
+  await expect(page.getByTestId('mail-pull-refresh')).toHaveCount(0);
+  await page.waitForTimeout(300);
+  expect(asked.filter((path) => path.includes('/mail/'))).toEqual([]);
+  await page.getByTestId('mail-search-clear').click();
   await expectNoSeriousViolations(page, '[data-testid="larkspan-home"]');
 });

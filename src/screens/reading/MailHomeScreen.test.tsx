@@ -3,6 +3,7 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { StrictMode } from 'react';
 import { handleBackPress } from '../../app/native/backButton';
+import { registerNavigator } from '../../app/routes/navigation';
 import type { MailboxIdentity } from '../../model/mail';
 import { MailHomeScreen } from './MailHomeScreen';
 import { account, type FakeMailbox, fakeController, summary, testTheme } from './MailListPane.fixtures';
@@ -46,14 +47,19 @@ function setDisplay(width: number, body: number) {
   bodyWidth = body;
 }
 
-async function renderHome(setup: (box: FakeMailbox) => void = () => {}) {
+async function renderHome(setup: (box: FakeMailbox) => void = () => {}, covered = false) {
   const env = fakeController();
   setup(env.box);
   const onSignOut = vi.fn();
   const view = render(
     <StrictMode>
       <ThemeProvider theme={testTheme}>
-        <MailHomeScreen identity={identity} controller={env.controller} onSignOut={onSignOut} />
+        <MailHomeScreen
+          identity={identity}
+          controller={env.controller}
+          onSignOut={onSignOut}
+          covered={covered}
+        />
       </ThemeProvider>
     </StrictMode>,
   );
@@ -165,5 +171,46 @@ describe('MailHomeScreen', () => {
     expect(api.fetchFolderMessages.mock.calls.length).toBe(before + 1);
     await userEvent.click(screen.getByRole('button', { name: 'Sign out' }));
     expect(onSignOut).toHaveBeenCalledTimes(1);
+  });
+
+  it('in the narrow layout lets the keys read one mail after another and return to the list', async () => {
+    setDisplay(412, 396);
+    const { api } = await renderHome((box) => {
+      box.lists.inbox = [summary('a'), summary('b'), summary('c')];
+    });
+    await userEvent.keyboard('j');
+    expect(screen.getByTestId('mail-tile-a')).toHaveFocus();
+    await userEvent.keyboard('{Enter}');
+    expect(await screen.findByTestId('mail-reader')).toBeInTheDocument();
+
+    // With the reader in the list's place, j opens the next mail.
+    await userEvent.keyboard('j');
+    expect(api.fetchThread).toHaveBeenLastCalledWith('b');
+    await userEvent.keyboard('{Escape}');
+    expect(await screen.findByTestId('mail-tile-b')).toHaveFocus();
+
+    // / leaves the reader for the search field.
+    await userEvent.keyboard('{Enter}');
+    expect(await screen.findByTestId('mail-reader')).toBeInTheDocument();
+    await userEvent.keyboard('/');
+    expect(await screen.findByTestId('mail-search')).toHaveFocus();
+    expect(screen.queryByTestId('mail-reader')).toBeNull();
+  });
+
+  it('leaves its keys alone while a page is drawn over it', async () => {
+    setDisplay(1280, 1248);
+    const navigate = vi.fn();
+    registerNavigator({ navigate, canPop: () => false });
+    try {
+      const { view } = await renderHome(() => {}, true);
+      await userEvent.keyboard('c');
+      expect(navigate).not.toHaveBeenCalled();
+      view.unmount();
+      await renderHome(() => {}, false);
+      await userEvent.keyboard('c');
+      expect(navigate).toHaveBeenCalledWith('/mail/compose');
+    } finally {
+      registerNavigator(null);
+    }
   });
 });

@@ -1,0 +1,121 @@
+import { act, render, screen } from '@testing-library/react';
+import { SnackbarHost } from '../../app/Snackbar';
+import type { MovedMail } from '../../state/MailController';
+import { summary } from './MailListPane.fixtures';
+import { rowActionsFor } from './RowActionsMenu';
+import { moveWithUndo, rowMovesFor, runRowAction, UNDO_DURATION_MS } from './rowActions';
+
+describe('what a row offers', () => {
+  it.each([
+    ['an inbox mail', {}, 'Archive', 'Move to Trash', ['Archive', 'Move to Trash', 'Add star']],
+    [
+      'a read, starred mail in sent',
+      { folder: 'sent', read: true, starred: true },
+      'Archive',
+      'Move to Trash',
+      ['Archive', 'Move to Trash', 'Remove star', 'Mark unread'],
+    ],
+    [
+      'a mail in a custom folder',
+      { folder: 'F1' },
+      'Archive',
+      'Move to Trash',
+      ['Archive', 'Move to Trash', 'Add star'],
+    ],
+    [
+      'an archived mail',
+      { folder: 'archive' },
+      'Move to Inbox',
+      'Move to Trash',
+      ['Move to Inbox', 'Move to Trash', 'Add star'],
+    ],
+    [
+      'a mail in the trash',
+      { folder: 'trash', read: true },
+      'Restore',
+      null,
+      ['Restore', 'Add star', 'Mark unread'],
+    ],
+    ['a draft', { folder: 'drafts', isDraft: true, read: true }, null, null, ['Add star']],
+  ])('%s: right %s, left %s, and the menu', (_name, json, right, left, menu) => {
+    const mail = summary('m', json);
+    const moves = rowMovesFor(mail);
+    expect([moves.start?.label ?? null, moves.end?.label ?? null]).toEqual([right, left]);
+    expect(rowActionsFor(mail).map((item) => item.label)).toEqual(menu);
+  });
+});
+
+/** A stand-in for the controller: each move and undo waits for the test to settle it. */
+function fakeMover() {
+  const undone: string[] = [];
+  const mover = {
+    errorText: null as string | null,
+    moveMail: vi.fn(async (id: string, to: 'archive' | 'trash' | 'inbox'): Promise<MovedMail | null> => {
+      if (id === 'bad') {
+        mover.errorText = 'That mail is no longer available.';
+        return null;
+      }
+      return { id, summary: null, from: 'inbox', to, index: 0, after: null, before: null, view: 0 };
+    }),
+    undoMove: vi.fn(async (moved: MovedMail) => {
+      if (moved.id === 'stuck') {
+        mover.errorText = 'Something went wrong. Check your connection and try again.';
+        return false;
+      }
+      undone.push(moved.id);
+      return true;
+    }),
+    toggleStar: vi.fn(async () => false),
+    markUnread: vi.fn(async () => true),
+  };
+  return { mover, undone };
+}
+
+const archive = rowMovesFor(summary('x')).start;
+const trash = rowMovesFor(summary('x')).end;
+
+describe('moving with undo', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    render(<SnackbarHost />);
+  });
+  afterEach(() => {
+    act(() => vi.runAllTimers());
+    vi.useRealTimers();
+  });
+
+  it('offers Undo for 8 seconds; a later move replaces the offer and its Undo restores only its own mail', async () => {
+    const { mover, undone } = fakeMover();
+    if (!archive || !trash) throw new Error('no moves');
+    await act(() => moveWithUndo(mover, 'a', archive));
+    expect(screen.getByTestId('snack-bar')).toHaveTextContent('Archived.');
+    await act(() => moveWithUndo(mover, 'b', trash));
+    expect(screen.getAllByTestId('snack-bar')).toHaveLength(1);
+    expect(screen.getByTestId('snack-bar')).toHaveTextContent('Moved to Trash.');
+    act(() => vi.advanceTimersByTime(UNDO_DURATION_MS - 200));
+    await act(async () => screen.getByRole('button', { name: 'Undo' }).click());
+    expect(undone).toEqual(['b']);
+    expect(screen.queryByTestId('snack-bar')).toBeNull();
+
+    await act(() => moveWithUndo(mover, 'c', archive));
+    act(() => vi.advanceTimersByTime(UNDO_DURATION_MS + 200));
+    expect(screen.queryByRole('button', { name: 'Undo' })).toBeNull();
+    expect(undone).toEqual(['b']);
+  });
+
+  it('shows the controller sentence when the move or its undo fails, and for a refused star', async () => {
+    const { mover } = fakeMover();
+    if (!archive) throw new Error('no move');
+    await act(() => moveWithUndo(mover, 'bad', archive));
+    expect(screen.getByTestId('snack-bar')).toHaveTextContent('That mail is no longer available.');
+    expect(screen.queryByRole('button', { name: 'Undo' })).toBeNull();
+
+    await act(() => moveWithUndo(mover, 'stuck', archive));
+    await act(async () => screen.getByRole('button', { name: 'Undo' }).click());
+    expect(screen.getByTestId('snack-bar')).toHaveTextContent('Something went wrong.');
+
+    mover.errorText = 'Starring is not possible now.';
+    await act(() => runRowAction(mover, 'a', { kind: 'star' }));
+    expect(screen.getByTestId('snack-bar')).toHaveTextContent('Starring is not possible now.');
+  });
+});
