@@ -13,7 +13,17 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { type CSSProperties, type FormEvent, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  type CSSProperties,
+  type FormEvent,
+  lazy,
+  Suspense,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { openCompose } from '../../app/routes/openCompose';
 import { accountStatusText, blocksInbox, type MailAccount, needsConnection } from '../../model/account';
 import { folderDisplayName, type MailFolder, type MessageSummary, mailFolders } from '../../model/mail';
@@ -21,9 +31,14 @@ import type { MailController } from '../../state/MailController';
 import { useMailController } from '../../state/useMailController';
 import { listFocusOf } from './listFocus';
 import { PullToRefresh } from './PullToRefresh';
-import { RowActionsMenu } from './RowActionsMenu';
 import { type RowAction, type RowMove, runRowAction } from './rowActions';
 import { SwipeableRow } from './SwipeableRow';
+
+// The row menu is not needed to draw the list; it loads once the list is shown, before a first use.
+const loadRowActionsMenu = () => import('./RowActionsMenu');
+const RowActionsMenu = lazy(() =>
+  loadRowActionsMenu().then((module) => ({ default: module.RowActionsMenu })),
+);
 
 interface MailListPaneProps {
   readonly controller: MailController;
@@ -358,6 +373,9 @@ function MailList({ controller, view }: { controller: MailController; view: stri
     overscan: 6,
   });
 
+  useEffect(() => {
+    void loadRowActionsMenu();
+  }, []);
   useEffect(
     () =>
       listFocusOf(controller).attachList((id) => {
@@ -453,12 +471,14 @@ function MailList({ controller, view }: { controller: MailController; view: stri
           );
         })}
       </ul>
-      <RowActionsMenu
-        summary={menu ? (messages.find((m) => m.id === menu.id) ?? null) : null}
-        anchor={menu?.anchor ?? null}
-        onClose={() => setMenu(null)}
-        onAction={choose}
-      />
+      <Suspense fallback={null}>
+        <RowActionsMenu
+          summary={menu ? (messages.find((m) => m.id === menu.id) ?? null) : null}
+          anchor={menu?.anchor ?? null}
+          onClose={() => setMenu(null)}
+          onAction={choose}
+        />
+      </Suspense>
     </div>
   );
 }

@@ -6,7 +6,6 @@ import type { MailController } from '../../state/MailController';
 import { listFocusOf } from './listFocus';
 import { type ShortcutCommand, shortcutFor } from './listShortcuts';
 import { type RowAction, rowMovesFor, runRowAction } from './rowActions';
-import { ShortcutsDialog } from './ShortcutsDialog';
 
 interface ListShortcutOptions {
   /** The whole home page; keys count only while the focus is inside it or nowhere. */
@@ -125,7 +124,10 @@ export function useListShortcuts(controller: MailController, options: ListShortc
           if (latest.current.readerAlone) controller.closeMail();
           return focus.focusSearch();
         case 'help':
-          void showDialog<void>((close) => <ShortcutsDialog onClose={() => close()} />);
+          // Not needed to show the list, so it loads when first asked for.
+          void import('./ShortcutsDialog').then(({ ShortcutsDialog }) =>
+            showDialog<void>((close) => <ShortcutsDialog onClose={() => close()} />),
+          );
           return;
       }
     };
@@ -140,6 +142,8 @@ export function useListShortcuts(controller: MailController, options: ListShortc
       const command = shortcutFor(event, target);
       if (command === null) return;
       event.preventDefault();
+      // Holding a key down walks the list; it must not archive one mail after another.
+      if (event.repeat && command !== 'next' && command !== 'previous') return;
       run(command);
     };
     const onFocusIn = (event: FocusEvent) => {
