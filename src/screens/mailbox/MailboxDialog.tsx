@@ -95,6 +95,8 @@ export function MailboxDialog({ controller, close }: MailboxDialogProps) {
 
   const linkedError = account.linked && errorText !== null && errorText !== modeError ? errorText : null;
   const errorColour = theme.palette.error.main;
+  // The primary colour on the raised dialog surface falls just short of readable contrast.
+  const textButton = { color: theme.palette.scheme?.onPrimaryContainer ?? 'text.primary' };
 
   let mailbox: ReactNode;
   if (!usesCompanyMailbox(account)) {
@@ -124,7 +126,7 @@ export function MailboxDialog({ controller, close }: MailboxDialogProps) {
             startIcon={<UnsubscribeIcon />}
             disabled={disconnecting}
             onClick={() => void disconnect()}
-            sx={{ mt: 1 }}
+            sx={{ ...textButton, mt: 1 }}
           >
             Disconnect this mailbox
           </Button>
@@ -193,7 +195,7 @@ export function MailboxDialog({ controller, close }: MailboxDialogProps) {
         )}
       </DialogContent>
       <DialogActions>
-        <Button data-testid="mailbox-settings-close" onClick={close}>
+        <Button data-testid="mailbox-settings-close" onClick={close} sx={textButton}>
           Close
         </Button>
       </DialogActions>
