@@ -232,7 +232,9 @@ try {
     );
     console.log(`DOM elements: 10,000 mails ${large.nodes}, 100 mails ${small.nodes}`);
     console.log(`  ratio 10,000 / 100: ${(large.nodes / small.nodes).toFixed(2)}x`);
-    console.log(`scrolling 10,000 mails, every row swipeable with its menu button (${large.scroll.frames} frames):`);
+    console.log(
+      `scrolling 10,000 mails, every row swipeable with its menu button (${large.scroll.frames} frames):`,
+    );
     console.log(`  script time per frame: ${large.scroll.scriptMsPerFrame.toFixed(2)} ms`);
     console.log(`  frames over 50 ms: ${(large.scroll.slowShare * 100).toFixed(1)} %`);
     console.log(
