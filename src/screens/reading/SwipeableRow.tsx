@@ -1,5 +1,4 @@
 import { memo, type PointerEvent, useRef, useState } from 'react';
-import { useStillMounted } from '../../common/useStillMounted';
 import type { MessageSummary } from '../../model/mail';
 import {
   type DragAxis,
@@ -61,7 +60,6 @@ function SwipeableRowView({ summary, onSwipe, onMenu, ...tile }: SwipeableRowPro
   const face = useRef<HTMLDivElement>(null);
   const drag = useRef<Drag | null>(null);
   const swallowClick = useRef(false);
-  const stillMounted = useStillMounted();
   const [side, setSide] = useState<SwipeSide | null>(null);
 
   const moveFor = (s: SwipeSide) => (s === 'start' ? latestMoves.current.start : latestMoves.current.end);
@@ -137,7 +135,7 @@ function SwipeableRowView({ summary, onSwipe, onMenu, ...tile }: SwipeableRowPro
     setTimeout(() => {
       // The row leaves the list when the move is taken; if it is still here, it comes back.
       void onSwipe(summary.id, move).finally(() => {
-        if (stillMounted()) rest();
+        if (row.current?.isConnected) rest();
       });
     }, SLIDE_MS);
   };
@@ -193,7 +191,7 @@ function SwipeableRowView({ summary, onSwipe, onMenu, ...tile }: SwipeableRowPro
           data-testid={`mail-row-menu-${summary.id}`}
           onClick={(event) => onMenu(summary.id, event.currentTarget)}
         >
-          <RowIcon kind="more" className="mail-row__menu-icon" />
+          ⋮
         </button>
       </div>
     </div>
