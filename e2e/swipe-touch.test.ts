@@ -3,8 +3,8 @@ import { expectNoSeriousViolations, signIn } from './helpers';
 import { deliver, listed, snackBar, tile } from './rowHelpers';
 
 // Real touches through the browser's input pipeline, so the list's own scrolling and the rows'
-// `touch-action` decide what a drag becomes, as on a phone.
-test.skip(({ isMobile }) => !isMobile, 'touch gestures on the phone');
+// `touch-action` decide what a drag becomes, as on a phone or a tablet. Each viewport has its user.
+const userFor: Record<string, string> = { phone: 'logan', tablet: 'indra' };
 
 async function touchDrag(
   cdp: CDPSession,
@@ -29,8 +29,9 @@ async function swipeRow(page: Page, cdp: CDPSession, subject: string, share: num
   await touchDrag(cdp, from, { x: box.width * share, y: 4 });
 }
 
-test('swiping rows with a finger, undoing, scrolling and pulling to refresh', async ({ page }) => {
-  const user = 'logan';
+test('swiping rows with a finger, undoing, scrolling and pulling to refresh', async ({ page }, testInfo) => {
+  const phone = testInfo.project.name === 'phone';
+  const user = userFor[testInfo.project.name] ?? 'logan';
   await deliver(page, user, ['Swipe one', 'Swipe two', 'Swipe three', 'Swipe four']);
   await signIn(page, user);
   const cdp = await page.context().newCDPSession(page);
@@ -75,6 +76,19 @@ test('swiping rows with a finger, undoing, scrolling and pulling to refresh', as
   await page.getByTestId('folder-inbox').click();
   await expect(tile(page, 'Swipe two')).toBeVisible();
 
+  // A refused move puts the row back and says why.
+  await page.route('**/v1/larkspan/mail/messages/*/move', (route) =>
+    route.fulfill({ status: 404, contentType: 'application/json', body: '{}' }),
+  );
+  await swipeRow(page, cdp, 'Swipe one', 0.7);
+  await expect(snackBar(page)).toContainText('That mail is no longer available.');
+  await expect(page.getByTestId('larkspan-home').getByRole('alert')).toContainText(
+    'That mail is no longer available.',
+  );
+  await expect(tile(page, 'Swipe one')).toBeVisible();
+  await page.unroute('**/v1/larkspan/mail/messages/*/move');
+  await expect(snackBar(page)).toHaveCount(0);
+
   // A vertical fling scrolls the list and swipes nothing.
   await deliver(
     page,
@@ -90,11 +104,21 @@ test('swiping rows with a finger, undoing, scrolling and pulling to refresh', as
   await touchDrag(cdp, { x: box.x + 60, y: box.y + 200 }, { x: 40, y: -420 }, 6, 8);
   await expect.poll(() => list.evaluate((element) => element.scrollTop)).toBeGreaterThan(100);
   await expect(snackBar(page)).toHaveCount(0);
-  await list.evaluate((element) => {
-    element.scrollTop = 0;
-  });
-  await expect.poll(() => list.evaluate((element) => element.scrollTop)).toBe(0);
+  // Back to the top once the fling has run out.
+  await expect
+    .poll(() =>
+      list.evaluate(async (element) => {
+        element.scrollTop = 0;
+        await new Promise((frame) => requestAnimationFrame(() => requestAnimationFrame(frame)));
+        return element.scrollTop;
+      }),
+    )
+    .toBe(0);
   expect((await listed(page, 'Filler')).slice(0, before.length)).toEqual(before);
+
+  await expectNoSeriousViolations(page, '[data-testid="larkspan-home"]');
+  // Pulling to refresh is the phone's.
+  if (!phone) return;
 
   // Pull to refresh brings in a mail sent meanwhile.
   await deliver(page, user, ['Arrived while reading']);
@@ -116,5 +140,4 @@ test('swiping rows with a finger, undoing, scrolling and pulling to refresh', as
   await page.waitForTimeout(300);
   expect(asked.filter((path) => path.includes('/mail/'))).toEqual([]);
   await page.getByTestId('mail-search-clear').click();
-  await expectNoSeriousViolations(page, '[data-testid="larkspan-home"]');
 });
