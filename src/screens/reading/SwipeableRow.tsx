@@ -10,8 +10,8 @@ import {
   swipeSide,
 } from './gestures';
 import { MailTile } from './MailTile';
+import { RowIcon } from './RowIcon';
 import { type RowMove, rowMovesFor } from './rowActions';
-import { RowIcon } from './rowIcons';
 import './SwipeableRow.css';
 
 interface SwipeableRowProps {
