@@ -409,6 +409,7 @@ function MailList({ controller, view }: { controller: MailController; view: stri
         minHeight: 0,
         overflowY: 'auto',
         overscrollBehavior: 'contain',
+        touchAction: 'pan-y',
         padding: '0 6px 8px',
       }}
     >

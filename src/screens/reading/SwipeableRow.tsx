@@ -49,7 +49,7 @@ function speedOf(samples: readonly { x: number; t: number }[]): number {
 /**
  * A list row that can be swiped sideways with a finger or a mouse: the row follows the pointer over
  * the action's colour and icon, is done past the threshold and springs back below it. Vertical
- * drags are left to the list's scrolling (`touch-action: pan-y`). The drag moves the row through
+ * drags are left to the list's scrolling (the list is `touch-action: pan-y`). The drag moves the row through
  * its style alone, so no render happens while the finger moves.
  */
 function SwipeableRowView({ summary, onSwipe, onMenu, ...tile }: SwipeableRowProps) {
