@@ -50,6 +50,7 @@ function fakeMover() {
   const undone: string[] = [];
   const mover = {
     errorText: null as string | null,
+    isDisposed: false,
     moveMail: vi.fn(async (id: string, to: 'archive' | 'trash' | 'inbox'): Promise<MovedMail | null> => {
       if (id === 'bad') {
         mover.errorText = 'That mail is no longer available.';
@@ -100,6 +101,11 @@ describe('moving with undo', () => {
     await act(() => moveWithUndo(mover, 'c', archive));
     act(() => vi.advanceTimersByTime(UNDO_DURATION_MS + 200));
     expect(screen.queryByRole('button', { name: 'Undo' })).toBeNull();
+
+    // An offer still shown when the session ends does nothing.
+    await act(() => moveWithUndo(mover, 'd', archive));
+    mover.isDisposed = true;
+    await act(async () => screen.getByRole('button', { name: 'Undo' }).click());
     expect(undone).toEqual(['b']);
   });
 

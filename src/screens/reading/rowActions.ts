@@ -51,7 +51,7 @@ export function rowMovesFor(mail: Pick<MessageSummary, 'folder' | 'isDraft'>): R
 export type RowAction =
   { readonly kind: 'move'; readonly move: RowMove } | { readonly kind: 'star' } | { readonly kind: 'unread' };
 
-type Mover = Pick<MailController, 'moveMail' | 'undoMove' | 'errorText'>;
+type Mover = Pick<MailController, 'moveMail' | 'undoMove' | 'errorText' | 'isDisposed'>;
 type RowActor = Mover & Pick<MailController, 'toggleStar' | 'markUnread'>;
 
 /** Runs one row action; a failure shows the controller's sentence in a snack bar too. */
@@ -80,6 +80,8 @@ export async function moveWithUndo(controller: Mover, id: string, move: RowMove)
     action: {
       label: 'Undo',
       onAction: () => {
+        // After signing out the offer outlives its session; it must not reach the next one.
+        if (controller.isDisposed) return;
         void controller.undoMove(moved).then((undone) => {
           if (!undone && controller.errorText) showSnack(controller.errorText, { replace: true });
         });
