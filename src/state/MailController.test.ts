@@ -139,31 +139,53 @@ describe('refreshAll', () => {
     expect(controller.messages).toHaveLength(1);
   });
 
+  it('asks for account, counts, labels and the first page at once, each with the contract call', async () => {
+    const { controller, fake } = setUp();
+    const done = controller.refreshAll();
+    await settle();
+    expect(fake.methods).toEqual(['fetchAccount', 'fetchFolders', 'fetchLabels', 'fetchFolderMessages']);
+    expect(fake.log[3].request?.list).toEqual({ limit: 100 });
+    // Answers arriving in another order are still taken in the order of the full load.
+    await fake.answer('fetchFolderMessages', [summary('1')]);
+    await fake.answer('fetchLabels', []);
+    expect(controller.messages).toEqual([]);
+    await fake.answer('fetchFolders', overview());
+    await fake.answer('fetchAccount', account());
+    await done;
+    expect(controller.messages.map((m) => m.id)).toEqual(['1']);
+  });
+
   it('leaves the list unloaded and the error shown when the labels fail', async () => {
     const { controller, fake } = setUp();
     const done = controller.refreshAll();
     await fake.answer('fetchAccount', account());
     await fake.answer('fetchFolders', overview());
     await fake.fail('fetchLabels', generic);
+    await fake.answer('fetchFolderMessages', [summary('1')]);
     await done;
-    expect(fake.methods).not.toContain('fetchFolderMessages');
+    expect(controller.messages).toEqual([]);
     expect(controller.errorText).toBe(generic.message);
     expect(controller.isLoading).toBe(false);
   });
 
-  it('with a blocked inbox empties the list, clears the error and reads nothing else', async () => {
+  it('with a blocked inbox empties the list, clears the error and drops whatever else arrives', async () => {
     const { controller, fake } = await loadedInbox();
     const failing = controller.search('x');
     await fake.fail('searchMessages', generic);
     await failing;
     expect(controller.errorText).not.toBeNull();
-    fake.log.length = 0;
+    const labelsBefore = controller.labels;
+    const countsBefore = controller.folderCounts;
     const done = controller.refreshAll();
     await fake.answer('fetchAccount', account({ realMail: true, mode: 'external', linked: false }));
+    await fake.answer('fetchFolders', overview({ inbox: { total: 9, unread: 9 } }));
+    await fake.fail('fetchLabels', generic);
+    await fake.answer('searchMessages', [summary('7')]);
     await done;
-    expect(fake.methods).toEqual(['fetchAccount']);
     expect(controller.messages).toEqual([]);
     expect(controller.errorText).toBeNull();
+    expect(controller.labels).toBe(labelsBefore);
+    expect(controller.folderCounts).toBe(countsBefore);
   });
 });
 
@@ -212,6 +234,7 @@ describe('refreshQuietly and the periodic refresh', () => {
     const blocked = setUp();
     const loading = blocked.controller.refreshAll();
     await blocked.fake.answer('fetchAccount', account({ realMail: true, mode: 'external' }));
+    for (const call of blocked.fake.pending.splice(0)) call.reject(generic);
     await loading;
     blocked.fake.log.length = 0;
     await blocked.controller.refreshQuietly();
@@ -972,6 +995,9 @@ describe('mailbox operations', () => {
     expect(controller.openMail).toBeNull();
     expect(controller.messages).toEqual([]);
     await fake.answer('fetchAccount', blocked);
+    await fake.answer('fetchFolders', overview());
+    await fake.answer('fetchLabels', []);
+    await fake.answer('fetchFolderMessages', [summary('1')]);
     await expect(disconnecting).resolves.toBe(true);
     expect(controller.messages).toEqual([]);
   });

@@ -229,7 +229,7 @@ describe('MailListPane list states', () => {
   });
 
   it('moves the date of yesterday’s mail from the time of day to the day once midnight passes', async () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
     try {
       vi.setSystemTime(new Date('2025-06-14T23:50:00Z'));
       const { controller } = await loaded((box) => {
@@ -237,9 +237,11 @@ describe('MailListPane list states', () => {
       });
       renderPane(controller);
       expect(screen.getByTestId('mail-tile-late')).toHaveTextContent('21:47');
-      // The next refresh brings the same records, so only the new day can redraw the row.
-      vi.setSystemTime(new Date('2025-06-15T00:10:00Z'));
+      // A refresh that brings the same records notifies nobody, so the new day alone redraws the row.
       await act(() => controller.refreshQuietly());
+      act(() => {
+        vi.advanceTimersByTime(20 * 60_000);
+      });
       expect(screen.getByTestId('mail-tile-late')).toHaveTextContent('14 Jun');
       expect(screen.getByTestId('mail-tile-late')).not.toHaveTextContent('21:47');
     } finally {
