@@ -1,4 +1,6 @@
-import type { Db } from '../db.js';
+import type Database from 'better-sqlite3';
+
+type Db = Database.Database;
 
 /**
  * Change tracking for list states. Every change to a user's mail raises the user's `modseq`; the
