@@ -325,3 +325,31 @@ describe('MailListPane account button, banner and compose', () => {
     }
   });
 });
+
+describe('MailListPane pages', () => {
+  it('shows a loading-more row with the folder total and asks for the next page near the end', async () => {
+    const env = fakeController();
+    env.box.overview = overview({ inbox: { total: 500, unread: 0 } });
+    let release: () => void = () => {};
+    const later = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const fetchViewList = vi.fn(async (_view: unknown, request: { after?: string }) => {
+      if (request.after === undefined) {
+        return { kind: 'list', messages: [summary('a'), summary('b')], state: 's', cursor: 'c' };
+      }
+      await later;
+      return { kind: 'list', messages: [summary('c')], state: 's', cursor: null };
+    });
+    Object.assign(env.api, { fetchViewList });
+    await env.controller.refreshAll();
+    renderPane(env.controller);
+    expect(screen.getByTestId('mail-list-more')).toHaveTextContent('Loading more... (2 of 500)');
+    await waitFor(() => expect(fetchViewList).toHaveBeenCalledTimes(2));
+    expect(fetchViewList.mock.calls[1][1]).toEqual({ limit: 200, after: 'c' });
+    await act(async () => release());
+    expect(await screen.findByTestId('mail-tile-c')).toBeInTheDocument();
+    expect(screen.queryByTestId('mail-list-more')).toBeNull();
+    expect(fetchViewList).toHaveBeenCalledTimes(2);
+  });
+});
