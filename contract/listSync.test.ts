@@ -196,7 +196,7 @@ describe('a list built from pages and changes', () => {
           controller.dispose();
         }
       }),
-      { numRuns: 25 },
+      { numRuns: 30 },
     );
   }, 120_000);
 });

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Db } from '../src/db.js';
+import { listSummaries } from '../src/mail/store.js';
 import { type Caller, caller, MAIL, type Summary, signIn, testService } from './helpers.js';
 
 const ids = (list: readonly Summary[]) => list.map((m) => m.id);
@@ -25,13 +27,14 @@ async function allPages(call: Caller, path: string, limit: number) {
 
 describe('list extensions', () => {
   let app: FastifyInstance;
+  let db: Db;
   let plainApp: FastifyInstance;
   let token: string;
   let avery: Caller;
   let plain: Caller;
 
   beforeAll(async () => {
-    ({ app } = await testService({ largeMailbox: 250 }));
+    ({ app, db } = await testService({ largeMailbox: 250 }));
     ({ app: plainApp } = await testService({ extensions: false }));
     token = await signIn(app, 'avery');
     avery = caller(app, token);
@@ -47,6 +50,11 @@ describe('list extensions', () => {
     expect(typeof whole.state).toBe('string');
     const { all } = await allPages(avery, '/folders/inbox/messages', 37);
     expect(ids(all)).toEqual(ids(whole.messages));
+    // Record for record what the plain contract's list builds, members in the same order.
+    const userId = (db.prepare("SELECT id FROM users WHERE username = 'avery'").get() as { id: number }).id;
+    const plainForm = JSON.parse(JSON.stringify(listSummaries(db, userId, 'm.folder = ?', ['inbox'])));
+    expect(all).toEqual(plainForm);
+    expect(all.map((m) => Object.keys(m))).toEqual(plainForm.map((m: Summary) => Object.keys(m)));
     const last = await get(avery, `/folders/inbox/messages?limit=${whole.messages.length}`);
     expect(last.hasMore).toBe(false);
     expect(last.cursor).toBeUndefined();

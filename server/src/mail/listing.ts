@@ -1,6 +1,7 @@
+import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db.js';
 import { badRequest } from '../httpError.js';
-import { labelsByMessage, listSummaries, SUMMARY_COLUMNS, type SummaryRow, summaryOf } from './store.js';
+import { type LabelOut, listSummaries, SUMMARY_COLUMNS, type SummaryRow, summaryOf } from './store.js';
 import { mailState, modseqOf, stateText } from './tracking.js';
 
 /** A list view: the mail matching `where` (SQL over the alias m, bound parameters only). */
@@ -28,6 +29,23 @@ interface Key {
   readonly id: number;
 }
 
+const statements = new WeakMap<Db, Map<string, Statement>>();
+
+/** A prepared statement, compiled once per database: a first page must not pay for compiling its SQL. */
+function statement(db: Db, sql: string): Statement {
+  let cache = statements.get(db);
+  if (!cache) {
+    cache = new Map();
+    statements.set(db, cache);
+  }
+  let prepared = cache.get(sql);
+  if (!prepared) {
+    prepared = db.prepare(sql);
+    cache.set(sql, prepared);
+  }
+  return prepared;
+}
+
 const keyText = (key: Key) => `${key.sentAt}.${key.id}`;
 
 function keyOf(value: unknown, name: string): Key | null {
@@ -44,15 +62,53 @@ function limitOf(value: unknown, paging: boolean): number | null {
   return n;
 }
 
+const flag = (column: string) => `json(CASE WHEN ${column} = 1 THEN 'true' ELSE 'false' END)`;
+
+/**
+ * A summary built as JSON text by SQLite, member for member as `summaryOf` builds it: a page is then
+ * one query and one string, with no row objects to make and serialise.
+ */
+const SUMMARY_JSON = `json_object(
+  'id', CAST(m.id AS TEXT),
+  'threadId', m.thread_id,
+  'from', json_object('id', m.from_address, 'name', m.from_name),
+  'to', CASE WHEN json_valid(m.to_json) AND json_type(m.to_json) = 'array' THEN json(m.to_json) ELSE json('[]') END,
+  'subject', m.subject,
+  'snippet', m.snippet,
+  'sentAt', strftime('%Y-%m-%dT%H:%M:%S', m.sent_at / 1000, 'unixepoch') || printf('.%03dZ', m.sent_at % 1000),
+  'read', ${flag('m.read')},
+  'starred', ${flag('m.starred')},
+  'folder', m.folder,
+  'isDraft', ${flag('m.is_draft')},
+  'hasAttachments', ${flag('m.has_attachments')},
+  'labels', (SELECT json_group_array(json_object('id', CAST(x.id AS TEXT), 'name', x.name, 'color', x.color))
+    FROM (SELECT l.id, l.name, l.color FROM message_labels ml JOIN labels l ON l.id = ml.label_id
+      WHERE ml.message_id = m.id AND l.user_id = m.user_id ORDER BY ml.position) x),
+  'meetingId', m.meeting_id
+)`;
+
 /** Messages of the view that sort after `key` (all of them without one), in list order. */
 const AFTER_KEY = '(m.sent_at < ? OR (m.sent_at = ? AND m.id < ?))';
 
 function summaries(db: Db, userId: number, rows: readonly SummaryRow[]) {
-  const labels = labelsByMessage(
+  if (rows.length === 0) return [];
+  const labels = new Map<number, LabelOut[]>();
+  const found = statement(
     db,
-    userId,
-    rows.map((r) => r.id),
-  );
+    `SELECT ml.message_id AS messageId, l.id, l.name, l.color FROM message_labels ml
+     JOIN labels l ON l.id = ml.label_id WHERE l.user_id = ? AND ml.message_id IN (SELECT value FROM json_each(?))
+     ORDER BY ml.message_id, ml.position`,
+  ).all(userId, JSON.stringify(rows.map((r) => r.id))) as {
+    messageId: number;
+    id: number;
+    name: string;
+    color: string | null;
+  }[];
+  for (const row of found) {
+    const list = labels.get(row.messageId) ?? [];
+    list.push({ id: String(row.id), name: row.name, color: row.color });
+    labels.set(row.messageId, list);
+  }
   return rows.map((row) => summaryOf(row, labels));
 }
 
@@ -79,21 +135,28 @@ export function listAnswer(db: Db, userId: number, view: ListView, query: ListQu
   const limit = limitOf(query.limit, after !== null || typeof query.sinceState === 'string');
   const where = after ? `(${view.where}) AND ${AFTER_KEY}` : view.where;
   const params = after ? [...view.params, after.sentAt, after.sentAt, after.id] : view.params;
-  const rows = db
-    .prepare(
-      `SELECT ${SUMMARY_COLUMNS} FROM messages m WHERE m.user_id = ? AND (${where})
-       ORDER BY m.sent_at DESC, m.id DESC${limit === null ? '' : ' LIMIT ?'}`,
-    )
-    .all(userId, ...params, ...(limit === null ? [] : [limit + 1])) as SummaryRow[];
+  const rows = statement(
+    db,
+    `SELECT m.id, m.sent_at, ${SUMMARY_JSON} AS json FROM messages m WHERE m.user_id = ? AND (${where})
+     ORDER BY m.sent_at DESC, m.id DESC${limit === null ? '' : ' LIMIT ?'}`,
+  ).all(userId, ...params, ...(limit === null ? [] : [limit + 1])) as {
+    id: number;
+    sent_at: number;
+    json: string;
+  }[];
   const hasMore = limit !== null && rows.length > limit;
   const page = hasMore ? rows.slice(0, limit) : rows;
   const last = page[page.length - 1];
-  return {
-    messages: summaries(db, userId, page),
-    state,
-    hasMore,
-    ...(hasMore && last ? { cursor: keyText({ sentAt: last.sent_at, id: last.id }) } : {}),
-  };
+  const cursor =
+    hasMore && last ? `,"cursor":${JSON.stringify(keyText({ sentAt: last.sent_at, id: last.id }))}` : '';
+  return new JsonText(
+    `{"messages":[${page.map((r) => r.json).join(',')}],"state":${JSON.stringify(state)},"hasMore":${hasMore}${cursor}}`,
+  );
+}
+
+/** An answer already written as JSON text. */
+export class JsonText {
+  constructor(readonly text: string) {}
 }
 
 /**
@@ -102,11 +165,10 @@ export function listAnswer(db: Db, userId: number, view: ListView, query: ListQu
  * entries whose place did not change ("updated"). Null when too much changed to be worth listing.
  */
 function changesSince(db: Db, userId: number, view: ListView, since: number, upTo: Key | null) {
-  const changed = db
-    .prepare(
-      `SELECT id, list_modseq FROM messages WHERE user_id = ? AND modseq > ? ORDER BY id LIMIT ${MAX_CHANGES + 1}`,
-    )
-    .all(userId, since) as { id: number; list_modseq: number }[];
+  const changed = statement(
+    db,
+    `SELECT id, list_modseq FROM messages WHERE user_id = ? AND modseq > ? ORDER BY id LIMIT ${MAX_CHANGES + 1}`,
+  ).all(userId, since) as { id: number; list_modseq: number }[];
   const gone = db
     .prepare(
       `SELECT message_id AS id FROM message_tombstones WHERE user_id = ? AND modseq > ? LIMIT ${MAX_CHANGES + 1}`,

@@ -28,17 +28,19 @@ DROP INDEX IF EXISTS messages_user_folder_sent;
 CREATE INDEX IF NOT EXISTS messages_user_folder_order ON messages(user_id, folder, sent_at DESC, id DESC);
 CREATE INDEX IF NOT EXISTS messages_user_modseq ON messages(user_id, modseq);
 
-CREATE TRIGGER IF NOT EXISTS messages_track_insert AFTER INSERT ON messages BEGIN
+DROP TRIGGER IF EXISTS messages_track_insert;
+CREATE TRIGGER messages_track_insert AFTER INSERT ON messages BEGIN
   INSERT OR IGNORE INTO mail_state (user_id, modseq, epoch) VALUES (NEW.user_id, 0, lower(hex(randomblob(6))));
   UPDATE mail_state SET modseq = modseq + 1 WHERE user_id = NEW.user_id;
   UPDATE messages SET modseq = (SELECT modseq FROM mail_state WHERE user_id = NEW.user_id),
     list_modseq = (SELECT modseq FROM mail_state WHERE user_id = NEW.user_id) WHERE id = NEW.id;
 END;
 
-CREATE TRIGGER IF NOT EXISTS messages_track_update
-AFTER UPDATE OF folder, read, starred, sent_at, subject, snippet, to_json, from_address, from_name, thread_id,
+DROP TRIGGER IF EXISTS messages_track_update;
+CREATE TRIGGER messages_track_update
+AFTER UPDATE OF read, starred, sent_at, subject, snippet, to_json, from_address, from_name, thread_id,
   is_draft, has_attachments, meeting_id ON messages
-WHEN OLD.folder IS NOT NEW.folder OR OLD.read IS NOT NEW.read OR OLD.starred IS NOT NEW.starred
+WHEN OLD.read IS NOT NEW.read OR OLD.starred IS NOT NEW.starred
   OR OLD.sent_at IS NOT NEW.sent_at OR OLD.subject IS NOT NEW.subject OR OLD.snippet IS NOT NEW.snippet
   OR OLD.to_json IS NOT NEW.to_json OR OLD.from_address IS NOT NEW.from_address
   OR OLD.from_name IS NOT NEW.from_name OR OLD.thread_id IS NOT NEW.thread_id
@@ -49,18 +51,30 @@ BEGIN
   UPDATE mail_state SET modseq = modseq + 1 WHERE user_id = NEW.user_id;
   UPDATE messages SET modseq = (SELECT modseq FROM mail_state WHERE user_id = NEW.user_id),
     list_modseq = CASE
-      WHEN OLD.folder IS NOT NEW.folder OR OLD.sent_at IS NOT NEW.sent_at OR OLD.is_draft IS NOT NEW.is_draft
+      WHEN OLD.sent_at IS NOT NEW.sent_at OR OLD.is_draft IS NOT NEW.is_draft
       THEN (SELECT modseq FROM mail_state WHERE user_id = NEW.user_id) ELSE list_modseq END
   WHERE id = NEW.id;
 END;
 
-CREATE TRIGGER IF NOT EXISTS messages_track_delete AFTER DELETE ON messages BEGIN
+-- A move counts even into the folder the mail is in: a client that took the mail off its list on
+-- moving it must be told that the mail is still there.
+DROP TRIGGER IF EXISTS messages_track_move;
+CREATE TRIGGER messages_track_move AFTER UPDATE OF folder ON messages BEGIN
+  INSERT OR IGNORE INTO mail_state (user_id, modseq, epoch) VALUES (NEW.user_id, 0, lower(hex(randomblob(6))));
+  UPDATE mail_state SET modseq = modseq + 1 WHERE user_id = NEW.user_id;
+  UPDATE messages SET modseq = (SELECT modseq FROM mail_state WHERE user_id = NEW.user_id),
+    list_modseq = (SELECT modseq FROM mail_state WHERE user_id = NEW.user_id) WHERE id = NEW.id;
+END;
+
+DROP TRIGGER IF EXISTS messages_track_delete;
+CREATE TRIGGER messages_track_delete AFTER DELETE ON messages BEGIN
   UPDATE mail_state SET modseq = modseq + 1 WHERE user_id = OLD.user_id;
   INSERT INTO message_tombstones (user_id, message_id, modseq)
     SELECT OLD.user_id, OLD.id, modseq FROM mail_state WHERE user_id = OLD.user_id;
 END;
 
-CREATE TRIGGER IF NOT EXISTS message_labels_track_insert AFTER INSERT ON message_labels BEGIN
+DROP TRIGGER IF EXISTS message_labels_track_insert;
+CREATE TRIGGER message_labels_track_insert AFTER INSERT ON message_labels BEGIN
   UPDATE mail_state SET modseq = modseq + 1
     WHERE user_id = (SELECT user_id FROM messages WHERE id = NEW.message_id);
   UPDATE messages SET modseq = (SELECT modseq FROM mail_state WHERE user_id = messages.user_id),
@@ -68,7 +82,8 @@ CREATE TRIGGER IF NOT EXISTS message_labels_track_insert AFTER INSERT ON message
   WHERE id = NEW.message_id;
 END;
 
-CREATE TRIGGER IF NOT EXISTS message_labels_track_delete AFTER DELETE ON message_labels BEGIN
+DROP TRIGGER IF EXISTS message_labels_track_delete;
+CREATE TRIGGER message_labels_track_delete AFTER DELETE ON message_labels BEGIN
   UPDATE mail_state SET modseq = modseq + 1
     WHERE user_id = (SELECT user_id FROM messages WHERE id = OLD.message_id);
   UPDATE messages SET modseq = (SELECT modseq FROM mail_state WHERE user_id = messages.user_id),
@@ -77,7 +92,8 @@ CREATE TRIGGER IF NOT EXISTS message_labels_track_delete AFTER DELETE ON message
 END;
 
 -- A renamed or recoloured label changes the summaries that carry it.
-CREATE TRIGGER IF NOT EXISTS labels_track_update AFTER UPDATE OF name, color ON labels
+DROP TRIGGER IF EXISTS labels_track_update;
+CREATE TRIGGER labels_track_update AFTER UPDATE OF name, color ON labels
 WHEN OLD.name IS NOT NEW.name OR OLD.color IS NOT NEW.color BEGIN
   UPDATE mail_state SET modseq = modseq + 1 WHERE user_id = NEW.user_id;
   UPDATE messages SET modseq = (SELECT modseq FROM mail_state WHERE user_id = NEW.user_id)
@@ -85,19 +101,22 @@ WHEN OLD.name IS NOT NEW.name OR OLD.color IS NOT NEW.color BEGIN
 END;
 
 -- Custom folders are part of the counts answer, whose entity tag is the state.
-CREATE TRIGGER IF NOT EXISTS folders_track_insert AFTER INSERT ON folders BEGIN
+DROP TRIGGER IF EXISTS folders_track_insert;
+CREATE TRIGGER folders_track_insert AFTER INSERT ON folders BEGIN
   INSERT OR IGNORE INTO mail_state (user_id, modseq, epoch) VALUES (NEW.user_id, 0, lower(hex(randomblob(6))));
   UPDATE mail_state SET modseq = modseq + 1 WHERE user_id = NEW.user_id;
 END;
-CREATE TRIGGER IF NOT EXISTS folders_track_update AFTER UPDATE ON folders BEGIN
+DROP TRIGGER IF EXISTS folders_track_update;
+CREATE TRIGGER folders_track_update AFTER UPDATE ON folders BEGIN
   UPDATE mail_state SET modseq = modseq + 1 WHERE user_id = NEW.user_id;
 END;
-CREATE TRIGGER IF NOT EXISTS folders_track_delete AFTER DELETE ON folders BEGIN
+DROP TRIGGER IF EXISTS folders_track_delete;
+CREATE TRIGGER folders_track_delete AFTER DELETE ON folders BEGIN
   UPDATE mail_state SET modseq = modseq + 1 WHERE user_id = OLD.user_id;
 END;
 `;
 
-/** Adds the tracking columns, tables, indexes and triggers; safe to run on every start. */
+/** Adds the tracking columns, tables and indexes, and (re)makes the triggers; safe to run on every start. */
 export function trackChanges(db: Db): void {
   const columns = new Set((db.pragma('table_info(messages)') as { name: string }[]).map((c) => c.name));
   for (const column of ['modseq', 'list_modseq']) {
@@ -112,10 +131,15 @@ export interface MailState {
 }
 
 /** The user's current state; a user whose mail never changed gets a row now. */
+const reads = new WeakMap<Db, Database.Statement>();
+
 export function mailState(db: Db, userId: number): MailState {
-  const row = db.prepare('SELECT modseq, epoch FROM mail_state WHERE user_id = ?').get(userId) as
-    | MailState
-    | undefined;
+  let read = reads.get(db);
+  if (!read) {
+    read = db.prepare('SELECT modseq, epoch FROM mail_state WHERE user_id = ?');
+    reads.set(db, read);
+  }
+  const row = read.get(userId) as MailState | undefined;
   if (row) return row;
   db.prepare(
     'INSERT OR IGNORE INTO mail_state (user_id, modseq, epoch) VALUES (?, 0, lower(hex(randomblob(6))))',

@@ -1,8 +1,8 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context.js';
 import { isSystemFolder, SYSTEM_FOLDERS } from '../db.js';
 import { badRequest, HttpError, notFound } from '../httpError.js';
-import { countsTag, type ListQuery, listAnswer, tagMatches } from '../mail/listing.js';
+import { countsTag, JsonText, type ListQuery, listAnswer, tagMatches } from '../mail/listing.js';
 import { ownFolder, rowId } from '../mail/store.js';
 
 const BASE = '/larkspan/mail';
@@ -96,9 +96,12 @@ export default async function (app: FastifyInstance, ctx: ServiceContext): Promi
     return { folders };
   });
 
+  const send = (reply: FastifyReply, answer: ReturnType<typeof listAnswer>) =>
+    answer instanceof JsonText ? reply.type('application/json; charset=utf-8').send(answer.text) : answer;
+
   app.get<{ Params: { folder: string }; Querystring: ListQuery }>(
     `${BASE}/folders/:folder/messages`,
-    async (request) => {
+    async (request, reply) => {
       const user = ctx.requireUser(request);
       const name = request.params.folder;
       let folder: string;
@@ -108,12 +111,15 @@ export default async function (app: FastifyInstance, ctx: ServiceContext): Promi
         if (!custom) throw notFound('That folder is no longer available.');
         folder = String(custom.id);
       }
-      return listAnswer(
-        db,
-        user.id,
-        { where: 'm.folder = ?', params: [folder] },
-        request.query,
-        options.extensions,
+      return send(
+        reply,
+        listAnswer(
+          db,
+          user.id,
+          { where: 'm.folder = ?', params: [folder] },
+          request.query,
+          options.extensions,
+        ),
       );
     },
   );
@@ -162,15 +168,18 @@ export default async function (app: FastifyInstance, ctx: ServiceContext): Promi
     return { labels: rows.map(labelOut) };
   });
 
-  app.get<{ Params: IdParams; Querystring: ListQuery }>(`${BASE}/labels/:id/messages`, async (request) => {
-    const user = ctx.requireUser(request);
-    const label = ownLabel(user.id, request.params.id);
-    const view = {
-      where: "m.folder <> 'trash' AND m.id IN (SELECT message_id FROM message_labels WHERE label_id = ?)",
-      params: [label.id],
-    };
-    return listAnswer(db, user.id, view, request.query, options.extensions);
-  });
+  app.get<{ Params: IdParams; Querystring: ListQuery }>(
+    `${BASE}/labels/:id/messages`,
+    async (request, reply) => {
+      const user = ctx.requireUser(request);
+      const label = ownLabel(user.id, request.params.id);
+      const view = {
+        where: "m.folder <> 'trash' AND m.id IN (SELECT message_id FROM message_labels WHERE label_id = ?)",
+        params: [label.id],
+      };
+      return send(reply, listAnswer(db, user.id, view, request.query, options.extensions));
+    },
+  );
 
   app.post(`${BASE}/labels`, async (request) => {
     const user = ctx.requireUser(request);
