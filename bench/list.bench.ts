@@ -150,7 +150,8 @@ async function quietRefresh(page: Page, cdp: CDPSession, done: () => Promise<voi
     (window as unknown as { __bench: { longTasks: number[] } }).__bench.longTasks = [];
   });
   const before = await taskMs(cdp);
-  await page.getByTestId('larkspan-refresh').click();
+  // A plain click event, without the pointer's hover tooltip and ripple, which are not the refresh.
+  await page.getByTestId('larkspan-refresh').evaluate((button) => (button as HTMLElement).click());
   await done();
   await page.waitForTimeout(1500);
   const after = await taskMs(cdp);
