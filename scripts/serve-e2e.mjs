@@ -1,13 +1,25 @@
 // The browser tests' server: a fresh in-memory service with demo data, serving a build made for it.
+// A second argument "--plain" starts it with the plain contract only (no wire extensions).
 import { spawn } from 'node:child_process';
 import { buildClient } from './run.mjs';
 
 const port = Number(process.argv[2] ?? 8471);
+const plain = process.argv.includes('--plain');
 const built = await buildClient(`http://127.0.0.1:${port}`, `dist-e2e-${port}`);
 if (built !== 0) process.exit(built);
 const server = spawn(
   'npx',
-  ['tsx', 'server/src/main.ts', '--port', String(port), '--memory', '--demo', '--static', `dist-e2e-${port}`],
+  [
+    'tsx',
+    'server/src/main.ts',
+    '--port',
+    String(port),
+    '--memory',
+    '--demo',
+    '--static',
+    `dist-e2e-${port}`,
+    ...(plain ? ['--plain'] : []),
+  ],
   { stdio: 'inherit' },
 );
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));

@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
+import { trackChanges } from './mail/tracking.js';
 import { suiteSchema } from './suite/schema.js';
 
 export type Db = Database.Database;
@@ -76,9 +77,10 @@ CREATE TABLE IF NOT EXISTS messages (
   is_draft INTEGER NOT NULL DEFAULT 0,
   has_attachments INTEGER NOT NULL DEFAULT 0,
   meeting_id TEXT,
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  modseq INTEGER NOT NULL DEFAULT 0,
+  list_modseq INTEGER NOT NULL DEFAULT 0
 );
-CREATE INDEX IF NOT EXISTS messages_user_folder_sent ON messages(user_id, folder, sent_at DESC);
 CREATE INDEX IF NOT EXISTS messages_user_thread ON messages(user_id, thread_id);
 
 CREATE TABLE IF NOT EXISTS message_labels (
@@ -123,6 +125,7 @@ export function openDatabase(file: string | null): Db {
     typeof value === 'string' ? value.toLowerCase() : '',
   );
   db.exec(CORE_SCHEMA);
+  trackChanges(db);
   suiteSchema(db);
   return db;
 }

@@ -75,6 +75,18 @@ describe('moving a row', () => {
     expect(ids(env.controller)).toEqual(['b', 'c', 'd']);
   });
 
+  it('keeps a refused row back when a list load asked for before the move answers later', async () => {
+    const env = await inboxOf(abcd());
+    const refreshing = env.controller.refreshQuietly();
+    await env.fake.answer('fetchFolders', overview());
+    const moving = env.controller.moveMail('b', 'archive');
+    await env.fake.fail('moveMessage', refused);
+    await moving;
+    await env.fake.answer('fetchFolderMessages', abcd());
+    await refreshing;
+    expect(ids(env.controller)).toEqual(['a', 'b', 'c', 'd']);
+  });
+
   it('does nothing for a mail that is neither listed nor open', async () => {
     const env = await inboxOf(abcd());
     await expect(env.controller.moveMail('zz', 'archive')).resolves.toBeNull();
