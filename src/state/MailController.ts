@@ -18,6 +18,7 @@ import {
 import type { MailRule, RuleAction, RuleCondition } from '../model/rules';
 import { ApiError } from '../service/errors';
 import type { MailApi } from '../service/MailApi';
+import { NewestAnswer } from './NewestAnswer';
 import { reuseEqual, reuseEqualRecords } from './sameRecords';
 
 /** The result of a guarded call: the value on success, null when it failed with an `ApiError`. */
@@ -111,6 +112,10 @@ export class MailController {
   private openSeq = 0;
   /** The operation that set `isLoading` last; only it clears the flag. */
   private loadingSeq = 0;
+  /** Reloads of the account, the folder overview and the labels overlap after changes; the newest wins. */
+  private readonly accountAnswers = new NewestAnswer();
+  private readonly overviewAnswers = new NewestAnswer();
+  private readonly labelAnswers = new NewestAnswer();
 
   constructor(ownAddress: string, api: MailApi, files: DeviceFiles) {
     this.ownAddress = ownAddress;
@@ -237,8 +242,10 @@ export class MailController {
 
   /** Reads the account; a failure keeps the last known account and shows nothing. */
   async loadAccount(): Promise<void> {
+    const newest = this.accountAnswers.ask();
     try {
-      this._account = reuseEqual(this._account, await this.api.fetchAccount());
+      const account = await this.api.fetchAccount();
+      if (newest()) this._account = reuseEqual(this._account, account);
     } catch (error) {
       if (!(error instanceof ApiError)) throw error;
     }
@@ -246,8 +253,10 @@ export class MailController {
 
   /** Reads the folder counts and custom folders; a failure is silent and leaves `errorText` alone. */
   async refreshCounts(): Promise<void> {
+    const newest = this.overviewAnswers.ask();
     try {
-      this.applyOverview(await this.api.fetchFolders());
+      const overview = await this.api.fetchFolders();
+      if (newest()) this.applyOverview(overview);
     } catch (error) {
       if (!(error instanceof ApiError)) throw error;
     }
@@ -280,11 +289,13 @@ export class MailController {
       this._messages = noMessages;
       this._errorText = null;
     } else {
+      const newestOverview = this.overviewAnswers.ask();
       const overview = await this.runGuarded(() => this.api.fetchFolders());
-      if (overview) this.applyOverview(overview.value);
+      if (overview && newestOverview()) this.applyOverview(overview.value);
+      const newestLabels = this.labelAnswers.ask();
       const labels = await this.runGuarded(() => this.api.fetchLabels());
       if (labels) {
-        this._labels = reuseEqualRecords(this._labels, labels.value);
+        if (newestLabels()) this._labels = reuseEqualRecords(this._labels, labels.value);
         await this.loadList();
       }
     }
@@ -768,8 +779,9 @@ export class MailController {
   }
 
   private async reloadLabels(): Promise<void> {
+    const newest = this.labelAnswers.ask();
     const labels = await this.runGuarded(() => this.api.fetchLabels());
-    if (labels) this._labels = reuseEqualRecords(this._labels, labels.value);
+    if (labels && newest()) this._labels = reuseEqualRecords(this._labels, labels.value);
   }
 
   private async reloadRules(): Promise<void> {
