@@ -1,9 +1,7 @@
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import Chip from '@mui/material/Chip';
 import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import FormControlLabel from '@mui/material/FormControlLabel';
@@ -13,6 +11,7 @@ import { useId, useState } from 'react';
 import { LabelDot } from '../../common/LabelDot';
 import type { MailController } from '../../state/MailController';
 import { useMailController } from '../../state/useMailController';
+import { CancelAndSaveActions } from './CancelAndSaveActions';
 import { emptyRuleForm, type RuleForm, ruleFromForm } from './ruleForm';
 import { useBusyKeys } from './useBusyKeys';
 
@@ -173,17 +172,13 @@ export function RuleEditorDialog({ controller, close }: RuleEditorDialogProps) {
           </Typography>
         )}
       </DialogContent>
-      <DialogActions>
-        <Button onClick={close}>Cancel</Button>
-        <Button
-          variant="contained"
-          data-testid="rule-save"
-          disabled={isBusy('save')}
-          onClick={() => void run('save', save)}
-        >
-          Save rule
-        </Button>
-      </DialogActions>
+      <CancelAndSaveActions
+        saveText="Save rule"
+        saveTestId="rule-save"
+        saveDisabled={isBusy('save')}
+        onSave={() => void run('save', save)}
+        onCancel={close}
+      />
     </Dialog>
   );
 }

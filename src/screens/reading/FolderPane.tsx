@@ -222,6 +222,7 @@ export function FolderPane({ controller }: { controller: MailController }) {
           variant="text"
           startIcon={<DrawIcon />}
           data-testid="mail-signature"
+          onClick={() => void entry('signature', (o) => o.openSignature(controller, stillShown))}
           sx={{ color: 'text.primary' }}
         >
           Signature
