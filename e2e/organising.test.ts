@@ -220,7 +220,8 @@ test('odd answers: a rule without "enabled", a run without "applied", a broken r
   await page.route('**/v1/larkspan/mail/rules', (route) =>
     route.request().method() === 'GET'
       ? route.fulfill({
-          json: { rules: [{ id: 7, name: 'Old rule', when: null, then: { markRead: false }, position: 3 }] },
+          body: '{"rules": [{"id": 7, "name": "Old rule", "when": null, "then": {"markRead": false}, "position": 3}]}',
+          contentType: 'application/json',
         })
       : route.fallback(),
   );
