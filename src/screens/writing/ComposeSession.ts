@@ -114,7 +114,7 @@ export class ComposeSession {
   // ---- preparation --------------------------------------------------------------------------
 
   /** Takes the scope's controller; a new one (present and different) prepares the mail again. */
-  useController(controller: MailController | null): void {
+  takeController(controller: MailController | null): void {
     if (!controller || controller === this.controller || this.disposed) return;
     void this.prepare(controller);
   }
