@@ -114,7 +114,7 @@ export class ComposeSession {
   // ---- preparation --------------------------------------------------------------------------
 
   /** Takes the scope's controller; a new one (present and different) prepares the mail again. */
-  useController(controller: MailController | null): void {
+  takeController(controller: MailController | null): void {
     if (!controller || controller === this.controller || this.disposed) return;
     void this.prepare(controller);
   }
@@ -273,16 +273,12 @@ export class ComposeSession {
 
   // ---- saving -------------------------------------------------------------------------------
 
-  /** Waits until no draft save is under way (each waiter re-checks: another may have started). */
-  private async saveSettled(): Promise<void> {
-    while (this.saving) await this.saving;
-  }
-
   async saveDraft(automatic: boolean): Promise<boolean> {
     const controller = this.controller;
     if (!controller || this.sending || this.disposed) return false;
-    if (this.saving) {
-      await this.saveSettled();
+    // Checked and taken in one step after each wait: of several waiters, the first one saves next.
+    while (this.saving) {
+      await this.saving;
       if (this.disposed || this.sending) return false;
     }
     if (automatic && (!this.dirty || !this.hasContent())) return true;
@@ -377,7 +373,7 @@ export class ComposeSession {
       default: {
         // A save under way may be creating the draft: wait and send that one, so the mail
         // never exists twice.
-        await this.saveSettled();
+        while (this.saving) await this.saving;
         if (this.disposed) return false;
         if (this.draftId === null) return controller.sendNewMessage(this.outgoing());
         const edit = this.editCount;
@@ -419,7 +415,7 @@ export class ComposeSession {
     if (this.sending || this.left) return;
     this.stopAutosave();
     // A first save under way is creating the draft that must go.
-    await this.saveSettled();
+    while (this.saving) await this.saving;
     const controller = this.controller;
     if (this.draftId !== null && controller) await controller.deleteDraft(this.draftId);
     if (!this.disposed) this.leave();
