@@ -179,7 +179,9 @@ test('a rule created, summarised, switched, run now and deleted', async ({ page 
   await expect(page.locator('[data-testid^="mail-tile-"]').first()).toBeVisible();
 });
 
-test('the signature written with formatting, saved, and read back', async ({ page }, testInfo) => {
+test('the signature written with formatting, saved, and found at the top of a new mail and a reply', async ({
+  page,
+}, testInfo) => {
   wideOnly(testInfo.project.name);
   await signIn(page, users.signature);
   await page.getByTestId('mail-signature').click();
@@ -211,6 +213,22 @@ test('the signature written with formatting, saved, and read back', async ({ pag
   await expect(editor.locator('strong')).toHaveText('Kai Brennan');
   await signature.getByRole('button', { name: 'Cancel' }).click();
   await expect(signature).toHaveCount(0);
+
+  // The next new mail opens with an empty first line and the signature under it.
+  await page.getByTestId('mail-compose').click();
+  const composed = page.getByTestId('compose-editor');
+  await expect(composed.locator('p')).toHaveText(['', 'Kai Brennan', 'Facilities', '', '', '']);
+  await expect(composed.locator('p').nth(1).locator('strong')).toHaveText('Kai Brennan');
+  await page.getByTestId('compose-close').click();
+  await expect(page.getByTestId('mail-compose-screen')).toHaveCount(0);
+
+  // A reply has it too, above the quotation.
+  await tile(page, 'Site photos and the floor plan').click();
+  await page.getByTestId('mail-reply').click();
+  await expect(composed).toContainText('Original message');
+  const text = (await composed.locator('p').allTextContents()).join('\n');
+  expect(text.startsWith('\nKai Brennan\nFacilities\n')).toBe(true);
+  expect(text.indexOf('Kai Brennan')).toBeLessThan(text.indexOf('---------- Original message ----------'));
 });
 
 test('odd answers: a rule without "enabled", a run without "applied", a broken rich signature, settings that fail', async ({
