@@ -112,8 +112,10 @@ export class MailController {
   private openSeq = 0;
   /** The operation that set `isLoading` last; only it clears the flag. */
   private loadingSeq = 0;
-  /** Reloads of the account, the folder overview and the labels overlap after changes; the newest wins. */
-  private readonly accountAnswers = new NewestAnswer();
+  /** Numbers account requests; an account answer asked for before one already taken is dropped. */
+  private accountSeq = 0;
+  private takenAccountSeq = 0;
+  /** Reloads of the folder overview and the labels overlap after changes; the newest wins. */
   private readonly overviewAnswers = new NewestAnswer();
   private readonly labelAnswers = new NewestAnswer();
 
@@ -242,10 +244,9 @@ export class MailController {
 
   /** Reads the account; a failure keeps the last known account and shows nothing. */
   async loadAccount(): Promise<void> {
-    const newest = this.accountAnswers.ask();
+    const asked = ++this.accountSeq;
     try {
-      const account = await this.api.fetchAccount();
-      if (newest()) this._account = reuseEqual(this._account, account);
+      this.takeAccount(asked, await this.api.fetchAccount());
     } catch (error) {
       if (!(error instanceof ApiError)) throw error;
     }
@@ -619,9 +620,10 @@ export class MailController {
 
   /** Changes the organisation's mail mode; on success the user is back in the inbox with nothing open. */
   async setMode(mode: MailMode): Promise<boolean> {
+    const asked = ++this.accountSeq;
     const changed = await this.runGuarded(() => this.api.setMailMode(mode));
     if (changed) {
-      this._account = changed.value;
+      this.takeAccount(asked, changed.value);
       this.closeOpen();
       this._messages = noMessages;
       this._currentFolder = 'inbox';
@@ -635,10 +637,12 @@ export class MailController {
     return changed !== null;
   }
 
+  /** The password goes to the one call and is kept nowhere. */
   async connectMailbox(username: string, password: string): Promise<boolean> {
+    const asked = ++this.accountSeq;
     const connected = await this.runGuarded(() => this.api.connectMailbox(username, password));
     if (connected) {
-      this._account = connected.value;
+      this.takeAccount(asked, connected.value);
       await this.refreshAll();
     }
     this.notifyChanged();
@@ -646,9 +650,10 @@ export class MailController {
   }
 
   async disconnectMailbox(): Promise<boolean> {
+    const asked = ++this.accountSeq;
     const disconnected = await this.runGuarded(() => this.api.disconnectMailbox());
     if (disconnected) {
-      this._account = disconnected.value;
+      this.takeAccount(asked, disconnected.value);
       this.closeOpen();
       this._messages = noMessages;
       // The emptied list must not be refilled by an answer asked for before.
@@ -772,6 +777,17 @@ export class MailController {
   }
 
   // ---- internals ----------------------------------------------------------------------------
+
+  /**
+   * Account answers may arrive out of order (quick mode changes, a connect racing the full load);
+   * the service holds what it was asked last, so an answer asked for earlier than one already
+   * taken is stale.
+   */
+  private takeAccount(asked: number, answer: MailAccount): void {
+    if (asked < this.takenAccountSeq) return;
+    this.takenAccountSeq = asked;
+    this._account = reuseEqual(this._account, answer);
+  }
 
   private applyOverview(overview: FolderOverview): void {
     this._folderCounts = reuseEqual(this._folderCounts, overview.counts);
