@@ -27,6 +27,17 @@ export const DEMO_PEOPLE = [
 
 export const FULL_MAILBOX_USERS = ['avery', 'blake', 'casey', 'dana'] as const;
 
+/**
+ * People with an empty mailbox of their own for browser journeys that write mail: a writer and a
+ * reader for each viewport, so journeys never see each other's mail. They send none of the demo mail.
+ */
+export const JOURNEY_PEOPLE = [
+  ['olive', 'Olive Marchetti'],
+  ['piper', 'Piper Castellanos'],
+  ['quinn', 'Quinn Delacroix'],
+  ['reese', 'Reese Albright'],
+] as const;
+
 /** Subjects every full demo mailbox holds, for tests that look for them. */
 export const DEMO_SUBJECTS = {
   thread: 'Spring release checklist',
@@ -532,7 +543,7 @@ function seedMailbox(
 /** Demo organisation: people, four full mailboxes, and the suite's part. Call on an empty database. */
 export async function seedDemo(db: Db, options: ServiceOptions): Promise<void> {
   const users = await Promise.all(
-    DEMO_PEOPLE.map(([username, displayName]) =>
+    [...DEMO_PEOPLE, ...JOURNEY_PEOPLE].map(([username, displayName]) =>
       createUser(
         db,
         { username, address: `${username}@${options.domain}`, displayName },
@@ -542,7 +553,11 @@ export async function seedDemo(db: Db, options: ServiceOptions): Promise<void> {
     ),
   );
   const byName = new Map(users.map((u) => [u.username, u]));
-  const background = users.filter((u) => !(FULL_MAILBOX_USERS as readonly string[]).includes(u.username));
+  const background = users.filter(
+    (u) =>
+      !(FULL_MAILBOX_USERS as readonly string[]).includes(u.username) &&
+      !JOURNEY_PEOPLE.some(([name]) => name === u.username),
+  );
   const files = { png: samplePng(), pdf: samplePdf('Floor plan, ground floor'), csv: sampleCsv() };
   const now = options.now();
   db.transaction(() => {
