@@ -3,8 +3,8 @@ import { demo, expectNoSeriousViolations, signIn } from './helpers';
 
 // Each viewport writes from its own mailbox to its own reader, so the two never see each other's mail.
 const people: Record<string, { writer: string; reader: string; writerName: string; readerName: string }> = {
-  phone: { writer: 'olive', reader: 'piper', writerName: 'Olive Marchetti', readerName: 'Piper Castellanos' },
-  tablet: { writer: 'quinn', reader: 'reese', writerName: 'Quinn Delacroix', readerName: 'Reese Albright' },
+  phone: { writer: 'zola', reader: 'yusuf', writerName: 'Zola Marchetti', readerName: 'Yusuf Castellanos' },
+  tablet: { writer: 'xavi', reader: 'wynn', writerName: 'Xavi Delacroix', readerName: 'Wynn Albright' },
 };
 
 const address = (user: string) => `${user}@${demo.domain}`;
