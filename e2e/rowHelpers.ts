@@ -1,10 +1,10 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { demo } from './helpers';
 
-/** Delivers mail to `to` from another person through the service, in the order given (the last is newest). */
+/** Delivers mail to `to` from selma through the service, in the order given (the last is newest). */
 export async function deliver(page: Page, to: string, subjects: readonly string[]): Promise<void> {
   const login = await page.request.post('/v1/larkspan/login', {
-    data: { username: 'noor', password: demo.password },
+    data: { username: 'selma', password: demo.password },
   });
   const { accessToken } = (await login.json()) as { accessToken: string };
   for (const subject of subjects) {

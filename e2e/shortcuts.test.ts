@@ -15,7 +15,7 @@ async function focusedSubject(page: Page): Promise<string | null> {
 }
 
 test('every shortcut of the mail home, and never while typing', async ({ page }) => {
-  const user = 'morgan';
+  const user = 'vidar';
   await deliver(page, user, ['Keys one', 'Keys two', 'Keys three', 'Keys four']);
   await signIn(page, user);
   await expect(tile(page, 'Keys four')).toBeVisible();
@@ -113,7 +113,7 @@ test('every shortcut of the mail home, and never while typing', async ({ page })
 });
 
 test('the row menu with the keyboard alone, and a swipe with the mouse', async ({ page }) => {
-  const user = 'kai';
+  const user = 'rowan';
   await deliver(page, user, ['Menu one', 'Menu two', 'Menu three']);
   await signIn(page, user);
   await expect(tile(page, 'Menu three')).toBeVisible();

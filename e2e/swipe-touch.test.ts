@@ -4,7 +4,7 @@ import { deliver, listed, snackBar, tile } from './rowHelpers';
 
 // Real touches through the browser's input pipeline, so the list's own scrolling and the rows'
 // `touch-action` decide what a drag becomes, as on a phone or a tablet. Each viewport has its user.
-const userFor: Record<string, string> = { phone: 'logan', tablet: 'indra' };
+const userFor: Record<string, string> = { phone: 'tamsin', tablet: 'ulrike' };
 
 async function touchDrag(
   cdp: CDPSession,
@@ -31,7 +31,7 @@ async function swipeRow(page: Page, cdp: CDPSession, subject: string, share: num
 
 test('swiping rows with a finger, undoing, scrolling and pulling to refresh', async ({ page }, testInfo) => {
   const phone = testInfo.project.name === 'phone';
-  const user = userFor[testInfo.project.name] ?? 'logan';
+  const user = userFor[testInfo.project.name] ?? 'tamsin';
   await deliver(page, user, ['Swipe one', 'Swipe two', 'Swipe three', 'Swipe four']);
   await signIn(page, user);
   const cdp = await page.context().newCDPSession(page);

@@ -19,6 +19,7 @@ import {
 import type { MailRule, RuleAction, RuleCondition } from '../model/rules';
 import { ApiError } from '../service/errors';
 import type { ListView, MailApi, TaggedOverview } from '../service/MailApi';
+import { NewestAnswer } from './NewestAnswer';
 import { reuseEqual, reuseEqualRecords } from './sameRecords';
 
 /** The result of a guarded call: the value on success, null when it failed with an `ApiError`. */
@@ -164,6 +165,9 @@ export class MailController {
   /** Numbers account requests; an account answer asked for before one already taken is dropped. */
   private accountSeq = 0;
   private takenAccountSeq = 0;
+  /** Reloads of the folder overview and the labels overlap after changes; the newest wins. */
+  private readonly overviewAnswers = new NewestAnswer();
+  private readonly labelAnswers = new NewestAnswer();
 
   constructor(ownAddress: string, api: MailApi, files: DeviceFiles) {
     this.ownAddress = ownAddress;
@@ -318,8 +322,10 @@ export class MailController {
 
   /** Reads the folder counts and custom folders; a failure is silent and leaves `errorText` alone. */
   async refreshCounts(): Promise<void> {
+    const newest = this.overviewAnswers.ask();
     try {
-      await this.readCounts();
+      const tagged = await this.api.fetchFoldersTagged(this.countsTag);
+      if (newest()) this.applyTagged(tagged);
     } catch (error) {
       if (!(error instanceof ApiError)) throw error;
     }
@@ -350,7 +356,9 @@ export class MailController {
     const loading = this.startLoading();
     this.notifyChanged();
     const accountRead = this.loadAccount();
+    const newestOverview = this.overviewAnswers.ask();
     const counts = settled(this.api.fetchFoldersTagged(this.countsTag));
+    const newestLabels = this.labelAnswers.ask();
     const labels = settled(this.api.fetchLabels());
     const list = this.fetchList();
     await accountRead;
@@ -364,9 +372,9 @@ export class MailController {
       await list.then((outcome) => outcome.drop());
     } else {
       const countsRead = this.takeGuarded(await counts);
-      if (countsRead) this.applyTagged(countsRead.value);
+      if (countsRead && newestOverview()) this.applyTagged(countsRead.value);
       const labelsRead = this.takeGuarded(await labels);
-      if (labelsRead) this._labels = reuseEqualRecords(this._labels, labelsRead.value);
+      if (labelsRead && newestLabels()) this._labels = reuseEqualRecords(this._labels, labelsRead.value);
       const outcome = await list;
       if (this._errorText === null) outcome.apply();
       else outcome.drop();
@@ -1009,8 +1017,9 @@ export class MailController {
   }
 
   private async reloadLabels(): Promise<void> {
+    const newest = this.labelAnswers.ask();
     const labels = await this.runGuarded(() => this.api.fetchLabels());
-    if (labels) this._labels = reuseEqualRecords(this._labels, labels.value);
+    if (labels && newest()) this._labels = reuseEqualRecords(this._labels, labels.value);
   }
 
   private async reloadRules(): Promise<void> {
@@ -1215,11 +1224,7 @@ export class MailController {
     if (this.localEdits.length > 0) this.localEdits = this.localEdits.filter((edit) => edit.seq > oldest);
   }
 
-  /** Reads the counts, conditionally once the service has tagged them; unchanged counts keep their objects. */
-  private async readCounts(): Promise<void> {
-    this.applyTagged(await this.api.fetchFoldersTagged(this.countsTag));
-  }
-
+  /** Takes counts read conditionally: none means unchanged, and the objects held stay. */
   private applyTagged(tagged: TaggedOverview | null): void {
     if (tagged === null) return;
     this.countsTag = tagged.tag;
