@@ -8,6 +8,13 @@ test.skip(({ isMobile }) => isMobile, 'keyboard and mouse on the tablet');
 const focusedTestId = (page: Page) =>
   page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null);
 
+/** Leaves compose (nothing was written) by its close button, once the home is back within reach of the keys. */
+async function backToHome(page: Page): Promise<void> {
+  await page.getByTestId('compose-close').click();
+  await expect(page).toHaveURL(/\/mail$/);
+  await expect(page.locator('[inert]')).toHaveCount(0);
+}
+
 async function focusedSubject(page: Page): Promise<string | null> {
   return page.evaluate(
     () => document.activeElement?.querySelector('.mail-tile__subject')?.textContent ?? null,
@@ -58,13 +65,11 @@ test('every shortcut of the mail home, and never while typing', async ({ page })
   ]) {
     await page.keyboard.press(key);
     await expect(page).toHaveURL(new RegExp(`/mail/compose/${how}/${id}$`));
-    await page.goBack();
-    await expect(page).toHaveURL(/\/mail$/);
+    await backToHome(page);
   }
   await page.keyboard.press('c');
   await expect(page).toHaveURL(/\/mail\/compose$/);
-  await page.goBack();
-  await expect(page).toHaveURL(/\/mail$/);
+  await backToHome(page);
 
   // e archives and # moves to the Trash, each with its undo; the focus moves on to the next row.
   await tile(page, 'Keys three').focus();
