@@ -39,18 +39,15 @@ export default async function (app: FastifyInstance, ctx: ServiceContext): Promi
     const lowered = username.toLowerCase();
     const account = lowered.endsWith(ownDomain) ? lowered.slice(0, -ownDomain.length) : lowered;
     const now = options.now();
-    const wait = throttle.retryAfterSeconds(account, request.ip, now);
+    const wait = throttle.attempt(account, request.ip, now);
     if (wait > 0) {
       throw new HttpError(429, 'Too many attempts. Wait a few minutes and try again.', {
         'Retry-After': String(wait),
       });
     }
     const user = await checkCredentials(db, username, body.password, options.passwordCost);
-    if (!user) {
-      throttle.failed(account, request.ip, options.now());
-      throw new HttpError(401, WRONG_CREDENTIALS);
-    }
-    throttle.succeeded(account);
+    if (!user) throw new HttpError(401, WRONG_CREDENTIALS);
+    throttle.succeeded(account, request.ip);
     const token = startSession(db, user.id, options.sessions, options.now());
     reply.header('Cache-Control', 'no-store');
     return {
