@@ -13,13 +13,14 @@ export default async function (app: FastifyInstance, ctx: ServiceContext): Promi
   const throttle = new LoginThrottle(options.loginThrottle);
   await dummyHash(options.passwordCost);
 
-  app.get('/larkspan/info', async () => ({
+  app.get('/larkspan/info', { config: { public: true } }, async () => ({
     enabled: options.mailEnabled,
     domain: options.domain,
     name: 'Kestrane Larkspan',
   }));
 
-  app.post('/larkspan/login', async (request, reply) => {
+  // Anyone may send this one, so its body is kept small.
+  app.post('/larkspan/login', { config: { public: true }, bodyLimit: 16 * 1024 }, async (request, reply) => {
     const body = request.body as { username?: unknown; password?: unknown } | null;
     if (
       !body ||
