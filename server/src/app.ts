@@ -9,6 +9,7 @@ import { createContext, DEFAULT_OPTIONS, type ServiceContext, type ServiceOption
 import { type Db, openDatabase } from './db.js';
 import { HttpError } from './httpError.js';
 import { MAX_JSON_DEPTH, nestsDeeperThan } from './jsonBody.js';
+import { pruneUploads } from './mail/files.js';
 import account from './routes/account.js';
 import drive from './routes/drive.js';
 import labelsFolders from './routes/labelsFolders.js';
@@ -159,8 +160,12 @@ export async function buildApp(
   }
   if (options.largeMailbox > 0) seedLargeMailbox(db, options.largeMailbox, options.domain, options.now());
 
-  pruneSessions(db, options.sessions, options.now());
-  const pruning = setInterval(() => pruneSessions(db, options.sessions, options.now()), 60 * 60 * 1000);
+  const prune = () => {
+    pruneSessions(db, options.sessions, options.now());
+    pruneUploads(db, options.now());
+  };
+  prune();
+  const pruning = setInterval(prune, 60 * 60 * 1000);
   pruning.unref();
   app.addHook('onClose', async () => {
     clearInterval(pruning);

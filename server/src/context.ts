@@ -24,6 +24,8 @@ export interface ServiceOptions {
   readonly demoPassword: string;
   readonly largeMailbox: number;
   readonly uploadLimit: number;
+  /** What one user's uploads not yet in any mail may add up to. */
+  readonly uploadQuota: { readonly files: number; readonly bytes: number };
   /** Folder of the built client served at "/", or null. */
   readonly staticDir: string | null;
   readonly mailEnabled: boolean;
@@ -54,6 +56,7 @@ export const DEFAULT_OPTIONS: ServiceOptions = {
   demoPassword: 'kestrane-demo',
   largeMailbox: 0,
   uploadLimit: 25 * 1024 * 1024,
+  uploadQuota: { files: 50, bytes: 100 * 1024 * 1024 },
   staticDir: null,
   mailEnabled: true,
   domain: 'kestrane.example',

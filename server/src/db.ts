@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
+import { filesSchema } from './mail/files.js';
 import { suiteSchema } from './suite/schema.js';
 
 export type Db = Database.Database;
@@ -124,5 +125,6 @@ export function openDatabase(file: string | null): Db {
   );
   db.exec(CORE_SCHEMA);
   suiteSchema(db);
+  filesSchema(db);
   return db;
 }
