@@ -1,7 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import { closeSync, openSync, readSync } from 'node:fs';
 import { Readable } from 'node:stream';
-import type { Db } from '../db.js';
+import type Database from 'better-sqlite3';
+
+type Db = Database.Database;
 
 /** Uploaded files are kept in slices of this size, so no whole file is ever held in memory. */
 const CHUNK_BYTES = 1024 * 1024;
