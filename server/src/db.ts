@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { filesSchema } from './mail/files.js';
+import { searchSchema } from './mail/search.js';
 import { suiteSchema } from './suite/schema.js';
 
 export type Db = Database.Database;
@@ -126,5 +127,6 @@ export function openDatabase(file: string | null): Db {
   db.exec(CORE_SCHEMA);
   suiteSchema(db);
   filesSchema(db);
+  searchSchema(db);
   return db;
 }
