@@ -1,3 +1,4 @@
+import { performance } from 'node:perf_hooks';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import type Database from 'better-sqlite3';
 
@@ -35,13 +36,14 @@ export function searchSchema(db: Db): void {
   if (!existed) db.exec("INSERT INTO message_search (message_search) VALUES ('rebuild')");
 }
 
-/** Rows scanned between turns of the event loop when a text is too short for the index. */
-const SCAN_SLICE = 16;
+/** How long a scan for a short text may hold the event loop before letting other requests run. */
+const SLICE_MS = 4;
 
 /**
  * Ids of the user's messages outside the trash whose subject, body, sender name or address holds
  * `text`, ignoring case. Texts of three characters or more go through the index; shorter ones are
- * scanned a few rows at a time, letting other requests run in between.
+ * scanned in slices sized to take a few milliseconds each (one row at the least), letting other
+ * requests run in between.
  */
 export async function searchMessageIds(db: Db, userId: number, text: string): Promise<number[]> {
   if ([...text].length >= 3) {
@@ -55,19 +57,23 @@ export async function searchMessageIds(db: Db, userId: number, text: string): Pr
         .all(phrase, userId) as { id: number }[]
     ).map((r) => r.id);
   }
-  const pattern = `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-  const like = (column: string) => `fold(${column}) LIKE @pattern ESCAPE '\\'`;
+  const needle = text.toLowerCase();
+  const holds = (column: string) => `holds_folded(${column}, @needle)`;
   const slice = db.prepare(
-    `SELECT id, (${like('subject')} OR ${like('body')} OR ${like('from_name')} OR ${like('from_address')}) AS hit
-       FROM messages WHERE user_id = @userId AND folder <> 'trash' AND id > @after ORDER BY id LIMIT ${SCAN_SLICE}`,
+    `SELECT id, (${holds('subject')} OR ${holds('from_name')} OR ${holds('from_address')} OR ${holds('body')}) AS hit
+       FROM messages WHERE user_id = @userId AND folder <> 'trash' AND id > @after ORDER BY id LIMIT @rows`,
   );
   const ids: number[] = [];
   let after = 0;
+  let rows = 1;
   for (;;) {
-    const rows = slice.all({ pattern, userId, after }) as { id: number; hit: number }[];
-    for (const row of rows) if (row.hit === 1) ids.push(row.id);
-    if (rows.length < SCAN_SLICE) return ids;
-    after = rows[rows.length - 1].id;
+    const started = performance.now();
+    const found = slice.all({ needle, userId, after, rows }) as { id: number; hit: number }[];
+    const took = performance.now() - started;
+    for (const row of found) if (row.hit === 1) ids.push(row.id);
+    if (found.length < rows) return ids;
+    after = found[found.length - 1].id;
+    rows = Math.max(1, Math.min(1024, Math.floor((rows * SLICE_MS) / Math.max(took, 0.1))));
     await nextTurn();
   }
 }
