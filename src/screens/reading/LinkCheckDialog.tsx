@@ -22,7 +22,7 @@ export function LinkCheckDialog({ shown, host, close }: LinkCheckDialogProps) {
     <Dialog open onClose={() => close()} aria-labelledby={titleId}>
       <DialogTitle id={titleId}>Open this link?</DialogTitle>
       <DialogContent>
-        <DialogContentText sx={{ overflowWrap: 'anywhere' }}>
+        <DialogContentText sx={{ overflowWrap: 'anywhere', color: 'text.primary' }}>
           The link reads <bdi>{shown}</bdi> but goes to{' '}
           <strong data-testid="link-check-host">
             <bdi>{host}</bdi>
@@ -31,7 +31,10 @@ export function LinkCheckDialog({ shown, host, close }: LinkCheckDialogProps) {
         </DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => close()}>Cancel</Button>
+        {/* The primary colour on the raised dialog surface falls just short of the contrast text needs. */}
+        <Button color="inherit" onClick={() => close()}>
+          Cancel
+        </Button>
         <Button variant="contained" data-testid="link-check-open" onClick={() => close(true)}>
           Open {host}
         </Button>
