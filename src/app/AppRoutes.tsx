@@ -1,10 +1,12 @@
 import { Box } from '@mui/material';
+import { useEffect } from 'react';
 import {
   createBrowserRouter,
   type DataRouter,
   Outlet,
   type RouteObject,
   replace,
+  useOutlet,
   useParams,
 } from 'react-router';
 import type { MailComposeMode } from '../model/mail';
@@ -12,7 +14,7 @@ import type { MailComposeMode } from '../model/mail';
 import { MailHomeScreen as MailHome } from '../screens/reading/MailHomeScreen';
 import { AppBackdrop } from './AppBackdrop';
 import { ErrorPage } from './ErrorPage';
-import { InterimComposePage as ComposePage } from './InterimComposePage';
+import { LazyComposeScreen as ComposePage, prefetchComposeScreen } from './LazyComposeScreen';
 import type { MailApp } from './MailApp';
 import { useMailApp, useMailAppState } from './MailAppContext';
 import { NotFoundPage } from './NotFoundPage';
@@ -46,10 +48,15 @@ function SignInPage() {
 function MailPage() {
   const app = useMailApp();
   const { identity, scope } = useMailAppState(app);
+  const composing = useOutlet() !== null;
+  useEffect(() => prefetchComposeScreen(), []);
   if (!identity || !scope) return null;
   return (
     <>
-      <MailHome identity={identity} controller={scope.controller} onSignOut={() => void app.signOut()} />
+      {/* Under a compose page the home is out of reach: no focus, no screen reader, no taps. */}
+      <div inert={composing} style={{ display: 'contents' }}>
+        <MailHome identity={identity} controller={scope.controller} onSignOut={() => void app.signOut()} />
+      </div>
       <Outlet />
     </>
   );
@@ -74,7 +81,7 @@ function ComposeLayer() {
     <Box sx={{ position: 'fixed', inset: 0, zIndex: 1200, overflow: 'hidden' }}>
       <AppBackdrop>
         {/* A new location makes a new screen, so one compose never inherits another's state. */}
-        <ComposePage key={`${mode}/${id ?? ''}`} mode={mode} messageId={id} controller={scope.controller} />
+        <ComposePage key={`${mode}/${id ?? ''}`} mode={mode} messageId={id} />
       </AppBackdrop>
     </Box>
   );
