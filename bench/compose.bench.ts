@@ -177,7 +177,11 @@ async function run(staticDir: string): Promise<void> {
     await page.evaluate(() => {
       (window as unknown as { __bench: { keys: number[] } }).__bench.keys = [];
     });
-    for (let k = 0; k < KEYS; k++) await page.keyboard.type('abcdefgh '[k % 9], { delay: 0 });
+    // At a fast typist's pace (about 12 keys a second), so each key is measured on its own.
+    for (let k = 0; k < KEYS; k++) {
+      await page.keyboard.type('abcdefgh '[k % 9]);
+      await page.waitForTimeout(80);
+    }
     await page.waitForTimeout(500);
     const keys = await page.evaluate(
       () => (window as unknown as { __bench: { keys: number[] } }).__bench.keys,
