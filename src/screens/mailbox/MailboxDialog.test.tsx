@@ -156,6 +156,26 @@ describe('MailboxDialog actions', () => {
     expect(screen.getByTestId('mailbox-address')).toHaveTextContent('a@corp.example');
   });
 
+  it('tells a failed disconnect below the mailbox, also after a mode change failed with the same sentence', async () => {
+    const { user, calls } = await openDialog({
+      realMail: true,
+      mode: 'both',
+      linked: true,
+      address: 'a@corp.example',
+      canChooseMode: true,
+    });
+    const offline = 'Something went wrong. Check your connection and try again.';
+    calls.setMailMode.mockRejectedValueOnce(new ApiError(offline));
+    await user.click(radio('internal'));
+    expect(await screen.findByTestId('mail-mode-error')).toHaveTextContent(offline);
+    expect(screen.queryByTestId('mailbox-settings-error')).toBeNull();
+
+    calls.disconnectMailbox.mockRejectedValueOnce(new ApiError(offline));
+    await user.click(screen.getByTestId('mailbox-disconnect'));
+    expect(await screen.findByTestId('mailbox-settings-error')).toHaveTextContent(offline);
+    expect(screen.queryByTestId('mail-mode-error')).toBeNull();
+  });
+
   it('closes with Close', async () => {
     const { user } = await openDialog({ realMail: true, mode: 'both' });
     await user.click(screen.getByTestId('mailbox-settings-close'));

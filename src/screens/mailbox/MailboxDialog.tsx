@@ -88,6 +88,9 @@ export function MailboxDialog({ controller, close }: MailboxDialogProps) {
   };
 
   const disconnect = async () => {
+    // The mode change's sentence is past: a disconnect that fails with the same words must still
+    // be told below the mailbox, where it was asked for.
+    setModeError(null);
     setDisconnecting(true);
     await controller.disconnectMailbox();
     if (stillMounted()) setDisconnecting(false);
