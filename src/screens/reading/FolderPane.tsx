@@ -198,7 +198,7 @@ export function FolderPane({ controller }: { controller: MailController }) {
                   <ListItemIcon sx={{ minWidth: 36, pl: 0.75 }}>
                     <LabelDot label={label} diameter={12} />
                   </ListItemIcon>
-                  <ListItemText primary={label.name} slotProps={{ primary: { noWrap: true } }} />
+                  <ListItemText primary={<bdi>{label.name}</bdi>} slotProps={{ primary: { noWrap: true } }} />
                 </ListItemButton>
               </ListItem>
             );
@@ -325,7 +325,7 @@ function CustomFolderRow({ folder, highlighted, sx, onSelect, onMenu }: CustomFo
         <ListItemIcon sx={{ minWidth: 36, color: highlighted ? 'primary.main' : 'text.secondary' }}>
           <FolderIcon />
         </ListItemIcon>
-        <ListItemText primary={folder.name} slotProps={{ primary: { noWrap: true } }} />
+        <ListItemText primary={<bdi>{folder.name}</bdi>} slotProps={{ primary: { noWrap: true } }} />
         {folder.unread > 0 && (
           <Typography component="span" sx={{ fontWeight: 700, fontSize: 13, ml: 1 }}>
             {folder.unread}

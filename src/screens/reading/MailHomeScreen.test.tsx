@@ -48,18 +48,16 @@ function setDisplay(width: number, body: number) {
 }
 
 async function renderHome(setup: (box: FakeMailbox) => void = () => {}, covered = false) {
+  // A page drawn over the home makes it inert, as the routes do under compose.
   const env = fakeController();
   setup(env.box);
   const onSignOut = vi.fn();
   const view = render(
     <StrictMode>
       <ThemeProvider theme={testTheme}>
-        <MailHomeScreen
-          identity={identity}
-          controller={env.controller}
-          onSignOut={onSignOut}
-          covered={covered}
-        />
+        <div inert={covered}>
+          <MailHomeScreen identity={identity} controller={env.controller} onSignOut={onSignOut} />
+        </div>
       </ThemeProvider>
     </StrictMode>,
   );

@@ -38,8 +38,6 @@ interface MailHomeScreenProps {
   readonly identity: MailboxIdentity;
   readonly controller: MailController;
   readonly onSignOut: () => void;
-  /** True while a page (compose) is drawn over the home; the home's keys then rest. */
-  readonly covered?: boolean;
 }
 
 /** Below this display width the header and margins are compact. */
@@ -89,7 +87,7 @@ const translucentSurface = (colour: string) => ({
 });
 
 /** The signed-in page: a header, and below it the folders, the list and the reader. */
-export function MailHomeScreen({ identity, controller, onSignOut, covered = false }: MailHomeScreenProps) {
+export function MailHomeScreen({ identity, controller, onSignOut }: MailHomeScreenProps) {
   const theme = useTheme();
   const home = useRef<HTMLDivElement>(null);
   const compact = useDisplayWidth() < COMPACT_DISPLAY_WIDTH;
@@ -189,7 +187,7 @@ export function MailHomeScreen({ identity, controller, onSignOut, covered = fals
         component="main"
         sx={{ ...translucentSurface(surface), flex: 1, minHeight: 0, overflow: 'hidden' }}
       >
-        <MailHomeBody controller={controller} home={home} covered={covered} />
+        <MailHomeBody controller={controller} home={home} />
       </Box>
     </Box>
   );
@@ -198,10 +196,9 @@ export function MailHomeScreen({ identity, controller, onSignOut, covered = fals
 interface MailHomeBodyProps {
   readonly controller: MailController;
   readonly home: RefObject<HTMLElement | null>;
-  readonly covered: boolean;
 }
 
-function MailHomeBody({ controller, home, covered }: MailHomeBodyProps) {
+function MailHomeBody({ controller, home }: MailHomeBodyProps) {
   useMailController(controller);
   const body = useRef<HTMLDivElement>(null);
   const width = useElementWidth(body);
@@ -219,7 +216,7 @@ function MailHomeBody({ controller, home, covered }: MailHomeBodyProps) {
       return true;
     });
   }, [narrowReader, controller]);
-  useListShortcuts(controller, { home, readerAlone: narrowReader, covered });
+  useListShortcuts(controller, { home, readerAlone: narrowReader });
 
   let content: ReactNode;
   if (blocked) {

@@ -12,8 +12,6 @@ interface ListShortcutOptions {
   readonly home: RefObject<HTMLElement | null>;
   /** True while the reader stands in the list's place (the narrow layout with a mail open). */
   readonly readerAlone: boolean;
-  /** True while a page (compose) is drawn over the home. */
-  readonly covered: boolean;
 }
 
 const replyModes: Partial<Record<ShortcutCommand, MailComposeMode>> = {
@@ -133,11 +131,13 @@ export function useListShortcuts(controller: MailController, options: ListShortc
     };
 
     const onKeyDown = (event: KeyboardEvent) => {
-      const { home, covered } = latest.current;
-      if (event.defaultPrevented || covered || event.isComposing) return;
+      const { home } = latest.current;
+      if (event.defaultPrevented || event.isComposing) return;
+      // Under a page drawn over it (compose) the home is inert, and its keys rest with it.
+      if (home.current === null || home.current.closest('[inert]') !== null) return;
       const target = event.target;
       // Dialogs and menus are drawn outside the home and keep their keys.
-      const inHome = target === document.body || (target instanceof Node && home.current?.contains(target));
+      const inHome = target === document.body || (target instanceof Node && home.current.contains(target));
       if (!inHome) return;
       const command = shortcutFor(event, target);
       if (command === null) return;
