@@ -1,5 +1,6 @@
 import { type DeviceFiles, strippedFileName } from '../common/DeviceFiles';
 import { blocksInbox, initialMailAccount, type MailAccount, type MailMode } from '../model/account';
+import type { PickedFile } from '../model/drive';
 import {
   type AttachmentInfo,
   type CustomFolder,
@@ -17,7 +18,8 @@ import {
 } from '../model/mail';
 import type { MailRule, RuleAction, RuleCondition } from '../model/rules';
 import { ApiError } from '../service/errors';
-import type { MailApi } from '../service/MailApi';
+import type { MailApi, UploadOptions } from '../service/MailApi';
+import { RequestCancelled } from '../service/ServiceClient';
 import { reuseEqual, reuseEqualRecords } from './sameRecords';
 
 /** The result of a guarded call: the value on success, null when it failed with an `ApiError`. */
@@ -595,11 +597,23 @@ export class MailController {
     return deleted !== null;
   }
 
-  /** Lets the user pick one device file and uploads it; null when nothing was picked or it failed. */
-  async uploadFromDevice(): Promise<AttachmentInfo | null> {
-    const file = await this.files.pickFile();
-    if (file === null) return null;
-    const uploaded = await this.runGuarded(() => this.api.uploadAttachment(file));
+  /** Opens the device's file picker; every chosen file in order, none when the user dismissed it. */
+  pickDeviceFiles(): Promise<readonly PickedFile[]> {
+    return this.files.pickFiles();
+  }
+
+  /**
+   * Uploads one picked file. Null when it failed (`errorText` says why) or when `options.signal`
+   * cancelled it, which leaves `errorText` as it was.
+   */
+  async uploadFromDevice(file: PickedFile, options: UploadOptions = {}): Promise<AttachmentInfo | null> {
+    let uploaded: Guarded<AttachmentInfo>;
+    try {
+      uploaded = await this.runGuarded(() => this.api.uploadAttachment(file, options));
+    } catch (error) {
+      if (error instanceof RequestCancelled) return null;
+      throw error;
+    }
     this.notifyChanged();
     return uploaded?.value ?? null;
   }
