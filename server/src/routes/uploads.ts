@@ -4,6 +4,7 @@ import type { ServiceContext } from '../context.js';
 import type { Db } from '../db.js';
 import { badRequest, HttpError, notFound } from '../httpError.js';
 import { ownMessage } from '../mail/store.js';
+import { refuseDeclaredOverLimit } from './declaredLength.js';
 
 const BASE = '/larkspan/mail';
 const MEDIA_TYPE = /^[A-Za-z0-9][A-Za-z0-9!#$&^_.+-]{0,126}\/[A-Za-z0-9][A-Za-z0-9!#$&^_.+-]{0,126}$/;
@@ -55,6 +56,11 @@ export default async function (app: FastifyInstance, ctx: ServiceContext): Promi
   app.post(`${BASE}/uploads`, async (request) => {
     const user = ctx.requireUser(request);
     if (!request.isMultipart()) throw new HttpError(415, 'Send the file as multipart form data.');
+    refuseDeclaredOverLimit(
+      request,
+      options.uploadLimit,
+      `That file is larger than the limit of ${limitText}.`,
+    );
     let part: Awaited<ReturnType<typeof request.file>>;
     let data: Buffer;
     try {
