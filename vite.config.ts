@@ -22,6 +22,11 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
+/** A module of the editor library (or of its document model underneath, which only it needs). */
+export function isEditorModule(id: string): boolean {
+  return /[\\/]node_modules[\\/](quill|parchment)[\\/]/.test(id);
+}
+
 // Prints the compressed size of what the first screen loads: the entry chunk, the chunks it imports
 // statically and the CSS they bring. Lazily loaded code (the editor) is left out on purpose.
 function initialLoadSize(): Plugin {
@@ -40,6 +45,17 @@ function initialLoadSize(): Plugin {
       };
       for (const item of Object.values(bundle))
         if (item.type === 'chunk' && item.isEntry) visit(item.fileName);
+      // The editor library is heavy and needed only for writing: it must stay in a lazy chunk.
+      const editorModules = [...seen].flatMap((fileName) => {
+        const item = bundle[fileName];
+        return item?.type === 'chunk' ? Object.keys(item.modules).filter(isEditorModule) : [];
+      });
+      if (editorModules.length > 0) {
+        this.error(
+          `The first screen's code holds the editor library: ${editorModules.slice(0, 3).join(', ')}. ` +
+            'Load it lazily (import() from the writing screens).',
+        );
+      }
       let total = 0;
       for (const fileName of seen) {
         const item = bundle[fileName];

@@ -1,4 +1,5 @@
 import { Box } from '@mui/material';
+import { useEffect } from 'react';
 import {
   createBrowserRouter,
   type DataRouter,
@@ -12,7 +13,7 @@ import type { MailComposeMode } from '../model/mail';
 import { MailHomeScreen as MailHome } from '../screens/reading/MailHomeScreen';
 import { AppBackdrop } from './AppBackdrop';
 import { ErrorPage } from './ErrorPage';
-import { InterimComposePage as ComposePage } from './InterimComposePage';
+import { LazyComposeScreen as ComposePage, prefetchComposeScreen } from './LazyComposeScreen';
 import type { MailApp } from './MailApp';
 import { useMailApp, useMailAppState } from './MailAppContext';
 import { NotFoundPage } from './NotFoundPage';
@@ -46,6 +47,7 @@ function SignInPage() {
 function MailPage() {
   const app = useMailApp();
   const { identity, scope } = useMailAppState(app);
+  useEffect(() => prefetchComposeScreen(), []);
   if (!identity || !scope) return null;
   return (
     <>
@@ -74,7 +76,7 @@ function ComposeLayer() {
     <Box sx={{ position: 'fixed', inset: 0, zIndex: 1200, overflow: 'hidden' }}>
       <AppBackdrop>
         {/* A new location makes a new screen, so one compose never inherits another's state. */}
-        <ComposePage key={`${mode}/${id ?? ''}`} mode={mode} messageId={id} controller={scope.controller} />
+        <ComposePage key={`${mode}/${id ?? ''}`} mode={mode} messageId={id} />
       </AppBackdrop>
     </Box>
   );
