@@ -138,7 +138,12 @@ export function RichEditor({
     const detach = body.attach({
       getContents: () => editor.getContents(),
       getText: () => editor.getText(),
-      updateContents: (change) => editor.updateContents(change, 'user'),
+      // A change from outside (accepted proofreading) is its own undo step, whatever was typed just before.
+      updateContents: (change) => {
+        editor.history.cutoff();
+        editor.updateContents(change, 'user');
+        editor.history.cutoff();
+      },
       getSelectionIndex: () => editor.getSelection()?.index ?? null,
       focus: () => editor.focus(),
     });
