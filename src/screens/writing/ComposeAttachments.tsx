@@ -62,7 +62,7 @@ export function ComposeAttachments({ session, vaultOffered }: ComposeAttachments
               label={`${attachment.name}  (${formatByteSize(attachment.byteSize)})`}
               disabled={sending}
               onDelete={() => session.removeAttachment(attachment.id)}
-              deleteIcon={<CancelIcon titleAccess={`Remove ${attachment.name}`} />}
+              deleteIcon={<CancelIcon data-testid={`compose-remove-${attachment.id}`} />}
               sx={{ maxWidth: '100%' }}
             />
           ))}
@@ -83,7 +83,7 @@ export function ComposeAttachments({ session, vaultOffered }: ComposeAttachments
                 }
                 label={`${upload.name}  (${formatByteSize(upload.sent)} of ${formatByteSize(upload.byteSize)})`}
                 onDelete={() => session.uploads.cancel(upload.key)}
-                deleteIcon={<CancelIcon titleAccess={`Cancel the upload of ${upload.name}`} />}
+                deleteIcon={<CancelIcon data-testid={`compose-cancel-${upload.key}`} />}
                 sx={{ maxWidth: '100%' }}
               />
             );
