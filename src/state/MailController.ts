@@ -102,6 +102,7 @@ export class MailController {
   private _version = 0;
 
   private readonly listeners = new Set<() => void>();
+  private readonly sentIds = new Map<string, string>();
   private refreshTimer: ReturnType<typeof setInterval> | null = null;
   private quietRefreshesRunning = 0;
   /** Bumped whenever the view (selection or search) changes; list answers asked for an older view are dropped. */
@@ -565,9 +566,29 @@ export class MailController {
         mail.attachments,
       ),
     );
-    if (saved) await this.refreshAfterStoring(['drafts']);
+    if (saved) {
+      this.noteStoredIds(mail.attachments, saved.value.attachments);
+      await this.refreshAfterStoring(['drafts']);
+    }
     this.notifyChanged();
     return saved?.value.id ?? null;
+  }
+
+  /**
+   * The service may keep an attachment under an id of its own (a Vault file is stored as a copy);
+   * it lists a stored draft's attachments in the order sent, so each new id is matched to the id
+   * that was sent. A draft reopened later can then still tell which Vault file it holds.
+   */
+  private noteStoredIds(sent: readonly string[], stored: readonly AttachmentInfo[]): void {
+    if (sent.length !== stored.length) return;
+    stored.forEach((attachment, index) => {
+      if (attachment.id !== sent[index]) this.sentIds.set(attachment.id, sent[index]);
+    });
+  }
+
+  /** The id an attachment was sent with, when the service stored it under another. */
+  sentIdOf(attachmentId: string): string {
+    return this.sentIds.get(attachmentId) ?? attachmentId;
   }
 
   async sendDraft(draftId: string): Promise<boolean> {

@@ -327,6 +327,8 @@ describe('the bodies', () => {
   });
 });
 
+const plan = { id: 'v1', name: 'Plan.pdf', byteSize: 1536, mediaType: 'application/pdf', isFolder: false };
+
 describe('attachments', () => {
   const info = (id: string, name: string) => ({ id, name, byteSize: 3, mediaType: null });
   const picked = (name: string) => ({ name, content: new Blob(['abc']), mediaType: null });
@@ -369,13 +371,6 @@ describe('attachments', () => {
 
   it('attaches a Vault file once by its id, and a removed attachment leaves with the next save', async () => {
     const { session, fake } = await prepared('fresh');
-    const plan = {
-      id: 'v1',
-      name: 'Plan.pdf',
-      byteSize: 1536,
-      mediaType: 'application/pdf',
-      isFolder: false,
-    };
     await session.attachFromDrive(async () => plan);
     await session.attachFromDrive(async () => undefined);
     expect(session.attachments).toEqual([
@@ -393,6 +388,29 @@ describe('attachments', () => {
     const next = session.saveDraft(false);
     expect((await answerSave(fake, 'd1')).at(-1)).toEqual([]);
     await next;
+  });
+});
+
+describe('a reopened draft', () => {
+  it('still knows a Vault file the service stored under an id of its own', async () => {
+    const { session, fake, controller } = await prepared('fresh');
+    await session.attachFromDrive(async () => plan);
+    const copy = { id: 'copy-9', name: 'Plan.pdf', byteSize: 1536, mediaType: 'application/pdf' };
+    const saving = session.saveDraft(false);
+    await fake.answer('storeDraft', message('d1', { isDraft: true, attachments: [copy] }));
+    await fake.answer('fetchFolders', overview());
+    await saving;
+    session.dispose();
+
+    const reopened = new ComposeSession('draft', 'd1', { leave: vi.fn(), confirmLeave: vi.fn() });
+    reopened.takeController(controller);
+    await fake.answer('fetchPeople', []);
+    await fake.answer('fetchSettings', noSignature);
+    const draft = message('d1', { isDraft: true, attachments: [copy] });
+    await fake.answer('fetchThread', { message: draft, thread: [draft] });
+    await reopened.attachFromDrive(async () => plan);
+    expect(reopened.attachments).toEqual([copy]);
+    expect(reopened.dirty).toBe(false);
   });
 });
 

@@ -425,7 +425,9 @@ export class ComposeSession {
   /** `pick` opens the drive picker; a file already attached is ignored. */
   async attachFromDrive(pick: () => Promise<DriveItem | undefined>): Promise<void> {
     const item = await pick();
-    if (!item || this.disposed || this.attachments.some((a) => a.id === item.id)) return;
+    if (!item || this.disposed) return;
+    const sentId = (id: string) => this.controller?.sentIdOf(id) ?? id;
+    if (this.attachments.some((a) => a.id === item.id || sentId(a.id) === item.id)) return;
     const { id, name, byteSize, mediaType } = item;
     this.changeAttachments([...this.attachments, { id, name, byteSize, mediaType }]);
   }

@@ -10,6 +10,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import LinearProgress from '@mui/material/LinearProgress';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -20,6 +21,7 @@ import { useStillMounted } from '../../common/useStillMounted';
 import type { DriveItem, DriveListing } from '../../model/drive';
 import type { DriveApi } from '../../service/DriveApi';
 import { DriveError } from '../../service/errors';
+import { dialogTextButton } from './dialogTextButton';
 
 type DrivePickerProps = {
   readonly api: Pick<DriveApi, 'fetchDriveItems'>;
@@ -92,6 +94,7 @@ export function DrivePicker({ api, close }: DrivePickerProps) {
           data-testid="vault-pick-root"
           disabled={currentFolderId === null}
           onClick={() => void navigate(null)}
+          sx={dialogTextButton}
         >
           My files
         </Button>
@@ -101,7 +104,7 @@ export function DrivePicker({ api, close }: DrivePickerProps) {
             <Button
               disabled={entry.id === currentFolderId}
               onClick={() => void navigate(entry.id)}
-              sx={{ textTransform: 'none', '&.Mui-disabled': { color: 'text.primary' } }}
+              sx={{ ...dialogTextButton, textTransform: 'none', '&.Mui-disabled': { color: 'text.primary' } }}
             >
               {entry.name}
             </Button>
@@ -131,22 +134,26 @@ export function DrivePicker({ api, close }: DrivePickerProps) {
         ) : (
           <List dense>
             {listing.items.map((item) => (
-              <ListItemButton key={item.id} data-testid={`vault-pick-${item.id}`} onClick={() => pick(item)}>
-                <ListItemIcon sx={{ minWidth: 40 }}>
-                  {item.isFolder ? <FolderIcon /> : <InsertDriveFileOutlinedIcon />}
-                </ListItemIcon>
-                <ListItemText
-                  primary={item.name}
-                  secondary={item.isFolder ? undefined : formatByteSize(item.byteSize)}
-                  slotProps={{ primary: { sx: { overflowWrap: 'anywhere' } } }}
-                />
-              </ListItemButton>
+              <ListItem key={item.id} disablePadding>
+                <ListItemButton data-testid={`vault-pick-${item.id}`} onClick={() => pick(item)}>
+                  <ListItemIcon sx={{ minWidth: 40 }}>
+                    {item.isFolder ? <FolderIcon /> : <InsertDriveFileOutlinedIcon />}
+                  </ListItemIcon>
+                  <ListItemText
+                    primary={item.name}
+                    secondary={item.isFolder ? undefined : formatByteSize(item.byteSize)}
+                    slotProps={{ primary: { sx: { overflowWrap: 'anywhere' } } }}
+                  />
+                </ListItemButton>
+              </ListItem>
             ))}
           </List>
         )}
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => close()}>Cancel</Button>
+        <Button onClick={() => close()} sx={dialogTextButton}>
+          Cancel
+        </Button>
       </DialogActions>
     </Dialog>
   );
