@@ -77,11 +77,15 @@ describe('AttachmentUploads', () => {
     const { uploads, calls, events } = uploadsWithFakeService();
     uploads.add([file('big.bin', 1000)]);
     const report = calls[0].options.onProgress ?? (() => {});
+    const redraw = vi.fn();
+    uploads.subscribe(redraw);
     events.changed.mockClear();
     report(550, 1100);
     expect(uploads.pending[0].sent).toBe(500);
     report(551, 1100);
-    expect(events.changed).toHaveBeenCalledTimes(1);
+    expect(redraw).toHaveBeenCalledTimes(1);
+    // The screen as a whole hears only of files joining or leaving.
+    expect(events.changed).not.toHaveBeenCalled();
     report(1100, 1100);
     expect(uploads.pending[0].sent).toBe(1000);
   });

@@ -20,7 +20,7 @@ export type UploadEvents = {
   readonly uploaded: (attachment: AttachmentInfo) => void;
   /** A file was refused or could not be sent (not called for a cancelled one). */
   readonly failed: () => void;
-  /** The pending list or a progress changed. */
+  /** A file joined or left the pending list (progress alone is told to `subscribe`rs only). */
   readonly changed: () => void;
 };
 
@@ -46,6 +46,7 @@ export class AttachmentUploads {
   private running = false;
   private ended = false;
   private waiters: (() => void)[] = [];
+  private readonly listeners = new Set<() => void>();
 
   constructor(
     private readonly upload: Uploader,
@@ -56,6 +57,14 @@ export class AttachmentUploads {
   get pending(): readonly PendingUpload[] {
     return this.shown;
   }
+
+  /** Told of every change of `pending`, progress included; only the chips need that often. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
 
   get busy(): boolean {
     return this.entries.length > 0;
@@ -124,7 +133,7 @@ export class AttachmentUploads {
     const step = (value: number) => Math.floor((value / Math.max(size, 1)) * progressSteps);
     if (step(sentOfFile) === step(entry.sent)) return;
     entry.sent = sentOfFile;
-    this.changed();
+    this.snapshot();
   }
 
   private remove(entry: Entry): void {
@@ -134,13 +143,18 @@ export class AttachmentUploads {
   }
 
   private changed(): void {
+    this.snapshot();
+    this.events.changed();
+  }
+
+  private snapshot(): void {
     this.shown = this.entries.map(({ key, file, sent }) => ({
       key,
       name: file.name,
       byteSize: file.content.size,
       sent,
     }));
-    this.events.changed();
+    for (const listener of [...this.listeners]) listener();
   }
 
   private release(): void {

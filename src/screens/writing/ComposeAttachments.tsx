@@ -5,6 +5,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
+import { useSyncExternalStore } from 'react';
 import { showDialog } from '../../app/DialogHost';
 import { useMailScope } from '../../app/MailScope';
 import { formatByteSize } from '../../common/formatByteSize';
@@ -22,7 +23,9 @@ type ComposeAttachmentsProps = {
 export function ComposeAttachments({ session, vaultOffered }: ComposeAttachmentsProps) {
   const scope = useMailScope();
   const { sending, attachments } = session;
-  const pending = session.uploads.pending;
+  const uploads = session.uploads;
+  // Progress redraws these chips alone, not the whole screen.
+  const pending = useSyncExternalStore(uploads.subscribe, () => uploads.pending);
   const pickFromVault = () =>
     scope
       ? showDialog<DriveItem>((close) => <DrivePicker api={scope.drive} close={close} />)
