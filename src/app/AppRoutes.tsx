@@ -6,6 +6,7 @@ import {
   Outlet,
   type RouteObject,
   replace,
+  useOutlet,
   useParams,
 } from 'react-router';
 import type { MailComposeMode } from '../model/mail';
@@ -47,11 +48,15 @@ function SignInPage() {
 function MailPage() {
   const app = useMailApp();
   const { identity, scope } = useMailAppState(app);
+  const composing = useOutlet() !== null;
   useEffect(() => prefetchComposeScreen(), []);
   if (!identity || !scope) return null;
   return (
     <>
-      <MailHome identity={identity} controller={scope.controller} onSignOut={() => void app.signOut()} />
+      {/* Under a compose page the home is out of reach: no focus, no screen reader, no taps. */}
+      <div inert={composing} style={{ display: 'contents' }}>
+        <MailHome identity={identity} controller={scope.controller} onSignOut={() => void app.signOut()} />
+      </div>
       <Outlet />
     </>
   );

@@ -1007,6 +1007,45 @@ describe('mailbox operations that fail or keep the view', () => {
     expect(notified).toHaveBeenCalledTimes(1);
   });
 
+  it('quick mode changes end on the mode asked for last, whatever order the answers come in', async () => {
+    const { controller, fake } = await loadedInbox();
+    const first = controller.setMode('internal');
+    const second = controller.setMode('external');
+    const [toInternal, toExternal] = [await fake.take('setMailMode'), await fake.take('setMailMode')];
+    const external = account({ realMail: true, mode: 'external', canChooseMode: true });
+    toExternal.resolve(external);
+    await settle();
+    toInternal.resolve(account({ realMail: false, mode: 'internal', canChooseMode: true }));
+    await settle();
+    expect(controller.account.mode).toBe('external');
+    // Each success reloads; the reload asked last tells what the service holds.
+    await fake.answer('fetchAccount', external);
+    await fake.answer('fetchAccount', external);
+    await Promise.all([first, second]);
+    expect(controller.account.mode).toBe('external');
+    expect(controller.messages).toEqual([]);
+  });
+
+  it('a connect that overtakes the full load is not undone by its older account answer', async () => {
+    const { controller, fake } = setUp();
+    const loading = controller.refreshAll();
+    const staleAccount = await fake.take('fetchAccount');
+    const connecting = controller.connectMailbox('avery.quinn', 'secret');
+    const linked = account({ realMail: true, mode: 'both', linked: true });
+    await fake.answer('connectMailbox', linked);
+    staleAccount.resolve(account({ realMail: true, mode: 'both', linked: false }));
+    await settle();
+    expect(controller.account.linked).toBe(true);
+    await fake.answer('fetchAccount', linked);
+    for (const method of ['fetchFolders', 'fetchFolders', 'fetchLabels', 'fetchLabels']) {
+      await fake.answer(method, method === 'fetchFolders' ? overview() : []);
+    }
+    await fake.answer('fetchFolderMessages', []);
+    await fake.answer('fetchFolderMessages', []);
+    await Promise.all([loading, connecting]);
+    expect(controller.account.linked).toBe(true);
+  });
+
   it('disconnecting keeps the selected view and reloads it', async () => {
     const { controller, fake } = await loadedInbox();
     const toArchive = controller.selectFolder('archive');
@@ -1153,5 +1192,59 @@ describe('labels and folders', () => {
     const saving = controller.saveSignature('', null);
     expect(await fake.answer('storeSettings', { signature: '', signatureRich: null })).toEqual(['', null]);
     await expect(saving).resolves.toBe(true);
+  });
+});
+
+describe('reloads that overlap after changes', () => {
+  const a = { id: 'A', name: 'A', color: null };
+  const b = { id: 'B', name: 'B', color: null };
+  const folderA = { id: 'A', name: 'A', unread: 0 };
+  const folderB = { id: 'B', name: 'B', unread: 0 };
+
+  it.each([
+    {
+      what: 'labels',
+      create: (c: MailController, name: string) => c.createLabel(name),
+      created: ['createLabel', a],
+      reload: 'fetchLabels',
+      older: [a],
+      newer: [a, b],
+      shown: (c: MailController) => c.labels.map((l) => l.id),
+    },
+    {
+      what: 'folders',
+      create: (c: MailController, name: string) => c.createFolder(name),
+      created: ['createFolder', folderA],
+      reload: 'fetchFolders',
+      older: overview({}, [folderA]),
+      newer: overview({}, [folderA, folderB]),
+      shown: (c: MailController) => c.customFolders.map((f) => f.id),
+    },
+  ] as const)('apply only the newest $what answer, whichever arrives last', async (t) => {
+    const { controller, fake } = await loadedInbox();
+    const first = t.create(controller, 'A');
+    await fake.answer(t.created[0], t.created[1]);
+    const second = t.create(controller, 'B');
+    await fake.answer(t.created[0], t.created[1]);
+    const olderCall = await fake.take(t.reload);
+    const newerCall = await fake.take(t.reload);
+    newerCall.resolve(t.newer);
+    await settle();
+    olderCall.resolve(t.older);
+    await Promise.all([first, second]);
+    expect(t.shown(controller)).toEqual(['A', 'B']);
+  });
+
+  it('keeps the newest account when an older answer arrives after it', async () => {
+    const { controller, fake } = setUp();
+    const first = controller.loadAccount();
+    const second = controller.loadAccount();
+    const olderCall = await fake.take('fetchAccount');
+    const newerCall = await fake.take('fetchAccount');
+    newerCall.resolve(account({ mode: 'both' }));
+    await settle();
+    olderCall.resolve(account({ mode: 'internal' }));
+    await Promise.all([first, second]);
+    expect(controller.account.mode).toBe('both');
   });
 });

@@ -20,6 +20,7 @@ import type { MailRule, RuleAction, RuleCondition } from '../model/rules';
 import { ApiError } from '../service/errors';
 import type { MailApi, UploadOptions } from '../service/MailApi';
 import { RequestCancelled } from '../service/ServiceClient';
+import { NewestAnswer } from './NewestAnswer';
 import { reuseEqual, reuseEqualRecords } from './sameRecords';
 
 /** The result of a guarded call: the value on success, null when it failed with an `ApiError`. */
@@ -114,6 +115,12 @@ export class MailController {
   private openSeq = 0;
   /** The operation that set `isLoading` last; only it clears the flag. */
   private loadingSeq = 0;
+  /** Numbers account requests; an account answer asked for before one already taken is dropped. */
+  private accountSeq = 0;
+  private takenAccountSeq = 0;
+  /** Reloads of the folder overview and the labels overlap after changes; the newest wins. */
+  private readonly overviewAnswers = new NewestAnswer();
+  private readonly labelAnswers = new NewestAnswer();
 
   constructor(ownAddress: string, api: MailApi, files: DeviceFiles) {
     this.ownAddress = ownAddress;
@@ -240,8 +247,9 @@ export class MailController {
 
   /** Reads the account; a failure keeps the last known account and shows nothing. */
   async loadAccount(): Promise<void> {
+    const asked = ++this.accountSeq;
     try {
-      this._account = reuseEqual(this._account, await this.api.fetchAccount());
+      this.takeAccount(asked, await this.api.fetchAccount());
     } catch (error) {
       if (!(error instanceof ApiError)) throw error;
     }
@@ -249,8 +257,10 @@ export class MailController {
 
   /** Reads the folder counts and custom folders; a failure is silent and leaves `errorText` alone. */
   async refreshCounts(): Promise<void> {
+    const newest = this.overviewAnswers.ask();
     try {
-      this.applyOverview(await this.api.fetchFolders());
+      const overview = await this.api.fetchFolders();
+      if (newest()) this.applyOverview(overview);
     } catch (error) {
       if (!(error instanceof ApiError)) throw error;
     }
@@ -283,11 +293,13 @@ export class MailController {
       this._messages = noMessages;
       this._errorText = null;
     } else {
+      const newestOverview = this.overviewAnswers.ask();
       const overview = await this.runGuarded(() => this.api.fetchFolders());
-      if (overview) this.applyOverview(overview.value);
+      if (overview && newestOverview()) this.applyOverview(overview.value);
+      const newestLabels = this.labelAnswers.ask();
       const labels = await this.runGuarded(() => this.api.fetchLabels());
       if (labels) {
-        this._labels = reuseEqualRecords(this._labels, labels.value);
+        if (newestLabels()) this._labels = reuseEqualRecords(this._labels, labels.value);
         await this.loadList();
       }
     }
@@ -643,9 +655,10 @@ export class MailController {
 
   /** Changes the organisation's mail mode; on success the user is back in the inbox with nothing open. */
   async setMode(mode: MailMode): Promise<boolean> {
+    const asked = ++this.accountSeq;
     const changed = await this.runGuarded(() => this.api.setMailMode(mode));
     if (changed) {
-      this._account = changed.value;
+      this.takeAccount(asked, changed.value);
       this.closeOpen();
       this._messages = noMessages;
       this._currentFolder = 'inbox';
@@ -659,10 +672,12 @@ export class MailController {
     return changed !== null;
   }
 
+  /** The password goes to the one call and is kept nowhere. */
   async connectMailbox(username: string, password: string): Promise<boolean> {
+    const asked = ++this.accountSeq;
     const connected = await this.runGuarded(() => this.api.connectMailbox(username, password));
     if (connected) {
-      this._account = connected.value;
+      this.takeAccount(asked, connected.value);
       await this.refreshAll();
     }
     this.notifyChanged();
@@ -670,9 +685,10 @@ export class MailController {
   }
 
   async disconnectMailbox(): Promise<boolean> {
+    const asked = ++this.accountSeq;
     const disconnected = await this.runGuarded(() => this.api.disconnectMailbox());
     if (disconnected) {
-      this._account = disconnected.value;
+      this.takeAccount(asked, disconnected.value);
       this.closeOpen();
       this._messages = noMessages;
       // The emptied list must not be refilled by an answer asked for before.
@@ -797,14 +813,26 @@ export class MailController {
 
   // ---- internals ----------------------------------------------------------------------------
 
+  /**
+   * Account answers may arrive out of order (quick mode changes, a connect racing the full load);
+   * the service holds what it was asked last, so an answer asked for earlier than one already
+   * taken is stale.
+   */
+  private takeAccount(asked: number, answer: MailAccount): void {
+    if (asked < this.takenAccountSeq) return;
+    this.takenAccountSeq = asked;
+    this._account = reuseEqual(this._account, answer);
+  }
+
   private applyOverview(overview: FolderOverview): void {
     this._folderCounts = reuseEqual(this._folderCounts, overview.counts);
     this._customFolders = reuseEqualRecords(this._customFolders, overview.custom);
   }
 
   private async reloadLabels(): Promise<void> {
+    const newest = this.labelAnswers.ask();
     const labels = await this.runGuarded(() => this.api.fetchLabels());
-    if (labels) this._labels = reuseEqualRecords(this._labels, labels.value);
+    if (labels && newest()) this._labels = reuseEqualRecords(this._labels, labels.value);
   }
 
   private async reloadRules(): Promise<void> {

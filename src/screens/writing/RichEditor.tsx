@@ -50,9 +50,10 @@ function sameFormats(a: ActiveFormats, b: ActiveFormats): boolean {
   );
 }
 
-function commandsFor(quill: Quill): EditorCommands {
+/** The toolbar's commands on one editor; `refresh` redraws the pressed states after each. */
+function commandsFor(quill: Quill, refresh: () => void): EditorCommands {
   const selection = () => quill.getSelection(true);
-  return {
+  const commands: EditorCommands = {
     undo: () => quill.history.undo(),
     redo: () => quill.history.redo(),
     toggle: (format) => {
@@ -94,9 +95,19 @@ function commandsFor(quill: Quill): EditorCommands {
           quill.insertText(range.index, safe, { link: safe }, 'user');
           quill.setSelection(range.index + safe.length, 0, 'user');
         }
+        refresh();
       });
     },
   };
+  // A format set at a bare cursor changes no text, so the editor reports nothing: redraw here.
+  const withRefresh = {} as Record<keyof EditorCommands, (...args: never[]) => void>;
+  for (const [name, run] of Object.entries(commands) as [keyof EditorCommands, (...a: never[]) => void][]) {
+    withRefresh[name] = (...args) => {
+      run(...args);
+      refresh();
+    };
+  }
+  return withRefresh as unknown as EditorCommands;
 }
 
 /**
@@ -117,7 +128,16 @@ export function RichEditor({
   const hostRef = useRef<HTMLDivElement>(null);
   const [quill, setQuill] = useState<Quill | null>(null);
   const [active, setActive] = useState<ActiveFormats>(noActiveFormats);
-  const commands = useMemo(() => (quill ? commandsFor(quill) : null), [quill]);
+  const commands = useMemo(
+    () =>
+      quill
+        ? commandsFor(quill, () => {
+            const next = activeFormatsOf(quill);
+            setActive((previous) => (sameFormats(previous, next) ? previous : next));
+          })
+        : null,
+    [quill],
+  );
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: one editor per document; the texts are set once
   useEffect(() => {
