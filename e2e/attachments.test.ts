@@ -2,7 +2,8 @@ import { expect, type Locator, type Page, test } from '@playwright/test';
 import { expectNoSeriousViolations, signIn } from './helpers';
 
 // Each project writes as its own user, so the two layouts can run side by side on one service.
-const deviceUser: Record<string, string> = { phone: 'indra', tablet: 'jordan' };
+const deviceUser: Record<string, string> = { phone: 'vale', tablet: 'tamar' };
+const deviceRecipient: Record<string, string> = { phone: 'Tamar Quist', tablet: 'Vale Okonkwo' };
 const vaultUser: Record<string, string> = { phone: 'avery', tablet: 'blake' };
 
 /** The service of the browser tests refuses uploads over this (scripts/serve-e2e.mjs). */
@@ -58,8 +59,9 @@ test('files from the device: several at once, their sizes, and they arrive with 
   await signIn(page, deviceUser[testInfo.project.name]);
   const compose = await openNewMail(page, compact);
   const subject = `Figures from the device (${testInfo.project.name})`;
-  await compose.getByTestId('compose-filter').fill('Gray');
-  await compose.getByRole('button', { name: 'Gray Holloway' }).click();
+  const recipient = deviceRecipient[testInfo.project.name];
+  await compose.getByTestId('compose-filter').fill(recipient.split(' ')[0]);
+  await compose.getByRole('button', { name: recipient }).click();
   await compose.getByTestId('compose-subject').fill(subject);
 
   await chooseDeviceFiles(page, [

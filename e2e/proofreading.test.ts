@@ -2,7 +2,7 @@ import { expect, type Locator, type Page, test } from '@playwright/test';
 import { expectNoSeriousViolations, signIn } from './helpers';
 
 // Each project writes as its own user, so the two layouts can run side by side on one service.
-const userFor: Record<string, string> = { phone: 'kai', tablet: 'logan' };
+const userFor: Record<string, string> = { phone: 'vale', tablet: 'tamar' };
 
 async function newMailWithText(page: Page, text: string): Promise<Locator> {
   await page.getByTestId('mail-compose').first().click();

@@ -21,7 +21,6 @@ import { useStillMounted } from '../../common/useStillMounted';
 import type { DriveItem, DriveListing } from '../../model/drive';
 import type { DriveApi } from '../../service/DriveApi';
 import { DriveError } from '../../service/errors';
-import { dialogTextButton } from './dialogTextButton';
 
 type DrivePickerProps = {
   readonly api: Pick<DriveApi, 'fetchDriveItems'>;
@@ -94,7 +93,6 @@ export function DrivePicker({ api, close }: DrivePickerProps) {
           data-testid="vault-pick-root"
           disabled={currentFolderId === null}
           onClick={() => void navigate(null)}
-          sx={dialogTextButton}
         >
           My files
         </Button>
@@ -104,7 +102,7 @@ export function DrivePicker({ api, close }: DrivePickerProps) {
             <Button
               disabled={entry.id === currentFolderId}
               onClick={() => void navigate(entry.id)}
-              sx={{ ...dialogTextButton, textTransform: 'none', '&.Mui-disabled': { color: 'text.primary' } }}
+              sx={{ textTransform: 'none', '&.Mui-disabled': { color: 'text.primary' } }}
             >
               {entry.name}
             </Button>
@@ -151,9 +149,7 @@ export function DrivePicker({ api, close }: DrivePickerProps) {
         )}
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => close()} sx={dialogTextButton}>
-          Cancel
-        </Button>
+        <Button onClick={() => close()}>Cancel</Button>
       </DialogActions>
     </Dialog>
   );

@@ -11,7 +11,6 @@ import { useStillMounted } from '../../common/useStillMounted';
 import type { ProofreadChange, ProofreadResult } from '../../model/proofreading';
 import { ProofreadError } from '../../service/errors';
 import type { WritingApi } from '../../service/WritingApi';
-import { dialogTextButton } from './dialogTextButton';
 
 type ProofreadDialogProps = {
   readonly text: string;
@@ -102,9 +101,7 @@ export function ProofreadDialog({ text, api, close }: ProofreadDialogProps) {
         )}
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => close()} sx={dialogTextButton}>
-          Close
-        </Button>
+        <Button onClick={() => close()}>Close</Button>
         {changes.length > 0 && (
           <Button
             variant="contained"
