@@ -242,3 +242,41 @@ test('the signature opens below an empty first line, and alone it is nothing to 
   await screenGone(page);
   await (await asUser(page, writer)).setSignature('');
 });
+
+test('a service that refuses or answers oddly loses nothing that was written', async ({ page }, info) => {
+  const { writer } = people[info.project.name];
+  const subject = `Odd answers (${info.project.name})`;
+  await signIn(page, writer);
+  await openNewMail(page);
+  await page.getByTestId('compose-subject').fill(subject);
+  await page.getByTestId('compose-editor').click();
+  await page.keyboard.type('Keep me');
+
+  await page.route('**/v1/larkspan/mail/drafts', (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: '{"message": "not a mail"}' }),
+  );
+  await page.getByTestId('compose-save').click();
+  await expect(page.getByTestId('compose-error')).toHaveText(
+    'The mail service sent an answer this app cannot read.',
+  );
+  await page.unroute('**/v1/larkspan/mail/drafts');
+
+  await page.route('**/v1/larkspan/mail/messages', (route) =>
+    route.fulfill({
+      status: 422,
+      contentType: 'application/json',
+      body: '{"message": "Add someone to send it to."}',
+    }),
+  );
+  await page.getByTestId('compose-send').click();
+  await expect(page.getByTestId('compose-error')).toHaveText('Add someone to send it to.');
+  await expect(page.getByTestId('compose-send')).toBeEnabled();
+  await expect(page.getByTestId('compose-subject')).toHaveValue(subject);
+  await expect(page.getByTestId('compose-editor')).toHaveText('Keep me');
+  await page.unroute('**/v1/larkspan/mail/messages');
+
+  await page.getByTestId('compose-save').click();
+  await screenGone(page);
+  await page.getByTestId('folder-drafts').locator('visible=true').first().click();
+  await expect(tile(page, subject)).toBeVisible();
+});

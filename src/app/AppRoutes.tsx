@@ -1,5 +1,5 @@
 import { Box } from '@mui/material';
-import { useEffect } from 'react';
+import { type ReactNode, useEffect } from 'react';
 import {
   createBrowserRouter,
   type DataRouter,
@@ -44,21 +44,32 @@ function SignInPage() {
   );
 }
 
+/**
+ * Under a compose page the home is out of reach: no focus, no screen reader, no taps. Only this
+ * wrapper follows the location, so opening compose does not draw the home again.
+ */
+function HomeUnderPages({ children }: { readonly children: ReactNode }) {
+  const composing = useOutlet() !== null;
+  return (
+    <>
+      <div inert={composing} style={{ display: 'contents' }}>
+        {children}
+      </div>
+      <Outlet />
+    </>
+  );
+}
+
 /** The mail home; compose pages are drawn over it so that it stays mounted underneath. */
 function MailPage() {
   const app = useMailApp();
   const { identity, scope } = useMailAppState(app);
-  const composing = useOutlet() !== null;
   useEffect(() => prefetchComposeScreen(), []);
   if (!identity || !scope) return null;
   return (
-    <>
-      {/* Under a compose page the home is out of reach: no focus, no screen reader, no taps. */}
-      <div inert={composing} style={{ display: 'contents' }}>
-        <MailHome identity={identity} controller={scope.controller} onSignOut={() => void app.signOut()} />
-      </div>
-      <Outlet />
-    </>
+    <HomeUnderPages>
+      <MailHome identity={identity} controller={scope.controller} onSignOut={() => void app.signOut()} />
+    </HomeUnderPages>
   );
 }
 
