@@ -69,11 +69,8 @@ type UploadFigures = { longestTaskMs: number; tasksOver50: number; heapGrowth: n
 async function measureUpload(browser: Browser, path: string): Promise<UploadFigures> {
   const page = await signedInCompose(browser, 'morgan');
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Performance.enable');
-  const heap = async () => {
-    const { metrics } = await cdp.send('Performance.getMetrics');
-    return metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
-  };
+  // The used JS heap; it counts the memory behind array buffers too, where a copy of the file would sit.
+  const heap = async () => (await cdp.send('Runtime.getHeapUsage')).usedSize;
   await page.evaluate(`
     window.__tasks = [];
     new PerformanceObserver((list) => {
