@@ -12,7 +12,7 @@ import { build } from 'vite';
 const PORT = Number(process.env.BENCH_PORT ?? 8494);
 const ORIGIN = `http://127.0.0.1:${PORT}`;
 const ROOT = resolve(import.meta.dirname, '..');
-const FILE_BYTES = 25 * 1024 * 1024;
+const FILE_BYTES = Number(process.env.BENCH_FILE_BYTES ?? 25 * 1024 * 1024);
 const ROUNDS = 3;
 const DIALOG_CPU_SLOWDOWN = 4;
 const WORDS = 5000;
