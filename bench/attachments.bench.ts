@@ -177,7 +177,7 @@ try {
   });
   try {
     const upload = await measureUpload(browser, bigFile);
-    console.log('\nAttaching a 25 MB file, 1x CPU, 412x915');
+    console.log(`\nAttaching a ${(FILE_BYTES / 1024 / 1024).toFixed(0)} MB file, 1x CPU, 412x915`);
     console.log(`  uploaded in ${upload.seconds.toFixed(1)} s`);
     console.log(
       `  longest main-thread task: ${upload.longestTaskMs.toFixed(0)} ms (${upload.tasksOver50} over 50 ms)`,
