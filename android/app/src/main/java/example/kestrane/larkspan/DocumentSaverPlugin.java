@@ -1,6 +1,7 @@
 package example.kestrane.larkspan;
 
 import android.app.Activity;
+import android.content.ActivityNotFoundException;
 import android.content.Intent;
 import android.net.Uri;
 import android.provider.DocumentsContract;
@@ -36,7 +37,11 @@ public class DocumentSaverPlugin extends Plugin {
         intent.addCategory(Intent.CATEGORY_OPENABLE);
         intent.setType(call.getString("mediaType", "application/octet-stream"));
         intent.putExtra(Intent.EXTRA_TITLE, call.getString("name", source.getName()));
-        startActivityForResult(call, intent, "documentChosen");
+        try {
+            startActivityForResult(call, intent, "documentChosen");
+        } catch (ActivityNotFoundException e) {
+            call.reject("No app on this device can save files.", e);
+        }
     }
 
     @ActivityCallback
