@@ -62,7 +62,12 @@ export function ComposeAttachments({ session, vaultOffered }: ComposeAttachments
               key={attachment.id}
               data-testid={`compose-attachment-${attachment.id}`}
               icon={<AttachFileIcon />}
-              label={`${attachment.name}  (${formatByteSize(attachment.byteSize)})`}
+              label={
+                <>
+                  <bdi>{attachment.name}</bdi>
+                  {`  (${formatByteSize(attachment.byteSize)})`}
+                </>
+              }
               disabled={sending}
               onDelete={() => session.removeAttachment(attachment.id)}
               deleteIcon={<CancelIcon data-testid={`compose-remove-${attachment.id}`} />}
@@ -84,7 +89,12 @@ export function ComposeAttachments({ session, vaultOffered }: ComposeAttachments
                     aria-label={`Uploading ${upload.name}`}
                   />
                 }
-                label={`${upload.name}  (${formatByteSize(upload.sent)} of ${formatByteSize(upload.byteSize)})`}
+                label={
+                  <>
+                    <bdi>{upload.name}</bdi>
+                    {`  (${formatByteSize(upload.sent)} of ${formatByteSize(upload.byteSize)})`}
+                  </>
+                }
                 onDelete={() => session.uploads.cancel(upload.key)}
                 deleteIcon={<CancelIcon data-testid={`compose-cancel-${upload.key}`} />}
                 sx={{ maxWidth: '100%' }}
