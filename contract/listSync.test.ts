@@ -6,7 +6,7 @@ import type { ListView } from '../src/service/MailApi';
 import { MailController } from '../src/state/MailController';
 import { type LiveService, type Session, startLiveService } from './liveService';
 
-const noFiles: DeviceFiles = { pickFile: async () => null, saveToDevice: async () => false };
+const noFiles: DeviceFiles = { pickFiles: async () => [], saveToDevice: async () => false };
 
 /** Something that happens to avery's mail: elsewhere (another device, a sender) or through the controller. */
 type Step =

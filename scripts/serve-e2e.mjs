@@ -5,6 +5,8 @@ import { buildClient } from './run.mjs';
 
 const port = Number(process.argv[2] ?? 8471);
 const plain = process.argv.includes('--plain');
+// Small, so a journey can go over it without pushing tens of megabytes through the browser.
+const uploadLimit = process.env.E2E_UPLOAD_LIMIT ?? String(3 * 1024 * 1024);
 const built = await buildClient(`http://127.0.0.1:${port}`, `dist-e2e-${port}`);
 if (built !== 0) process.exit(built);
 const server = spawn(
@@ -12,12 +14,8 @@ const server = spawn(
   [
     'tsx',
     'server/src/main.ts',
-    '--port',
-    String(port),
-    '--memory',
-    '--demo',
-    '--static',
-    `dist-e2e-${port}`,
+    ...['--port', String(port), '--memory', '--demo', '--static', `dist-e2e-${port}`],
+    ...['--upload-limit', uploadLimit],
     ...(plain ? ['--plain'] : []),
   ],
   { stdio: 'inherit' },

@@ -157,7 +157,7 @@ export async function renderOrganising(setup: (box: FakeService) => void = () =>
   const box = fakeService();
   setup(box);
   const api = fakeApi(box);
-  const files = { pickFile: async () => null, saveToDevice: async () => true };
+  const files = { pickFiles: async () => [], saveToDevice: async () => true };
   const controller = new MailController(
     'avery@kestrane.example',
     withPlainLists({ ...api }) as unknown as MailApi,
