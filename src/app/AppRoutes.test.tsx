@@ -21,6 +21,21 @@ const server = setupServer(
   ),
   http.post(`${SERVICE}/v1/larkspan/logout`, () => new HttpResponse(null, { status: 204 })),
   http.get(`${SERVICE}/v1/larkspan/mail/expired`, () => HttpResponse.json({}, { status: 401 })),
+  http.get(`${SERVICE}/v1/larkspan/mail/messages/m-1`, () =>
+    HttpResponse.json({
+      message: {
+        id: 'm-1',
+        threadId: 't-1',
+        from: { id: 'casey@kestrane.example', name: 'Casey' },
+        to: [],
+        subject: 'Site visit',
+        folder: 'inbox',
+        body: 'Hello',
+        sentAt: '2026-03-03T09:05:00Z',
+      },
+      thread: [],
+    }),
+  ),
   // Whatever the mail home loads on its own gets an empty mailbox.
   http.all(`${SERVICE}/v1/*`, () => HttpResponse.json({})),
 );
@@ -56,6 +71,7 @@ async function signIn(user = userEvent.setup()) {
 }
 
 const path = () => window.location.pathname;
+const historyIndex = () => (window.history.state as { idx?: number } | null)?.idx ?? 0;
 
 describe('the redirect rule', () => {
   it.each([
@@ -167,5 +183,44 @@ describe('the router', () => {
     expect(await screen.findByTestId('mailbox-error')).toHaveTextContent(SESSION_ENDED_TEXT);
     expect(path()).toBe('/');
     expect(screen.queryByTestId('compose-page')).toBeNull();
+  });
+
+  it('gives an open mail its own history entry, so back closes it and the Back button drops it', async () => {
+    const root = await launch('/');
+    await signIn();
+    const controller = root.scope?.controller;
+    await act(() => controller?.openMailById('m-1'));
+    expect(controller?.openMail?.id).toBe('m-1');
+    expect(await screen.findByRole('heading', { name: 'Site visit' }, { timeout: 5000 })).toBeInTheDocument();
+    await waitFor(() => expect(historyIndex()).toBe(1));
+    expect(path()).toBe('/mail');
+
+    act(() => window.history.back());
+    await waitFor(() => expect(controller?.openMail).toBeNull());
+    expect(await screen.findByTestId('mail-search')).toBeInTheDocument();
+    expect(historyIndex()).toBe(0);
+
+    await act(() => controller?.openMailById('m-1'));
+    await waitFor(() => expect(historyIndex()).toBe(1));
+    await userEvent.click(await screen.findByTestId('mail-back'));
+    await waitFor(() => expect(historyIndex()).toBe(0));
+    expect(path()).toBe('/mail');
+  });
+
+  it('drops the mail pages from the history when the session ends, so none is below after sign-in', async () => {
+    const user = userEvent.setup();
+    const root = await launch('/');
+    await signIn(user);
+    act(() => openCompose('fresh'));
+    await screen.findByTestId('compose-page');
+    expect(historyIndex()).toBe(1);
+    await act(() => root.client?.get('/v1/larkspan/mail/expired').catch(() => undefined));
+    await screen.findByTestId('mailbox-error');
+    await waitFor(() => expect(path()).toBe('/'));
+    expect(historyIndex()).toBe(0);
+
+    await signIn(user);
+    expect(path()).toBe('/mail');
+    expect(historyIndex()).toBe(0);
   });
 });

@@ -109,6 +109,9 @@ export function appRoutes(app: MailApp): RouteObject[] {
   ];
 }
 
+// History keeps entry state as structured clones, so the mark is a plain value compared by value.
+const MARKED_ENTRY = 'larkspan-marked-entry';
+
 function historyIndex(): number {
   const state: unknown = window.history.state;
   const idx = typeof state === 'object' && state !== null ? (state as { idx?: unknown }).idx : undefined;
@@ -122,11 +125,29 @@ function historyIndex(): number {
 export function createAppRouter(app: MailApp): DataRouter {
   const router = createBrowserRouter(appRoutes(app));
   const stopListening = app.signedIn.subscribe(() => {
-    void router.revalidate();
+    const depth = historyIndex();
+    // Ending a session goes back to the first entry of ours, whose redirect then replaces it by "/",
+    // so no mail page stays below for the first back press after the next sign-in.
+    if (!app.signedIn.value && depth > 0) void router.navigate(-depth);
+    else void router.revalidate();
   });
   const navigator: AppNavigator = {
     navigate: (to, options) => (typeof to === 'number' ? router.navigate(to) : router.navigate(to, options)),
     canPop: () => historyIndex() > 0,
+    pushMarkedEntry: () => {
+      const { pathname, search } = router.state.location;
+      void router.navigate(pathname + search, { state: MARKED_ENTRY });
+    },
+    atMarkedEntry: () => router.state.location.state === MARKED_ENTRY,
+    onHistoryPop: (listener) => {
+      let seen = router.state.location.key;
+      return router.subscribe((state) => {
+        // Once per location: the router also notifies for revalidations while the action stays POP.
+        if (state.location.key === seen) return;
+        seen = state.location.key;
+        if (state.historyAction === 'POP') listener();
+      });
+    },
   };
   registerNavigator(navigator);
   const dispose = router.dispose.bind(router);

@@ -18,7 +18,7 @@ describe('recipientsLine', () => {
       { to: [], cc: [person('Blake'), person('Dana')], bcc: [person('Eli')] },
       'To:    Cc: Blake, Dana   Bcc: Eli',
     ],
-    [{ to: [{ id: 'someone@outside.example', name: '' }] }, 'To: someone@outside.example'],
+    [{ to: [{ id: 'someone@outside.example', name: '' }, person('Dana')] }, 'To: , Dana'],
   ])('%j reads %j', (json, line) => {
     expect(recipientsLine(mailMessage(json))).toBe(line);
   });
@@ -36,6 +36,20 @@ describe('MessageCard', () => {
       within(card).getByText('To: Casey Moreau   Cc: Blake', { normalizer: (text) => text }),
     ).toBeInTheDocument();
     expect(card).toHaveTextContent('3 Mar, 09:05');
+  });
+
+  it('shows the sender as sent, with "?" for a blank name, in the muted colour of the list', async () => {
+    const { controller } = await controllerWithOpenMail(
+      mailMessage({ from: { id: 'noreply@outside.example', name: '  ' } }),
+    );
+    renderReader(controller);
+    const card = screen.getByRole('article');
+    expect(card).not.toHaveTextContent('noreply@outside.example');
+    expect(within(card).getByText('?')).toBeInTheDocument();
+    const muted = getComputedStyle(within(card).getByText(/^To: /)).color;
+    expect(muted).toBe(getComputedStyle(within(card).getByText('3 Mar, 09:05')).color);
+    // The fixture's theme gives secondary text this colour; the list's muted text uses that role too.
+    expect(muted).toBe('rgba(255, 255, 255, 0.7)');
   });
 
   it('leaves out the date of a mail without a sent time, and shows no invitation without a meeting', async () => {

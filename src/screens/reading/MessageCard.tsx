@@ -10,13 +10,8 @@ import { AttachmentStrip } from './AttachmentStrip';
 import { MeetingCard } from './MeetingCard';
 import { MessageBodyView } from './MessageBodyView';
 
-/** The name people know a participant by; the address stands in for a missing name. */
-function shownName(address: MailAddress): string {
-  return address.name.trim() === '' ? address.id : address.name;
-}
-
 function names(addresses: readonly MailAddress[]): string {
-  return addresses.map(shownName).join(', ');
+  return addresses.map((address) => address.name).join(', ');
 }
 
 /** "To: …", then "   Cc: …" and "   Bcc: …" only when there are such recipients. */
@@ -39,11 +34,12 @@ type MessageCardProps = {
  * the reader redraws on every change of the controller, the cards only when their message changes.
  */
 export const MessageCard = memo(function MessageCard({ message, isOpen, controller }: MessageCardProps) {
-  const sender = shownName(message.from);
+  // Names show as sent, as in the list; only the card's spoken name falls back to the address.
+  const sender = message.from.name;
   return (
     <Box
       component="article"
-      aria-label={`Message from ${sender}`}
+      aria-label={`Message from ${sender.trim() === '' ? message.from.id : sender}`}
       data-open-card={isOpen ? 'true' : undefined}
       sx={(theme) => ({
         border: 1,
@@ -79,13 +75,13 @@ export const MessageCard = memo(function MessageCard({ message, isOpen, controll
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{sender}</Typography>
           <Typography
-            sx={{ fontSize: 12, color: 'scheme.outline', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}
+            sx={{ fontSize: 12, color: 'text.secondary', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}
           >
             {recipientsLine(message)}
           </Typography>
         </Box>
         {message.sentAt && (
-          <Typography component="span" sx={{ flex: 'none', fontSize: 12, color: 'scheme.outline' }}>
+          <Typography component="span" sx={{ flex: 'none', fontSize: 12, color: 'text.secondary' }}>
             {formatDayMonthTime(message.sentAt)}
           </Typography>
         )}
