@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { HttpResponse, http } from 'msw';
 import { setupServer } from 'msw/node';
 import { matchRoutes } from 'react-router';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { MailComposeMode } from '../model/mail';
 import { appRoutes, composeTarget, createAppRouter, redirectFor } from './AppRoutes';
 import { MailApp, SESSION_ENDED_TEXT } from './MailApp';
@@ -12,6 +12,7 @@ import { backToMail } from './routes/backToMail';
 import { composeLocation } from './routes/composeLocation';
 import { goTo } from './routes/navigation';
 import { openCompose } from './routes/openCompose';
+import { RELOADED_TEXT } from './sign-in/SignInScreen';
 
 const SERVICE = 'https://mail.kestrane.example';
 const server = setupServer(
@@ -183,6 +184,22 @@ describe('the router', () => {
     expect(await screen.findByTestId('mailbox-error')).toHaveTextContent(SESSION_ENDED_TEXT);
     expect(path()).toBe('/');
     expect(screen.queryByTestId('compose-page')).toBeNull();
+  });
+
+  it('says after a reload that reloading signs out, until somebody signs in', async () => {
+    const reload = [{ type: 'reload' }] as unknown as PerformanceEntryList;
+    const entries = vi.spyOn(performance, 'getEntriesByType').mockReturnValue(reload);
+    try {
+      const user = userEvent.setup();
+      await launch('/mail');
+      expect(await screen.findByTestId('larkspan-reloaded')).toHaveTextContent(RELOADED_TEXT);
+      await signIn(user);
+      await user.click(screen.getByTestId('larkspan-sign-out'));
+      await screen.findByTestId('mailbox-username');
+      expect(screen.queryByTestId('larkspan-reloaded')).toBeNull();
+    } finally {
+      entries.mockRestore();
+    }
   });
 
   it('gives an open mail its own history entry, so back closes it and the Back button drops it', async () => {

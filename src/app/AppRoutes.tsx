@@ -18,7 +18,7 @@ import { useMailApp, useMailAppState } from './MailAppContext';
 import { NotFoundPage } from './NotFoundPage';
 import { composeModeFromHow } from './routes/composeLocation';
 import { type AppNavigator, activeNavigator, registerNavigator } from './routes/navigation';
-import { SignInScreen } from './sign-in/SignInScreen';
+import { pageWasReloaded, SignInScreen } from './sign-in/SignInScreen';
 
 /** Where a path must go for the sign-in state, or null to stay (a plain prefix test on "/mail"). */
 export function redirectFor(path: string, signedIn: boolean): string | null {
@@ -37,6 +37,7 @@ function SignInPage() {
       checking={checking}
       serviceEnabled={serviceEnabled}
       notice={notice}
+      reloaded={!app.hadSession && pageWasReloaded()}
       onSignIn={(username, password) => app.signIn(username, password)}
     />
   );

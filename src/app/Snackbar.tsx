@@ -18,9 +18,12 @@ function publish(next: readonly SnackEntry[]): void {
   for (const listener of listeners) listener();
 }
 
-/** Shows a short message at the bottom of the window, one at a time in the order asked (4 s each). */
+/**
+ * Shows a short message at the bottom of the window (4 s unless told otherwise). A new message
+ * replaces the one showing: waiting behind it, it would arrive late and over another screen.
+ */
 export function showSnack(text: string, options?: { durationMs?: number }): void {
-  publish([...queue, { id: nextId++, text, durationMs: options?.durationMs ?? defaultDurationMs }]);
+  publish([{ id: nextId++, text, durationMs: options?.durationMs ?? defaultDurationMs }]);
 }
 
 function subscribe(listener: () => void): () => void {
