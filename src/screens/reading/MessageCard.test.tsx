@@ -36,6 +36,9 @@ describe('MessageCard', () => {
       within(card).getByText('To: Casey Moreau   Cc: Blake', { normalizer: (text) => text }),
     ).toBeInTheDocument();
     expect(card).toHaveTextContent('3 Mar, 09:05');
+    const date = within(card).getByText('3 Mar, 09:05');
+    expect(date).toHaveAttribute('title', '3 March 2024, 09:05');
+    expect(date).toHaveAccessibleName('3 March 2024, 09:05');
   });
 
   it('shows the sender as sent, with "?" for a blank name, in the muted colour of the list', async () => {

@@ -3,6 +3,7 @@ import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { memo } from 'react';
 import { formatDayMonthTime } from '../../common/formatDayMonthTime';
+import { formatFullDate } from '../../common/formatFullDate';
 import { initialsOf } from '../../common/initialsOf';
 import type { MailAddress, MailMessage } from '../../model/mail';
 import type { MailController } from '../../state/MailController';
@@ -81,7 +82,13 @@ export const MessageCard = memo(function MessageCard({ message, isOpen, controll
           </Typography>
         </Box>
         {message.sentAt && (
-          <Typography component="span" sx={{ flex: 'none', fontSize: 12, color: 'text.secondary' }}>
+          <Typography
+            component="time"
+            dateTime={message.sentAt.toISOString()}
+            title={formatFullDate(message.sentAt)}
+            aria-label={formatFullDate(message.sentAt)}
+            sx={{ flex: 'none', fontSize: 12, color: 'text.secondary' }}
+          >
             {formatDayMonthTime(message.sentAt)}
           </Typography>
         )}
