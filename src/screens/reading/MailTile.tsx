@@ -50,7 +50,7 @@ function MailTileView({ summary, selected, showRecipients, onOpen, today }: Mail
   const emphasised = !summary.read && !showRecipients;
   const name = tileNameText(summary, showRecipients);
   const date = summary.isDraft ? 'Draft' : formatListDate(summary.sentAt, today);
-  // The short date has no year; the full one is the tooltip and what is spoken.
+  // The short date has no year; the full one is the tooltip and what the row's name speaks.
   const fullDate = !summary.isDraft && summary.sentAt ? formatFullDate(summary.sentAt) : null;
   const spoken = [
     emphasised ? 'Unread' : '',
@@ -85,7 +85,6 @@ function MailTileView({ summary, selected, showRecipients, onOpen, today }: Mail
               className="mail-tile__date"
               dateTime={summary.sentAt?.toISOString()}
               title={fullDate}
-              aria-label={fullDate}
             >
               {date}
             </time>
