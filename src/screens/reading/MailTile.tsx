@@ -81,11 +81,7 @@ function MailTileView({ summary, selected, showRecipients, onOpen, today }: Mail
           {summary.hasAttachments && <TileIcon kind="attachment" />}
           {summary.starred && <TileIcon kind="star" />}
           {fullDate ? (
-            <time
-              className="mail-tile__date"
-              dateTime={summary.sentAt?.toISOString()}
-              title={fullDate}
-            >
+            <time className="mail-tile__date" dateTime={summary.sentAt?.toISOString()} title={fullDate}>
               {date}
             </time>
           ) : (
