@@ -324,10 +324,11 @@ function renderBlock(block: Block, key: number, showRemoteImages: boolean): Reac
               <Fragment key={index}>
                 {index > 0 && '\n'}
                 {line.inlines.map((inline, inlineIndex) =>
-                  inline.kind === 'text' ? (
-                    <Fragment key={inlineIndex}>{inline.text}</Fragment>
-                  ) : (
-                    renderInline(inline, inlineIndex, showRemoteImages)
+                  // Code keeps its text plain: no bold or colour inside a block of code.
+                  renderInline(
+                    inline.kind === 'text' ? { ...inline, bold: false, italic: false, colour: null } : inline,
+                    inlineIndex,
+                    showRemoteImages,
                   ),
                 )}
               </Fragment>
