@@ -1,4 +1,5 @@
 import { Box } from '@mui/material';
+import { type ReactNode, useEffect } from 'react';
 import {
   createBrowserRouter,
   type DataRouter,
@@ -8,8 +9,6 @@ import {
   useParams,
 } from 'react-router';
 import type { MailComposeMode } from '../model/mail';
-// The page at "/mail": this one import names it.
-import { MailHomeScreen as MailHome } from '../screens/reading/MailHomeScreen';
 import { AppBackdrop } from './AppBackdrop';
 import { ErrorPage } from './ErrorPage';
 import { InterimComposePage as ComposePage } from './InterimComposePage';
@@ -31,6 +30,14 @@ export function redirectFor(path: string, signedIn: boolean): string | null {
 function SignInPage() {
   const app = useMailApp();
   const { busy, checking, serviceEnabled, notice } = useMailAppState(app);
+  useEffect(
+    () =>
+      whenIdle(() => {
+        // A failed prefetch is tried again when the mail page is needed.
+        loadMailPage().catch(() => {});
+      }),
+    [],
+  );
   return (
     <SignInScreen
       busy={busy}
@@ -43,17 +50,28 @@ function SignInPage() {
   );
 }
 
-/** The mail home; compose pages are drawn over it so that it stays mounted underneath. */
-function MailPage() {
-  const app = useMailApp();
-  const { identity, scope } = useMailAppState(app);
-  if (!identity || !scope) return null;
-  return (
-    <>
-      <MailHome identity={identity} controller={scope.controller} onSignOut={() => void app.signOut()} />
-      <Outlet />
-    </>
+// The mail home and its list are code of their own: the sign-in page does not need them, and fetches
+// them once it has drawn and the browser is idle, so they are here by the time the password is.
+let mailPageLoad: Promise<{ Component: () => ReactNode }> | null = null;
+
+export function loadMailPage(): Promise<{ Component: () => ReactNode }> {
+  mailPageLoad ??= import('./MailPage').then(
+    (module) => ({ Component: module.MailPage }),
+    (error: unknown) => {
+      mailPageLoad = null;
+      throw error;
+    },
   );
+  return mailPageLoad;
+}
+
+function whenIdle(task: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(task, { timeout: 3000 });
+    return () => cancelIdleCallback(handle);
+  }
+  const handle = setTimeout(task, 200);
+  return () => clearTimeout(handle);
 }
 
 /** What a compose location opens: the mode of its `how` segment and, unless fresh, the last segment's id. */
@@ -98,7 +116,7 @@ export function appRoutes(app: MailApp): RouteObject[] {
         { index: true, element: <SignInPage /> },
         {
           path: 'mail',
-          element: <MailPage />,
+          lazy: loadMailPage,
           children: [
             { path: 'compose', element: <ComposeLayer /> },
             { path: 'compose/:how/:messageId', element: <ComposeLayer /> },

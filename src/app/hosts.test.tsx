@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DialogHost, dismissAllDialogs, showDialog } from './DialogHost';
-import { SnackbarHost, showSnack } from './Snackbar';
+import { loadSnackbarView, SnackbarHost, showSnack } from './Snackbar';
 
 afterEach(() => {
   act(() => dismissAllDialogs());
@@ -46,6 +46,9 @@ describe('showDialog', () => {
 });
 
 describe('showSnack', () => {
+  // The mail page loads the toolkit's snack bar ahead of the first message; so does this test.
+  beforeAll(() => loadSnackbarView());
+
   it('shows a message for 4 seconds, and a new one replaces it at once for its own time', () => {
     vi.useFakeTimers();
     render(<SnackbarHost />);
