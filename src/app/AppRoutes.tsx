@@ -33,8 +33,11 @@ function SignInPage() {
   useEffect(
     () =>
       whenIdle(() => {
-        // A failed prefetch is tried again when the mail page is needed.
-        loadMailPage().catch(() => {});
+        // The reader too: the first mail opened then finds its code in place, and signing in
+        // does not download and run it. A failed prefetch is tried again when it is needed.
+        importMailPage()
+          .then((page) => page.prefetchMailPage())
+          .catch(() => {});
       }),
     [],
   );
@@ -52,17 +55,18 @@ function SignInPage() {
 
 // The mail home and its list are code of their own: the sign-in page does not need them, and fetches
 // them once it has drawn and the browser is idle, so they are here by the time the password is.
-let mailPageLoad: Promise<{ Component: () => ReactNode }> | null = null;
+let mailPageLoad: Promise<typeof import('./MailPage')> | null = null;
+
+function importMailPage(): Promise<typeof import('./MailPage')> {
+  mailPageLoad ??= import('./MailPage').catch((error: unknown) => {
+    mailPageLoad = null;
+    throw error;
+  });
+  return mailPageLoad;
+}
 
 export function loadMailPage(): Promise<{ Component: () => ReactNode }> {
-  mailPageLoad ??= import('./MailPage').then(
-    (module) => ({ Component: module.MailPage }),
-    (error: unknown) => {
-      mailPageLoad = null;
-      throw error;
-    },
-  );
-  return mailPageLoad;
+  return importMailPage().then((module) => ({ Component: module.MailPage }));
 }
 
 function whenIdle(task: () => void): () => void {

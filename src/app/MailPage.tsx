@@ -1,9 +1,14 @@
 import { useEffect } from 'react';
 import { Outlet } from 'react-router';
 // The page at "/mail": this one import names it.
-import { MailHomeScreen as MailHome } from '../screens/reading/MailHomeScreen';
+import { loadMailReader, MailHomeScreen as MailHome } from '../screens/reading/MailHomeScreen';
 import { useMailApp, useMailAppState } from './MailAppContext';
 import { loadSnackbarView } from './Snackbar';
+
+/** Fetches what the mail page loads on its own once shown, ahead of time. */
+export function prefetchMailPage(): Promise<unknown> {
+  return Promise.all([loadMailReader(), loadSnackbarView()]);
+}
 
 /** The mail home; compose pages are drawn over it so that it stays mounted underneath. */
 export function MailPage() {
