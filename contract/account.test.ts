@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  accountEffects,
   accountStatusText,
   blocksInbox,
   type MailAccount,
@@ -27,55 +28,100 @@ const derived = (account: MailAccount) => ({
 });
 
 describe('the account of each kind of organisation', () => {
+  // What the screens derive from each demo account: banner, connect card, account button (icon
+  // and tooltip), mode chooser, Disconnect, Rules, typed addresses, "Attach from Vault", "Check writing".
+  const off = { banner: false, connectCard: false, modeChooser: false, disconnect: false };
+  const features = { rules: true, attachFromVault: true, checkWriting: true };
   it.each([
     [
       'avery: both, may choose the mode, not connected',
       'avery',
+      { mode: 'both', realMail: true, linked: false, username: 'avery.quinn', address: null },
       {
-        mode: 'both',
-        realMail: true,
-        linked: false,
-        canChooseMode: true,
-        username: 'avery.quinn',
-        address: null,
+        ...features,
+        banner: true,
+        connectCard: false,
+        modeChooser: true,
+        disconnect: false,
+        accountButton: { linked: false, tooltip: 'Mailbox not connected' },
+        typedAddresses: true,
       },
-      { uses: true, needs: true, blocks: false, status: 'Mailbox not connected' },
     ],
     [
       'blake: internal mail only',
       'blake',
-      { mode: 'internal', realMail: false, linked: false, canChooseMode: false, domain: null },
-      { uses: false, needs: false, blocks: false, status: 'Internal mail' },
+      { mode: 'internal', realMail: false, linked: false, domain: null },
+      { ...off, ...features, accountButton: null, typedAddresses: false },
     ],
     [
       'casey: connected company mailbox',
       'casey',
       { mode: 'both', linked: true, address: 'casey.lindqvist@mail.kestrane.example' },
-      { uses: true, needs: false, blocks: false, status: 'casey.lindqvist@mail.kestrane.example' },
+      {
+        ...off,
+        ...features,
+        disconnect: true,
+        accountButton: { linked: true, tooltip: 'casey.lindqvist@mail.kestrane.example' },
+        typedAddresses: true,
+      },
     ],
     [
       'dana: standalone, company mailbox only, no drive',
       'dana',
-      { mode: 'external', standalone: true, linked: true, vaultEnabled: false, rulesEnabled: true },
-      { uses: true, needs: false, blocks: false, status: 'dana.okafor@mail.kestrane.example' },
+      { mode: 'external', standalone: true, linked: true },
+      {
+        ...off,
+        rules: true,
+        attachFromVault: false,
+        checkWriting: false,
+        accountButton: null,
+        typedAddresses: true,
+      },
     ],
     [
       'ellis: company mailbox only, its password has run out',
       'ellis',
       { mode: 'external', linked: false, needsPassword: true, address: 'ellis.park@mail.kestrane.example' },
-      { uses: true, needs: true, blocks: true, status: 'Mailbox not connected' },
+      {
+        ...features,
+        ...off,
+        banner: true,
+        connectCard: true,
+        accountButton: { linked: false, tooltip: 'Mailbox not connected' },
+        typedAddresses: true,
+      },
     ],
     [
       'finley: a plan without rules or drive',
       'finley',
-      { mode: 'internal', rulesEnabled: false, vaultEnabled: false },
-      { uses: false, needs: false, blocks: false, status: 'Internal mail' },
+      { mode: 'internal', realMail: false },
+      {
+        ...off,
+        rules: false,
+        attachFromVault: false,
+        checkWriting: true,
+        accountButton: null,
+        typedAddresses: false,
+      },
+    ],
+    [
+      'oakley: company mailbox only, not connected yet',
+      'oakley',
+      { mode: 'external', linked: false, needsPassword: false, username: 'oakley.brandt', address: null },
+      {
+        ...features,
+        ...off,
+        banner: true,
+        connectCard: true,
+        accountButton: { linked: false, tooltip: 'Mailbox not connected' },
+        typedAddresses: true,
+      },
     ],
   ])('%s', async (_, username, fields, expected) => {
     const { mail } = await service.signIn(username);
     const account = await mail.fetchAccount();
     expect(account).toMatchObject(fields);
-    expect(derived(account)).toEqual(expected);
+    expect(accountEffects(account)).toEqual(expected);
   });
 });
 

@@ -1,7 +1,7 @@
 import type { DataRouter } from 'react-router';
 import { isJsonObject } from '../model/decode';
 import { decodeMailboxIdentity, type MailboxIdentity } from '../model/mail';
-import { MAIL_UNREADABLE_TEXT, serviceMessageOf } from '../service/errors';
+import { MAIL_UNREADABLE_TEXT, serviceMessageOf, TOO_MANY_ATTEMPTS_TEXT } from '../service/errors';
 import { ServiceClient, TransportFailure } from '../service/ServiceClient';
 import type { AppConfig } from './AppConfig';
 import { dismissAllDialogs } from './DialogHost';
@@ -10,7 +10,7 @@ import { Observable } from './Observable';
 
 export const UNREACHABLE_TEXT = 'The mail service cannot be reached. Check your connection.';
 export const WRONG_CREDENTIALS_TEXT = 'The user name or password is not right.';
-export const TOO_MANY_ATTEMPTS_TEXT = 'Too many attempts. Wait a few minutes and try again.';
+export { TOO_MANY_ATTEMPTS_TEXT };
 export const SESSION_ENDED_TEXT = 'Your session has ended. Sign in again.';
 export const UNREADABLE_ANSWER_TEXT = MAIL_UNREADABLE_TEXT;
 

@@ -1,4 +1,5 @@
 import {
+  accountEffects,
   accountStatusText,
   blocksInbox,
   decodeMailAccount,
@@ -103,5 +104,52 @@ describe('account tests and status text', () => {
   it('starts with both features on and nothing connected', () => {
     expect(initialMailAccount).toMatchObject({ mode: 'internal', rulesEnabled: true, vaultEnabled: true });
     expect(accountStatusText(initialMailAccount)).toBe('Internal mail');
+  });
+});
+
+describe('accountEffects', () => {
+  // [case, account, banner, connect card, account button, disconnect]
+  it.each([
+    ['no outside mail, mode external', { mode: 'external' }, false, false, null, false],
+    ['both, not linked', { realMail: true, mode: 'both' }, true, false, 'unlinked', false],
+    ['external, not linked', { realMail: true, mode: 'external' }, true, true, 'unlinked', false],
+    [
+      'linked although its password ran out',
+      { realMail: true, mode: 'external', linked: true, needsPassword: true },
+      false,
+      false,
+      'linked',
+      true,
+    ],
+    [
+      'an unknown mode, linked',
+      { realMail: true, mode: 'hybrid', linked: true },
+      false,
+      false,
+      'linked',
+      true,
+    ],
+    [
+      'standalone and linked',
+      { realMail: true, mode: 'external', linked: true, standalone: true },
+      false,
+      false,
+      null,
+      false,
+    ],
+    [
+      'internal with outside mail',
+      { realMail: true, mode: 'internal', linked: true },
+      false,
+      false,
+      'linked',
+      false,
+    ],
+  ] as const)('%s', (_, change, banner, connectCard, button, disconnect) => {
+    const effects = accountEffects(account(change));
+    expect(effects.banner).toBe(banner);
+    expect(effects.connectCard).toBe(connectCard);
+    expect(effects.accountButton && (effects.accountButton.linked ? 'linked' : 'unlinked')).toBe(button);
+    expect(effects.disconnect).toBe(disconnect);
   });
 });

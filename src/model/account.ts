@@ -81,3 +81,43 @@ export function accountStatusText(account: MailAccount): string {
   if (account.linked) return account.address ? account.address : 'Mailbox connected';
   return usesCompanyMailbox(account) ? 'Mailbox not connected' : 'Internal mail';
 }
+
+/** Where the account shows on the screens: what each one offers follows from it alone. */
+export type AccountEffects = {
+  /** The mail list asks, above its rows, to connect the company mailbox. */
+  readonly banner: boolean;
+  /** The connect card fills the mail home in place of the folders, the list and the reader. */
+  readonly connectCard: boolean;
+  /** The mail list's account button, with a linked or unlinked icon and its tooltip; null when hidden. */
+  readonly accountButton: { readonly linked: boolean; readonly tooltip: string } | null;
+  /** The Mailbox dialog offers the choice of the organisation's mode. */
+  readonly modeChooser: boolean;
+  /** The Mailbox dialog offers to disconnect a connected mailbox. */
+  readonly disconnect: boolean;
+  /** The folder pane offers the rules. */
+  readonly rules: boolean;
+  /** Recipient fields accept typed outside addresses, not only people of the directory. */
+  readonly typedAddresses: boolean;
+  /** Compose offers "Attach from Vault". */
+  readonly attachFromVault: boolean;
+  /** Compose offers "Check writing". */
+  readonly checkWriting: boolean;
+};
+
+export function accountEffects(account: MailAccount): AccountEffects {
+  const uses = usesCompanyMailbox(account);
+  return {
+    banner: needsConnection(account),
+    connectCard: blocksInbox(account),
+    accountButton:
+      account.realMail && !account.standalone
+        ? { linked: account.linked, tooltip: accountStatusText(account) }
+        : null,
+    modeChooser: account.canChooseMode,
+    disconnect: uses && account.linked && !account.standalone,
+    rules: account.rulesEnabled,
+    typedAddresses: uses,
+    attachFromVault: account.vaultEnabled,
+    checkWriting: !account.standalone,
+  };
+}

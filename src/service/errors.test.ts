@@ -16,6 +16,7 @@ const DRIVE_GONE = 'That is no longer available.';
 const TOO_LARGE = 'That file is larger than the limit.';
 const NOT_IN_PLAN = 'The writing assistant is not part of your plan.';
 const UNREACHABLE = 'The writing assistant could not be reached. Try again in a moment.';
+const WAIT = 'Too many attempts. Wait a few minutes and try again.';
 
 function failure(status?: number, body?: unknown): TransportFailure {
   return status === undefined
@@ -37,6 +38,8 @@ const cases: Array<[number | undefined, unknown, string, string, string]> = [
   [400, { message: '  ' }, GENERIC, GENERIC, UNREACHABLE],
   [422, [said], GENERIC, GENERIC, UNREACHABLE],
   [429, said, said.message, GENERIC, UNREACHABLE],
+  [429, undefined, WAIT, GENERIC, UNREACHABLE],
+  [429, { message: null }, WAIT, GENERIC, UNREACHABLE],
   [502, said, said.message, GENERIC, said.message],
   [503, said, GENERIC, GENERIC, said.message],
   [503, undefined, GENERIC, GENERIC, UNREACHABLE],

@@ -26,6 +26,8 @@ export class ProofreadError extends Error {
 }
 
 export const GENERIC_FAILURE_TEXT = 'Something went wrong. Check your connection and try again.';
+/** A refusal for too many attempts: checking the connection would not help, waiting does. */
+export const TOO_MANY_ATTEMPTS_TEXT = 'Too many attempts. Wait a few minutes and try again.';
 export const MAIL_GONE_TEXT = 'That mail is no longer available.';
 export const MAIL_UNREADABLE_TEXT = 'The mail service sent an answer this app cannot read.';
 export const DRIVE_GONE_TEXT = 'That is no longer available.';
@@ -59,6 +61,7 @@ export function mailErrorFor(failure: TransportFailure): ApiError {
     return new ApiError(message);
   }
   if (failure.status === 404) return new ApiError(MAIL_GONE_TEXT);
+  if (failure.status === 429) return new ApiError(TOO_MANY_ATTEMPTS_TEXT);
   return new ApiError(GENERIC_FAILURE_TEXT);
 }
 

@@ -995,6 +995,45 @@ describe('mailbox operations that fail or keep the view', () => {
     expect(notified).toHaveBeenCalledTimes(1);
   });
 
+  it('quick mode changes end on the mode asked for last, whatever order the answers come in', async () => {
+    const { controller, fake } = await loadedInbox();
+    const first = controller.setMode('internal');
+    const second = controller.setMode('external');
+    const [toInternal, toExternal] = [await fake.take('setMailMode'), await fake.take('setMailMode')];
+    const external = account({ realMail: true, mode: 'external', canChooseMode: true });
+    toExternal.resolve(external);
+    await settle();
+    toInternal.resolve(account({ realMail: false, mode: 'internal', canChooseMode: true }));
+    await settle();
+    expect(controller.account.mode).toBe('external');
+    // Each success reloads; the reload asked last tells what the service holds.
+    await fake.answer('fetchAccount', external);
+    await fake.answer('fetchAccount', external);
+    await Promise.all([first, second]);
+    expect(controller.account.mode).toBe('external');
+    expect(controller.messages).toEqual([]);
+  });
+
+  it('a connect that overtakes the full load is not undone by its older account answer', async () => {
+    const { controller, fake } = setUp();
+    const loading = controller.refreshAll();
+    const staleAccount = await fake.take('fetchAccount');
+    const connecting = controller.connectMailbox('avery.quinn', 'secret');
+    const linked = account({ realMail: true, mode: 'both', linked: true });
+    await fake.answer('connectMailbox', linked);
+    staleAccount.resolve(account({ realMail: true, mode: 'both', linked: false }));
+    await settle();
+    expect(controller.account.linked).toBe(true);
+    await fake.answer('fetchAccount', linked);
+    for (const method of ['fetchFolders', 'fetchFolders', 'fetchLabels', 'fetchLabels']) {
+      await fake.answer(method, method === 'fetchFolders' ? overview() : []);
+    }
+    await fake.answer('fetchFolderMessages', []);
+    await fake.answer('fetchFolderMessages', []);
+    await Promise.all([loading, connecting]);
+    expect(controller.account.linked).toBe(true);
+  });
+
   it('disconnecting keeps the selected view and reloads it', async () => {
     const { controller, fake } = await loadedInbox();
     const toArchive = controller.selectFolder('archive');

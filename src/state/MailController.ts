@@ -111,6 +111,9 @@ export class MailController {
   private openSeq = 0;
   /** The operation that set `isLoading` last; only it clears the flag. */
   private loadingSeq = 0;
+  /** Numbers account requests; an account answer asked for before one already taken is dropped. */
+  private accountSeq = 0;
+  private takenAccountSeq = 0;
 
   constructor(ownAddress: string, api: MailApi, files: DeviceFiles) {
     this.ownAddress = ownAddress;
@@ -237,8 +240,9 @@ export class MailController {
 
   /** Reads the account; a failure keeps the last known account and shows nothing. */
   async loadAccount(): Promise<void> {
+    const asked = ++this.accountSeq;
     try {
-      this._account = reuseEqual(this._account, await this.api.fetchAccount());
+      this.takeAccount(asked, await this.api.fetchAccount());
     } catch (error) {
       if (!(error instanceof ApiError)) throw error;
     }
@@ -608,9 +612,10 @@ export class MailController {
 
   /** Changes the organisation's mail mode; on success the user is back in the inbox with nothing open. */
   async setMode(mode: MailMode): Promise<boolean> {
+    const asked = ++this.accountSeq;
     const changed = await this.runGuarded(() => this.api.setMailMode(mode));
     if (changed) {
-      this._account = changed.value;
+      this.takeAccount(asked, changed.value);
       this.closeOpen();
       this._messages = noMessages;
       this._currentFolder = 'inbox';
@@ -624,10 +629,12 @@ export class MailController {
     return changed !== null;
   }
 
+  /** The password goes to the one call and is kept nowhere. */
   async connectMailbox(username: string, password: string): Promise<boolean> {
+    const asked = ++this.accountSeq;
     const connected = await this.runGuarded(() => this.api.connectMailbox(username, password));
     if (connected) {
-      this._account = connected.value;
+      this.takeAccount(asked, connected.value);
       await this.refreshAll();
     }
     this.notifyChanged();
@@ -635,9 +642,10 @@ export class MailController {
   }
 
   async disconnectMailbox(): Promise<boolean> {
+    const asked = ++this.accountSeq;
     const disconnected = await this.runGuarded(() => this.api.disconnectMailbox());
     if (disconnected) {
-      this._account = disconnected.value;
+      this.takeAccount(asked, disconnected.value);
       this.closeOpen();
       this._messages = noMessages;
       // The emptied list must not be refilled by an answer asked for before.
@@ -761,6 +769,17 @@ export class MailController {
   }
 
   // ---- internals ----------------------------------------------------------------------------
+
+  /**
+   * Account answers may arrive out of order (quick mode changes, a connect racing the full load);
+   * the service holds what it was asked last, so an answer asked for earlier than one already
+   * taken is stale.
+   */
+  private takeAccount(asked: number, answer: MailAccount): void {
+    if (asked < this.takenAccountSeq) return;
+    this.takenAccountSeq = asked;
+    this._account = reuseEqual(this._account, answer);
+  }
 
   private applyOverview(overview: FolderOverview): void {
     this._folderCounts = reuseEqual(this._folderCounts, overview.counts);

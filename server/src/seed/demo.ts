@@ -23,9 +23,22 @@ export const DEMO_PEOPLE = [
   ['logan', 'Logan Ferreira'],
   ['morgan', 'Morgan Abernathy'],
   ['noor', 'Noor Haddad'],
+  ['oakley', 'Oakley Brandt'],
+  ['piper', 'Piper Lund'],
+  ['reese', 'Reese Calloway'],
+  ['sasha', 'Sasha Ivanova'],
 ] as const;
 
 export const FULL_MAILBOX_USERS = ['avery', 'blake', 'casey', 'dana'] as const;
+
+/**
+ * People whose mailbox connection the browser journeys change, one of each kind per viewport; they
+ * take part in no one else's mail, and each has a little outside mail of their own.
+ */
+export const MAILBOX_JOURNEY_USERS = ['oakley', 'piper', 'reese', 'sasha'] as const;
+
+/** The outside mail each of them holds. */
+export const COMPANY_MAIL_SUBJECTS = ['Your order has shipped', 'Statement for this month'] as const;
 
 /** Subjects every full demo mailbox holds, for tests that look for them. */
 export const DEMO_SUBJECTS = {
@@ -529,6 +542,31 @@ function seedMailbox(
   );
 }
 
+/** Two unread mails from outside the organisation, as a company mailbox would hold them. */
+function seedCompanyInbox(db: Db, me: AuthUser, now: number): void {
+  const t = clock(now);
+  const senders: readonly Participant[] = [
+    { id: 'orders@supplier.example', name: 'Supplier orders' },
+    { id: 'statements@bank.example', name: 'Bank statements' },
+  ];
+  COMPANY_MAIL_SUBJECTS.forEach((subject, i) => {
+    insertCopy(db, {
+      userId: me.id,
+      threadId: newThreadId(),
+      folder: 'inbox',
+      from: senders[i],
+      to: [who(me)],
+      cc: [],
+      bcc: [],
+      subject,
+      ...plainBody(i === 0 ? 'Your parcel is on its way.' : 'Your statement is ready to read.'),
+      sentAt: t.thisYear(i + 1),
+      read: false,
+      attachmentIds: [],
+    });
+  });
+}
+
 /** Demo organisation: people, four full mailboxes, and the suite's part. Call on an empty database. */
 export async function seedDemo(db: Db, options: ServiceOptions): Promise<void> {
   const users = await Promise.all(
@@ -542,7 +580,8 @@ export async function seedDemo(db: Db, options: ServiceOptions): Promise<void> {
     ),
   );
   const byName = new Map(users.map((u) => [u.username, u]));
-  const background = users.filter((u) => !(FULL_MAILBOX_USERS as readonly string[]).includes(u.username));
+  const apart: readonly string[] = [...FULL_MAILBOX_USERS, ...MAILBOX_JOURNEY_USERS];
+  const background = users.filter((u) => !apart.includes(u.username));
   const files = { png: samplePng(), pdf: samplePdf('Floor plan, ground floor'), csv: sampleCsv() };
   const now = options.now();
   db.transaction(() => {
@@ -552,6 +591,7 @@ export async function seedDemo(db: Db, options: ServiceOptions): Promise<void> {
       const colleague = byName.get(FULL_MAILBOX_USERS[(k + 1) % FULL_MAILBOX_USERS.length]) as AuthUser;
       seedMailbox(db, me, others, colleague, now, files);
     });
+    for (const name of MAILBOX_JOURNEY_USERS) seedCompanyInbox(db, byName.get(name) as AuthUser, now);
     seedSuite(
       db,
       users.map((u) => ({

@@ -53,6 +53,11 @@ const ORGS: readonly OrgSetup[] = [
   },
   { name: 'Kestrane Branch', mode: 'external', realMail: true },
   { name: 'Kestrane Lite', mode: 'internal', realMail: false, rules: false, vault: false, writing: false },
+  // One organisation per mailbox journey user, so a journey on one viewport never meets the other.
+  { name: 'Kestrane Outpost', mode: 'external', realMail: true },
+  { name: 'Kestrane Harbour', mode: 'external', realMail: true },
+  { name: 'Kestrane Works', mode: 'both', realMail: true },
+  { name: 'Kestrane Yard', mode: 'both', realMail: true },
 ];
 
 /** avery chooses the mode and is not linked; blake has internal mail only; casey is linked; dana runs standalone. */
@@ -65,6 +70,12 @@ const ACCOUNTS: Readonly<Record<string, AccountSetup>> = {
   ellis: { org: 'Kestrane Branch', needsPassword: true },
   // a plan without rules, drive or writing assistant
   finley: { org: 'Kestrane Lite' },
+  // company mailbox only and not connected yet: the full-page connect card
+  oakley: { org: 'Kestrane Outpost' },
+  piper: { org: 'Kestrane Harbour' },
+  // both in one inbox, may choose the mode, not connected: the banner and the Mailbox dialog
+  reese: { org: 'Kestrane Works', canChooseMode: true },
+  sasha: { org: 'Kestrane Yard', canChooseMode: true },
 };
 
 const FULL_USERS = ['avery', 'blake', 'casey', 'dana'];

@@ -101,8 +101,12 @@ export function CredentialsForm({
       return;
     }
     setLocalError(null);
-    await onSubmit(name, password);
-    if (stillMounted()) setPassword('');
+    try {
+      await onSubmit(name, password);
+    } finally {
+      // Emptied after every attempt, whatever its outcome.
+      if (stillMounted()) setPassword('');
+    }
   };
 
   const onFormSubmit = (event: FormEvent) => {

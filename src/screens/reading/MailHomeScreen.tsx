@@ -23,6 +23,7 @@ import { blocksInbox } from '../../model/account';
 import type { MailboxIdentity } from '../../model/mail';
 import type { MailController } from '../../state/MailController';
 import { useMailController } from '../../state/useMailController';
+import { ConnectMailboxCard } from '../mailbox/ConnectMailboxCard';
 import { FolderPane } from './FolderPane';
 import { MailListPane } from './MailListPane';
 
@@ -246,22 +247,7 @@ function MailHomeBody({ controller }: { controller: MailController }) {
 
   let content: ReactNode;
   if (blocked) {
-    // The connect card arrives with the mailbox screens; until then the slot says what is needed.
-    content = (
-      <Box
-        data-testid="mailbox-connect-card"
-        sx={{
-          height: '100%',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          p: 3,
-          textAlign: 'center',
-        }}
-      >
-        <Typography>Connect your company mailbox to read your mail here.</Typography>
-      </Box>
-    );
+    content = <ConnectMailboxCard controller={controller} embedded={false} />;
   } else if (width == null) {
     content = null;
   } else if (wide) {

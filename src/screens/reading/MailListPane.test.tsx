@@ -286,6 +286,11 @@ describe('MailListPane account button, banner and compose', () => {
     const button = screen.queryByTestId('mail-account');
     if (name === null) expect(button).toBeNull();
     else expect(button).toHaveAccessibleName(name);
+    // An envelope with a tick once linked, a gear otherwise.
+    if (button) {
+      const icon = 'linked' in json && json.linked ? 'MarkEmailReadIcon' : 'SettingsIcon';
+      expect(button.querySelector(`[data-testid="${icon}"]`)).not.toBeNull();
+    }
   });
 
   it.each([

@@ -1,6 +1,5 @@
 import ClearIcon from '@mui/icons-material/Close';
 import EditIcon from '@mui/icons-material/Edit';
-import MailOutlineIcon from '@mui/icons-material/MailOutlined';
 import MarkEmailReadIcon from '@mui/icons-material/MarkEmailRead';
 import SearchIcon from '@mui/icons-material/Search';
 import SettingsIcon from '@mui/icons-material/Settings';
@@ -15,10 +14,12 @@ import Typography from '@mui/material/Typography';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { type CSSProperties, type FormEvent, useCallback, useMemo, useRef, useState } from 'react';
 import { openCompose } from '../../app/routes/openCompose';
-import { accountStatusText, type MailAccount, needsConnection } from '../../model/account';
+import { accountEffects } from '../../model/account';
 import { folderDisplayName, type MailFolder, type MessageSummary, mailFolders } from '../../model/mail';
 import type { MailController } from '../../state/MailController';
 import { useMailController } from '../../state/useMailController';
+import { MailboxBanner } from '../mailbox/MailboxBanner';
+import { openMailboxDialog } from '../mailbox/MailboxDialog';
 import { MailTile } from './MailTile';
 
 interface MailListPaneProps {
@@ -39,7 +40,8 @@ export function MailListPane({ controller, compact }: MailListPaneProps) {
   useMailController(controller);
   const theme = useTheme();
   const [query, setQuery] = useState('');
-  const { account, searchQuery, errorText } = controller;
+  const { searchQuery, errorText } = controller;
+  const effects = accountEffects(controller.account);
   const searching = searchQuery != null;
   const view = viewKey(controller);
 
@@ -54,7 +56,7 @@ export function MailListPane({ controller, compact }: MailListPaneProps) {
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minWidth: 0, minHeight: 0 }}>
-      {needsConnection(account) && <MailboxBannerSlot account={account} />}
+      {effects.banner && <MailboxBanner controller={controller} />}
       <Box
         component="form"
         role="search"
@@ -97,7 +99,13 @@ export function MailListPane({ controller, compact }: MailListPaneProps) {
             },
           }}
         />
-        {account.realMail && !account.standalone && <AccountButton account={account} />}
+        {effects.accountButton && (
+          <AccountButton
+            linked={effects.accountButton.linked}
+            tooltip={effects.accountButton.tooltip}
+            onClick={() => void openMailboxDialog(controller)}
+          />
+        )}
         {compact && (
           <Tooltip title="Compose">
             <IconButton
@@ -156,42 +164,13 @@ function viewKey(controller: MailController): string {
   return controller.currentFolder;
 }
 
-function AccountButton({ account }: { account: MailAccount }) {
-  const status = accountStatusText(account);
-  // The mailbox dialog arrives with the mailbox screens; until then the button shows the status only.
+function AccountButton(props: { linked: boolean; tooltip: string; onClick: () => void }) {
   return (
-    <Tooltip title={status}>
-      <IconButton aria-label={status} data-testid="mail-account">
-        {account.linked ? <MarkEmailReadIcon /> : <SettingsIcon />}
+    <Tooltip title={props.tooltip}>
+      <IconButton aria-label={props.tooltip} data-testid="mail-account" onClick={props.onClick}>
+        {props.linked ? <MarkEmailReadIcon /> : <SettingsIcon />}
       </IconButton>
     </Tooltip>
-  );
-}
-
-function MailboxBannerSlot({ account }: { account: MailAccount }) {
-  const theme = useTheme();
-  const text = account.needsPassword
-    ? 'Your mailbox password has changed. Connect again to see outside mail.'
-    : 'Connect your company mailbox to send and receive outside mail here.';
-  return (
-    <Box
-      data-testid="mailbox-banner"
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1.5,
-        mx: 1,
-        mt: 1,
-        px: 1.5,
-        py: 1,
-        borderRadius: 3,
-        bgcolor: alpha(theme.palette.primary.main, 0.14),
-        fontSize: 14,
-      }}
-    >
-      <MailOutlineIcon sx={{ color: 'primary.main' }} />
-      <span>{text}</span>
-    </Box>
   );
 }
 

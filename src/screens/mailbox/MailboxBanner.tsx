@@ -1,0 +1,55 @@
+import MailOutlineIcon from '@mui/icons-material/MailOutlined';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import { alpha, useTheme } from '@mui/material/styles';
+import type { MailController } from '../../state/MailController';
+import { useMailController } from '../../state/useMailController';
+import { openMailboxDialog } from './MailboxDialog';
+
+export const BANNER_TEXT = 'Connect your company mailbox to send and receive outside mail here.';
+export const BANNER_RECONNECT_TEXT = 'Your mailbox password has changed. Connect again to see outside mail.';
+
+/** The strip above the mail list while the company mailbox is in use but not connected. */
+export function MailboxBanner({ controller }: { readonly controller: MailController }) {
+  useMailController(controller);
+  const theme = useTheme();
+  const scheme = theme.palette.scheme;
+  const text = controller.account.needsPassword ? BANNER_RECONNECT_TEXT : BANNER_TEXT;
+  return (
+    <Box
+      data-testid="mailbox-banner"
+      role="region"
+      aria-label="Company mailbox"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+        mx: 1,
+        mt: 1,
+        px: 1.5,
+        py: 1,
+        borderRadius: 3,
+        bgcolor: alpha(theme.palette.primary.main, 0.14),
+        fontSize: 14,
+        flex: 'none',
+      }}
+    >
+      <MailOutlineIcon sx={{ color: 'primary.main', flex: 'none' }} />
+      <Box component="span" sx={{ flex: 1, minWidth: 0 }}>
+        {text}
+      </Box>
+      <Button
+        data-testid="mailbox-banner-connect"
+        onClick={() => void openMailboxDialog(controller)}
+        sx={{
+          flex: 'none',
+          bgcolor: scheme?.secondaryContainer ?? alpha(theme.palette.primary.main, 0.24),
+          color: scheme?.onSecondaryContainer ?? 'primary.main',
+          '&:hover': { bgcolor: alpha(scheme?.secondaryContainer ?? theme.palette.primary.main, 0.8) },
+        }}
+      >
+        Connect
+      </Button>
+    </Box>
+  );
+}
