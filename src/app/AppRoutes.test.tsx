@@ -5,7 +5,7 @@ import { setupServer } from 'msw/node';
 import { matchRoutes } from 'react-router';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { MailComposeMode } from '../model/mail';
-import { appRoutes, composeTarget, createAppRouter, redirectFor } from './AppRoutes';
+import { appRoutes, composeTarget, createAppRouter, loadMailPage, redirectFor } from './AppRoutes';
 import { MailApp, SESSION_ENDED_TEXT } from './MailApp';
 import { MailAppView } from './MailAppView';
 import { backToMail } from './routes/backToMail';
@@ -42,6 +42,9 @@ const server = setupServer(
 );
 
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+// The sign-in page fetches the mail page's code once idle; the tests have it in place from the start,
+// so the first one does not pay for compiling it within a find's time.
+beforeAll(() => loadMailPage(), 30_000);
 afterAll(() => server.close());
 
 let app: MailApp | null = null;
