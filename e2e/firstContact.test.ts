@@ -66,7 +66,10 @@ test('reading as a new user would', async ({ page }, testInfo) => {
       if (document.body.textContent?.includes('Loading...')) seen.loading = true;
     }).observe(document.body, { childList: true, subtree: true, characterData: true });
   });
-  await page.locator('[data-testid^="mail-tile-"][data-unread="false"]').first().click();
+  const opened = page.locator('[data-testid^="mail-tile-"][data-unread="false"]').first();
+  const openedId = await opened.getAttribute('data-testid');
+  if (compact) await opened.tap();
+  else await opened.click();
   const reader = page.getByTestId('mail-reader');
   await expect(reader.getByRole('article').first()).toBeVisible();
   expect(await page.evaluate(() => (window as unknown as { seen: { loading: boolean } }).seen.loading)).toBe(
@@ -83,13 +86,12 @@ test('reading as a new user would', async ({ page }, testInfo) => {
     await expect(page.getByTestId('mail-search')).toBeVisible();
     expect(new URL(page.url()).pathname).toBe('/mail');
     // On a touch screen the row tapped last is not left lit.
-    const touch = await page.evaluate(() => matchMedia('(hover: none)').matches);
-    if (touch) {
-      const lit = await tiles(page)
-        .first()
-        .evaluate((element) => getComputedStyle(element).backgroundColor);
-      expect(lit).toBe('rgba(0, 0, 0, 0)');
-    }
+    expect(await page.evaluate(() => matchMedia('(hover: none)').matches)).toBe(true);
+    // A phone leaves the last touched element hovered; here the pointer rests on the row instead.
+    const touched = page.getByTestId(openedId ?? '');
+    await touched.hover();
+    const lit = await touched.evaluate((element) => getComputedStyle(element).backgroundColor);
+    expect(lit).toBe('rgba(0, 0, 0, 0)');
     // Opened again, the Back button takes its history entry away.
     await page.locator('[data-testid^="mail-tile-"][data-unread="false"]').first().click();
     await expect(reader).toBeVisible();
