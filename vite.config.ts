@@ -77,7 +77,7 @@ function initialLoadSize(): Plugin {
       );
       if (mailHome) {
         console.log(
-          `mail home and list (fetched while the sign-in page is idle), gzip: ${kb(gzip(bytesOf(mailHome.fileName)).length)} KB`,
+          `mail home and list (fetched once the sign-in page has settled), gzip: ${kb(gzip(bytesOf(mailHome.fileName)).length)} KB`,
         );
       }
     },

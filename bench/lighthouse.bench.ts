@@ -1,6 +1,8 @@
 // Lighthouse's mobile run on the sign-in page, and a user flow through sign-in to the demo list
 // (the page loaded, then a timespan over typing, submitting and the list appearing).
 // Run: npx tsx bench/lighthouse.bench.ts   (Debian's chromium; Lighthouse's own mobile settings)
+// BENCH_ROUNDS sets the rounds (3), BENCH_LOG=info shows Lighthouse's progress, and BENCH_NAV_JSON
+// and BENCH_FLOW_JSON name files for the last run's full results (they say where the time went).
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -89,24 +91,23 @@ async function main(): Promise<void> {
     });
     const port = Number(new URL(browser.wsEndpoint()).port);
     for (let round = 0; round < ROUNDS; round++) {
-      if (process.env.BENCH_FLOW_ONLY) signInScores.push(NaN);
-      else {
-        // The sign-in page as a first visit: Lighthouse's mobile navigation with its simulated throttling.
-        const page = await browser.newPage();
-        const navigation = await lighthouse(
-          `${ORIGIN}/`,
-          {
-            port,
-            output: 'json',
-            logLevel: (process.env.BENCH_LOG as 'info' | undefined) ?? 'error',
-            onlyCategories: ['performance'],
-          },
-          undefined,
-          page,
-        );
-        signInScores.push(score(navigation?.lhr.categories.performance?.score));
-        await page.close();
-      }
+      // The sign-in page as a first visit: Lighthouse's mobile navigation with its simulated throttling.
+      const page = await browser.newPage();
+      const navigation = await lighthouse(
+        `${ORIGIN}/`,
+        {
+          port,
+          output: 'json',
+          logLevel: (process.env.BENCH_LOG as 'info' | undefined) ?? 'error',
+          onlyCategories: ['performance'],
+        },
+        undefined,
+        page,
+      );
+      signInScores.push(score(navigation?.lhr.categories.performance?.score));
+      if (process.env.BENCH_NAV_JSON)
+        writeFileSync(process.env.BENCH_NAV_JSON, JSON.stringify(navigation?.lhr));
+      await page.close();
 
       // Through sign-in to the list: the page loaded, then what the person does until the list shows.
       const flowPage = await browser.newPage();

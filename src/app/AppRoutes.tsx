@@ -32,7 +32,7 @@ function SignInPage() {
   const { busy, checking, serviceEnabled, notice } = useMailAppState(app);
   useEffect(
     () =>
-      whenIdle(() => {
+      whenSettled(() => {
         // The reader too: the first mail opened then finds its code in place, and signing in
         // does not download and run it. A failed prefetch is tried again when it is needed.
         importMailPage()
@@ -53,8 +53,10 @@ function SignInPage() {
   );
 }
 
-// The mail home and its list are code of their own: the sign-in page does not need them, and fetches
-// them once it has drawn and the browser is idle, so they are here by the time the password is.
+// The mail home and its list are code of their own: the sign-in page does not need them. A while
+// after the page has settled, when the browser is idle, they are fetched and run with the reader, so
+// that neither signing in nor the first mail opened waits for them, and the page's own load is not
+// slowed by downloads it does not need (fetched at once, they took bandwidth from its first paint).
 let mailPageLoad: Promise<typeof import('./MailPage')> | null = null;
 
 function importMailPage(): Promise<typeof import('./MailPage')> {
@@ -69,13 +71,19 @@ export function loadMailPage(): Promise<{ Component: () => ReactNode }> {
   return importMailPage().then((module) => ({ Component: module.MailPage }));
 }
 
-function whenIdle(task: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(task, { timeout: 3000 });
-    return () => cancelIdleCallback(handle);
-  }
-  const handle = setTimeout(task, 200);
-  return () => clearTimeout(handle);
+/** How long the sign-in page stays undisturbed before the next screens' code runs. */
+const SETTLE_MS = 3000;
+
+function whenSettled(task: () => void): () => void {
+  let idle: number | null = null;
+  const timer = setTimeout(() => {
+    if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(task, { timeout: 2000 });
+    else task();
+  }, SETTLE_MS);
+  return () => {
+    clearTimeout(timer);
+    if (idle !== null) cancelIdleCallback(idle);
+  };
 }
 
 /** What a compose location opens: the mode of its `how` segment and, unless fresh, the last segment's id. */
