@@ -36,6 +36,11 @@ const brotli = (bytes: Buffer) =>
 /** The sign-in screen's code must stay within this, gzip: it is what every launch waits for. */
 const SIGN_IN_BUDGET_KB = 190;
 
+/** A module of the editor library (or of its document model underneath, which only it needs). */
+export function isEditorModule(id: string): boolean {
+  return /[\\/]node_modules[\\/](quill|parchment)[\\/]/.test(id);
+}
+
 // Prints the compressed size of what the first screen loads: the entry chunk, the chunks it imports
 // statically and the CSS they bring. Lazily loaded code (the mail home, the reader, the editor) is
 // left out on purpose, and printed apart.
@@ -55,6 +60,17 @@ function initialLoadSize(): Plugin {
       };
       for (const item of Object.values(bundle))
         if (item.type === 'chunk' && item.isEntry) visit(item.fileName);
+      // The editor library is heavy and needed only for writing: it must stay in a lazy chunk.
+      const editorModules = [...seen].flatMap((fileName) => {
+        const item = bundle[fileName];
+        return item?.type === 'chunk' ? Object.keys(item.modules).filter(isEditorModule) : [];
+      });
+      if (editorModules.length > 0) {
+        this.error(
+          `The first screen's code holds the editor library: ${editorModules.slice(0, 3).join(', ')}. ` +
+            'Load it lazily (import() from the writing screens).',
+        );
+      }
       const bytesOf = (fileName: string) => {
         const item = bundle[fileName];
         const source = item.type === 'chunk' ? item.code : item.source;
@@ -76,9 +92,17 @@ function initialLoadSize(): Plugin {
         `sign-in screen, gzip: ${kb(gz)} KB (brotli ${kb(br)} KB) in ${seen.size} files (goal: at most ${SIGN_IN_BUDGET_KB} KB)`,
       );
       if (mailHome) {
-        console.log(
-          `mail home and list (fetched once the sign-in page has settled), gzip: ${kb(gzip(bytesOf(mailHome.fileName)).length)} KB`,
-        );
+        // The home's chunk with what it imports that the sign-in screen has not loaded already.
+        const home = new Set<string>();
+        const walkHome = (fileName: string) => {
+          const chunk = bundle[fileName];
+          if (chunk?.type !== 'chunk' || home.has(fileName) || seen.has(fileName)) return;
+          home.add(fileName);
+          for (const imported of chunk.imports) walkHome(imported);
+        };
+        walkHome(mailHome.fileName);
+        const homeGz = [...home].reduce((sum, fileName) => sum + gzip(bytesOf(fileName)).length, 0);
+        console.log(`mail home and list (fetched once the sign-in page has settled), gzip: ${kb(homeGz)} KB`);
       }
     },
   };

@@ -128,7 +128,7 @@ describe('the router', () => {
     await signIn();
     expect(path()).toBe('/mail');
     expect(screen.getByTestId('larkspan-address')).toHaveTextContent('avery@kestrane.example');
-    expect(screen.queryByTestId('compose-page')).toBeNull();
+    expect(screen.queryByTestId('mail-compose-screen')).toBeNull();
   });
 
   it('pushes compose over the mail home and pops back to it', async () => {
@@ -136,26 +136,28 @@ describe('the router', () => {
     await launch('/');
     await signIn(user);
     act(() => openCompose('replyAll', 'm-1'));
-    expect(await screen.findByRole('heading', { name: 'Reply to all' })).toBeInTheDocument();
+    expect(
+      await screen.findByRole('heading', { name: 'Reply to all' }, { timeout: 10_000 }),
+    ).toBeInTheDocument();
     expect(path()).toBe('/mail/compose/reply-all/m-1');
     // The home stays mounted underneath.
     expect(screen.getByTestId('larkspan-address')).toBeInTheDocument();
     await user.click(screen.getByTestId('compose-close'));
     await waitFor(() => expect(path()).toBe('/mail'));
     // The layer leaves after the location changes; under load that can be a render later.
-    await waitFor(() => expect(screen.queryByTestId('compose-page')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('mail-compose-screen')).toBeNull());
   });
 
   it('opens a fresh compose for an unknown how, and leaves to "/mail" when nothing lies below', async () => {
     await launch('/');
     await signIn();
     act(() => goTo('/mail/compose/Reply/m-1'));
-    expect(await screen.findByRole('heading', { name: 'New mail' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'New mail' }, { timeout: 10_000 })).toBeInTheDocument();
     // goTo replaced the entry of "/mail", so no page of ours lies below the compose page.
     act(() => backToMail());
     await waitFor(() => expect(path()).toBe('/mail'));
     // The layer leaves after the location changes; under load that can be a render later.
-    await waitFor(() => expect(screen.queryByTestId('compose-page')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('mail-compose-screen')).toBeNull());
   });
 
   it.each([
@@ -182,11 +184,11 @@ describe('the router', () => {
 
     await signIn(user);
     act(() => openCompose('fresh'));
-    await screen.findByTestId('compose-page');
+    await screen.findByTestId('mail-compose-screen');
     await act(() => root.client?.get('/v1/larkspan/mail/expired').catch(() => undefined));
     expect(await screen.findByTestId('mailbox-error')).toHaveTextContent(SESSION_ENDED_TEXT);
     expect(path()).toBe('/');
-    expect(screen.queryByTestId('compose-page')).toBeNull();
+    expect(screen.queryByTestId('mail-compose-screen')).toBeNull();
   });
 
   it('says after a reload that reloading signs out, until somebody signs in', async () => {

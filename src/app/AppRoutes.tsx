@@ -11,7 +11,7 @@ import {
 import type { MailComposeMode } from '../model/mail';
 import { AppBackdrop } from './AppBackdrop';
 import { ErrorPage } from './ErrorPage';
-import { InterimComposePage as ComposePage } from './InterimComposePage';
+import { LazyComposeScreen as ComposePage } from './LazyComposeScreen';
 import type { MailApp } from './MailApp';
 import { useMailApp, useMailAppState } from './MailAppContext';
 import { NotFoundPage } from './NotFoundPage';
@@ -105,7 +105,7 @@ function ComposeLayer() {
     <Box sx={{ position: 'fixed', inset: 0, zIndex: 1200, overflow: 'hidden' }}>
       <AppBackdrop>
         {/* A new location makes a new screen, so one compose never inherits another's state. */}
-        <ComposePage key={`${mode}/${id ?? ''}`} mode={mode} messageId={id} controller={scope.controller} />
+        <ComposePage key={`${mode}/${id ?? ''}`} mode={mode} messageId={id} />
       </AppBackdrop>
     </Box>
   );

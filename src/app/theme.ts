@@ -142,7 +142,8 @@ export const theme = createTheme({
     },
     MuiDialog: {
       styleOverrides: {
-        paper: { backgroundImage: 'none', backgroundColor: s.surfaceContainerHigh, borderRadius: 24 },
+        // The accent on the higher container falls just short of the text contrast rule (4.48:1).
+        paper: { backgroundImage: 'none', backgroundColor: s.surfaceContainer, borderRadius: 24 },
       },
     },
     MuiTooltip: { defaultProps: { enterTouchDelay: 400 } },

@@ -1182,3 +1182,57 @@ describe('labels and folders', () => {
     await expect(saving).resolves.toBe(true);
   });
 });
+
+describe('reloads that overlap after changes', () => {
+  const a = { id: 'A', name: 'A', color: null };
+  const b = { id: 'B', name: 'B', color: null };
+  const folderA = { id: 'A', name: 'A', unread: 0 };
+  const folderB = { id: 'B', name: 'B', unread: 0 };
+
+  it.each([
+    {
+      what: 'labels',
+      create: (c: MailController, name: string) => c.createLabel(name),
+      created: ['createLabel', a],
+      reload: 'fetchLabels',
+      older: [a],
+      newer: [a, b],
+      shown: (c: MailController) => c.labels.map((l) => l.id),
+    },
+    {
+      what: 'folders',
+      create: (c: MailController, name: string) => c.createFolder(name),
+      created: ['createFolder', folderA],
+      reload: 'fetchFolders',
+      older: overview({}, [folderA]),
+      newer: overview({}, [folderA, folderB]),
+      shown: (c: MailController) => c.customFolders.map((f) => f.id),
+    },
+  ] as const)('apply only the newest $what answer, whichever arrives last', async (t) => {
+    const { controller, fake } = await loadedInbox();
+    const first = t.create(controller, 'A');
+    await fake.answer(t.created[0], t.created[1]);
+    const second = t.create(controller, 'B');
+    await fake.answer(t.created[0], t.created[1]);
+    const olderCall = await fake.take(t.reload);
+    const newerCall = await fake.take(t.reload);
+    newerCall.resolve(t.newer);
+    await settle();
+    olderCall.resolve(t.older);
+    await Promise.all([first, second]);
+    expect(t.shown(controller)).toEqual(['A', 'B']);
+  });
+
+  it('keeps the newest account when an older answer arrives after it', async () => {
+    const { controller, fake } = setUp();
+    const first = controller.loadAccount();
+    const second = controller.loadAccount();
+    const olderCall = await fake.take('fetchAccount');
+    const newerCall = await fake.take('fetchAccount');
+    newerCall.resolve(account({ mode: 'both' }));
+    await settle();
+    olderCall.resolve(account({ mode: 'internal' }));
+    await Promise.all([first, second]);
+    expect(controller.account.mode).toBe('both');
+  });
+});

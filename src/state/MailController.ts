@@ -18,6 +18,7 @@ import {
 import type { MailRule, RuleAction, RuleCondition } from '../model/rules';
 import { ApiError } from '../service/errors';
 import type { MailApi } from '../service/MailApi';
+import { NewestAnswer } from './NewestAnswer';
 import { reuseEqual, reuseEqualRecords } from './sameRecords';
 
 /** The result of a guarded call: the value on success, null when it failed with an `ApiError`. */
@@ -114,6 +115,9 @@ export class MailController {
   /** Numbers account requests; an account answer asked for before one already taken is dropped. */
   private accountSeq = 0;
   private takenAccountSeq = 0;
+  /** Reloads of the folder overview and the labels overlap after changes; the newest wins. */
+  private readonly overviewAnswers = new NewestAnswer();
+  private readonly labelAnswers = new NewestAnswer();
 
   constructor(ownAddress: string, api: MailApi, files: DeviceFiles) {
     this.ownAddress = ownAddress;
@@ -250,8 +254,10 @@ export class MailController {
 
   /** Reads the folder counts and custom folders; a failure is silent and leaves `errorText` alone. */
   async refreshCounts(): Promise<void> {
+    const newest = this.overviewAnswers.ask();
     try {
-      this.applyOverview(await this.api.fetchFolders());
+      const overview = await this.api.fetchFolders();
+      if (newest()) this.applyOverview(overview);
     } catch (error) {
       if (!(error instanceof ApiError)) throw error;
     }
@@ -284,11 +290,13 @@ export class MailController {
       this._messages = noMessages;
       this._errorText = null;
     } else {
+      const newestOverview = this.overviewAnswers.ask();
       const overview = await this.runGuarded(() => this.api.fetchFolders());
-      if (overview) this.applyOverview(overview.value);
+      if (overview && newestOverview()) this.applyOverview(overview.value);
+      const newestLabels = this.labelAnswers.ask();
       const labels = await this.runGuarded(() => this.api.fetchLabels());
       if (labels) {
-        this._labels = reuseEqualRecords(this._labels, labels.value);
+        if (newestLabels()) this._labels = reuseEqualRecords(this._labels, labels.value);
         await this.loadList();
       }
     }
@@ -787,8 +795,9 @@ export class MailController {
   }
 
   private async reloadLabels(): Promise<void> {
+    const newest = this.labelAnswers.ask();
     const labels = await this.runGuarded(() => this.api.fetchLabels());
-    if (labels) this._labels = reuseEqualRecords(this._labels, labels.value);
+    if (labels && newest()) this._labels = reuseEqualRecords(this._labels, labels.value);
   }
 
   private async reloadRules(): Promise<void> {

@@ -40,6 +40,17 @@ export const MAILBOX_JOURNEY_USERS = ['oakley', 'piper', 'reese', 'sasha'] as co
 /** The outside mail each of them holds. */
 export const COMPANY_MAIL_SUBJECTS = ['Your order has shipped', 'Statement for this month'] as const;
 
+/**
+ * People with an empty mailbox of their own for browser journeys that write mail: a writer and a
+ * reader for each viewport, so journeys never see each other's mail. They send none of the demo mail.
+ */
+export const WRITING_JOURNEY_PEOPLE = [
+  ['zola', 'Zola Marchetti'],
+  ['yusuf', 'Yusuf Castellanos'],
+  ['xavi', 'Xavi Delacroix'],
+  ['wynn', 'Wynn Albright'],
+] as const;
+
 /** Subjects every full demo mailbox holds, for tests that look for them. */
 export const DEMO_SUBJECTS = {
   thread: 'Spring release checklist',
@@ -570,7 +581,7 @@ function seedCompanyInbox(db: Db, me: AuthUser, now: number): void {
 /** Demo organisation: people, four full mailboxes, and the suite's part. Call on an empty database. */
 export async function seedDemo(db: Db, options: ServiceOptions): Promise<void> {
   const users = await Promise.all(
-    DEMO_PEOPLE.map(([username, displayName]) =>
+    [...DEMO_PEOPLE, ...WRITING_JOURNEY_PEOPLE].map(([username, displayName]) =>
       createUser(
         db,
         { username, address: `${username}@${options.domain}`, displayName },
@@ -580,7 +591,11 @@ export async function seedDemo(db: Db, options: ServiceOptions): Promise<void> {
     ),
   );
   const byName = new Map(users.map((u) => [u.username, u]));
-  const apart: readonly string[] = [...FULL_MAILBOX_USERS, ...MAILBOX_JOURNEY_USERS];
+  const apart: readonly string[] = [
+    ...FULL_MAILBOX_USERS,
+    ...MAILBOX_JOURNEY_USERS,
+    ...WRITING_JOURNEY_PEOPLE.map(([name]) => name),
+  ];
   const background = users.filter((u) => !apart.includes(u.username));
   const files = { png: samplePng(), pdf: samplePdf('Floor plan, ground floor'), csv: sampleCsv() };
   const now = options.now();

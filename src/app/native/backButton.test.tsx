@@ -24,7 +24,7 @@ vi.mock('@capacitor/app', () => ({
 }));
 
 import { handleBackPress, installBackButton } from './backButton';
-import { addBackHandler } from './backHandlers';
+import { addBackHandler, addPageBackHandler } from './backHandlers';
 
 function fakeNavigator(canPop: boolean) {
   const navigate = vi.fn();
@@ -101,6 +101,17 @@ describe('a back press', () => {
     removeOlder();
     removeDeclining();
     expect(await handleBackPress(bottom.navigator)).toBe('leave');
+  });
+
+  it('lets the page above decide before anything is popped', async () => {
+    const above = fakeNavigator(true);
+    const compose = vi.fn(() => true);
+    const remove = addPageBackHandler(compose);
+    expect(await handleBackPress(above.navigator)).toBe('handled');
+    expect(compose).toHaveBeenCalledOnce();
+    expect(above.navigate).not.toHaveBeenCalled();
+    remove();
+    expect(await handleBackPress(above.navigator)).toBe('pop');
   });
 });
 

@@ -1,7 +1,7 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { type AppNavigator, activeNavigator } from '../routes/navigation';
-import { backHandlersNewestFirst } from './backHandlers';
+import { backHandlersNewestFirst, pageBackHandlersNewestFirst } from './backHandlers';
 
 /**
  * Closes the topmost open dialog, menu or drawer the way its Escape key does, so each keeps its
@@ -23,8 +23,9 @@ export type BackOutcome = 'handled' | 'overlay' | 'pop' | 'leave';
 
 /**
  * One press of the device's back button: the topmost overlay, else the page above the mail home
- * (compose), else a handler of the bottom page for its own inner state (an open mail in the narrow
- * layout), else the app goes to the background (its session stays in memory, which leaving for
+ * (compose is asked first and leaves through its own close, which may save or ask; otherwise the
+ * page is popped), else a handler of the bottom page for its own inner state (an open mail in the
+ * narrow layout), else the app goes to the background (its session stays in memory, which leaving for
  * good would end). Handlers come after the pages above so that a page under compose never acts on
  * a press meant for compose.
  */
@@ -32,6 +33,9 @@ export async function handleBackPress(
   navigator: AppNavigator | null = activeNavigator(),
 ): Promise<BackOutcome> {
   if (closeTopOverlay()) return 'overlay';
+  for (const handler of pageBackHandlersNewestFirst()) {
+    if (handler()) return 'handled';
+  }
   if (navigator?.canPop()) {
     await navigator.navigate(-1);
     return 'pop';

@@ -16,3 +16,19 @@ export function addBackHandler(handler: BackHandler): () => void {
 export function backHandlersNewestFirst(): BackHandler[] {
   return [...handlers].reverse();
 }
+
+// A page drawn over the home (compose) decides what back means for it before anything is popped.
+const pageHandlers: BackHandler[] = [];
+
+/** Lets a page above the home take a back press before the router pops it; the newest asks first. */
+export function addPageBackHandler(handler: BackHandler): () => void {
+  pageHandlers.push(handler);
+  return () => {
+    const at = pageHandlers.lastIndexOf(handler);
+    if (at >= 0) pageHandlers.splice(at, 1);
+  };
+}
+
+export function pageBackHandlersNewestFirst(): BackHandler[] {
+  return [...pageHandlers].reverse();
+}

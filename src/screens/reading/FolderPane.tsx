@@ -23,13 +23,35 @@ import MenuItem from '@mui/material/MenuItem';
 import { alpha, useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useRef, useState } from 'react';
 import { openCompose } from '../../app/routes/openCompose';
 import { LabelDot } from '../../common/LabelDot';
+import { useStillMounted } from '../../common/useStillMounted';
 import type { CustomFolder, MailFolder } from '../../model/mail';
 import { folderDisplayName, mailFolders } from '../../model/mail';
 import type { MailController } from '../../state/MailController';
 import { useMailController } from '../../state/useMailController';
+
+// The dialogs behind the pane's entries are not needed to show the first screen.
+const loadOrganising = () => import('../organising/organisingEntries');
+type Organising = Awaited<ReturnType<typeof loadOrganising>>;
+
+/**
+ * Runs what an entry opens; a second tap while the first one's dialog or request is still going
+ * does nothing, so a double tap never opens two dialogs.
+ */
+function useEntries() {
+  const running = useRef(new Set<string>());
+  return async (key: string, open: (organising: Organising) => Promise<void>) => {
+    if (running.current.has(key)) return;
+    running.current.add(key);
+    try {
+      await open(await loadOrganising());
+    } finally {
+      running.current.delete(key);
+    }
+  };
+}
 
 const FOLDER_ICONS: Record<MailFolder, ReactNode> = {
   inbox: <InboxIcon />,
@@ -51,6 +73,8 @@ export function folderBadgeCount(folder: MailFolder, counts: { total: number; un
 export function FolderPane({ controller }: { controller: MailController }) {
   useMailController(controller);
   const theme = useTheme();
+  const stillShown = useStillMounted();
+  const entry = useEntries();
   const {
     folderCounts,
     customFolders,
@@ -115,8 +139,12 @@ export function FolderPane({ controller }: { controller: MailController }) {
 
       <SectionHeader title="FOLDERS">
         <Tooltip title="New folder">
-          {/* Folder creation arrives with the organising dialogs. */}
-          <IconButton size="small" aria-label="New folder" data-testid="mail-new-folder">
+          <IconButton
+            size="small"
+            aria-label="New folder"
+            data-testid="mail-new-folder"
+            onClick={() => void entry('new-folder', (o) => o.createFolder(controller))}
+          >
             <CreateNewFolderIcon fontSize="small" />
           </IconButton>
         </Tooltip>
@@ -134,6 +162,10 @@ export function FolderPane({ controller }: { controller: MailController }) {
               highlighted={folder.id === selectedCustomFolderId}
               sx={rowSx(folder.id === selectedCustomFolderId)}
               onSelect={() => void controller.selectCustomFolder(folder.id)}
+              onMenu={(choice) => {
+                if (choice === 'delete') void controller.deleteFolder(folder.id);
+                else void entry(`rename-${folder.id}`, (o) => o.renameFolder(controller, folder));
+              }}
             />
           ))}
         </List>
@@ -141,7 +173,12 @@ export function FolderPane({ controller }: { controller: MailController }) {
 
       <SectionHeader title="LABELS">
         <Tooltip title="Manage labels">
-          <IconButton size="small" aria-label="Manage labels" data-testid="mail-manage-labels">
+          <IconButton
+            size="small"
+            aria-label="Manage labels"
+            data-testid="mail-manage-labels"
+            onClick={() => void entry('labels', (o) => o.openManageLabels(controller))}
+          >
             <LabelIcon fontSize="small" />
           </IconButton>
         </Tooltip>
@@ -175,6 +212,7 @@ export function FolderPane({ controller }: { controller: MailController }) {
             variant="text"
             startIcon={<RuleIcon />}
             data-testid="mail-rules"
+            onClick={() => void entry('rules', (o) => o.openRules(controller, stillShown))}
             sx={{ color: 'text.primary' }}
           >
             Rules
@@ -184,6 +222,7 @@ export function FolderPane({ controller }: { controller: MailController }) {
           variant="text"
           startIcon={<DrawIcon />}
           data-testid="mail-signature"
+          onClick={() => void entry('signature', (o) => o.openSignature(controller, stillShown))}
           sx={{ color: 'text.primary' }}
         >
           Signature
@@ -248,13 +287,16 @@ interface CustomFolderRowProps {
   readonly highlighted: boolean;
   readonly sx: object;
   readonly onSelect: () => void;
+  readonly onMenu: (choice: 'rename' | 'delete') => void;
 }
 
-function CustomFolderRow({ folder, highlighted, sx, onSelect }: CustomFolderRowProps) {
+function CustomFolderRow({ folder, highlighted, sx, onSelect, onMenu }: CustomFolderRowProps) {
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const closeMenu = () => setMenuAnchor(null);
-  // Renaming and deleting arrive with the organising dialogs; the menu already offers both.
-  const choose = (_value: 'rename' | 'delete') => closeMenu();
+  const choose = (choice: 'rename' | 'delete') => {
+    closeMenu();
+    onMenu(choice);
+  };
   return (
     <ListItem
       disablePadding

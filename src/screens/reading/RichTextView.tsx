@@ -1,6 +1,9 @@
 import Box from '@mui/material/Box';
 import type Delta from 'quill-delta';
 import { Fragment, type ReactNode, useMemo } from 'react';
+import { safeLinkHref } from '../../common/safeLinkHref';
+
+export { safeLinkHref };
 
 /** Documents past either limit are shown as their plain body: rendering them could stall the reader. */
 export const RICH_MAX_OPERATIONS = 5_000;
@@ -45,22 +48,6 @@ type Line = {
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** An absolute http, https or mailto link as the browser will see it, or null for anything else. */
-export function safeLinkHref(value: unknown): string | null {
-  if (typeof value !== 'string') return null;
-  const text = value.trim();
-  // The prefix test refuses relative, protocol-relative and "https:host" forms that URL would accept.
-  if (!/^(https?:\/\/|mailto:)/i.test(text)) return null;
-  try {
-    const url = new URL(text);
-    if (url.protocol === 'mailto:') return url.href;
-    if ((url.protocol === 'http:' || url.protocol === 'https:') && url.host !== '') return url.href;
-    return null;
-  } catch {
-    return null;
-  }
 }
 
 const HEX_COLOUR = /^#(?:[0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})$/i;

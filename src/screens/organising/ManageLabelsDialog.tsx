@@ -1,0 +1,98 @@
+import DeleteIcon from '@mui/icons-material/DeleteOutlined';
+import EditIcon from '@mui/icons-material/EditOutlined';
+import PaletteIcon from '@mui/icons-material/PaletteOutlined';
+import Box from '@mui/material/Box';
+import Dialog from '@mui/material/Dialog';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Typography from '@mui/material/Typography';
+import { useId } from 'react';
+import { showDialog } from '../../app/DialogHost';
+import { LabelDot } from '../../common/LabelDot';
+import type { MailLabel } from '../../model/mail';
+import type { MailController } from '../../state/MailController';
+import { useMailController } from '../../state/useMailController';
+import { AddAndDoneActions } from './AddAndDoneActions';
+import { askForName } from './askForName';
+import { LabelColourDialog, type PaletteColour } from './LabelColourDialog';
+import { RowAction } from './RowAction';
+import { useBusyKeys } from './useBusyKeys';
+
+type ManageLabelsDialogProps = { readonly controller: MailController; readonly close: () => void };
+
+/** The user's labels with their actions: add, rename, recolour and delete. */
+export function ManageLabelsDialog({ controller, close }: ManageLabelsDialogProps) {
+  useMailController(controller);
+  const titleId = useId();
+  const { run, isBusy } = useBusyKeys();
+  const { labels, errorText } = controller;
+
+  const add = async () => {
+    const name = await askForName('newLabel');
+    if (name !== null) await controller.createLabel(name);
+  };
+  const rename = async (label: MailLabel) => {
+    const name = await askForName('renameLabel', label.name);
+    if (name !== null) await controller.updateLabel(label.id, name, null);
+  };
+  const recolour = async (label: MailLabel) => {
+    const colour = await showDialog<PaletteColour>((done) => <LabelColourDialog close={done} />);
+    if (colour !== undefined) await controller.updateLabel(label.id, null, colour);
+  };
+
+  return (
+    <Dialog open onClose={close} aria-labelledby={titleId} fullWidth maxWidth="xs">
+      <DialogTitle id={titleId}>Labels</DialogTitle>
+      <DialogContent>
+        {errorText !== null && (
+          <Typography role="alert" color="error" variant="body2" sx={{ mb: 1 }}>
+            {errorText}
+          </Typography>
+        )}
+        {labels.length === 0 && <Typography color="text.secondary">No labels yet.</Typography>}
+        {labels.map((label) => (
+          <Box
+            key={label.id}
+            data-testid={`label-row-${label.id}`}
+            sx={{ display: 'flex', alignItems: 'center', gap: 1.5, minHeight: 48 }}
+          >
+            <LabelDot label={label} diameter={12} />
+            <Typography sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>{label.name}</Typography>
+            <RowAction
+              tooltip="Colour"
+              label={`Colour of ${label.name}`}
+              testId={`label-colour-${label.id}`}
+              onClick={() => void run(`colour-${label.id}`, () => recolour(label))}
+            >
+              <PaletteIcon fontSize="small" />
+            </RowAction>
+            <RowAction
+              tooltip="Rename"
+              label={`Rename ${label.name}`}
+              testId={`label-rename-${label.id}`}
+              onClick={() => void run(`rename-${label.id}`, () => rename(label))}
+            >
+              <EditIcon fontSize="small" />
+            </RowAction>
+            <RowAction
+              tooltip="Delete"
+              label={`Delete ${label.name}`}
+              testId={`label-delete-${label.id}`}
+              busy={isBusy(`delete-${label.id}`)}
+              onClick={() => void run(`delete-${label.id}`, () => controller.deleteLabel(label.id))}
+            >
+              <DeleteIcon fontSize="small" />
+            </RowAction>
+          </Box>
+        ))}
+      </DialogContent>
+      <AddAndDoneActions
+        addText="Add label"
+        addTestId="labels-add"
+        adding={isBusy('add')}
+        onAdd={() => void run('add', add)}
+        onDone={close}
+      />
+    </Dialog>
+  );
+}

@@ -1,0 +1,107 @@
+import Box from '@mui/material/Box';
+import Dialog from '@mui/material/Dialog';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import Typography from '@mui/material/Typography';
+import { useId, useState } from 'react';
+import { showSnack } from '../../app/Snackbar';
+import type { MailController } from '../../state/MailController';
+import type { BodyDocument } from '../writing/BodyDocument';
+import type { EditorTool } from '../writing/editorFormats';
+import { LazyRichEditor } from '../writing/LazyRichEditor';
+import { CancelAndSaveActions } from './CancelAndSaveActions';
+import { useBusyKeys } from './useBusyKeys';
+
+/** The compose toolbar without undo, redo and the lists. */
+export const signatureTools: readonly EditorTool[] = Object.freeze([
+  'bold',
+  'italic',
+  'underline',
+  'color',
+  'clean',
+  'link',
+]);
+
+export const signatureNotSavedText = 'The signature was not saved.';
+
+/** The two forms a signature is stored in: the plain one without trailing line breaks, and the whole document. */
+export function signatureForms(
+  plainText: string,
+  ops: readonly unknown[],
+): { plain: string; rich: string | null } {
+  const plain = plainText.replace(/\n+$/, '');
+  return { plain, rich: plain === '' ? null : JSON.stringify(ops) };
+}
+
+type SignatureDialogProps = {
+  readonly controller: MailController;
+  readonly document: BodyDocument;
+  /**
+   * Why the stored signature could not be read, or null. Then the editor is empty only because
+   * nothing was read, so saving it would wipe the stored signature: Save stays off.
+   */
+  readonly loadError: string | null;
+  readonly close: () => void;
+};
+
+/** Writes the signature placed at the top of new mail, in the mail editor with fewer tools. */
+export function SignatureDialog({ controller, document, loadError, close }: SignatureDialogProps) {
+  const titleId = useId();
+  const [error, setError] = useState<string | null>(null);
+  const { run, isBusy, stillMounted } = useBusyKeys();
+
+  const save = async () => {
+    const { plain, rich } = signatureForms(document.plainText, document.contents.ops);
+    const saved = await controller.saveSignature(plain, rich);
+    if (!stillMounted()) return;
+    if (saved) {
+      close();
+      showSnack('Signature saved.');
+    } else setError(controller.errorText ?? signatureNotSavedText);
+  };
+
+  const shownError = loadError ?? error;
+  return (
+    <Dialog open onClose={close} aria-labelledby={titleId} fullWidth maxWidth="sm">
+      <DialogTitle id={titleId}>Signature</DialogTitle>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1, height: 340, minHeight: 0 }}>
+        <DialogContentText>
+          Placed at the top of every new mail you write. Leave it empty for none.
+        </DialogContentText>
+        <Box
+          sx={{
+            flex: 1,
+            minHeight: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            '& .ql-container': { border: 1, borderColor: 'divider', borderRadius: 2, overflowY: 'auto' },
+          }}
+        >
+          <LazyRichEditor
+            document={document}
+            tools={signatureTools}
+            label="Signature"
+            placeholder="Your name, role, company..."
+            testId="signature-editor"
+            toolTestIdPrefix="signature-tool-"
+            autoFocus
+            sx={{ flex: 1 }}
+          />
+        </Box>
+        {shownError !== null && (
+          <Typography role="alert" color="error" variant="body2" data-testid="signature-error">
+            {shownError}
+          </Typography>
+        )}
+      </DialogContent>
+      <CancelAndSaveActions
+        saveText="Save"
+        saveTestId="signature-save"
+        saveDisabled={loadError !== null || isBusy('save')}
+        onSave={() => void run('save', save)}
+        onCancel={close}
+      />
+    </Dialog>
+  );
+}

@@ -1,0 +1,56 @@
+// What the folder pane's entries open. The pane is part of the first screen, so it loads this
+// module (and with it the dialogs) only when an entry is first used.
+import Delta from 'quill-delta';
+import { showDialog } from '../../app/DialogHost';
+import { parseRichText } from '../../common/parseRichText';
+import type { CustomFolder } from '../../model/mail';
+import type { MailController } from '../../state/MailController';
+import { BodyDocument } from '../writing/BodyDocument';
+import { loadRichEditor } from '../writing/LazyRichEditor';
+import { askForName } from './askForName';
+import { ManageLabelsDialog } from './ManageLabelsDialog';
+import { RulesDialog } from './RulesDialog';
+import { SignatureDialog } from './SignatureDialog';
+
+export const signatureNotLoadedText = 'The signature could not be loaded.';
+
+export async function createFolder(controller: MailController): Promise<void> {
+  const name = await askForName('newFolder');
+  if (name !== null) await controller.createFolder(name);
+}
+
+export async function renameFolder(controller: MailController, folder: CustomFolder): Promise<void> {
+  const name = await askForName('renameFolder', folder.name);
+  if (name !== null) await controller.renameFolder(folder.id, name);
+}
+
+export async function openManageLabels(controller: MailController): Promise<void> {
+  await showDialog<void>((close) => <ManageLabelsDialog controller={controller} close={() => close()} />);
+}
+
+/** Loads the rules, labels and people together, then opens the rules if the pane is still shown. */
+export async function openRules(controller: MailController, stillShown: () => boolean): Promise<void> {
+  await Promise.all([controller.loadRules(), controller.loadLabels(), controller.loadPeople()]);
+  if (!stillShown()) return;
+  await showDialog<void>((close) => <RulesDialog controller={controller} close={() => close()} />);
+}
+
+/**
+ * Reads the stored signature, then opens it in the editor if the pane is still shown: the rich
+ * form when it is a document, else the plain text.
+ */
+export async function openSignature(controller: MailController, stillShown: () => boolean): Promise<void> {
+  void loadRichEditor();
+  const settings = await controller.loadSettings();
+  if (!stillShown()) return;
+  const stored = parseRichText(settings?.signatureRich) ?? new Delta().insert(settings?.signature ?? '');
+  const loadError = settings === null ? (controller.errorText ?? signatureNotLoadedText) : null;
+  await showDialog<void>((close) => (
+    <SignatureDialog
+      controller={controller}
+      document={new BodyDocument(stored)}
+      loadError={loadError}
+      close={() => close()}
+    />
+  ));
+}

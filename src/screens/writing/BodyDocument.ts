@@ -1,0 +1,89 @@
+import type Delta from 'quill-delta';
+import { plainTextOf, sanitizeDelta } from './sanitizeDelta';
+
+/** The editor on screen, as the document sees it while attached. */
+export interface LiveEditor {
+  getContents(): Delta;
+  getText(): string;
+  updateContents(change: Delta): void;
+  getSelectionIndex(): number | null;
+  focus(): void;
+}
+
+/**
+ * The body being written: the document, the cursor and the focus, whether or not an editor is on
+ * screen. While an editor is attached it is the truth; when it goes (a remount, the screen
+ * closing) its last contents are kept, so nothing typed is lost between two editors.
+ */
+export class BodyDocument {
+  private document: Delta;
+  private live: LiveEditor | null = null;
+  private cursor: number;
+  private readonly listeners = new Set<() => void>();
+
+  /** `initial` is reduced to the editor's formats first: it may come from another person's mail. */
+  constructor(initial: Delta, cursor = 0) {
+    this.document = ensureFinalBreak(sanitizeDelta(initial));
+    this.cursor = cursor;
+  }
+
+  get contents(): Delta {
+    return this.live ? this.live.getContents() : this.document;
+  }
+
+  get plainText(): string {
+    return this.live ? this.live.getText() : plainTextOf(this.document);
+  }
+
+  /** Where the cursor stands (or stood when the editor last went). */
+  get selectionIndex(): number {
+    return this.live?.getSelectionIndex() ?? this.cursor;
+  }
+
+  get isAttached(): boolean {
+    return this.live !== null;
+  }
+
+  /** Hands the document to an editor; the returned function takes it back. */
+  attach(live: LiveEditor): () => void {
+    this.live = live;
+    return () => {
+      if (this.live !== live) return;
+      this.document = live.getContents();
+      this.cursor = live.getSelectionIndex() ?? this.cursor;
+      this.live = null;
+    };
+  }
+
+  /** Applies a change (a proofreading fix, say) to the document, reduced to the editor's formats. */
+  update(change: Delta): void {
+    if (this.live) {
+      this.live.updateContents(change);
+      return;
+    }
+    this.document = ensureFinalBreak(sanitizeDelta(this.document.compose(change)));
+    this.changed();
+  }
+
+  focus(): void {
+    this.live?.focus();
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  /** Called by the attached editor after each change of its text or formatting. */
+  changed(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** A document always ends with a line break, as the editor keeps it. */
+function ensureFinalBreak(document: Delta): Delta {
+  const text = plainTextOf(document);
+  return text.endsWith('\n') ? document : document.insert('\n');
+}

@@ -1,0 +1,328 @@
+import Delta from 'quill-delta';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { MailComposeMode, MailMessage, MailSettings } from '../../model/mail';
+import { ApiError } from '../../service/errors';
+import { FakeDeviceFiles, FakeMailApi, message, overview, settle } from '../../state/fakeMailApi';
+import { MailController } from '../../state/MailController';
+import { autosavePeriodMs, ComposeSession } from './ComposeSession';
+
+const noSignature: MailSettings = { signature: '', signatureRich: null };
+
+type Setup = {
+  readonly fake: FakeMailApi;
+  readonly controller: MailController;
+  readonly session: ComposeSession;
+  readonly leave: ReturnType<typeof vi.fn>;
+  readonly confirm: ReturnType<typeof vi.fn>;
+};
+
+function setup(mode: MailComposeMode, messageId: string | null = null): Setup {
+  const fake = new FakeMailApi();
+  const controller = new MailController('avery@kestrane.example', fake.api, new FakeDeviceFiles());
+  const leave = vi.fn();
+  const confirm = vi.fn(async () => true);
+  const session = new ComposeSession(
+    mode,
+    messageId,
+    { leave, confirmLeave: confirm },
+    () => new Date(2026, 0, 5, 9, 7),
+  );
+  return { fake, controller, session, leave, confirm };
+}
+
+/** Prepares the session: directory, settings and (for the modes that have one) the source mail. */
+async function prepared(
+  mode: MailComposeMode,
+  source: MailMessage | null = null,
+  settings: MailSettings = noSignature,
+): Promise<Setup> {
+  const env = setup(mode, source?.id ?? null);
+  env.session.takeController(env.controller);
+  await env.fake.answer('fetchPeople', []);
+  await env.fake.answer('fetchSettings', settings);
+  if (source) await env.fake.answer('fetchThread', { message: source, thread: [source] });
+  expect(env.session.loading).toBe(false);
+  return env;
+}
+
+/** Types into the body as the editor would: a change of the document. */
+function type(session: ComposeSession, text: string) {
+  const end = (session.editor?.plainText.length ?? 1) - 1;
+  session.editor?.update(new Delta().retain(end).insert(text));
+}
+
+async function answerSave(fake: FakeMailApi, id: string) {
+  const args = await fake.answer('storeDraft', message(id, { isDraft: true }));
+  await fake.answer('fetchFolders', overview());
+  return args;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('preparing', () => {
+  it('fixes the reply recipients and quotes the mail below the signature, without counting as an edit', async () => {
+    const source = message('m1', { from: { id: 'blake@kestrane.example', name: 'Blake' }, subject: 'Plan' });
+    const { session } = await prepared('replyAll', source, { signature: 'Avery', signatureRich: null });
+    expect(session.subject).toBe('Re: Plan');
+    expect(session.toFixed.map((p) => p.name)).toEqual(['Blake']);
+    expect(session.plainBody()).toMatch(/^\nAvery\n\n---------- Original message ----------\nFrom: Blake\n/);
+    expect(session.dirty).toBe(false);
+  });
+
+  it('shows the service sentence when the source mail cannot be loaded, and leaves without storing anything', async () => {
+    const { session, fake, controller, leave } = setup('reply', 'gone');
+    session.takeController(controller);
+    await fake.answer('fetchPeople', []);
+    await fake.answer('fetchSettings', noSignature);
+    await fake.fail('fetchThread', new ApiError('That mail is no longer available.'));
+    expect(session.errorText).toBe('That mail is no longer available.');
+    expect(session.editor).toBeNull();
+    await session.saveAndClose();
+    expect(leave).toHaveBeenCalledOnce();
+    expect(fake.methods).not.toContain('storeDraft');
+  });
+
+  it('leaves at once on Save and close while still loading', async () => {
+    const { session, fake, controller, leave } = setup('draft', 'd1');
+    session.takeController(controller);
+    await session.saveAndClose();
+    expect(leave).toHaveBeenCalledOnce();
+    expect(fake.methods).not.toContain('storeDraft');
+  });
+
+  it('continues a stored draft under its id, with its recipients and an emptied "(no subject)"', async () => {
+    const draft = message('d1', {
+      isDraft: true,
+      subject: '(no subject)',
+      to: [{ id: 'blake@kestrane.example', name: 'Blake' }],
+      bcc: [{ id: 'x@outside.example', name: '' }],
+    });
+    const { session, fake } = await prepared('draft', draft);
+    expect(session.subject).toBe('');
+    expect([...session.to]).toEqual(['blake@kestrane.example']);
+    expect(session.showCopies).toBe(true);
+    type(session, 'More ');
+    const save = session.saveDraft(false);
+    expect((await answerSave(fake, 'd1'))[0]).toBe('d1');
+    expect(await save).toBe(true);
+  });
+
+  it('saves a received mail opened as a draft as a new draft, never under the received id', async () => {
+    const { session, fake } = await prepared('draft', message('m5', { isDraft: false }));
+    expect(session.draftId).toBeNull();
+    const save = session.saveDraft(false);
+    expect((await answerSave(fake, 'd9'))[0]).toBeNull();
+    await save;
+    expect(session.draftId).toBe('d9');
+  });
+});
+
+describe('automatic saving', () => {
+  it('saves every 20 seconds only while there are unsaved edits with content', async () => {
+    const { session, fake } = await prepared('fresh');
+    vi.advanceTimersByTime(autosavePeriodMs);
+    await settle();
+    expect(fake.methods).not.toContain('storeDraft');
+    session.cc.add('blake@kestrane.example');
+    session.recipientsChanged();
+    vi.advanceTimersByTime(autosavePeriodMs);
+    await settle();
+    // Copies alone are no content.
+    expect(fake.methods).not.toContain('storeDraft');
+    type(session, 'Hello');
+    vi.advanceTimersByTime(autosavePeriodMs);
+    await answerSave(fake, 'd1');
+    expect(session.dirty).toBe(false);
+    expect(session.savedNote).toBe('Draft saved 09:07');
+  });
+
+  it('keeps a newer edit unsaved when it arrives while a save is under way, so Close stores it', async () => {
+    const { session, fake, leave } = await prepared('fresh');
+    type(session, 'First');
+    vi.advanceTimersByTime(autosavePeriodMs);
+    await fake.take('storeDraft').then((call) => {
+      type(session, ' and second');
+      call.resolve(message('d1', { isDraft: true }));
+    });
+    await fake.answer('fetchFolders', overview());
+    expect(session.dirty).toBe(true);
+    const closing = session.close();
+    const args = await answerSave(fake, 'd1');
+    await closing;
+    expect(args[0]).toBe('d1');
+    expect(args[5]).toBe('First and second');
+    expect(leave).toHaveBeenCalledOnce();
+  });
+
+  it('keeps trying after a failed save, also after a failed Save and close', async () => {
+    const { session, fake, leave } = await prepared('fresh');
+    type(session, 'Hello');
+    const closing = session.saveAndClose();
+    await fake.fail('storeDraft', new ApiError('The service is busy.'));
+    await closing;
+    expect(leave).not.toHaveBeenCalled();
+    expect(session.errorText).toBe('The service is busy.');
+    vi.advanceTimersByTime(autosavePeriodMs);
+    await answerSave(fake, 'd1');
+    expect(session.errorText).toBeNull();
+    expect(session.dirty).toBe(false);
+  });
+
+  it('makes one draft however saves overlap: each waits and uses the id of the one before', async () => {
+    const { session, fake } = await prepared('fresh');
+    type(session, 'Hello');
+    vi.advanceTimersByTime(autosavePeriodMs);
+    await fake.take('storeDraft').then((call) => {
+      type(session, '!');
+      void session.saveAndClose();
+      vi.advanceTimersByTime(autosavePeriodMs);
+      call.resolve(message('d1', { isDraft: true }));
+    });
+    await fake.answer('fetchFolders', overview());
+    expect(fake.pending.filter((c) => c.method === 'storeDraft')).toHaveLength(1);
+    expect((await answerSave(fake, 'd1'))[0]).toBe('d1');
+    expect(fake.methods.filter((m) => m === 'storeDraft')).toHaveLength(2);
+  });
+});
+
+describe('sending', () => {
+  it('sends a mail saved meanwhile as that draft, waiting for its first save', async () => {
+    const { session, fake, leave } = await prepared('fresh');
+    type(session, 'Hello');
+    vi.advanceTimersByTime(autosavePeriodMs);
+    const first = await fake.take('storeDraft');
+    const sending = session.send();
+    first.resolve(message('d1', { isDraft: true }));
+    await settle();
+    await fake.answer('fetchFolders', overview());
+    expect((await answerSave(fake, 'd1'))[0]).toBe('d1');
+    expect((await fake.answer('submitDraft', message('d1')))[0]).toBe('d1');
+    await fake.answer('fetchFolders', overview());
+    await sending;
+    expect(fake.methods).not.toContain('submitMessage');
+    expect(leave).toHaveBeenCalledOnce();
+  });
+
+  it('acts once however often Send is pressed', async () => {
+    const { session, fake } = await prepared('reply', message('m1'));
+    void session.send();
+    void session.send();
+    await fake.answer('submitReply', message('r1'));
+    await fake.answer('fetchFolders', overview());
+    expect(fake.methods.filter((m) => m === 'submitReply')).toHaveLength(1);
+  });
+
+  it('sends a reply with "all" and both bodies only, and a forward with its recipients', async () => {
+    const reply = await prepared('replyAll', message('m1'));
+    void reply.session.send();
+    const [id, all, body, rich, attachments] = await reply.fake.answer('submitReply', message('r1'));
+    expect([id, all, attachments]).toEqual(['m1', true, []]);
+    expect(body).toBe(reply.session.plainBody());
+    expect(JSON.parse(rich as string)).toEqual(reply.session.editor?.contents.ops);
+
+    const forward = await prepared(
+      'forward',
+      message('m2', { attachments: [{ id: 'a1', name: 'x.pdf', byteSize: 3, mediaType: null }] }),
+    );
+    forward.session.to.add('blake@kestrane.example');
+    void forward.session.send();
+    const args = await forward.fake.answer('submitForward', message('f1'));
+    expect(args[0]).toBe('m2');
+    expect(args[1]).toEqual(['blake@kestrane.example']);
+    expect(args[6]).toEqual(['a1']);
+  });
+
+  it('keeps everything for another try when the send fails', async () => {
+    const { session, fake, leave } = await prepared('fresh');
+    type(session, 'Hi');
+    void session.send();
+    await fake.fail('submitMessage', new ApiError('No recipients.'));
+    expect(session.sending).toBe(false);
+    expect(session.errorText).toBe('No recipients.');
+    expect(session.plainBody()).toBe('Hi');
+    expect(leave).not.toHaveBeenCalled();
+  });
+
+  it('adds an address still typed in a recipient input first, and stops when it is no address', async () => {
+    const { session, fake } = await prepared('fresh');
+    let typed = 'nobody';
+    session.registerRecipientInput({
+      commit: () => {
+        if (typed === 'nobody') return false;
+        session.to.add(typed);
+        typed = '';
+        return true;
+      },
+    });
+    await session.send();
+    expect(fake.methods).not.toContain('submitMessage');
+    expect(session.sending).toBe(false);
+    typed = 'kim@outside.example';
+    void session.send();
+    expect((await fake.answer('submitMessage', message('s1')))[0]).toEqual(['kim@outside.example']);
+  });
+});
+
+describe('leaving', () => {
+  it('asks before dropping a dirty reply, and stays on "Keep writing"', async () => {
+    const { session, confirm, leave } = await prepared('reply', message('m1'));
+    type(session, 'Thanks');
+    confirm.mockResolvedValueOnce(false);
+    await session.close();
+    expect(leave).not.toHaveBeenCalled();
+    await session.close();
+    expect(confirm).toHaveBeenCalledTimes(2);
+    expect(leave).toHaveBeenCalledOnce();
+  });
+
+  it('leaves a new mail holding only its signature at once, without saving', async () => {
+    const { session, fake, leave } = await prepared('fresh', null, {
+      signature: 'Avery',
+      signatureRich: null,
+    });
+    await session.close();
+    expect(leave).toHaveBeenCalledOnce();
+    expect(fake.methods).not.toContain('storeDraft');
+  });
+
+  it('discards a saved draft, and a mail never saved without any request', async () => {
+    const unsaved = await prepared('fresh');
+    await unsaved.session.discard();
+    expect(unsaved.fake.methods).toEqual(['fetchPeople', 'fetchSettings']);
+    expect(unsaved.leave).toHaveBeenCalledOnce();
+
+    const saved = await prepared('draft', message('d1', { isDraft: true }));
+    const discarding = saved.session.discard();
+    expect((await saved.fake.answer('removeDraft'))[0]).toBe('d1');
+    await saved.fake.answer('fetchFolders', overview());
+    await discarding;
+    expect(saved.leave).toHaveBeenCalledOnce();
+  });
+
+  it('saves unsaved edits of a new mail when the page is hidden, but not those of a reply', async () => {
+    const fresh = await prepared('fresh');
+    type(fresh.session, 'Half a thought');
+    void fresh.session.saveForLater();
+    await answerSave(fresh.fake, 'd1');
+    expect(fresh.session.dirty).toBe(false);
+
+    const reply = await prepared('reply', message('m1'));
+    type(reply.session, 'Sure');
+    await reply.session.saveForLater();
+    expect(reply.fake.methods).not.toContain('storeDraft');
+    expect(reply.session.hasUnsavedEdits).toBe(true);
+  });
+});
+
+describe('the bodies', () => {
+  it('drop only the line breaks at the end of the plain body', async () => {
+    const { session } = await prepared('fresh');
+    type(session, '\n  Hi\n\n');
+    expect(session.plainBody()).toBe('\n  Hi');
+  });
+});

@@ -1,0 +1,433 @@
+import { formatTimeOfDay } from '../../common/formatTimeOfDay';
+import type {
+  AttachmentInfo,
+  MailAddress,
+  MailComposeMode,
+  MailMessage,
+  MailSettings,
+} from '../../model/mail';
+import type { MailController, OutgoingMail } from '../../state/MailController';
+import { BodyDocument } from './BodyDocument';
+import { initialBody, prefixSubject, replyRecipients } from './composeBody';
+
+export const autosavePeriodMs = 20_000;
+
+/** What the session needs from the screen around it. */
+export interface ComposeHost {
+  /** Leaves the compose screen for the page below (or the mail home). */
+  leave(): void;
+  /** Asks "Leave without sending?"; true for "Leave". */
+  confirmLeave(): Promise<boolean>;
+}
+
+/**
+ * A recipient input whose typed text has not been added yet. `commit` adds it and reports
+ * whether it could (an empty input commits trivially); with `report` false a failure shows nothing.
+ */
+export interface PendingRecipientInput {
+  commit(report: boolean): boolean;
+}
+
+/**
+ * The state behind one open compose screen: it prepares the mail for its mode, tracks unsaved
+ * edits, saves drafts (on request, every 20 seconds, and when the app goes to the background),
+ * sends, discards and leaves. Every change of a field notifies the subscribers.
+ */
+export class ComposeSession {
+  readonly mode: MailComposeMode;
+  readonly messageId: string | null;
+
+  controller: MailController | null = null;
+  editor: BodyDocument | null = null;
+  subject = '';
+  readonly to = new Set<string>();
+  readonly cc = new Set<string>();
+  readonly bcc = new Set<string>();
+  toFixed: readonly MailAddress[] = [];
+  ccFixed: readonly MailAddress[] = [];
+  attachments: readonly AttachmentInfo[] = [];
+  showCopies = false;
+  loading = true;
+  sending = false;
+  dirty = false;
+  draftId: string | null = null;
+  errorText: string | null = null;
+  savedNote: string | null = null;
+
+  private readonly host: ComposeHost;
+  private readonly now: () => Date;
+  private autosaveTimer: ReturnType<typeof setInterval> | null = null;
+  private stopWatchingBody: (() => void) | null = null;
+  private readonly recipientInputs = new Set<PendingRecipientInput>();
+  private readonly listeners = new Set<() => void>();
+  private _version = 0;
+  /** Counts every edit, so a save knows whether edits arrived while it was under way. */
+  private editCount = 0;
+  /** The draft save under way; every other save waits for it and then uses its draft id. */
+  private saving: Promise<boolean> | null = null;
+  private left = false;
+  private disposed = false;
+
+  constructor(mode: MailComposeMode, messageId: string | null, host: ComposeHost, now = () => new Date()) {
+    this.mode = mode;
+    this.messageId = mode === 'fresh' ? null : messageId;
+    this.host = host;
+    this.now = now;
+  }
+
+  get version(): number {
+    return this._version;
+  }
+
+  /** True once the screen is closed: results that arrive later are dropped. */
+  get isClosed(): boolean {
+    return this.disposed;
+  }
+
+  /** True once the session has asked to leave; navigation away is then its own doing. */
+  get isLeaving(): boolean {
+    return this.left;
+  }
+
+  get isReply(): boolean {
+    return this.mode === 'reply' || this.mode === 'replyAll';
+  }
+
+  /** Unsaved edits that leaving now would lose. */
+  get hasUnsavedEdits(): boolean {
+    return this.dirty && this.hasContent();
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  protected notify(): void {
+    if (this.disposed) return;
+    this._version++;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  // ---- preparation --------------------------------------------------------------------------
+
+  /** Takes the scope's controller; a new one (present and different) prepares the mail again. */
+  takeController(controller: MailController | null): void {
+    if (!controller || controller === this.controller || this.disposed) return;
+    void this.prepare(controller);
+  }
+
+  async prepare(controller: MailController): Promise<void> {
+    this.controller = controller;
+    this.notify();
+    // The two do not depend on each other; the screen shows no error for either.
+    const [, settings] = await Promise.all([controller.loadPeople(), controller.loadSettings()]);
+    if (this.disposed || this.controller !== controller) return;
+    let source: MailMessage | null = null;
+    if (this.mode !== 'fresh' && this.messageId !== null) {
+      const thread = await controller.loadMessageForCompose(this.messageId);
+      if (this.disposed || this.controller !== controller) return;
+      if (!thread) {
+        this.loading = false;
+        this.errorText = controller.errorText ?? 'That mail could not be opened.';
+        this.notify();
+        return;
+      }
+      source = thread.message;
+    }
+    this.build(controller, source, settings);
+  }
+
+  private build(controller: MailController, source: MailMessage | null, settings: MailSettings | null): void {
+    this.stopWatchingBody?.();
+    const editor = new BodyDocument(initialBody(this.mode, source, settings));
+    this.editor = editor;
+    this.stopWatchingBody = editor.subscribe(() => this.markDirty());
+    if (source) {
+      switch (this.mode) {
+        case 'forward':
+          this.subject = prefixSubject('Fwd', source.subject);
+          this.attachments = [...this.attachments, ...source.attachments];
+          break;
+        case 'reply':
+        case 'replyAll': {
+          this.subject = prefixSubject('Re', source.subject);
+          const fixed = replyRecipients(source, this.mode === 'replyAll', (a) => controller.isOwnAddress(a));
+          this.toFixed = fixed.toFixed;
+          this.ccFixed = fixed.ccFixed;
+          break;
+        }
+        case 'draft':
+          // A received mail opened as a draft becomes a new draft: saving under its id would
+          // overwrite someone else's mail.
+          if (source.isDraft) this.draftId = source.id;
+          this.subject = source.subject === '(no subject)' ? '' : source.subject;
+          for (const p of source.to) this.to.add(p.id);
+          for (const p of source.cc) this.cc.add(p.id);
+          for (const p of source.bcc) this.bcc.add(p.id);
+          this.attachments = [...this.attachments, ...source.attachments];
+          this.showCopies = this.cc.size > 0 || this.bcc.size > 0;
+          break;
+        default:
+          break;
+      }
+    }
+    this.loading = false;
+    this.notify();
+    if (this.mode === 'fresh' || this.mode === 'draft') this.startAutosave();
+  }
+
+  private startAutosave(): void {
+    this.stopAutosave();
+    this.autosaveTimer = setInterval(() => {
+      void this.saveDraft(true);
+    }, autosavePeriodMs);
+  }
+
+  private stopAutosave(): void {
+    if (this.autosaveTimer !== null) clearInterval(this.autosaveTimer);
+    this.autosaveTimer = null;
+  }
+
+  // ---- edits --------------------------------------------------------------------------------
+
+  markDirty(): void {
+    this.editCount++;
+    if (this.dirty) return;
+    this.dirty = true;
+    this.notify();
+  }
+
+  setSubject(text: string): void {
+    if (text === this.subject) return;
+    this.subject = text;
+    this.markDirty();
+    this.notify();
+  }
+
+  /** A recipient set was changed in place by its field. */
+  recipientsChanged(): void {
+    this.markDirty();
+    this.notify();
+  }
+
+  /** Replaces the attachment list (adding or removing one is an edit). */
+  changeAttachments(next: readonly AttachmentInfo[]): void {
+    this.attachments = next;
+    this.markDirty();
+    this.notify();
+  }
+
+  toggleCopies(): void {
+    this.showCopies = !this.showCopies;
+    this.notify();
+  }
+
+  hasContent(): boolean {
+    return (
+      this.subject.trim() !== '' ||
+      this.plainBody().trim() !== '' ||
+      this.attachments.length > 0 ||
+      this.to.size > 0
+    );
+  }
+
+  /** Lets a recipient field's typed text be added before a send or save; returns the remover. */
+  registerRecipientInput(input: PendingRecipientInput): () => void {
+    this.recipientInputs.add(input);
+    return () => {
+      this.recipientInputs.delete(input);
+    };
+  }
+
+  /** Adds what is still typed in the recipient inputs; false when some text is no address. */
+  private commitTypedRecipients(report: boolean): boolean {
+    let ok = true;
+    for (const input of [...this.recipientInputs]) if (!input.commit(report)) ok = false;
+    return ok;
+  }
+
+  // ---- what a request carries ---------------------------------------------------------------
+
+  plainBody(): string {
+    return this.editor ? this.editor.plainText.replace(/\n+$/, '') : '';
+  }
+
+  richBody(): string {
+    return this.editor ? JSON.stringify(this.editor.contents.ops) : '[]';
+  }
+
+  private outgoing(): OutgoingMail {
+    return {
+      to: [...this.to],
+      cc: [...this.cc],
+      bcc: [...this.bcc],
+      subject: this.subject,
+      body: this.plainBody(),
+      bodyRich: this.richBody(),
+      attachments: this.attachments.map((a) => a.id),
+    };
+  }
+
+  // ---- saving -------------------------------------------------------------------------------
+
+  async saveDraft(automatic: boolean): Promise<boolean> {
+    const controller = this.controller;
+    if (!controller || this.sending || this.disposed) return false;
+    // Checked and taken in one step after each wait: of several waiters, the first one saves next.
+    while (this.saving) {
+      await this.saving;
+      if (this.disposed || this.sending) return false;
+    }
+    if (automatic && (!this.dirty || !this.hasContent())) return true;
+    const run = this.store(controller);
+    this.saving = run;
+    try {
+      return await run;
+    } finally {
+      if (this.saving === run) this.saving = null;
+    }
+  }
+
+  private async store(controller: MailController): Promise<boolean> {
+    const edit = this.editCount;
+    const id = await controller.saveDraft(this.draftId, this.outgoing());
+    if (this.disposed) return false;
+    if (id !== null) {
+      this.draftId = id;
+      // Edits made while the save was under way are not in it.
+      this.dirty = this.editCount !== edit;
+      this.errorText = null;
+      this.savedNote = `Draft saved ${formatTimeOfDay(this.now())}`;
+      this.notify();
+      return true;
+    }
+    this.errorText = controller.errorText ?? 'The draft could not be saved.';
+    this.notify();
+    return false;
+  }
+
+  async saveAndClose(): Promise<void> {
+    // Nothing was prepared: there is nothing of the user's to store.
+    if (this.loading || !this.editor) {
+      this.leave();
+      return;
+    }
+    if (!this.commitTypedRecipients(true)) return;
+    // Automatic saving goes on should this one fail: the edits are still unsaved.
+    if ((await this.saveDraft(false)) && !this.disposed) this.leave();
+  }
+
+  /** The app went to the background or the page was hidden: keep what was written. */
+  async saveForLater(): Promise<void> {
+    if (this.mode !== 'fresh' && this.mode !== 'draft') return;
+    if (this.loading || this.sending || this.left || !this.dirty) return;
+    this.commitTypedRecipients(false);
+    await this.saveDraft(true);
+  }
+
+  // ---- sending ------------------------------------------------------------------------------
+
+  async send(): Promise<void> {
+    const controller = this.controller;
+    if (!controller || this.sending || this.loading) return;
+    if (!this.commitTypedRecipients(true)) return;
+    this.sending = true;
+    this.errorText = null;
+    this.notify();
+    const sent = await this.deliver(controller);
+    if (this.disposed) return;
+    if (sent) {
+      this.stopAutosave();
+      this.leave();
+      return;
+    }
+    this.sending = false;
+    this.errorText = controller.errorText ?? 'The mail could not be sent.';
+    this.notify();
+  }
+
+  private async deliver(controller: MailController): Promise<boolean> {
+    const body = this.plainBody();
+    const bodyRich = this.richBody();
+    const attachments = this.attachments.map((a) => a.id);
+    switch (this.mode) {
+      case 'forward':
+        return controller.forwardMessage(this.messageId, {
+          to: [...this.to],
+          cc: [...this.cc],
+          bcc: [...this.bcc],
+          body,
+          bodyRich,
+          attachments,
+        });
+      case 'reply':
+      case 'replyAll':
+        return controller.replyToMessage(this.messageId, this.mode === 'replyAll', {
+          body,
+          bodyRich,
+          attachments,
+        });
+      default: {
+        // A save under way may be creating the draft: wait and send that one, so the mail
+        // never exists twice.
+        while (this.saving) await this.saving;
+        if (this.disposed) return false;
+        if (this.draftId === null) return controller.sendNewMessage(this.outgoing());
+        const edit = this.editCount;
+        const id = await controller.saveDraft(this.draftId, this.outgoing());
+        if (id === null) return false;
+        if (!this.disposed) {
+          this.draftId = id;
+          this.dirty = this.editCount !== edit;
+        }
+        return controller.sendDraft(id);
+      }
+    }
+  }
+
+  // ---- leaving ------------------------------------------------------------------------------
+
+  leave(): void {
+    if (this.left) return;
+    this.left = true;
+    this.stopAutosave();
+    this.host.leave();
+  }
+
+  async close(): Promise<void> {
+    if (this.sending || this.left) return;
+    if (this.editor && !this.commitTypedRecipients(true)) return;
+    if (!this.hasUnsavedEdits) {
+      this.leave();
+      return;
+    }
+    if (this.mode === 'fresh' || this.mode === 'draft') {
+      await this.saveAndClose();
+      return;
+    }
+    if ((await this.host.confirmLeave()) && !this.disposed) this.leave();
+  }
+
+  async discard(): Promise<void> {
+    if (this.sending || this.left) return;
+    this.stopAutosave();
+    // A first save under way is creating the draft that must go.
+    while (this.saving) await this.saving;
+    const controller = this.controller;
+    if (this.draftId !== null && controller) await controller.deleteDraft(this.draftId);
+    if (!this.disposed) this.leave();
+  }
+
+  /** The screen is gone: timers and subscriptions end; nothing is saved here. */
+  dispose(): void {
+    this.disposed = true;
+    this.stopAutosave();
+    this.stopWatchingBody?.();
+    this.stopWatchingBody = null;
+    this.recipientInputs.clear();
+    this.listeners.clear();
+  }
+}

@@ -1,0 +1,190 @@
+import FormatBoldIcon from '@mui/icons-material/FormatBold';
+import FormatClearIcon from '@mui/icons-material/FormatClear';
+import FormatColorTextIcon from '@mui/icons-material/FormatColorText';
+import FormatItalicIcon from '@mui/icons-material/FormatItalic';
+import FormatListBulletedIcon from '@mui/icons-material/FormatListBulleted';
+import FormatListNumberedIcon from '@mui/icons-material/FormatListNumbered';
+import FormatUnderlinedIcon from '@mui/icons-material/FormatUnderlined';
+import LinkIcon from '@mui/icons-material/Link';
+import RedoIcon from '@mui/icons-material/Redo';
+import UndoIcon from '@mui/icons-material/Undo';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Tooltip from '@mui/material/Tooltip';
+import { type MouseEvent, type ReactElement, useState } from 'react';
+import { type EditorTool, textColours } from './editorFormats';
+
+/** The formats at the cursor, as far as the toolbar shows them. */
+export type ActiveFormats = {
+  readonly bold: boolean;
+  readonly italic: boolean;
+  readonly underline: boolean;
+  readonly color: string | null;
+  readonly list: 'ordered' | 'bullet' | null;
+  readonly link: boolean;
+};
+
+export const noActiveFormats: ActiveFormats = Object.freeze({
+  bold: false,
+  italic: false,
+  underline: false,
+  color: null,
+  list: null,
+  link: false,
+});
+
+/** What a toolbar button does to the editor. */
+export interface EditorCommands {
+  undo(): void;
+  redo(): void;
+  toggle(format: 'bold' | 'italic' | 'underline'): void;
+  setColour(colour: string | null): void;
+  clearFormatting(): void;
+  toggleList(kind: 'ordered' | 'bullet'): void;
+  toggleLink(): void;
+}
+
+type ToolSpec = {
+  readonly title: string;
+  readonly icon: ReactElement;
+  readonly pressed?: (active: ActiveFormats) => boolean;
+  readonly run: (commands: EditorCommands, event: MouseEvent<HTMLElement>) => void;
+};
+
+const toolSpecs: Readonly<Record<Exclude<EditorTool, 'color'>, ToolSpec>> = {
+  undo: { title: 'Undo', icon: <UndoIcon />, run: (c) => c.undo() },
+  redo: { title: 'Redo', icon: <RedoIcon />, run: (c) => c.redo() },
+  bold: { title: 'Bold', icon: <FormatBoldIcon />, pressed: (a) => a.bold, run: (c) => c.toggle('bold') },
+  italic: {
+    title: 'Italic',
+    icon: <FormatItalicIcon />,
+    pressed: (a) => a.italic,
+    run: (c) => c.toggle('italic'),
+  },
+  underline: {
+    title: 'Underline',
+    icon: <FormatUnderlinedIcon />,
+    pressed: (a) => a.underline,
+    run: (c) => c.toggle('underline'),
+  },
+  clean: { title: 'Clear formatting', icon: <FormatClearIcon />, run: (c) => c.clearFormatting() },
+  orderedList: {
+    title: 'Numbered list',
+    icon: <FormatListNumberedIcon />,
+    pressed: (a) => a.list === 'ordered',
+    run: (c) => c.toggleList('ordered'),
+  },
+  bulletList: {
+    title: 'Bullet list',
+    icon: <FormatListBulletedIcon />,
+    pressed: (a) => a.list === 'bullet',
+    run: (c) => c.toggleList('bullet'),
+  },
+  link: { title: 'Link', icon: <LinkIcon />, pressed: (a) => a.link, run: (c) => c.toggleLink() },
+};
+
+type EditorToolbarProps = {
+  readonly tools: readonly EditorTool[];
+  readonly active: ActiveFormats;
+  /** Absent until the editor is ready; the buttons are disabled meanwhile. */
+  readonly commands: EditorCommands | null;
+  /** Keys are this prefix + the tool's name ("compose-tool-bold"). */
+  readonly testIdPrefix: string;
+  readonly label: string;
+};
+
+// Pressing a button must not take the focus (and with it the selection) out of the editor.
+const keepEditorFocus = (event: MouseEvent) => event.preventDefault();
+
+/** The formatting buttons in one row that scrolls sideways when the window is narrow. */
+export function EditorToolbar({ tools, active, commands, testIdPrefix, label }: EditorToolbarProps) {
+  const [colourAnchor, setColourAnchor] = useState<HTMLElement | null>(null);
+  return (
+    <Box
+      role="toolbar"
+      aria-label={label}
+      sx={{
+        display: 'flex',
+        flexWrap: 'nowrap',
+        overflowX: 'auto',
+        gap: 0.25,
+        py: 0.25,
+        scrollbarWidth: 'none',
+        '& > *': { flexShrink: 0 },
+      }}
+    >
+      {tools.map((tool) => {
+        if (tool === 'color') {
+          return (
+            <Tooltip key={tool} title="Text colour">
+              <span>
+                <IconButton
+                  aria-label="Text colour"
+                  aria-haspopup="menu"
+                  data-testid={`${testIdPrefix}color`}
+                  disabled={!commands}
+                  onMouseDown={keepEditorFocus}
+                  onClick={(event) => setColourAnchor(event.currentTarget)}
+                  sx={{ color: active.color ?? undefined }}
+                >
+                  <FormatColorTextIcon />
+                </IconButton>
+              </span>
+            </Tooltip>
+          );
+        }
+        const spec = toolSpecs[tool];
+        const pressed = spec.pressed?.(active);
+        return (
+          <Tooltip key={tool} title={spec.title}>
+            <span>
+              <IconButton
+                aria-label={spec.title}
+                aria-pressed={pressed}
+                data-testid={`${testIdPrefix}${tool}`}
+                disabled={!commands}
+                onMouseDown={keepEditorFocus}
+                onClick={(event) => commands && spec.run(commands, event)}
+                color={pressed ? 'primary' : 'default'}
+                sx={pressed ? { bgcolor: 'action.selected' } : undefined}
+              >
+                {spec.icon}
+              </IconButton>
+            </span>
+          </Tooltip>
+        );
+      })}
+      <Menu anchorEl={colourAnchor} open={colourAnchor !== null} onClose={() => setColourAnchor(null)}>
+        <MenuItem
+          selected={active.color === null}
+          onClick={() => {
+            setColourAnchor(null);
+            commands?.setColour(null);
+          }}
+        >
+          Default colour
+        </MenuItem>
+        {textColours.map((colour) => (
+          <MenuItem
+            key={colour.value}
+            selected={active.color === colour.value}
+            data-testid={`${testIdPrefix}color-${colour.name.toLowerCase()}`}
+            onClick={() => {
+              setColourAnchor(null);
+              commands?.setColour(colour.value);
+            }}
+          >
+            <Box
+              component="span"
+              aria-hidden
+              sx={{ width: 16, height: 16, borderRadius: '50%', bgcolor: colour.value, mr: 1.5 }}
+            />
+            {colour.name}
+          </MenuItem>
+        ))}
+      </Menu>
+    </Box>
+  );
+}

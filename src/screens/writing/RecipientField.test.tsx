@@ -1,0 +1,107 @@
+import { fireEvent, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useReducer } from 'react';
+import { describe, expect, it, vi } from 'vitest';
+import type { Person } from '../../model/mail';
+import { RecipientField } from './RecipientField';
+
+const people = (count: number): Person[] =>
+  Array.from({ length: count }, (_, i) => ({ id: `p${i}@kestrane.example`, displayName: `Person ${i}` }));
+
+function Harness(props: {
+  recipients: Set<string>;
+  directory: readonly Person[];
+  allowTyped: boolean;
+  onChanged?: () => void;
+}) {
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  return (
+    <RecipientField
+      label="To"
+      directory={props.directory}
+      recipients={props.recipients}
+      onChanged={() => {
+        props.onChanged?.();
+        rebuild();
+      }}
+      allowTyped={props.allowTyped}
+      filterKey="compose-filter"
+      addressKey="compose-address"
+    />
+  );
+}
+
+describe('RecipientField', () => {
+  it('adds typed addresses on Enter, split and in lower case, and empties the input', async () => {
+    const user = userEvent.setup();
+    const recipients = new Set<string>();
+    const onChanged = vi.fn();
+    render(<Harness recipients={recipients} directory={[]} allowTyped onChanged={onChanged} />);
+    const input = screen.getByTestId('compose-address');
+    await user.type(input, 'Kim@Outside.example; lee@outside.example,');
+    // A comma alone makes no chip.
+    expect(recipients.size).toBe(0);
+    await user.keyboard('{Enter}');
+    expect([...recipients]).toEqual(['kim@outside.example', 'lee@outside.example']);
+    expect(input).toHaveValue('');
+    expect(screen.getByTestId('compose-typed-kim@outside.example')).toBeInTheDocument();
+    expect(onChanged).toHaveBeenCalledOnce();
+  });
+
+  it('refuses a list with a wrong address, naming it, and keeps the text', async () => {
+    const user = userEvent.setup();
+    const recipients = new Set<string>();
+    render(<Harness recipients={recipients} directory={[]} allowTyped />);
+    const input = screen.getByTestId('compose-address');
+    await user.type(input, 'ok@outside.example  Bad@Host {Enter}');
+    expect(screen.getByText('"bad@host" is not an email address.')).toBeInTheDocument();
+    expect(recipients.size).toBe(0);
+    expect(input).toHaveValue('ok@outside.example  Bad@Host ');
+  });
+
+  it('adds on a tap outside and with the Add button; blanks and repeats change nothing', async () => {
+    const user = userEvent.setup();
+    const recipients = new Set<string>(['kim@outside.example']);
+    const onChanged = vi.fn();
+    render(<Harness recipients={recipients} directory={[]} allowTyped onChanged={onChanged} />);
+    const input = screen.getByTestId('compose-address');
+    await user.type(input, ' ,; ');
+    await user.click(screen.getByRole('button', { name: 'Add' }));
+    expect(onChanged).not.toHaveBeenCalled();
+    expect(screen.queryByText(/is not an email address/)).toBeNull();
+    await user.clear(input);
+    await user.type(input, 'KIM@outside.example');
+    await user.click(screen.getByRole('button', { name: 'Add' }));
+    expect([...recipients]).toEqual(['kim@outside.example']);
+    expect(input).toHaveValue('');
+    await user.type(input, 'lee@outside.example');
+    fireEvent.blur(input);
+    expect([...recipients]).toEqual(['kim@outside.example', 'lee@outside.example']);
+  });
+
+  it('offers a filter from nine people on, and keeps a chosen person shown whatever the filter', async () => {
+    const user = userEvent.setup();
+    const { unmount } = render(<Harness recipients={new Set()} directory={people(8)} allowTyped={false} />);
+    expect(screen.queryByTestId('compose-filter')).toBeNull();
+    unmount();
+    const recipients = new Set<string>();
+    render(<Harness recipients={recipients} directory={people(9)} allowTyped={false} />);
+    await user.click(screen.getByRole('button', { name: 'Person 3' }));
+    expect([...recipients]).toEqual(['p3@kestrane.example']);
+    await user.type(screen.getByTestId('compose-filter'), 'person 7');
+    const shown = screen.getAllByRole('button').map((b) => b.textContent);
+    expect(shown).toEqual(['Person 3', 'Person 7']);
+    expect(screen.getByRole('button', { name: 'Person 3' })).toHaveAttribute('aria-pressed', 'true');
+  });
+
+  it('without outside mail shows typed addresses of a draft as deletable chips and no input', () => {
+    const recipients = new Set(['kim@outside.example', 'p0@kestrane.example']);
+    render(<Harness recipients={recipients} directory={[]} allowTyped={false} />);
+    expect(screen.queryByTestId('compose-address')).toBeNull();
+    expect(screen.getByText('There is nobody else in your organization yet.')).toBeInTheDocument();
+    for (const address of ['kim@outside.example', 'p0@kestrane.example']) {
+      fireEvent.keyUp(screen.getByTestId(`compose-typed-${address}`), { key: 'Delete' });
+    }
+    expect([...recipients]).toEqual([]);
+  });
+});

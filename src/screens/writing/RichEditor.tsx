@@ -1,0 +1,212 @@
+import Box from '@mui/material/Box';
+import type { SxProps, Theme } from '@mui/material/styles';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { showDialog } from '../../app/DialogHost';
+import { safeLinkHref } from '../../common/safeLinkHref';
+import type { BodyDocument } from './BodyDocument';
+import { createBodyQuill, type Quill } from './bodyQuill';
+import { type ActiveFormats, type EditorCommands, EditorToolbar, noActiveFormats } from './EditorToolbar';
+import { type EditorTool, paletteColour } from './editorFormats';
+import { LinkDialog } from './LinkDialog';
+import { sanitizeDelta } from './sanitizeDelta';
+
+type RichEditorProps = {
+  readonly document: BodyDocument;
+  readonly tools: readonly EditorTool[];
+  /** The editor's accessible name. */
+  readonly label: string;
+  readonly placeholder?: string;
+  /** Key of the element typed into. */
+  readonly testId: string;
+  /** Keys of the toolbar buttons are this prefix + the tool's name. */
+  readonly toolTestIdPrefix: string;
+  readonly autoFocus?: boolean;
+  readonly sx?: SxProps<Theme>;
+};
+
+function activeFormatsOf(quill: Quill): ActiveFormats {
+  const range = quill.getSelection();
+  if (!range) return noActiveFormats;
+  const format = quill.getFormat(range);
+  const list = format.list === 'ordered' || format.list === 'bullet' ? format.list : null;
+  return {
+    bold: format.bold === true,
+    italic: format.italic === true,
+    underline: format.underline === true,
+    color: paletteColour(format.color),
+    list,
+    link: typeof format.link === 'string',
+  };
+}
+
+function sameFormats(a: ActiveFormats, b: ActiveFormats): boolean {
+  return (
+    a.bold === b.bold &&
+    a.italic === b.italic &&
+    a.underline === b.underline &&
+    a.color === b.color &&
+    a.list === b.list &&
+    a.link === b.link
+  );
+}
+
+/** The toolbar's commands on one editor; `refresh` redraws the pressed states after each. */
+function commandsFor(quill: Quill, refresh: () => void): EditorCommands {
+  const selection = () => quill.getSelection(true);
+  const commands: EditorCommands = {
+    undo: () => quill.history.undo(),
+    redo: () => quill.history.redo(),
+    toggle: (format) => {
+      const current = quill.getFormat(selection());
+      quill.format(format, current[format] !== true, 'user');
+    },
+    setColour: (colour) => {
+      selection();
+      quill.format('color', colour ?? false, 'user');
+    },
+    clearFormatting: () => {
+      const range = selection();
+      if (range.length > 0) quill.removeFormat(range.index, range.length, 'user');
+      else
+        for (const name of ['bold', 'italic', 'underline', 'color', 'link'])
+          quill.format(name, false, 'user');
+    },
+    toggleList: (kind) => {
+      const current = quill.getFormat(selection());
+      quill.format('list', current.list === kind ? false : kind, 'user');
+    },
+    toggleLink: () => {
+      const range = selection();
+      const current = quill.getFormat(range);
+      if (typeof current.link === 'string') {
+        // The whole link goes, not only the selected part of it.
+        const [leaf, offset] = quill.getLeaf(range.index);
+        const length = leaf?.length() ?? 0;
+        const start = leaf ? range.index - offset : range.index;
+        quill.formatText(start, Math.max(length, range.length), 'link', false, 'user');
+        return;
+      }
+      void showDialog<string>((close) => <LinkDialog close={close} />).then((href) => {
+        const safe = safeLinkHref(href);
+        if (!safe) return;
+        quill.focus();
+        if (range.length > 0) quill.formatText(range.index, range.length, 'link', safe, 'user');
+        else {
+          quill.insertText(range.index, safe, { link: safe }, 'user');
+          quill.setSelection(range.index + safe.length, 0, 'user');
+        }
+        refresh();
+      });
+    },
+  };
+  // A format set at a bare cursor changes no text, so the editor reports nothing: redraw here.
+  const withRefresh = {} as Record<keyof EditorCommands, (...args: never[]) => void>;
+  for (const [name, run] of Object.entries(commands) as [keyof EditorCommands, (...a: never[]) => void][]) {
+    withRefresh[name] = (...args) => {
+      run(...args);
+      refresh();
+    };
+  }
+  return withRefresh as unknown as EditorCommands;
+}
+
+/**
+ * The rich-text editor with its toolbar, on a `BodyDocument`. The editor lives on a child element
+ * that the effect creates and removes (it cannot be destroyed), so a remount under StrictMode
+ * leaves one toolbar and one editor, and the document keeps what was typed.
+ */
+export function RichEditor({
+  document: body,
+  tools,
+  label,
+  placeholder = '',
+  testId,
+  toolTestIdPrefix,
+  autoFocus = false,
+  sx,
+}: RichEditorProps) {
+  const hostRef = useRef<HTMLDivElement>(null);
+  const [quill, setQuill] = useState<Quill | null>(null);
+  const [active, setActive] = useState<ActiveFormats>(noActiveFormats);
+  const commands = useMemo(
+    () =>
+      quill
+        ? commandsFor(quill, () => {
+            const next = activeFormatsOf(quill);
+            setActive((previous) => (sameFormats(previous, next) ? previous : next));
+          })
+        : null,
+    [quill],
+  );
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: one editor per document; the texts are set once
+  useEffect(() => {
+    const host = hostRef.current;
+    if (!host) return;
+    const mount = window.document.createElement('div');
+    host.appendChild(mount);
+    const editor = createBodyQuill(mount, placeholder);
+    editor.setContents(sanitizeDelta(body.contents), 'silent');
+    editor.history.clear();
+    const root = editor.root;
+    root.setAttribute('role', 'textbox');
+    root.setAttribute('aria-multiline', 'true');
+    root.setAttribute('aria-label', label);
+    root.setAttribute('data-testid', testId);
+    root.setAttribute('autocapitalize', 'sentences');
+    root.setAttribute('spellcheck', 'true');
+    const detach = body.attach({
+      getContents: () => editor.getContents(),
+      getText: () => editor.getText(),
+      updateContents: (change) => editor.updateContents(change, 'user'),
+      getSelectionIndex: () => editor.getSelection()?.index ?? null,
+      focus: () => editor.focus(),
+    });
+    const onText = () => body.changed();
+    const onChange = () => {
+      const next = activeFormatsOf(editor);
+      setActive((previous) => (sameFormats(previous, next) ? previous : next));
+    };
+    editor.on('text-change', onText);
+    editor.on('editor-change', onChange);
+    // The on-screen keyboard shrinks the visible area: keep the caret above it.
+    const keepCaretVisible = () => {
+      if (editor.hasFocus()) editor.scrollSelectionIntoView();
+    };
+    window.visualViewport?.addEventListener('resize', keepCaretVisible);
+    if (autoFocus) editor.setSelection(body.selectionIndex, 0, 'silent');
+    setQuill(editor);
+    return () => {
+      window.visualViewport?.removeEventListener('resize', keepCaretVisible);
+      editor.off('text-change', onText);
+      editor.off('editor-change', onChange);
+      detach();
+      mount.remove();
+      setQuill(null);
+    };
+  }, [body]);
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, ...sx }}>
+      <EditorToolbar
+        tools={tools}
+        active={active}
+        commands={commands}
+        testIdPrefix={toolTestIdPrefix}
+        label="Formatting"
+      />
+      <Box
+        ref={hostRef}
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          '& .ql-container': { fontFamily: 'inherit', fontSize: 15, height: '100%' },
+          '& .ql-editor': { px: 1.5, py: 1, lineHeight: 1.5, color: 'text.primary' },
+          '& .ql-editor.ql-blank::before': { color: 'text.secondary', left: 12, right: 12 },
+          '& .ql-editor a': { color: 'primary.main' },
+          '& .ql-editor:focus-visible': { outline: 'none' },
+        }}
+      />
+    </Box>
+  );
+}

@@ -1,0 +1,75 @@
+import 'quill/dist/quill.core.css';
+import Quill, { type Delta as QuillDelta } from 'quill/core';
+import Bold from 'quill/formats/bold';
+import { ColorStyle } from 'quill/formats/color';
+import Italic from 'quill/formats/italic';
+import Link from 'quill/formats/link';
+import List from 'quill/formats/list';
+import Underline from 'quill/formats/underline';
+import Clipboard from 'quill/modules/clipboard';
+import { safeLinkHref } from '../../common/safeLinkHref';
+import { editorFormatNames } from './editorFormats';
+import { sanitizeDelta } from './sanitizeDelta';
+
+/** A link is kept only when absolute http, https or mailto: at the app's origin others point into the app. */
+class SafeLink extends Link {
+  static override sanitize(url: string): string {
+    return safeLinkHref(url) ?? Link.SANITIZED_URL;
+  }
+}
+
+/** Whatever is pasted is reduced to the toolbar's formats before it reaches the document. */
+class SafeClipboard extends Clipboard {
+  override convert(
+    input: { html?: string; text?: string },
+    formats: Record<string, unknown> = {},
+  ): QuillDelta {
+    return sanitizeDelta(super.convert(input, formats)) as unknown as QuillDelta;
+  }
+}
+
+let registered = false;
+
+function registerFormats(): void {
+  if (registered) return;
+  registered = true;
+  Quill.register(
+    {
+      'formats/bold': Bold,
+      'formats/italic': Italic,
+      'formats/underline': Underline,
+      'formats/color': ColorStyle,
+      'formats/link': SafeLink,
+      'formats/list': List,
+      'modules/clipboard': SafeClipboard,
+    },
+    true,
+  );
+}
+
+// Tab moves the focus on, as everywhere else on the page; the editor would keep it and type a tab.
+const withoutTabBindings = {
+  tab: false,
+  indent: false,
+  outdent: false,
+  'remove tab': false,
+  'indent code-block': false,
+  'outdent code-block': false,
+  'table tab': false,
+} as const;
+
+/** A body editor on `mount` with only the toolbar's formats; images can neither be pasted nor dropped. */
+export function createBodyQuill(mount: HTMLElement, placeholder: string): Quill {
+  registerFormats();
+  return new Quill(mount, {
+    formats: [...editorFormatNames],
+    placeholder,
+    modules: {
+      keyboard: { bindings: withoutTabBindings },
+      history: { delay: 1000, maxStack: 200, userOnly: true },
+      uploader: { handler: () => {} },
+    },
+  });
+}
+
+export { Quill };
