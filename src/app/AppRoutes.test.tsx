@@ -234,7 +234,7 @@ describe('the router', () => {
     const root = await launch('/');
     await signIn(user);
     act(() => openCompose('fresh'));
-    await screen.findByTestId('compose-page');
+    await screen.findByTestId('mail-compose-screen');
     expect(historyIndex()).toBe(1);
     await act(() => root.client?.get('/v1/larkspan/mail/expired').catch(() => undefined));
     await screen.findByTestId('mailbox-error');

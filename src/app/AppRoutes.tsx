@@ -155,12 +155,22 @@ function historyIndex(): number {
  */
 export function createAppRouter(app: MailApp): DataRouter {
   const router = createBrowserRouter(appRoutes(app));
+  // Once a session has ended and "/" shows, goes back to the first entry of ours, whose redirect
+  // replaces it by "/" too, so no mail page stays below for the first back press after the next
+  // sign-in. Only after "/" shows: a page with its own leaving rule (compose) holds back any move
+  // to a mail location while it is open.
+  const dropMailPages = () => {
+    if (!router.state.location.pathname.startsWith('/mail')) return;
+    const stop = router.subscribe((state) => {
+      if (state.navigation.state !== 'idle' || state.location.pathname.startsWith('/mail')) return;
+      stop();
+      const depth = historyIndex();
+      if (!app.signedIn.value && depth > 0) void router.navigate(-depth);
+    });
+  };
   const stopListening = app.signedIn.subscribe(() => {
-    const depth = historyIndex();
-    // Ending a session goes back to the first entry of ours, whose redirect then replaces it by "/",
-    // so no mail page stays below for the first back press after the next sign-in.
-    if (!app.signedIn.value && depth > 0) void router.navigate(-depth);
-    else void router.revalidate();
+    if (!app.signedIn.value) dropMailPages();
+    void router.revalidate();
   });
   const navigator: AppNavigator = {
     navigate: (to, options) => (typeof to === 'number' ? router.navigate(to) : router.navigate(to, options)),
