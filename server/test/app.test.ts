@@ -15,7 +15,7 @@ describe('serving the client', () => {
     mkdirSync(join(root, 'assets'));
     writeFileSync(
       join(root, 'index.html'),
-      `<!doctype html><title>Kestrane Larkspan</title>${' '.repeat(2000)}`,
+      `<!doctype html><meta http-equiv="Content-Security-Policy" content="default-src 'self'; frame-src 'none'" /><title>Kestrane Larkspan</title>${' '.repeat(2000)}`,
     );
     writeFileSync(join(root, 'assets', 'app.js'), script);
     // Copies the build made: their content differs from the plain file, so a test sees which went out.
@@ -35,6 +35,14 @@ describe('serving the client', () => {
       expect(res.body).toContain('<title>Kestrane Larkspan</title>');
     },
   );
+
+  it.each(['/', '/mail'])('forbids framing %s by headers, keeping the page’s own policy', async (url) => {
+    const res = await app.inject({ method: 'GET', url });
+    expect(res.headers['x-frame-options']).toBe('DENY');
+    expect(res.headers['content-security-policy']).toBe(
+      "default-src 'self'; frame-src 'none'; frame-ancestors 'none'",
+    );
+  });
 
   it('compresses what it serves, with brotli or gzip as asked', async () => {
     const br = await app.inject({

@@ -1,3 +1,4 @@
+import { emptyRuleAction, emptyRuleCondition } from '../model/rules';
 import { ApiError } from '../service/errors';
 import { account, FakeDeviceFiles, FakeMailApi, message, overview, settle, summary } from './fakeMailApi';
 import { autoRefreshPeriodMs, deviceSaveFailedText, MailController } from './MailController';
@@ -1188,6 +1189,8 @@ describe('reloads that overlap after changes', () => {
   const b = { id: 'B', name: 'B', color: null };
   const folderA = { id: 'A', name: 'A', unread: 0 };
   const folderB = { id: 'B', name: 'B', unread: 0 };
+  const ruleA = { id: 'A', name: 'A', enabled: true, condition: emptyRuleCondition, action: emptyRuleAction };
+  const ruleB = { ...ruleA, id: 'B', name: 'B' };
 
   it.each([
     {
@@ -1207,6 +1210,16 @@ describe('reloads that overlap after changes', () => {
       older: overview({}, [folderA]),
       newer: overview({}, [folderA, folderB]),
       shown: (c: MailController) => c.customFolders.map((f) => f.id),
+    },
+    {
+      what: 'rules',
+      create: (c: MailController, name: string) =>
+        c.createRule(name, emptyRuleCondition, { ...emptyRuleAction, moveTo: 'archive' }),
+      created: ['createRule', ruleA],
+      reload: 'fetchRules',
+      older: [ruleA],
+      newer: [ruleA, ruleB],
+      shown: (c: MailController) => c.rules.map((r) => r.id),
     },
   ] as const)('apply only the newest $what answer, whichever arrives last', async (t) => {
     const { controller, fake } = await loadedInbox();

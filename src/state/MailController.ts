@@ -115,9 +115,10 @@ export class MailController {
   /** Numbers account requests; an account answer asked for before one already taken is dropped. */
   private accountSeq = 0;
   private takenAccountSeq = 0;
-  /** Reloads of the folder overview and the labels overlap after changes; the newest wins. */
+  /** Reloads of the folder overview, the labels and the rules overlap after changes; the newest wins. */
   private readonly overviewAnswers = new NewestAnswer();
   private readonly labelAnswers = new NewestAnswer();
+  private readonly ruleAnswers = new NewestAnswer();
 
   constructor(ownAddress: string, api: MailApi, files: DeviceFiles) {
     this.ownAddress = ownAddress;
@@ -801,8 +802,9 @@ export class MailController {
   }
 
   private async reloadRules(): Promise<void> {
+    const newest = this.ruleAnswers.ask();
     const rules = await this.runGuarded(() => this.api.fetchRules());
-    if (rules) this._rules = reuseEqualRecords(this._rules, rules.value);
+    if (rules && newest()) this._rules = reuseEqualRecords(this._rules, rules.value);
   }
 
   private async changeRules(call: () => Promise<unknown>): Promise<boolean> {

@@ -4,6 +4,7 @@ import Typography from '@mui/material/Typography';
 import { memo } from 'react';
 import { formatDayMonthTime } from '../../common/formatDayMonthTime';
 import { formatFullDate } from '../../common/formatFullDate';
+import { IsolatedNames } from '../../common/IsolatedNames';
 import { initialsOf } from '../../common/initialsOf';
 import type { MailAddress, MailMessage } from '../../model/mail';
 import type { MailController } from '../../state/MailController';
@@ -11,16 +12,28 @@ import { AttachmentStrip } from './AttachmentStrip';
 import { MeetingCard } from './MeetingCard';
 import { MessageBodyView } from './MessageBodyView';
 
-function names(addresses: readonly MailAddress[]): string {
-  return addresses.map((address) => address.name).join(', ');
-}
+// Names show as sent, as in the list.
+const shownName = (address: MailAddress) => address.name;
 
-/** "To: …", then "   Cc: …" and "   Bcc: …" only when there are such recipients. */
-export function recipientsLine(message: MailMessage): string {
-  let line = `To: ${names(message.to)}`;
-  if (message.cc.length > 0) line += `   Cc: ${names(message.cc)}`;
-  if (message.bcc.length > 0) line += `   Bcc: ${names(message.bcc)}`;
-  return line;
+/** "To: …", then "   Cc: …" and "   Bcc: …" only when there are such recipients; every name isolated. */
+function RecipientsLine({ message }: { readonly message: MailMessage }) {
+  return (
+    <>
+      To: <IsolatedNames names={message.to.map(shownName)} />
+      {message.cc.length > 0 && (
+        <>
+          {'   Cc: '}
+          <IsolatedNames names={message.cc.map(shownName)} />
+        </>
+      )}
+      {message.bcc.length > 0 && (
+        <>
+          {'   Bcc: '}
+          <IsolatedNames names={message.bcc.map(shownName)} />
+        </>
+      )}
+    </>
+  );
 }
 
 type MessageCardProps = {
@@ -74,11 +87,13 @@ export const MessageCard = memo(function MessageCard({ message, isOpen, controll
           {initialsOf(sender)}
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{sender}</Typography>
+          <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
+            <bdi>{sender}</bdi>
+          </Typography>
           <Typography
             sx={{ fontSize: 12, color: 'text.secondary', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}
           >
-            {recipientsLine(message)}
+            <RecipientsLine message={message} />
           </Typography>
         </Box>
         {message.sentAt && (

@@ -61,7 +61,7 @@ export function MoveToMenu({ controller }: MoveToMenuProps) {
             sx={{ minHeight: 48 }}
             onClick={() => moveToCustom(folder.id)}
           >
-            {folder.name}
+            <bdi>{folder.name}</bdi>
           </MenuItem>
         ))}
       </Menu>

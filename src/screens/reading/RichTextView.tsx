@@ -1,7 +1,10 @@
 import Box from '@mui/material/Box';
 import type Delta from 'quill-delta';
-import { Fragment, type ReactNode, useMemo } from 'react';
+import { Fragment, type MouseEvent, type ReactNode, useMemo } from 'react';
+import { showDialog } from '../../app/DialogHost';
+import { misleadingLinkHost } from '../../common/misleadingLinkHost';
 import { safeLinkHref } from '../../common/safeLinkHref';
+import { LinkCheckDialog } from './LinkCheckDialog';
 
 export { safeLinkHref };
 
@@ -206,7 +209,24 @@ function blocksOf(lines: readonly Line[]): Block[] {
   return blocks;
 }
 
-function renderInline(inline: Inline, key: number, showRemoteImages: boolean): ReactNode {
+/** Asks before following a link whose text names another host; other links open as usual. */
+function checkLink(event: MouseEvent<HTMLAnchorElement>, href: string, text: string): void {
+  const host = misleadingLinkHost(text, href);
+  if (!host) return;
+  event.preventDefault();
+  void showDialog<boolean>((close) => <LinkCheckDialog shown={text.trim()} host={host} close={close} />).then(
+    (open) => {
+      if (open) window.open(href, '_blank', 'noopener,noreferrer');
+    },
+  );
+}
+
+function renderInline(
+  inline: Inline,
+  key: number,
+  showRemoteImages: boolean,
+  linkText: string | null,
+): ReactNode {
   if (inline.kind === 'placeholder') {
     return (
       <span key={key} className="rich-placeholder">
@@ -240,9 +260,15 @@ function renderInline(inline: Inline, key: number, showRemoteImages: boolean): R
   if (inline.italic) node = <em>{node}</em>;
   if (inline.bold) node = <strong>{node}</strong>;
   if (inline.href) {
+    const href = inline.href;
     node = (
-      <a href={inline.href} target="_blank" rel="noopener noreferrer">
-        {node}
+      <a
+        href={href}
+        target="_blank"
+        rel="noopener noreferrer"
+        onClick={(event) => checkLink(event, href, linkText ?? inline.text)}
+      >
+        <bdi>{node}</bdi>
       </a>
     );
   }
@@ -252,7 +278,32 @@ function renderInline(inline: Inline, key: number, showRemoteImages: boolean): R
 function renderLineContent(line: Line, showRemoteImages: boolean): ReactNode {
   // An empty line keeps its height, as in the editor.
   if (line.inlines.length === 0) return <br />;
-  return line.inlines.map((inline, index) => renderInline(inline, index, showRemoteImages));
+  const linkTexts = linkTextsOf(line.inlines);
+  return line.inlines.map((inline, index) => renderInline(inline, index, showRemoteImages, linkTexts[index]));
+}
+
+/** For each inline of a link, the text of the whole link: neighbouring pieces with the same target. */
+function linkTextsOf(inlines: readonly Inline[]): (string | null)[] {
+  const texts: (string | null)[] = inlines.map(() => null);
+  for (let start = 0; start < inlines.length; ) {
+    const first = inlines[start];
+    const href = first.kind === 'text' ? first.href : null;
+    let end = start + 1;
+    if (href) {
+      while (end < inlines.length) {
+        const next = inlines[end];
+        if (next.kind !== 'text' || next.href !== href) break;
+        end++;
+      }
+      const text = inlines
+        .slice(start, end)
+        .map((piece) => (piece.kind === 'text' ? piece.text : ''))
+        .join('');
+      for (let i = start; i < end; i++) texts[i] = text;
+    }
+    start = end;
+  }
+  return texts;
 }
 
 function renderList(list: ListBlock, key: number, depth: number, showRemoteImages: boolean): ReactNode {
@@ -306,20 +357,26 @@ function renderBlock(block: Block, key: number, showRemoteImages: boolean): Reac
       return (
         <pre key={key}>
           <code>
-            {block.lines.map((line, index) => (
-              // biome-ignore lint/suspicious/noArrayIndexKey: lines have no identity beyond their place
-              <Fragment key={index}>
-                {index > 0 && '\n'}
-                {line.inlines.map((inline, inlineIndex) =>
-                  // Code keeps its text plain: no bold or colour inside a block of code.
-                  renderInline(
-                    inline.kind === 'text' ? { ...inline, bold: false, italic: false, colour: null } : inline,
-                    inlineIndex,
-                    showRemoteImages,
-                  ),
-                )}
-              </Fragment>
-            ))}
+            {block.lines.map((line, index) => {
+              const linkTexts = linkTextsOf(line.inlines);
+              return (
+                // biome-ignore lint/suspicious/noArrayIndexKey: lines have no identity beyond their place
+                <Fragment key={index}>
+                  {index > 0 && '\n'}
+                  {line.inlines.map((inline, inlineIndex) =>
+                    // Code keeps its text plain: no bold or colour inside a block of code.
+                    renderInline(
+                      inline.kind === 'text'
+                        ? { ...inline, bold: false, italic: false, colour: null }
+                        : inline,
+                      inlineIndex,
+                      showRemoteImages,
+                      linkTexts[inlineIndex],
+                    ),
+                  )}
+                </Fragment>
+              );
+            })}
           </code>
         </pre>
       );

@@ -202,7 +202,12 @@ function ComposeForm({ session, controller, compact }: ComposeFormProps) {
               key={attachment.id}
               data-testid={`compose-attachment-${attachment.id}`}
               icon={<AttachFileIcon />}
-              label={`${attachment.name}  (${formatByteSize(attachment.byteSize)})`}
+              label={
+                <>
+                  <bdi>{attachment.name}</bdi>
+                  {`  (${formatByteSize(attachment.byteSize)})`}
+                </>
+              }
             />
           ))}
         </Box>
