@@ -63,8 +63,12 @@ export default async function (app: FastifyInstance, ctx: ServiceContext): Promi
   // One file of the largest size must always fit.
   const uploadQuota = { ...options.uploadQuota, bytes: Math.max(options.uploadQuota.bytes, uploadLimit) };
   const megabytes = (n: number) => (n >= 1024 * 1024 ? `${Math.floor(n / (1024 * 1024))} MB` : `${n} bytes`);
+  // Closing the connection stops the client sending the rest: a kept-alive one makes a browser
+  // push the whole body before it reports the refusal.
   const tooLarge = () =>
-    new HttpError(413, `That file is larger than the limit of ${megabytes(uploadLimit)}.`);
+    new HttpError(413, `That file is larger than the limit of ${megabytes(uploadLimit)}.`, {
+      Connection: 'close',
+    });
 
   // Files arrive on disk first and reach the database only whole, so memory holds none of them.
   const spool = mkdtempSync(join(tmpdir(), 'larkspan-uploads-'));
