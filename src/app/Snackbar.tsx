@@ -1,19 +1,13 @@
-import { Button, Snackbar as MuiSnackbar } from '@mui/material';
-import { useSyncExternalStore } from 'react';
+import { type ComponentType, useEffect, useSyncExternalStore } from 'react';
+import type { SnackAction, SnackbarViewProps } from './SnackbarView';
+
+export type { SnackAction };
 
 const defaultDurationMs = 4000;
-
-/** A button at the end of a snack bar ("Undo"); choosing it also ends the snack bar. */
-export interface SnackAction {
-  readonly label: string;
-  readonly onAction: () => void;
-}
 
 export interface SnackOptions {
   readonly durationMs?: number;
   readonly action?: SnackAction;
-  /** Shown at once in place of the current snack bar; snack bars with an action still waiting are dropped. */
-  readonly replace?: boolean;
 }
 
 interface SnackEntry {
@@ -28,20 +22,19 @@ let nextId = 1;
 const listeners = new Set<() => void>();
 
 function publish(next: readonly SnackEntry[]): void {
-  queue = next;
+  // A new array each time, so a view that arrived redraws the host even for the same entries.
+  queue = [...next];
   for (const listener of listeners) listener();
 }
 
-/** Shows a short message at the bottom of the window, one at a time in the order asked (4 s each). */
+/**
+ * Shows a short message at the bottom of the window (4 s unless told otherwise). A new message
+ * replaces the one showing: waiting behind it, it would arrive late and over another screen.
+ */
 export function showSnack(text: string, options?: SnackOptions): void {
-  const entry: SnackEntry = {
-    id: nextId++,
-    text,
-    durationMs: options?.durationMs ?? defaultDurationMs,
-    action: options?.action,
-  };
-  if (options?.replace) publish([entry, ...queue.slice(1).filter((waiting) => waiting.action === undefined)]);
-  else publish([...queue, entry]);
+  publish([
+    { id: nextId++, text, durationMs: options?.durationMs ?? defaultDurationMs, action: options?.action },
+  ]);
 }
 
 function subscribe(listener: () => void): () => void {
@@ -53,38 +46,42 @@ function dismiss(id: number): void {
   publish(queue.filter((entry) => entry.id !== id));
 }
 
+// The toolkit's snack bar is not needed before the first message, so its code stays off the first
+// screen; the mail page asks for it once it is shown. Not a lazy component: its first message would
+// wait out the toolkit's throttled reveal.
+let View: ComponentType<SnackbarViewProps> | null = null;
+let viewLoad: Promise<void> | null = null;
+
+export function loadSnackbarView(): Promise<void> {
+  viewLoad ??= import('./SnackbarView').then(
+    (module) => {
+      View = module.SnackbarView;
+      publish(queue);
+    },
+    (error: unknown) => {
+      viewLoad = null;
+      throw error;
+    },
+  );
+  return viewLoad;
+}
+
 /** The one snack-bar messenger of the frame. */
 export function SnackbarHost() {
   const entries = useSyncExternalStore(subscribe, () => queue);
   const current = entries[0];
-  if (!current) return null;
-  const { action } = current;
+  useEffect(() => {
+    if (current && !View) loadSnackbarView().catch(() => {});
+  }, [current]);
+  const Shown = View;
+  if (!current || !Shown) return null;
   return (
-    <MuiSnackbar
+    <Shown
       key={current.id}
-      open
-      message={current.text}
-      autoHideDuration={current.durationMs}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      onClose={(_event, reason) => {
-        // A tap elsewhere must not cut a confirmation short; only its time or Escape ends it.
-        if (reason !== 'clickaway') dismiss(current.id);
-      }}
-      action={
-        action && (
-          <Button
-            size="small"
-            data-testid="snack-bar-action"
-            onClick={() => {
-              dismiss(current.id);
-              action.onAction();
-            }}
-          >
-            {action.label}
-          </Button>
-        )
-      }
-      slotProps={{ content: { 'data-testid': 'snack-bar' } as object }}
+      text={current.text}
+      durationMs={current.durationMs}
+      action={current.action}
+      onDone={() => dismiss(current.id)}
     />
   );
 }

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DialogHost, dismissAllDialogs, showDialog } from './DialogHost';
-import { SnackbarHost, showSnack } from './Snackbar';
+import { loadSnackbarView, SnackbarHost, showSnack } from './Snackbar';
 
 afterEach(() => {
   act(() => dismissAllDialogs());
@@ -46,53 +46,50 @@ describe('showDialog', () => {
 });
 
 describe('showSnack', () => {
-  it('shows messages one after another, each for 4 seconds unless told otherwise', () => {
+  // The mail page loads the toolkit's snack bar ahead of the first message; so does this test.
+  beforeAll(() => loadSnackbarView());
+
+  it('shows a message for 4 seconds, and a new one replaces it at once for its own time', () => {
     vi.useFakeTimers();
     render(<SnackbarHost />);
-    act(() => {
-      showSnack('Moved to Archive');
-      showSnack('Saved', { durationMs: 1000 });
-    });
-    expect(screen.getByText('Moved to Archive')).toBeInTheDocument();
+    act(() => showSnack('Moved to Archive'));
     act(() => vi.advanceTimersByTime(3900));
     expect(screen.getByText('Moved to Archive')).toBeInTheDocument();
     act(() => vi.advanceTimersByTime(200));
     expect(screen.queryByText('Moved to Archive')).toBeNull();
+
+    act(() => showSnack('Draft saved.'));
+    act(() => vi.advanceTimersByTime(1000));
+    act(() => showSnack('Saved', { durationMs: 1000 }));
+    expect(screen.queryByText('Draft saved.')).toBeNull();
     expect(screen.getByText('Saved')).toBeInTheDocument();
     act(() => vi.advanceTimersByTime(1100));
     expect(screen.queryByText('Saved')).toBeNull();
+    act(() => vi.advanceTimersByTime(4000));
+    expect(screen.queryByText('Draft saved.')).toBeNull();
   });
 });
 
-describe('snack bars that replace the current one', () => {
-  it('replace the one shown and any waiting one with an action, and run their action once', () => {
+describe('a snack bar with an action', () => {
+  beforeAll(() => loadSnackbarView());
+
+  it('runs its action once and ends; a later message ends the offer for good', () => {
     vi.useFakeTimers();
     render(<SnackbarHost />);
     const firstUndo = vi.fn();
     const secondUndo = vi.fn();
-    act(() => {
-      showSnack('Saved');
-      showSnack('Archived.', {
-        durationMs: 8000,
-        action: { label: 'Undo', onAction: firstUndo },
-        replace: true,
-      });
-      showSnack('Later');
-      showSnack('Moved to Trash.', {
-        durationMs: 8000,
-        action: { label: 'Undo', onAction: secondUndo },
-        replace: true,
-      });
-    });
-    expect(screen.queryByText('Saved')).toBeNull();
-    expect(screen.getByText('Moved to Trash.')).toBeInTheDocument();
+    act(() => showSnack('Archived.', { durationMs: 8000, action: { label: 'Undo', onAction: firstUndo } }));
+    act(() =>
+      showSnack('Moved to Trash.', { durationMs: 8000, action: { label: 'Undo', onAction: secondUndo } }),
+    );
+    expect(screen.getAllByTestId('snack-bar')).toHaveLength(1);
     act(() => vi.advanceTimersByTime(7900));
     act(() => screen.getByRole('button', { name: 'Undo' }).click());
     expect(secondUndo).toHaveBeenCalledTimes(1);
     expect(firstUndo).not.toHaveBeenCalled();
-    // The plain message queued meanwhile still shows; the first undo offer is gone for good.
-    expect(screen.getByText('Later')).toBeInTheDocument();
-    act(() => vi.advanceTimersByTime(4100));
     expect(screen.queryByTestId('snack-bar')).toBeNull();
+    act(() => vi.advanceTimersByTime(10_000));
+    expect(screen.queryByTestId('snack-bar')).toBeNull();
+    expect(firstUndo).not.toHaveBeenCalled();
   });
 });

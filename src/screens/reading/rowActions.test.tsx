@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
-import { SnackbarHost } from '../../app/Snackbar';
+import { loadSnackbarView, SnackbarHost } from '../../app/Snackbar';
 import type { MovedMail } from '../../state/MailController';
 import { summary } from './MailListPane.fixtures';
 import { rowActionsFor } from './RowActionsMenu';
@@ -76,6 +76,7 @@ const archive = rowMovesFor(summary('x')).start;
 const trash = rowMovesFor(summary('x')).end;
 
 describe('moving with undo', () => {
+  beforeAll(() => loadSnackbarView());
   beforeEach(() => {
     vi.useFakeTimers();
     render(<SnackbarHost />);

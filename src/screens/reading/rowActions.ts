@@ -61,29 +61,28 @@ export async function runRowAction(controller: RowActor, id: string, action: Row
     return;
   }
   const done = action.kind === 'star' ? await controller.toggleStar(id) : await controller.markUnread(id);
-  if (!done && controller.errorText) showSnack(controller.errorText, { replace: true });
+  if (!done && controller.errorText) showSnack(controller.errorText);
 }
 
 /**
- * Moves a mail and offers to undo it for 8 seconds. A later move's snack bar takes this one's
- * place, and each Undo puts back only its own mail. A failure shows the controller's sentence.
+ * Moves a mail and offers to undo it for 8 seconds. A later snack bar takes this one's place (so
+ * its offer ends), and each Undo puts back only its own mail. A failure shows the controller's sentence.
  */
 export async function moveWithUndo(controller: Mover, id: string, move: RowMove): Promise<MovedMail | null> {
   const moved = await controller.moveMail(id, move.target);
   if (moved === null) {
-    if (controller.errorText) showSnack(controller.errorText, { replace: true });
+    if (controller.errorText) showSnack(controller.errorText);
     return null;
   }
   showSnack(move.done, {
     durationMs: UNDO_DURATION_MS,
-    replace: true,
     action: {
       label: 'Undo',
       onAction: () => {
         // After signing out the offer outlives its session; it must not reach the next one.
         if (controller.isDisposed) return;
         void controller.undoMove(moved).then((undone) => {
-          if (!undone && controller.errorText) showSnack(controller.errorText, { replace: true });
+          if (!undone && controller.errorText) showSnack(controller.errorText);
         });
       },
     },
