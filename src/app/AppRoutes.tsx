@@ -1,5 +1,5 @@
 import { Box } from '@mui/material';
-import { type ReactNode, useEffect } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useState } from 'react';
 import {
   createBrowserRouter,
   type DataRouter,
@@ -12,6 +12,7 @@ import {
 import type { MailComposeMode } from '../model/mail';
 // The page at "/mail": this one import names it.
 import { MailHomeScreen as MailHome } from '../screens/reading/MailHomeScreen';
+import { MailViewHold, MailViewHoldContext } from '../state/useMailController';
 import { AppBackdrop } from './AppBackdrop';
 import { ErrorPage } from './ErrorPage';
 import { LazyComposeScreen as ComposePage, prefetchComposeScreen } from './LazyComposeScreen';
@@ -46,14 +47,17 @@ function SignInPage() {
 
 /**
  * Under a compose page the home is out of reach: no focus, no screen reader, no taps. Only this
- * wrapper follows the location, so opening compose does not draw the home again.
+ * wrapper follows the location, so opening compose does not draw the home again; while covered
+ * the home neither redraws on the controller's news nor is painted, and catches up when uncovered.
  */
 function HomeUnderPages({ children }: { readonly children: ReactNode }) {
   const composing = useOutlet() !== null;
+  const [hold] = useState(() => new MailViewHold());
+  useLayoutEffect(() => hold.set(composing), [hold, composing]);
   return (
     <>
-      <div inert={composing} style={{ display: 'contents' }}>
-        {children}
+      <div inert={composing} style={{ display: 'contents', visibility: composing ? 'hidden' : undefined }}>
+        <MailViewHoldContext.Provider value={hold}>{children}</MailViewHoldContext.Provider>
       </div>
       <Outlet />
     </>

@@ -11,7 +11,7 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useBlocker } from 'react-router';
 import { showDialog } from '../../app/DialogHost';
 import { useMailScope } from '../../app/MailScope';
@@ -374,10 +374,15 @@ type ComposeScreenProps = { readonly mode: MailComposeMode; readonly messageId: 
 export function ComposeScreen({ mode, messageId }: ComposeScreenProps) {
   const controller = useMailScope()?.controller ?? null;
   const [session, setSession] = useState<ComposeSession | null>(null);
+  const controllerNow = useRef(controller);
+  controllerNow.current = controller;
 
-  // The session belongs to one mounting: under StrictMode the first one is disposed unused.
+  // The session belongs to one mounting: under StrictMode the first one is disposed unused. It
+  // starts preparing right away (a disposed one does not), so the loads need not wait for the
+  // render that shows it.
   useEffect(() => {
     const next = new ComposeSession(mode, messageId, { leave: backToMail, confirmLeave });
+    queueMicrotask(() => next.takeController(controllerNow.current));
     setSession(next);
     return () => next.dispose();
   }, [mode, messageId]);

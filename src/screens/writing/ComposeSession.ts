@@ -31,7 +31,7 @@ export interface PendingRecipientInput {
 /**
  * The state behind one open compose screen: it prepares the mail for its mode, tracks unsaved
  * edits, saves drafts (on request, every 20 seconds, and when the app goes to the background),
- * sends, discards and leaves. Every change of a field notifies the subscribers.
+ * sends, discards and leaves. Every change of a field the screen shows notifies the subscribers.
  */
 export class ComposeSession {
   readonly mode: MailComposeMode;
@@ -120,8 +120,8 @@ export class ComposeSession {
   }
 
   async prepare(controller: MailController): Promise<void> {
+    // Nothing shown depends on the controller itself: the screen hears of the loads' results.
     this.controller = controller;
-    this.notify();
     // The two do not depend on each other; the screen shows no error for either.
     const [, settings] = await Promise.all([controller.loadPeople(), controller.loadSettings()]);
     if (this.disposed || this.controller !== controller) return;
