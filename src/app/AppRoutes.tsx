@@ -3,6 +3,7 @@ import { type ReactNode, useEffect, useLayoutEffect, useState } from 'react';
 import {
   createBrowserRouter,
   type DataRouter,
+  type LoaderFunctionArgs,
   Outlet,
   type RouteObject,
   replace,
@@ -12,6 +13,7 @@ import {
 import type { MailComposeMode } from '../model/mail';
 // The page at "/mail": this one import names it.
 import { MailHomeScreen as MailHome } from '../screens/reading/MailHomeScreen';
+import { startComposeLoads } from '../screens/writing/composeLoads';
 import { MailViewHold, MailViewHoldContext } from '../state/useMailController';
 import { AppBackdrop } from './AppBackdrop';
 import { ErrorPage } from './ErrorPage';
@@ -103,6 +105,15 @@ function ComposeLayer() {
 }
 
 export function appRoutes(app: MailApp): RouteObject[] {
+  // The compose screen's loads start with the navigation, not after the screen is first drawn.
+  const startCompose = ({ params }: LoaderFunctionArgs) => {
+    const controller = app.scope?.controller;
+    if (controller) {
+      const { mode, messageId } = composeTarget(params.how, params.messageId);
+      startComposeLoads(controller, mode, messageId);
+    }
+    return null;
+  };
   return [
     {
       id: 'root',
@@ -121,8 +132,18 @@ export function appRoutes(app: MailApp): RouteObject[] {
           path: 'mail',
           element: <MailPage />,
           children: [
-            { path: 'compose', element: <ComposeLayer /> },
-            { path: 'compose/:how/:messageId', element: <ComposeLayer /> },
+            {
+              path: 'compose',
+              element: <ComposeLayer />,
+              loader: startCompose,
+              shouldRevalidate: () => false,
+            },
+            {
+              path: 'compose/:how/:messageId',
+              element: <ComposeLayer />,
+              loader: startCompose,
+              shouldRevalidate: () => false,
+            },
           ],
         },
         { path: '*', element: <NotFoundPage /> },

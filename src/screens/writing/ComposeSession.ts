@@ -9,6 +9,7 @@ import type {
 import type { MailController, OutgoingMail } from '../../state/MailController';
 import { BodyDocument } from './BodyDocument';
 import { initialBody, prefixSubject, replyRecipients } from './composeBody';
+import { takeComposeLoads } from './composeLoads';
 
 export const autosavePeriodMs = 20_000;
 
@@ -122,21 +123,18 @@ export class ComposeSession {
   async prepare(controller: MailController): Promise<void> {
     // Nothing shown depends on the controller itself: the screen hears of the loads' results.
     this.controller = controller;
-    // The two do not depend on each other; the screen shows no error for either.
-    const [, settings] = await Promise.all([controller.loadPeople(), controller.loadSettings()]);
+    // Started by the navigation when it could, so they ran while the screen was drawn.
+    const loads = takeComposeLoads(controller, this.mode, this.messageId);
+    const [settings, opened] = await Promise.all([loads.ready, loads.source]);
     if (this.disposed || this.controller !== controller) return;
     let source: MailMessage | null = null;
-    if (this.mode !== 'fresh' && this.messageId !== null) {
-      const thread = await controller.loadMessageForCompose(this.messageId);
-      if (this.disposed || this.controller !== controller) return;
-      if (!thread) {
-        this.loading = false;
-        this.errorText = controller.errorText ?? 'That mail could not be opened.';
-        this.notify();
-        return;
-      }
-      source = thread.message;
+    if (opened && 'errorText' in opened) {
+      this.loading = false;
+      this.errorText = opened.errorText;
+      this.notify();
+      return;
     }
+    if (opened) source = opened.message;
     this.build(controller, source, settings);
   }
 
