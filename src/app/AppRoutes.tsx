@@ -1,5 +1,5 @@
 import { Box } from '@mui/material';
-import { type ReactNode, useEffect, useLayoutEffect, useState } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect } from 'react';
 import {
   createBrowserRouter,
   type DataRouter,
@@ -52,10 +52,11 @@ function SignInPage() {
  * wrapper follows the location, so opening compose does not draw the home again; while covered
  * the home neither redraws on the controller's news nor is painted, and catches up when uncovered.
  */
-function HomeUnderPages({ children }: { readonly children: ReactNode }) {
+function HomeUnderPages({ hold, children }: { readonly hold: MailViewHold; readonly children: ReactNode }) {
   const composing = useOutlet() !== null;
-  const [hold] = useState(() => new MailViewHold());
-  useLayoutEffect(() => hold.set(composing), [hold, composing]);
+  // After every commit: a navigation to a page holds the home as it starts, and one that is
+  // superseded must not leave it held.
+  useLayoutEffect(() => hold.set(composing));
   return (
     <>
       <div inert={composing} style={{ display: 'contents', visibility: composing ? 'hidden' : undefined }}>
@@ -67,13 +68,13 @@ function HomeUnderPages({ children }: { readonly children: ReactNode }) {
 }
 
 /** The mail home; compose pages are drawn over it so that it stays mounted underneath. */
-function MailPage() {
+function MailPage({ hold }: { readonly hold: MailViewHold }) {
   const app = useMailApp();
   const { identity, scope } = useMailAppState(app);
   useEffect(() => prefetchComposeScreen(), []);
   if (!identity || !scope) return null;
   return (
-    <HomeUnderPages>
+    <HomeUnderPages hold={hold}>
       <MailHome identity={identity} controller={scope.controller} onSignOut={() => void app.signOut()} />
     </HomeUnderPages>
   );
@@ -105,10 +106,13 @@ function ComposeLayer() {
 }
 
 export function appRoutes(app: MailApp): RouteObject[] {
-  // The compose screen's loads start with the navigation, not after the screen is first drawn.
+  const homeHold = new MailViewHold();
+  // The compose screen's loads start with the navigation, not after the screen is first drawn;
+  // the home is held first, so their news does not redraw it while the page comes up over it.
   const startCompose = ({ params }: LoaderFunctionArgs) => {
     const controller = app.scope?.controller;
     if (controller) {
+      homeHold.set(true);
       const { mode, messageId } = composeTarget(params.how, params.messageId);
       startComposeLoads(controller, mode, messageId);
     }
@@ -130,7 +134,7 @@ export function appRoutes(app: MailApp): RouteObject[] {
         { index: true, element: <SignInPage /> },
         {
           path: 'mail',
-          element: <MailPage />,
+          element: <MailPage hold={homeHold} />,
           children: [
             {
               path: 'compose',
