@@ -8,9 +8,9 @@ import { type LiveService, type Session, startLiveService } from './liveService'
 
 /** The device side: one file to pick, and a record of what was saved. */
 class FakeDeviceFiles implements DeviceFiles {
-  next: PickedFile | null = null;
+  next: readonly PickedFile[] = [];
   readonly saved: { fileName: string; bytes: Uint8Array; mediaType?: string | null }[] = [];
-  async pickFile() {
+  async pickFiles() {
     return this.next;
   }
   async saveToDevice(fileName: string, bytes: Uint8Array, mediaType?: string | null) {
@@ -154,8 +154,9 @@ describe('a signed-in session driven through the controller', () => {
   });
 
   it('uploads a picked file and sends it; a draft is saved and sent', async () => {
-    files.next = pickedFile('minutes.txt', new TextEncoder().encode('Minutes'));
-    const info = await controller.uploadFromDevice();
+    files.next = [pickedFile('minutes.txt', new Blob(['Minutes']))];
+    const [picked] = await controller.pickDeviceFiles();
+    const info = await controller.uploadFromDevice(picked);
     expect(info).toMatchObject({ name: 'minutes.txt', byteSize: 7, mediaType: 'text/plain' });
     const sentBefore = controller.folderCounts.sent.total;
     const mail = {

@@ -41,7 +41,7 @@ const ids = (list: MailMessage['to']) => list.map((p) => p.id);
 describe('attachments', () => {
   it('uploads a device file and downloads exactly its bytes from the sent mail and the received copy', async () => {
     const bytes = Uint8Array.from({ length: 4096 }, (_, i) => (i * 31) % 256);
-    const info = await avery.mail.uploadAttachment(pickedFile('Quarterly Report.PDF', bytes));
+    const info = await avery.mail.uploadAttachment(pickedFile('Quarterly Report.PDF', new Blob([bytes])));
     expect(info).toEqual({
       id: expect.any(String),
       name: 'Quarterly Report.PDF',
@@ -61,19 +61,21 @@ describe('attachments', () => {
   });
 
   it('uploads a file without a known media type as application/octet-stream', async () => {
-    const info = await avery.mail.uploadAttachment(pickedFile('backup.tar.gz', new Uint8Array([1, 2, 3])));
+    const info = await avery.mail.uploadAttachment(
+      pickedFile('backup.tar.gz', new Blob([new Uint8Array([1, 2, 3])])),
+    );
     expect(info).toMatchObject({ name: 'backup.tar.gz', byteSize: 3, mediaType: 'application/octet-stream' });
   });
 
   it('uploads and downloads an empty file', async () => {
-    const info = await avery.mail.uploadAttachment(pickedFile('empty.txt', new Uint8Array(0)));
+    const info = await avery.mail.uploadAttachment(pickedFile('empty.txt', new Blob([])));
     expect(info.byteSize).toBe(0);
     const sent = await send('Nothing inside', [BLAKE], [], [], [info.id]);
     expect((await avery.mail.downloadAttachment(sent.id, info)).bytes).toEqual(new Uint8Array(0));
   });
 
   it("refuses a file over the limit with the service's sentence, and a download of a foreign id as gone", async () => {
-    const big = pickedFile('big.bin', new Uint8Array(UPLOAD_LIMIT + 1));
+    const big = pickedFile('big.bin', new Blob([new Uint8Array(UPLOAD_LIMIT + 1)]));
     expect((await failureOf(avery.mail.uploadAttachment(big))).message).toBe(
       'That file is larger than the limit of 65536 bytes.',
     );
@@ -126,9 +128,7 @@ describe('sending, replying and forwarding', () => {
   });
 
   it('forwards to new recipients with the original attachment by id and a service-made subject', async () => {
-    const info = await avery.mail.uploadAttachment(
-      pickedFile('plan.txt', new TextEncoder().encode('the plan')),
-    );
+    const info = await avery.mail.uploadAttachment(pickedFile('plan.txt', new Blob(['the plan'])));
     await send('The plan', [BLAKE], [], [], [info.id]);
     const original = await blake.mail.fetchThread((await received(blake.mail, 'The plan')).id);
     const attachment = original.message.attachments[0];
@@ -182,7 +182,7 @@ describe('drafts', () => {
     expect(first).toMatchObject({ isDraft: true, folder: 'drafts', subject: 'Draft one', body: 'First go' });
     expect(ids(first.to)).toEqual([BLAKE]);
 
-    const info = await avery.mail.uploadAttachment(pickedFile('notes.txt', new TextEncoder().encode('n')));
+    const info = await avery.mail.uploadAttachment(pickedFile('notes.txt', new Blob(['n'])));
     const second = await avery.mail.storeDraft(
       first.id,
       [BLAKE, CASEY],

@@ -1,5 +1,7 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { expect, type Page, test } from '@playwright/test';
-import { demo, signIn } from './helpers';
+import { demo, expectNoSeriousViolations, signIn } from './helpers';
 
 // Mail comes from other people: a hostile rich body must not reach another host, run a script or
 // stall the reader. Each project writes to its own recipient, so the two never meet.
@@ -112,4 +114,57 @@ test('a body of 10,000 formatted runs opens at once as its plain text', async ({
   const reader = page.getByTestId('mail-reader');
   await expect(reader).toContainText('The same words, plainly.');
   await expect(reader.getByTestId('mail-rich-body')).toHaveCount(0);
+});
+
+test('a link whose text names another host asks first, naming the real one', async ({ page }, info) => {
+  const recipient = recipientFor[info.project.name] ?? 'gray';
+  const subject = `Look-alike link for ${info.project.name}`;
+  const ops = [
+    { insert: 'Sign in at ' },
+    { insert: 'www.bank.example', attributes: { link: 'https://evil.example/login' } },
+    { insert: '\n' },
+  ];
+  await send(page, recipient, subject, ops, 'Sign in at www.bank.example');
+  const popups: string[] = [];
+  page.on('popup', (popup) => popups.push(popup.url()));
+
+  await signIn(page, recipient);
+  await openBySubject(page, subject);
+  await page.getByTestId('mail-reader').getByRole('link', { name: 'www.bank.example' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Open this link?' });
+  await expect(dialog.getByTestId('link-check-host')).toHaveText('evil.example');
+  await expectNoSeriousViolations(page, '[role="dialog"]');
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  await expect(dialog).toHaveCount(0);
+  expect(popups).toEqual([]);
+});
+
+test('a page of another site cannot show the app in a frame', async ({ page, baseURL }) => {
+  // Another origin on this machine: a page of our own on another loopback port frames the app.
+  const site = createServer((_request, response) => {
+    response.setHeader('content-type', 'text/html');
+    response.end(
+      `<!doctype html><title>Framing</title><iframe title="app" src="${baseURL}/mail" width="400" height="600"></iframe>`,
+    );
+  });
+  await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
+  try {
+    const framed = page.waitForResponse((response) => response.url() === `${baseURL}/mail`);
+    await page.goto(`http://127.0.0.1:${(site.address() as AddressInfo).port}/`);
+    const answer = await framed;
+    expect(answer.headers()['x-frame-options']).toBe('DENY');
+    expect(answer.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
+    // Give a frame that did load the time to draw the sign-in screen.
+    await page.waitForTimeout(1500);
+    const frame = page.frames().find((candidate) => candidate !== page.mainFrame());
+    if (frame) expect(await frame.locator('#root *').count()).toBe(0);
+    expect(
+      await page.locator('iframe').evaluate((element) => (element as HTMLIFrameElement).contentDocument),
+    ).toBeNull();
+  } finally {
+    site.close();
+  }
+  // The same address opened as a page of its own does show the app.
+  await page.goto('/mail');
+  await expect(page.getByTestId('larkspan-sign-in')).toBeVisible();
 });

@@ -105,7 +105,7 @@ test('reading, organising and answering mail', async ({ page }, testInfo) => {
   await attachment.click();
   const download = await downloading;
   expect(download.suggestedFilename()).toBe('entrance.png');
-  await expect(page.getByTestId('snack-bar')).toHaveText('entrance.png saved.');
+  await expect(page.getByTestId('snack-bar')).toHaveText('\u2068entrance.png\u2069 saved.');
   if (compact) await page.getByRole('button', { name: 'Back' }).click();
 
   // Answer an invitation, then leave for the meetings app and land on the mail home.

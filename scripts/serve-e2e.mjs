@@ -3,11 +3,18 @@ import { spawn } from 'node:child_process';
 import { buildClient } from './run.mjs';
 
 const port = Number(process.argv[2] ?? 8471);
+// Small, so a journey can go over it without pushing tens of megabytes through the browser.
+const uploadLimit = process.env.E2E_UPLOAD_LIMIT ?? String(3 * 1024 * 1024);
 const built = await buildClient(`http://127.0.0.1:${port}`, `dist-e2e-${port}`);
 if (built !== 0) process.exit(built);
 const server = spawn(
   'npx',
-  ['tsx', 'server/src/main.ts', '--port', String(port), '--memory', '--demo', '--static', `dist-e2e-${port}`],
+  [
+    'tsx',
+    'server/src/main.ts',
+    ...['--port', String(port), '--memory', '--demo', '--static', `dist-e2e-${port}`],
+    ...['--upload-limit', uploadLimit],
+  ],
   { stdio: 'inherit' },
 );
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));

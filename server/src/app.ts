@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
@@ -8,6 +8,8 @@ import { pruneSessions } from './auth/sessions.js';
 import { createContext, DEFAULT_OPTIONS, type ServiceContext, type ServiceOptions } from './context.js';
 import { type Db, openDatabase } from './db.js';
 import { HttpError } from './httpError.js';
+import { MAX_JSON_DEPTH, nestsDeeperThan } from './jsonBody.js';
+import { pruneUploads } from './mail/files.js';
 import account from './routes/account.js';
 import drive from './routes/drive.js';
 import labelsFolders from './routes/labelsFolders.js';
@@ -53,6 +55,17 @@ function messageOf(error: FastifyError): string {
   }
 }
 
+/** The built page's own policy (from its meta tag), closed to framing; a strict one when it has none. */
+export function pagePolicy(html: string): string {
+  const meta = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i.exec(html)?.[1];
+  const base = (meta ?? "default-src 'self'; object-src 'none'; base-uri 'none'").trim().replace(/;\s*$/, '');
+  const kept = base
+    .split(';')
+    .map((d) => d.trim())
+    .filter((d) => d !== '' && !d.startsWith('frame-ancestors'));
+  return [...kept, "frame-ancestors 'none'"].join('; ');
+}
+
 export async function buildApp(
   overrides: Partial<ServiceOptions> = {},
 ): Promise<{ app: FastifyInstance; db: Db; ctx: ServiceContext }> {
@@ -60,14 +73,34 @@ export async function buildApp(
   const db = openDatabase(options.dbFile);
   const ctx = createContext(db, options);
 
-  const app = Fastify({ logger: false, bodyLimit: 5 * 1024 * 1024, trustProxy: false });
+  const { timeouts } = options;
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 5 * 1024 * 1024,
+    trustProxy: false,
+    // A client that trickles its headers or body, or goes quiet, must not hold a connection forever.
+    requestTimeout: timeouts.requestMs,
+    connectionTimeout: timeouts.idleMs,
+    http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: timeouts.checkEveryMs },
+  });
 
   // Bodyless POSTs (read, send draft, logout) may still carry a JSON content type.
   const jsonParser = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    if (typeof body === 'string' && body.trim() === '') done(null, null);
-    else jsonParser(request, body as string, done);
+    const text = body as string;
+    if (text.trim() === '') done(null, null);
+    else if (nestsDeeperThan(text, MAX_JSON_DEPTH))
+      done(new HttpError(400, 'The request body nests too deeply.'));
+    else jsonParser(request, text, done);
+  });
+
+  // The token is checked before any body is read, so only signed-in callers can make the service parse.
+  app.decorateRequest('authUser', null);
+  app.addHook('onRequest', async (request) => {
+    const route = request.routeOptions;
+    if (!route.url?.startsWith('/v1/') || route.config.public === true) return;
+    request.authUser = ctx.requireUser(request);
   });
 
   app.setErrorHandler((error: FastifyError | HttpError, _request, reply) => {
@@ -98,7 +131,22 @@ export async function buildApp(
     if (!existsSync(resolve(staticRoot, 'index.html'))) {
       throw new Error(`No index.html in ${staticRoot}: build the client first.`);
     }
-    await app.register(fastifyStatic, { root: staticRoot, wildcard: true, index: ['index.html'] });
+    // The build writes brotli and gzip copies beside each text asset; those go out as they are.
+    await app.register(fastifyStatic, {
+      root: staticRoot,
+      wildcard: true,
+      index: ['index.html'],
+      preCompressed: true,
+    });
+    // A meta tag cannot forbid framing, so the page's policy goes out as a header with frame-ancestors.
+    const policy = pagePolicy(readFileSync(resolve(staticRoot, 'index.html'), 'utf8'));
+    app.addHook('onSend', async (_request, reply, payload) => {
+      const type = reply.getHeader('content-type');
+      if (typeof type === 'string' && type.startsWith('text/html')) {
+        reply.header('Content-Security-Policy', policy).header('X-Frame-Options', 'DENY');
+      }
+      return payload;
+    });
   }
 
   app.setNotFoundHandler((request, reply) => {
@@ -118,8 +166,12 @@ export async function buildApp(
   }
   if (options.largeMailbox > 0) seedLargeMailbox(db, options.largeMailbox, options.domain, options.now());
 
-  pruneSessions(db, options.sessions, options.now());
-  const pruning = setInterval(() => pruneSessions(db, options.sessions, options.now()), 60 * 60 * 1000);
+  const prune = () => {
+    pruneSessions(db, options.sessions, options.now());
+    pruneUploads(db, options.now());
+  };
+  prune();
+  const pruning = setInterval(prune, 60 * 60 * 1000);
   pruning.unref();
   app.addHook('onClose', async () => {
     clearInterval(pruning);

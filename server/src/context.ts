@@ -6,6 +6,17 @@ import { HttpError } from './httpError.js';
 
 export type { AuthUser } from './auth/authUser.js';
 
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The caller, once its token has been checked. */
+    authUser: AuthUser | null;
+  }
+  interface FastifyContextConfig {
+    /** Answered without a token. */
+    public?: boolean;
+  }
+}
+
 export interface ServiceOptions {
   /** Database file, or null for an in-memory database. */
   readonly dbFile: string | null;
@@ -13,6 +24,8 @@ export interface ServiceOptions {
   readonly demoPassword: string;
   readonly largeMailbox: number;
   readonly uploadLimit: number;
+  /** What one user's uploads not yet in any mail may add up to. */
+  readonly uploadQuota: { readonly files: number; readonly bytes: number };
   /** Folder of the built client served at "/", or null. */
   readonly staticDir: string | null;
   readonly mailEnabled: boolean;
@@ -22,6 +35,14 @@ export interface ServiceOptions {
     readonly perUser: number;
     readonly perAddress: number;
     readonly windowMs: number;
+  };
+  /** How long a request may take to arrive: its headers, the whole of it, and any quiet spell. */
+  readonly timeouts: {
+    readonly headersMs: number;
+    readonly requestMs: number;
+    readonly idleMs: number;
+    /** How often late requests are looked for. */
+    readonly checkEveryMs: number;
   };
   /** scrypt cost (N); lowered only by tests. */
   readonly passwordCost: number;
@@ -35,11 +56,13 @@ export const DEFAULT_OPTIONS: ServiceOptions = {
   demoPassword: 'kestrane-demo',
   largeMailbox: 0,
   uploadLimit: 25 * 1024 * 1024,
+  uploadQuota: { files: 50, bytes: 100 * 1024 * 1024 },
   staticDir: null,
   mailEnabled: true,
   domain: 'kestrane.example',
   sessions: { idleMs: 8 * 60 * 60 * 1000, absoluteMs: 24 * 60 * 60 * 1000 },
   loginThrottle: { perUser: 5, perAddress: 30, windowMs: 15 * 60 * 1000 },
+  timeouts: { headersMs: 15_000, requestMs: 120_000, idleMs: 30_000, checkEveryMs: 5_000 },
   passwordCost: 16384,
   now: () => Date.now(),
 };
@@ -51,7 +74,8 @@ export interface ServiceContext {
   requireUser(request: FastifyRequest): AuthUser;
 }
 
-const BEARER = /^Bearer ([A-Za-z0-9_-]{20,200})$/;
+// The scheme's name is case-insensitive (RFC 7235); the token is not.
+const BEARER = /^bearer +([A-Za-z0-9_-]{20,200})$/i;
 
 export function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
@@ -64,6 +88,7 @@ export function createContext(db: Db, options: ServiceOptions): ServiceContext {
     db,
     options,
     requireUser(request) {
+      if (request.authUser) return request.authUser;
       const token = bearerToken(request);
       const user = token ? sessionUser(db, token, options.sessions, options.now()) : null;
       if (!user) throw new HttpError(401, 'Your session has ended. Sign in again.');

@@ -1,6 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
+import { filesSchema } from './mail/files.js';
+import { searchSchema } from './mail/search.js';
 import { suiteSchema } from './suite/schema.js';
 
 export type Db = Database.Database;
@@ -116,13 +118,22 @@ CREATE INDEX IF NOT EXISTS message_attachments_attachment ON message_attachments
 export function openDatabase(file: string | null): Db {
   if (file) mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file ?? ':memory:');
-  if (file) db.pragma('journal_mode = WAL');
+  if (file) {
+    // Every acknowledged write is on disk before the answer goes out, also across a power loss.
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = FULL');
+  }
   db.pragma('foreign_keys = ON');
   // Case folding beyond ASCII, which SQLite's own LIKE and lower() do not do.
   db.function('fold', { deterministic: true }, (value: unknown) =>
     typeof value === 'string' ? value.toLowerCase() : '',
   );
+  db.function('holds_folded', { deterministic: true }, (value: unknown, needle: unknown) =>
+    typeof value === 'string' && typeof needle === 'string' && value.toLowerCase().includes(needle) ? 1 : 0,
+  );
   db.exec(CORE_SCHEMA);
   suiteSchema(db);
+  filesSchema(db);
+  searchSchema(db);
   return db;
 }

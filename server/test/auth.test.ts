@@ -109,6 +109,30 @@ describe('info, sign-in and sign-out', () => {
     expect((await login(app, { username: 'jordan', password: PASSWORD }, '10.2.0.2')).statusCode).toBe(200);
   });
 
+  it('counts guesses sent at once before checking them: parallel tries get no more than the limit', async () => {
+    const guesses = Array.from({ length: 40 }, (_, i) => ({ username: 'morgan', password: `guess-${i}` }));
+    guesses[39] = { username: 'morgan', password: PASSWORD };
+    const answers = await Promise.all(guesses.map((g, i) => login(app, g, `10.4.${i}.1`)));
+    const statuses = answers.map((a) => a.statusCode);
+    expect(statuses.filter((s) => s === 401)).toHaveLength(3);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(37);
+    expect(statuses).not.toContain(200);
+
+    const fromOneClient = await Promise.all(
+      Array.from({ length: 50 }, (_, i) =>
+        login(app, { username: `nobody-${i}`, password: 'x' }, '10.5.0.1'),
+      ),
+    );
+    expect(fromOneClient.filter((a) => a.statusCode === 401)).toHaveLength(6);
+    expect(fromOneClient.filter((a) => a.statusCode === 429)).toHaveLength(44);
+  });
+
+  it('gives a client its attempt back on a good sign-in, so signing in often is not throttled', async () => {
+    for (let i = 0; i < 10; i++) {
+      expect((await login(app, { username: 'noor', password: PASSWORD }, '10.6.0.1')).statusCode).toBe(200);
+    }
+  });
+
   describe('tokens', () => {
     const folders = (token?: string) =>
       app.inject({

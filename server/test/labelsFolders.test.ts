@@ -98,6 +98,40 @@ describe('labels and folders', () => {
     expect((await avery('GET', '/folders')).json()).toEqual(foldersBefore);
   });
 
+  it('compares names without regard to case in every script, and refuses names that show nothing', async () => {
+    for (const [first, second] of [
+      ['Проект', 'ПРОЕКТ'],
+      ['Ωμέγα', 'ΩΜΈΓΑ'],
+      ['Café', 'CAFE\u0301'],
+    ]) {
+      expect((await avery('POST', '/labels', { name: first })).statusCode, first).toBe(200);
+      const again = await avery('POST', '/labels', { name: second });
+      expect(again.statusCode, second).toBe(409);
+      expect(again.json().message).toBe(`You already have a label named "${second}".`);
+      expect((await avery('POST', '/folders', { name: first })).statusCode, first).toBe(200);
+      expect((await avery('POST', '/folders', { name: second })).statusCode, second).toBe(409);
+    }
+    for (const name of ['\u200b', '\u200b\u200c\u2060 \ufeff', '\u3164', '\u00ad\u034f']) {
+      for (const path of ['/labels', '/folders']) {
+        const res = await avery('POST', path, { name });
+        expect(res.statusCode, `${path} ${JSON.stringify(name)}`).toBe(400);
+        expect(res.json().message).toMatch(/^Give the (label|folder) a name\.$/);
+      }
+    }
+  });
+
+  it.each(['Inbox', 'SENT', 'drafts', ' Archive ', 'Trash'])(
+    'refuses a custom folder named like the system folder %j',
+    async (name) => {
+      const created = await avery('POST', '/folders', { name });
+      expect(created.statusCode).toBe(409);
+      expect(created.json().message).toBe(`You already have a folder named "${name.trim()}".`);
+      const folder = (await customFolders(avery))[0];
+      expect((await avery('PATCH', `/folders/${folder.id}`, { name })).statusCode).toBe(409);
+      expect((await avery('POST', '/labels', { name: `${name} label` })).statusCode).toBe(200);
+    },
+  );
+
   it("answers 404 for another user's label or folder and leaves it alone", async () => {
     const label = (await avery('GET', '/labels')).json().labels[0];
     const folder = (await customFolders(avery))[0];

@@ -477,6 +477,57 @@ describe('mail', () => {
       },
     );
 
+    it('finds texts of one and two characters, and texts the index would read as its own syntax', async () => {
+      await send(blake, {
+        to: [AVERY],
+        subject: 'Q7 figures',
+        body: 'x "quoted" AND NEAR(y) col:* -not ^start',
+      });
+      for (const q of ['q7', 'Q', '"quoted"', 'AND NEAR(y)', 'col:*', '-not', '^start', '"']) {
+        const found = (await search(avery, q)).json().messages as { subject: string }[];
+        expect(
+          found.map((m) => m.subject),
+          q,
+        ).toContain('Q7 figures');
+      }
+    });
+
+    it('follows edits and deletions, and leaves the trash out', async () => {
+      const draft = await avery('POST', '/drafts', {
+        to: [],
+        cc: [],
+        bcc: [],
+        subject: 'Quartzite draft',
+        body: '',
+        bodyRich: null,
+        attachments: [],
+      });
+      const id = draft.json().message.id;
+      expect((await search(avery, 'quartzite')).json().messages).toHaveLength(1);
+      await avery('POST', '/drafts', {
+        draftId: id,
+        to: [],
+        cc: [],
+        bcc: [],
+        subject: 'Basalt draft',
+        body: '',
+        bodyRich: null,
+        attachments: [],
+      });
+      expect((await search(avery, 'quartzite')).json().messages).toEqual([]);
+      expect((await search(avery, 'basalt')).json().messages).toHaveLength(1);
+      await avery('POST', `/messages/${id}/move`, { folder: 'trash' });
+      expect((await search(avery, 'basalt')).json().messages).toEqual([]);
+      await avery('DELETE', `/messages/${id}`);
+      expect((await search(avery, 'basalt')).json().messages).toEqual([]);
+    });
+
+    it('refuses a text holding NUL, which would otherwise match every mail', async () => {
+      const res = await search(avery, 'a\u0000');
+      expect(res.statusCode).toBe(400);
+      expect(res.json().message).toBe('A search cannot hold the NUL character.');
+    });
+
     it("never shows another user's mail", async () => {
       await send(dana, { to: ['casey'], subject: 'Only for casey zebra', body: 'zebra' });
       expect((await search(avery, 'zebra')).json().messages).toEqual([]);

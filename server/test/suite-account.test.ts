@@ -117,6 +117,19 @@ describe('connecting the company mailbox', () => {
     );
   });
 
+  it('counts connection tries sent at once before checking them', async () => {
+    const headers = await suite.signIn('avery');
+    const tries = Array.from({ length: 30 }, (_, i) => ({ username: 'avery.quinn', password: `guess ${i}` }));
+    tries[29] = { username: 'avery.quinn', password: DEMO_PASSWORD };
+    const answers = await Promise.all(
+      tries.map((payload) => suite.app.inject({ method: 'POST', url: ACCOUNT, headers, payload })),
+    );
+    const statuses = answers.map((a) => a.statusCode);
+    expect(statuses.filter((s) => s === 422)).toHaveLength(5);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(25);
+    expect((await account('avery')).linked).toBe(false);
+  });
+
   it('disconnects only the caller’s mailbox', async () => {
     const answer = await suite.app.inject({
       method: 'DELETE',

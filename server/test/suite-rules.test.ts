@@ -316,3 +316,23 @@ describe('rules on arriving mail', () => {
     expect(message(later).labels).toEqual([]);
   });
 });
+
+describe('a plan without rules', () => {
+  it.each([
+    ['GET', RULES],
+    ['POST', RULES],
+    ['PATCH', `${RULES}/1`],
+    ['POST', `${RULES}/1/run`],
+    ['DELETE', `${RULES}/1`],
+  ] as const)('answers %s %s with 403 and a message', async (method, url) => {
+    const headers = await suite.signIn('finley');
+    const payload =
+      method === 'POST' && url === RULES ? rule('Mine', { subjectContains: 'x' }, { star: true }) : undefined;
+    const answer = await suite.app.inject({ method, url, headers, ...(payload ? { payload } : {}) });
+    expect(answer.statusCode).toBe(403);
+    expect(answer.json().message).toBe('Mail rules are not part of your plan.');
+    expect(
+      suite.db.prepare('SELECT COUNT(*) AS n FROM suite_rules WHERE user_id = ?').get(suite.userId('finley')),
+    ).toEqual({ n: 0 });
+  });
+});

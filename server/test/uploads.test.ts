@@ -1,5 +1,8 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { cleanFileName, contentDisposition } from '../src/routes/uploads.js';
 import { DEMO_SUBJECTS } from '../src/seed/demo.js';
 import { type Caller, caller, findBySubject, MAIL, signIn, testService } from './helpers.js';
@@ -127,6 +130,127 @@ describe('uploads and attachment downloads', () => {
   });
 });
 
+describe('pending uploads', () => {
+  const DAY = 24 * 60 * 60 * 1000;
+  let clock = Date.UTC(2026, 5, 1);
+
+  const send = (app: FastifyInstance, token: string, data: Buffer, name = 'file.bin') => {
+    const body = multipart('file', name, 'application/octet-stream', data);
+    return app.inject({
+      method: 'POST',
+      url: `${MAIL}/uploads`,
+      headers: { authorization: `Bearer ${token}`, 'content-type': body.contentType },
+      payload: body.payload,
+    });
+  };
+
+  it('stores a file of several megabytes in slices and hands it back byte for byte', async () => {
+    const { app } = await testService();
+    const token = await signIn(app, 'avery');
+    const bytes = Buffer.alloc(3 * 1024 * 1024 + 17);
+    for (let i = 0; i < bytes.length; i++) bytes[i] = (i * 7919) % 251;
+    const up = await send(app, token, bytes, 'big.bin');
+    expect(up.json().attachment.byteSize).toBe(bytes.length);
+    const call = caller(app, token);
+    await call('POST', '/messages', {
+      to: ['blake@kestrane.example'],
+      subject: 'Big file',
+      body: '',
+      attachments: [up.json().attachment.id],
+    });
+    const blake = caller(app, await signIn(app, 'blake'));
+    const got = await findBySubject(blake, 'inbox', 'Big file');
+    const down = await blake('GET', `/messages/${got.id}/attachments/${up.json().attachment.id}`);
+    expect(down.rawPayload.equals(bytes)).toBe(true);
+    await app.close();
+  });
+
+  it('holds each user to a quota of files not yet in a mail, also when they arrive at once', async () => {
+    const { app } = await testService({ uploadLimit: 1000, uploadQuota: { files: 10, bytes: 3000 } });
+    const avery = await signIn(app, 'avery');
+    const answers = await Promise.all(Array.from({ length: 8 }, () => send(app, avery, Buffer.alloc(900))));
+    const accepted = answers.filter((a) => a.statusCode === 200);
+    expect(accepted).toHaveLength(3);
+    for (const refused of answers.filter((a) => a.statusCode !== 200)) {
+      expect(refused.statusCode).toBe(429);
+      expect(refused.json().message).toBe(
+        'Files waiting to be sent may take up 10 files or 3000 bytes. Send or save the mails they belong to, then try again.',
+      );
+    }
+    // another user has a quota of their own, and sending frees the room
+    expect((await send(app, await signIn(app, 'blake'), Buffer.alloc(900))).statusCode).toBe(200);
+    await caller(app, avery)('POST', '/drafts', {
+      to: [],
+      cc: [],
+      bcc: [],
+      subject: 'Later',
+      body: '',
+      bodyRich: null,
+      attachments: accepted.map((a) => a.json().attachment.id),
+    });
+    expect((await send(app, avery, Buffer.alloc(900))).statusCode).toBe(200);
+    await app.close();
+  });
+
+  it('refuses a file declared larger than the limit before reading it', async () => {
+    const { app } = await testService({ uploadLimit: 1000 });
+    const token = await signIn(app, 'avery');
+    const res = await app.inject({
+      method: 'POST',
+      url: `${MAIL}/uploads`,
+      headers: {
+        authorization: `Bearer ${token}`,
+        'content-type': 'multipart/form-data; boundary=x',
+        'content-length': String(10 * 1024 * 1024),
+      },
+      payload: 'x',
+    });
+    expect(res.statusCode).toBe(413);
+    expect(res.json().message).toBe('That file is larger than the limit of 1000 bytes.');
+    await app.close();
+  });
+
+  it('deletes files no mail took up within a day, on its hourly round and at start', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'larkspan-uploads-test-'));
+    const dbFile = join(dir, 'mail.db');
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      const first = await testService({ dbFile, now: () => clock });
+      const token = await signIn(first.app, 'avery');
+      const kept = (await send(first.app, token, Buffer.from('sent'))).json().attachment.id;
+      const dropped = (await send(first.app, token, Buffer.from('never sent'))).json().attachment.id;
+      await caller(first.app, token)('POST', '/messages', {
+        to: ['blake@kestrane.example'],
+        subject: 'Kept',
+        body: '',
+        attachments: [kept],
+      });
+      const exists = (db: typeof first.db, id: string) =>
+        db.prepare('SELECT 1 FROM attachments WHERE id = ?').get(id) !== undefined;
+
+      clock += DAY - 60_000;
+      vi.advanceTimersByTime(60 * 60 * 1000);
+      expect(exists(first.db, dropped)).toBe(true);
+      clock += 60 * 60 * 1000;
+      vi.advanceTimersByTime(60 * 60 * 1000);
+      expect(exists(first.db, dropped)).toBe(false);
+      expect(exists(first.db, kept)).toBe(true);
+
+      const fresh = await signIn(first.app, 'avery');
+      const late = (await send(first.app, fresh, Buffer.from('late'))).json().attachment.id;
+      await first.app.close();
+      clock += DAY;
+      const second = await testService({ dbFile, now: () => clock });
+      expect(exists(second.db, late)).toBe(false);
+      expect(exists(second.db, kept)).toBe(true);
+      await second.app.close();
+    } finally {
+      vi.useRealTimers();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('file names', () => {
   it.each([
     ['report.pdf', 'report.pdf'],
@@ -135,6 +259,9 @@ describe('file names', () => {
     ['..', 'attachment'],
     ['', 'attachment'],
     ['bad\u0000name\u001f.txt', 'badname.txt'],
+    ['invoice_2026\u202efdp.exe', 'invoice_2026fdp.exe'],
+    ['\u202a\u202b\u202c\u202d report \u2066\u2067\u2068\u2069.pdf', 'report .pdf'],
+    ['שלום.txt', 'שלום.txt'],
   ])('cleans %j to %j', (input, expected) => {
     expect(cleanFileName(input)).toBe(expected);
   });

@@ -74,13 +74,13 @@ describe('browserDeviceFiles', () => {
     await expect(browserDeviceFiles.saveToDevice('a.txt', new Uint8Array([1]))).resolves.toBe(false);
   });
 
-  it('picks the first chosen file with its bytes and media type, or nothing when dismissed', async () => {
+  it('picks every chosen file in order, as the file itself with its media type, or none when dismissed', async () => {
     const inputs: HTMLInputElement[] = [];
     vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
       inputs.push(this);
     });
 
-    const picking = browserDeviceFiles.pickFile();
+    const picking = browserDeviceFiles.pickFiles();
     const input = inputs[0];
     expect(input.type).toBe('file');
     expect(input.multiple).toBe(true);
@@ -88,12 +88,14 @@ describe('browserDeviceFiles', () => {
     Object.defineProperty(input, 'files', { value: files });
     input.dispatchEvent(new Event('change'));
     const picked = await picking;
-    expect(picked).toMatchObject({ name: 'Notes.TXT', mediaType: 'text/plain' });
-    expect(new TextDecoder().decode(picked?.bytes)).toBe('hello');
+    expect(picked).toEqual([
+      { name: 'Notes.TXT', content: files[0], mediaType: 'text/plain' },
+      { name: 'other.pdf', content: files[1], mediaType: 'application/pdf' },
+    ]);
     expect(document.querySelector('input')).toBeNull();
 
-    const dismissed = browserDeviceFiles.pickFile();
+    const dismissed = browserDeviceFiles.pickFiles();
     inputs[1].dispatchEvent(new Event('cancel'));
-    await expect(dismissed).resolves.toBeNull();
+    await expect(dismissed).resolves.toEqual([]);
   });
 });

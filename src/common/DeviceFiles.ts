@@ -2,8 +2,8 @@ import { type PickedFile, pickedFile } from '../model/drive';
 
 /** The device's file picker and save-file dialog. */
 export interface DeviceFiles {
-  /** Lets the user choose a file (several may be chosen; the first counts); null when none was chosen. */
-  pickFile(): Promise<PickedFile | null>;
+  /** Lets the user choose files, several at once; every chosen file in order, none when dismissed. */
+  pickFiles(): Promise<readonly PickedFile[]>;
   /** Offers bytes to the user as a file; false when the device could not take them. */
   saveToDevice(fileName: string, bytes: Uint8Array, mediaType?: string | null): Promise<boolean>;
 }
@@ -48,11 +48,9 @@ function chooseFiles(): Promise<File[]> {
 
 /** The browser's picker through a hidden file input; saving as a download of a blob. */
 export const browserDeviceFiles: DeviceFiles = {
-  async pickFile() {
-    const [first] = await chooseFiles();
-    if (!first) return null;
-    const bytes = new Uint8Array(await first.arrayBuffer());
-    return pickedFile(first.name, bytes);
+  async pickFiles() {
+    // The File objects themselves: the upload streams them from disk.
+    return (await chooseFiles()).map((file) => pickedFile(file.name, file));
   },
 
   async saveToDevice(fileName, bytes, mediaType) {

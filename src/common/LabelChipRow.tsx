@@ -34,9 +34,9 @@ export function LabelChipRow({ labels }: LabelChipRowProps) {
           }}
         >
           <LabelDot label={label} diameter={8} />
-          <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          <bdi style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
             {label.name}
-          </span>
+          </bdi>
         </span>
       ))}
     </span>

@@ -18,9 +18,9 @@ describe('media types of picked files', () => {
     expect(mediaTypeForName(name)).toBe(mediaType);
   });
 
-  it('builds a picked file from its name and bytes', () => {
-    const bytes = new Uint8Array([1, 2]);
-    expect(pickedFile('notes.txt', bytes)).toEqual({ name: 'notes.txt', bytes, mediaType: 'text/plain' });
+  it('builds a picked file from its name and content', () => {
+    const content = new Blob(['hi']);
+    expect(pickedFile('notes.txt', content)).toEqual({ name: 'notes.txt', content, mediaType: 'text/plain' });
   });
 });
 

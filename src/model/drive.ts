@@ -10,10 +10,13 @@ import {
   textOrNull,
 } from './decode';
 
-/** A file chosen on the device. */
+/**
+ * A file chosen on the device. Its content stays the platform's file handle: it is sent as it
+ * is, never read into memory first.
+ */
 export type PickedFile = {
   readonly name: string;
-  readonly bytes: Uint8Array;
+  readonly content: Blob;
   /** From the name's extension; null when the extension is unknown or missing. */
   readonly mediaType: string | null;
 };
@@ -51,8 +54,8 @@ export function mediaTypeForName(name: string): string | null {
   return mediaTypesByExtension[extension];
 }
 
-export function pickedFile(name: string, bytes: Uint8Array): PickedFile {
-  return { name, bytes, mediaType: mediaTypeForName(name) };
+export function pickedFile(name: string, content: Blob): PickedFile {
+  return { name, content, mediaType: mediaTypeForName(name) };
 }
 
 /** One entry of a drive listing: a folder or a file. */

@@ -522,8 +522,9 @@ describe('MailApi attachments', () => {
     wire.answerWith(() =>
       HttpResponse.json({ attachment: { id: 'u1', name: 'a.csv', byteSize: 2 } }, { status: 201 }),
     );
-    const bytes = new Uint8Array([104, 105]);
-    const result = await api().uploadAttachment({ name: 'a.csv', bytes, mediaType });
+    // The platform's own guess of the type is replaced by the one from the name.
+    const content = new Blob(['hi'], { type: 'application/vnd.ms-excel' });
+    const result = await api().uploadAttachment({ name: 'a.csv', content, mediaType });
     const sent = wire.last();
     expect([sent.method, sent.path]).toEqual(['POST', `${BASE}/uploads`]);
     expect(sent.headers.get('content-type')).toMatch(/^multipart\/form-data; boundary=/);

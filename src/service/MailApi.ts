@@ -35,6 +35,12 @@ import { callMail } from './callMail';
 import { ApiError, MAIL_GONE_TEXT } from './errors';
 import type { ServiceClient } from './ServiceClient';
 
+/** How an upload reports its progress and how it can be stopped. */
+export type UploadOptions = {
+  readonly onProgress?: (sent: number, total: number | null) => void;
+  readonly signal?: AbortSignal;
+};
+
 /** The answer of `downloadAttachment`: the raw bytes with the name and type the attachment is listed with. */
 export type AttachmentDownload = {
   readonly name: string;
@@ -150,12 +156,22 @@ export class MailApi {
 
   // Writing
 
-  uploadAttachment(file: PickedFile): Promise<AttachmentInfo> {
+  /**
+   * Sends the picked file as the one "file" part. The content goes as it is: a slice only relabels
+   * it with the media type from the name, without copying, so a large file is streamed from disk.
+   * A cancelled upload rejects with `RequestCancelled`.
+   */
+  uploadAttachment(file: PickedFile, options: UploadOptions = {}): Promise<AttachmentInfo> {
     return callMail(async () => {
       const form = new FormData();
       const type = file.mediaType || FALLBACK_MEDIA_TYPE;
-      form.append('file', new File([file.bytes as Uint8Array<ArrayBuffer>], file.name, { type }), file.name);
-      const { data } = await this.client.post(this.path('uploads'), form);
+      const content =
+        file.content.type === type ? file.content : file.content.slice(0, file.content.size, type);
+      form.append('file', content, file.name);
+      const { data } = await this.client.post(this.path('uploads'), form, {
+        onUploadProgress: options.onProgress,
+        signal: options.signal,
+      });
       return member(objectOf(data).attachment, decodeAttachmentInfo, 'attachment');
     });
   }

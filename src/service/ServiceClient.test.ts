@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { delay, HttpResponse, http } from 'msw';
 import { describe, expect, it } from 'vitest';
-import { ServiceClient, TransportFailure } from './ServiceClient';
+import { RequestCancelled, ServiceClient, TransportFailure } from './ServiceClient';
 import { SERVICE, wireServer } from './wireFixture';
 
 const wire = wireServer();
@@ -117,6 +117,22 @@ describe('ServiceClient failures', () => {
     });
     expect((await failureOf(client.get('/v1/slow'))).kind).toBe('timeout');
     expect((await failureOf(client.post('/v1/slow', { a: 1 }))).kind).toBe('timeout');
+  });
+
+  it('ends a request its caller cancels as cancelled, unseen by the interceptors', async () => {
+    const client = new ServiceClient(SERVICE);
+    const seen: TransportFailure[] = [];
+    client.addErrorInterceptor((f) => seen.push(f));
+    wire.answerWith(async () => {
+      await delay('infinite');
+      return HttpResponse.json({});
+    });
+    const stop = new AbortController();
+    const sending = client.post('/v1/slow', { a: 1 }, { signal: stop.signal });
+    stop.abort();
+    await expect(sending).rejects.toBeInstanceOf(RequestCancelled);
+    await expect(client.get('/v1/slow', { signal: stop.signal })).rejects.toBeInstanceOf(RequestCancelled);
+    expect(seen).toEqual([]);
   });
 
   it('lets every error interceptor see the failure before the caller, unchanged', async () => {

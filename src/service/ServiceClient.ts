@@ -6,7 +6,21 @@ export type ServiceAnswer<T = unknown> = { readonly status: number; readonly dat
 /** Query parameters; members whose value is undefined are left out. */
 export type QueryParameters = Readonly<Record<string, string | number | boolean | undefined>>;
 
-export type RequestOptions = { readonly query?: QueryParameters };
+export type RequestOptions = {
+  readonly query?: QueryParameters;
+  /** Told how many bytes of the body have gone out, and of how many when the platform knows. */
+  readonly onUploadProgress?: (sent: number, total: number | null) => void;
+  /** Stops the request; it then fails with `RequestCancelled`, which no interceptor sees. */
+  readonly signal?: AbortSignal;
+};
+
+/** A request its caller stopped through the signal it gave. Not a failure of the exchange. */
+export class RequestCancelled extends Error {
+  constructor(readonly path: string) {
+    super(`The request to ${path} was cancelled.`);
+    this.name = 'RequestCancelled';
+  }
+}
 
 export type TransportFailureKind = 'status' | 'timeout' | 'network';
 
@@ -175,7 +189,12 @@ export class ServiceClient {
   ): Promise<ServiceAnswer> {
     const hasBody = body !== undefined;
     const generation = this.bearerGeneration;
+    const cancelSignal = options?.signal;
+    if (cancelSignal?.aborted) throw new RequestCancelled(path);
     const watchdog = new Watchdog(this.timeouts, hasBody);
+    const cancel = () => watchdog.cancel();
+    cancelSignal?.addEventListener('abort', cancel, { once: true });
+    const progress = options?.onUploadProgress;
     let response: AxiosResponse;
     try {
       response = await this.http.request({
@@ -187,13 +206,20 @@ export class ServiceClient {
         headers: isFormData(body) ? undefined : { 'Content-Type': hasBody ? 'application/json' : false },
         responseType: form === 'bytes' ? 'arraybuffer' : 'json',
         signal: watchdog.signal,
-        onUploadProgress: hasBody ? (event) => watchdog.sending(event) : undefined,
+        onUploadProgress: hasBody
+          ? (event) => {
+              watchdog.sending(event);
+              progress?.(event.loaded, event.total ?? null);
+            }
+          : undefined,
         onDownloadProgress: () => watchdog.receiving(),
       });
     } catch (error) {
+      if (watchdog.cancelled) throw new RequestCancelled(path);
       throw this.fail(failureFrom(error, path, form, watchdog.timedOut), generation);
     } finally {
       watchdog.stop();
+      cancelSignal?.removeEventListener('abort', cancel);
     }
     if (this.origin !== null && !this.cameFromOrigin(response)) {
       throw this.fail(new TransportFailure(path, 'network'), generation);
@@ -229,6 +255,7 @@ class Watchdog {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private bodySent: boolean;
   timedOut = false;
+  cancelled = false;
 
   constructor(
     private readonly timeouts: ServiceTimeouts,
@@ -252,6 +279,13 @@ class Watchdog {
   receiving(): void {
     this.bodySent = true;
     this.arm(this.timeouts.receiveMs);
+  }
+
+  cancel(): void {
+    if (this.timedOut) return;
+    this.cancelled = true;
+    this.stop();
+    this.controller.abort();
   }
 
   stop(): void {

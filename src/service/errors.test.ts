@@ -48,7 +48,9 @@ const cases: Array<[number | undefined, unknown, string, string, string]> = [
   [415, said, GENERIC, said.message, UNREACHABLE],
   [404, said, MAIL_GONE, DRIVE_GONE, NOT_IN_PLAN],
   [404, undefined, MAIL_GONE, DRIVE_GONE, NOT_IN_PLAN],
-  [413, undefined, GENERIC, TOO_LARGE, UNREACHABLE],
+  // A proxy in front of the service refuses a large upload with a page of its own, or nothing.
+  [413, undefined, TOO_LARGE, TOO_LARGE, UNREACHABLE],
+  [413, '<html>Request Entity Too Large</html>', TOO_LARGE, TOO_LARGE, UNREACHABLE],
   [401, said, GENERIC, GENERIC, UNREACHABLE],
   [500, said, GENERIC, GENERIC, UNREACHABLE],
   [undefined, undefined, GENERIC, GENERIC, UNREACHABLE],

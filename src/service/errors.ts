@@ -61,6 +61,9 @@ export function mailErrorFor(failure: TransportFailure): ApiError {
     return new ApiError(message);
   }
   if (failure.status === 404) return new ApiError(MAIL_GONE_TEXT);
+  // Without a sentence of the service's (a proxy's own refusal page, say), "check your
+  // connection" would send the user looking for the wrong fault.
+  if (failure.status === 413) return new ApiError(DRIVE_TOO_LARGE_TEXT);
   if (failure.status === 429) return new ApiError(TOO_MANY_ATTEMPTS_TEXT);
   return new ApiError(GENERIC_FAILURE_TEXT);
 }

@@ -1,4 +1,6 @@
+import { emptyRuleAction, emptyRuleCondition } from '../model/rules';
 import { ApiError } from '../service/errors';
+import { RequestCancelled } from '../service/ServiceClient';
 import { account, FakeDeviceFiles, FakeMailApi, message, overview, settle, summary } from './fakeMailApi';
 import { autoRefreshPeriodMs, deviceSaveFailedText, MailController } from './MailController';
 
@@ -882,17 +884,28 @@ describe('compose operations', () => {
     expect(controller.openMail).toBeNull();
   });
 
-  it('uploads the picked device file, and a cancelled pick sends nothing', async () => {
-    const { controller, fake, files, notified } = await loadedInbox();
-    await expect(controller.uploadFromDevice()).resolves.toBeNull();
+  it('uploads a picked file; a cancelled upload leaves the error text alone', async () => {
+    const { controller, fake, files } = await loadedInbox();
+    await expect(controller.pickDeviceFiles()).resolves.toEqual([]);
+    const file = { name: 'a.txt', content: new Blob(['A']), mediaType: 'text/plain' };
+    files.picked = [file];
+    await expect(controller.pickDeviceFiles()).resolves.toEqual([file]);
     expect(fake.log).toEqual([]);
-    expect(notified).not.toHaveBeenCalled();
 
-    files.picked = { name: 'a.txt', bytes: new Uint8Array([65]), mediaType: 'text/plain' };
-    const uploading = controller.uploadFromDevice();
+    const stop = new AbortController();
+    const uploading = controller.uploadFromDevice(file, { signal: stop.signal });
     const info = { id: 'U1', name: 'a.txt', byteSize: 1, mediaType: 'text/plain' };
-    expect(await fake.answer('uploadAttachment', info)).toEqual([files.picked]);
+    expect(await fake.answer('uploadAttachment', info)).toEqual([file, { signal: stop.signal }]);
     await expect(uploading).resolves.toEqual(info);
+
+    const refused = controller.uploadFromDevice(file);
+    await fake.fail('uploadAttachment', new ApiError('That file is larger than the limit of 1 MB.'));
+    await expect(refused).resolves.toBeNull();
+    expect(controller.errorText).toBe('That file is larger than the limit of 1 MB.');
+    const cancelled = controller.uploadFromDevice(file);
+    await fake.fail('uploadAttachment', new RequestCancelled('/uploads'));
+    await expect(cancelled).resolves.toBeNull();
+    expect(controller.errorText).toBe('That file is larger than the limit of 1 MB.');
   });
 
   it('loadMessageForCompose leaves the reader alone; loadPeople keeps the old list on failure', async () => {
@@ -1188,6 +1201,8 @@ describe('reloads that overlap after changes', () => {
   const b = { id: 'B', name: 'B', color: null };
   const folderA = { id: 'A', name: 'A', unread: 0 };
   const folderB = { id: 'B', name: 'B', unread: 0 };
+  const ruleA = { id: 'A', name: 'A', enabled: true, condition: emptyRuleCondition, action: emptyRuleAction };
+  const ruleB = { ...ruleA, id: 'B', name: 'B' };
 
   it.each([
     {
@@ -1207,6 +1222,16 @@ describe('reloads that overlap after changes', () => {
       older: overview({}, [folderA]),
       newer: overview({}, [folderA, folderB]),
       shown: (c: MailController) => c.customFolders.map((f) => f.id),
+    },
+    {
+      what: 'rules',
+      create: (c: MailController, name: string) =>
+        c.createRule(name, emptyRuleCondition, { ...emptyRuleAction, moveTo: 'archive' }),
+      created: ['createRule', ruleA],
+      reload: 'fetchRules',
+      older: [ruleA],
+      newer: [ruleA, ruleB],
+      shown: (c: MailController) => c.rules.map((r) => r.id),
     },
   ] as const)('apply only the newest $what answer, whichever arrives last', async (t) => {
     const { controller, fake } = await loadedInbox();

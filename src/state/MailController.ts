@@ -1,5 +1,6 @@
 import { type DeviceFiles, strippedFileName } from '../common/DeviceFiles';
 import { blocksInbox, initialMailAccount, type MailAccount, type MailMode } from '../model/account';
+import type { PickedFile } from '../model/drive';
 import {
   type AttachmentInfo,
   type CustomFolder,
@@ -17,7 +18,8 @@ import {
 } from '../model/mail';
 import type { MailRule, RuleAction, RuleCondition } from '../model/rules';
 import { ApiError } from '../service/errors';
-import type { MailApi } from '../service/MailApi';
+import type { MailApi, UploadOptions } from '../service/MailApi';
+import { RequestCancelled } from '../service/ServiceClient';
 import { NewestAnswer } from './NewestAnswer';
 import { reuseEqual, reuseEqualRecords } from './sameRecords';
 
@@ -101,6 +103,7 @@ export class MailController {
   private _version = 0;
 
   private readonly listeners = new Set<() => void>();
+  private readonly sentIds = new Map<string, string>();
   private refreshTimer: ReturnType<typeof setInterval> | null = null;
   private quietRefreshesRunning = 0;
   /** Bumped whenever the view (selection or search) changes; list answers asked for an older view are dropped. */
@@ -115,9 +118,10 @@ export class MailController {
   /** Numbers account requests; an account answer asked for before one already taken is dropped. */
   private accountSeq = 0;
   private takenAccountSeq = 0;
-  /** Reloads of the folder overview and the labels overlap after changes; the newest wins. */
+  /** Reloads of the folder overview, the labels and the rules overlap after changes; the newest wins. */
   private readonly overviewAnswers = new NewestAnswer();
   private readonly labelAnswers = new NewestAnswer();
+  private readonly ruleAnswers = new NewestAnswer();
 
   constructor(ownAddress: string, api: MailApi, files: DeviceFiles) {
     this.ownAddress = ownAddress;
@@ -575,9 +579,29 @@ export class MailController {
         mail.attachments,
       ),
     );
-    if (saved) await this.refreshAfterStoring(['drafts']);
+    if (saved) {
+      this.noteStoredIds(mail.attachments, saved.value.attachments);
+      await this.refreshAfterStoring(['drafts']);
+    }
     this.notifyChanged();
     return saved?.value.id ?? null;
+  }
+
+  /**
+   * The service may keep an attachment under an id of its own (a Vault file is stored as a copy);
+   * it lists a stored draft's attachments in the order sent, so each new id is matched to the id
+   * that was sent. A draft reopened later can then still tell which Vault file it holds.
+   */
+  private noteStoredIds(sent: readonly string[], stored: readonly AttachmentInfo[]): void {
+    if (sent.length !== stored.length) return;
+    stored.forEach((attachment, index) => {
+      if (attachment.id !== sent[index]) this.sentIds.set(attachment.id, sent[index]);
+    });
+  }
+
+  /** The id an attachment was sent with, when the service stored it under another. */
+  sentIdOf(attachmentId: string): string {
+    return this.sentIds.get(attachmentId) ?? attachmentId;
   }
 
   async sendDraft(draftId: string): Promise<boolean> {
@@ -607,11 +631,23 @@ export class MailController {
     return deleted !== null;
   }
 
-  /** Lets the user pick one device file and uploads it; null when nothing was picked or it failed. */
-  async uploadFromDevice(): Promise<AttachmentInfo | null> {
-    const file = await this.files.pickFile();
-    if (file === null) return null;
-    const uploaded = await this.runGuarded(() => this.api.uploadAttachment(file));
+  /** Opens the device's file picker; every chosen file in order, none when the user dismissed it. */
+  pickDeviceFiles(): Promise<readonly PickedFile[]> {
+    return this.files.pickFiles();
+  }
+
+  /**
+   * Uploads one picked file. Null when it failed (`errorText` says why) or when `options.signal`
+   * cancelled it, which leaves `errorText` as it was.
+   */
+  async uploadFromDevice(file: PickedFile, options: UploadOptions = {}): Promise<AttachmentInfo | null> {
+    let uploaded: Guarded<AttachmentInfo>;
+    try {
+      uploaded = await this.runGuarded(() => this.api.uploadAttachment(file, options));
+    } catch (error) {
+      if (error instanceof RequestCancelled) return null;
+      throw error;
+    }
     this.notifyChanged();
     return uploaded?.value ?? null;
   }
@@ -801,8 +837,9 @@ export class MailController {
   }
 
   private async reloadRules(): Promise<void> {
+    const newest = this.ruleAnswers.ask();
     const rules = await this.runGuarded(() => this.api.fetchRules());
-    if (rules) this._rules = reuseEqualRecords(this._rules, rules.value);
+    if (rules && newest()) this._rules = reuseEqualRecords(this._rules, rules.value);
   }
 
   private async changeRules(call: () => Promise<unknown>): Promise<boolean> {

@@ -80,11 +80,11 @@ export class FakeMailApi {
 }
 
 export class FakeDeviceFiles implements DeviceFiles {
-  picked: PickedFile | null = null;
+  picked: readonly PickedFile[] = [];
   saveResult: boolean | Error = true;
   readonly saved: { fileName: string; bytes: Uint8Array; mediaType: string | null | undefined }[] = [];
 
-  async pickFile(): Promise<PickedFile | null> {
+  async pickFiles(): Promise<readonly PickedFile[]> {
     return this.picked;
   }
 

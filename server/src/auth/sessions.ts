@@ -43,7 +43,11 @@ export function sessionUser(db: Db, token: string, policy: SessionPolicy, now: n
     .get(hashToken(token)) as SessionRow | undefined;
   if (!row || row.revoked_at !== null) return null;
   if (now >= row.expires_at || now - row.last_used_at >= policy.idleMs) return null;
-  db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, row.token_hash);
+  // Every write waits for the disk, so the idle clock is moved on only when it has fallen behind
+  // by a hundredth of the idle limit (at most a minute), not on every request.
+  if (now - row.last_used_at >= Math.min(60_000, policy.idleMs / 100)) {
+    db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, row.token_hash);
+  }
   return { id: row.id, username: row.username, address: row.address, displayName: row.display_name };
 }
 

@@ -1,6 +1,10 @@
-/** Counts failed sign-ins per key in a fixed window; a key over its limit waits until the window ends. */
+/**
+ * Counts attempts per key in a fixed window; a key at its limit waits until the window ends.
+ * An attempt is counted before it is checked, so guesses sent at once cannot all slip through
+ * while the first ones are still being checked.
+ */
 export class FailureWindow {
-  private readonly failures = new Map<string, { count: number; startedAt: number }>();
+  private readonly attempts = new Map<string, { count: number; startedAt: number }>();
 
   constructor(
     private readonly limit: number,
@@ -9,25 +13,40 @@ export class FailureWindow {
 
   /** Milliseconds to wait before another attempt, or 0 when one may be made now. */
   waitMs(key: string, now: number): number {
-    const entry = this.failures.get(key);
+    const entry = this.attempts.get(key);
     if (!entry) return 0;
     const endsAt = entry.startedAt + this.windowMs;
     if (now >= endsAt) {
-      this.failures.delete(key);
+      this.attempts.delete(key);
       return 0;
     }
     return entry.count >= this.limit ? endsAt - now : 0;
   }
 
-  fail(key: string, now: number): void {
-    const entry = this.failures.get(key);
+  /** Counts one attempt; an attempt that turns out to be good is taken back by `refund` or `clear`. */
+  count(key: string, now: number): void {
+    const entry = this.attempts.get(key);
     if (!entry || now >= entry.startedAt + this.windowMs)
-      this.failures.set(key, { count: 1, startedAt: now });
+      this.attempts.set(key, { count: 1, startedAt: now });
     else entry.count += 1;
   }
 
+  /** Counts an attempt when the key may make one; otherwise the milliseconds to wait. */
+  take(key: string, now: number): number {
+    const wait = this.waitMs(key, now);
+    if (wait === 0) this.count(key, now);
+    return wait;
+  }
+
+  refund(key: string): void {
+    const entry = this.attempts.get(key);
+    if (!entry) return;
+    entry.count -= 1;
+    if (entry.count <= 0) this.attempts.delete(key);
+  }
+
   clear(key: string): void {
-    this.failures.delete(key);
+    this.attempts.delete(key);
   }
 }
 
@@ -40,21 +59,22 @@ export class LoginThrottle {
     this.byAddress = new FailureWindow(limits.perAddress, limits.windowMs);
   }
 
-  /** Seconds to wait (rounded up), or 0 when the attempt may go ahead. */
-  retryAfterSeconds(username: string, clientAddress: string, now: number): number {
-    const wait = Math.max(
-      this.byUser.waitMs(username.toLowerCase(), now),
-      this.byAddress.waitMs(clientAddress, now),
-    );
-    return wait > 0 ? Math.ceil(wait / 1000) : 0;
+  /**
+   * Counts a sign-in attempt against the user name and the client address, or, when either is at
+   * its limit, counts nothing and gives the seconds to wait (rounded up).
+   */
+  attempt(username: string, clientAddress: string, now: number): number {
+    const user = username.toLowerCase();
+    const wait = Math.max(this.byUser.waitMs(user, now), this.byAddress.waitMs(clientAddress, now));
+    if (wait > 0) return Math.ceil(wait / 1000);
+    this.byUser.count(user, now);
+    this.byAddress.count(clientAddress, now);
+    return 0;
   }
 
-  failed(username: string, clientAddress: string, now: number): void {
-    this.byUser.fail(username.toLowerCase(), now);
-    this.byAddress.fail(clientAddress, now);
-  }
-
-  succeeded(username: string): void {
+  /** A good sign-in: the user's count starts again and the address gets its attempt back. */
+  succeeded(username: string, clientAddress: string): void {
     this.byUser.clear(username.toLowerCase());
+    this.byAddress.refund(clientAddress);
   }
 }

@@ -56,7 +56,7 @@ export default async function accountRoutes(app: FastifyInstance, ctx: ServiceCo
     const failures = failuresOf(db);
     const key = String(user.id);
     const now = ctx.options.now();
-    const waitMs = failures.waitMs(key, now);
+    const waitMs = failures.take(key, now);
     if (waitMs > 0) {
       const seconds = Math.ceil(waitMs / 1000);
       throw new HttpError(429, 'Too many attempts to connect the mailbox. Try again in a few minutes.', {
@@ -73,7 +73,6 @@ export default async function accountRoutes(app: FastifyInstance, ctx: ServiceCo
       account.company_password_hash !== null &&
       (await verifyPassword(password, account.company_password_hash));
     if (!knownName || !passwordOk) {
-      failures.fail(key, now);
       throw unprocessable('The company mailbox did not accept this user name and password.');
     }
 

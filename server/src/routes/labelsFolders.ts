@@ -21,11 +21,19 @@ function objectBody(request: FastifyRequest): Record<string, unknown> {
   return body as Record<string, unknown>;
 }
 
-/** A name as stored: trimmed, not empty, at most 60 characters. */
+/** Characters that show nothing: spaces, and the invisible ones such as the zero-width space. */
+const INVISIBLE = /[\p{White_Space}\p{Default_Ignorable_Code_Point}]/gu;
+
+/** How names are compared: the same letters in any case, in any script, are the same name. */
+export function nameKey(name: string): string {
+  return name.normalize('NFC').toLowerCase();
+}
+
+/** A name as stored: trimmed, showing something, at most 60 characters. */
 function nameMember(value: unknown, what: string): string {
   if (typeof value !== 'string') throw badRequest(`Give the ${what} a name.`);
   const name = value.trim();
-  if (name === '') throw badRequest(`Give the ${what} a name.`);
+  if (name.replace(INVISIBLE, '') === '') throw badRequest(`Give the ${what} a name.`);
   if (name.length > MAX_NAME) throw badRequest(`A ${what} name can have at most ${MAX_NAME} characters.`);
   return name;
 }
@@ -52,10 +60,16 @@ export default async function (app: FastifyInstance, ctx: ServiceContext): Promi
     return row;
   };
 
-  const takenName = (table: 'labels' | 'folders', userId: number, name: string, exceptId: number | null) =>
-    db
-      .prepare(`SELECT 1 FROM ${table} WHERE user_id = ? AND name = ? COLLATE NOCASE AND id IS NOT ?`)
-      .get(userId, name, exceptId) !== undefined;
+  const takenName = (table: 'labels' | 'folders', userId: number, name: string, exceptId: number | null) => {
+    const key = nameKey(name);
+    // A custom folder may not pass for one of the system folders.
+    if (table === 'folders' && (SYSTEM_FOLDERS as readonly string[]).includes(key)) return true;
+    const rows = db.prepare(`SELECT id, name FROM ${table} WHERE user_id = ?`).all(userId) as {
+      id: number;
+      name: string;
+    }[];
+    return rows.some((row) => row.id !== exceptId && nameKey(row.name) === key);
+  };
 
   const folderOut = (userId: number, folder: { id: number; name: string }) => {
     const counts = db

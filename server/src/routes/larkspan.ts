@@ -13,13 +13,14 @@ export default async function (app: FastifyInstance, ctx: ServiceContext): Promi
   const throttle = new LoginThrottle(options.loginThrottle);
   await dummyHash(options.passwordCost);
 
-  app.get('/larkspan/info', async () => ({
+  app.get('/larkspan/info', { config: { public: true } }, async () => ({
     enabled: options.mailEnabled,
     domain: options.domain,
     name: 'Kestrane Larkspan',
   }));
 
-  app.post('/larkspan/login', async (request, reply) => {
+  // Anyone may send this one, so its body is kept small.
+  app.post('/larkspan/login', { config: { public: true }, bodyLimit: 16 * 1024 }, async (request, reply) => {
     const body = request.body as { username?: unknown; password?: unknown } | null;
     if (
       !body ||
@@ -39,18 +40,15 @@ export default async function (app: FastifyInstance, ctx: ServiceContext): Promi
     const lowered = username.toLowerCase();
     const account = lowered.endsWith(ownDomain) ? lowered.slice(0, -ownDomain.length) : lowered;
     const now = options.now();
-    const wait = throttle.retryAfterSeconds(account, request.ip, now);
+    const wait = throttle.attempt(account, request.ip, now);
     if (wait > 0) {
       throw new HttpError(429, 'Too many attempts. Wait a few minutes and try again.', {
         'Retry-After': String(wait),
       });
     }
     const user = await checkCredentials(db, username, body.password, options.passwordCost);
-    if (!user) {
-      throttle.failed(account, request.ip, options.now());
-      throw new HttpError(401, WRONG_CREDENTIALS);
-    }
-    throttle.succeeded(account);
+    if (!user) throw new HttpError(401, WRONG_CREDENTIALS);
+    throttle.succeeded(account, request.ip);
     const token = startSession(db, user.id, options.sessions, options.now());
     reply.header('Cache-Control', 'no-store');
     return {

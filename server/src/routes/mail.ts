@@ -16,6 +16,7 @@ import {
   richMember,
   subjectMember,
 } from '../mail/deliver.js';
+import { searchMessageIds } from '../mail/search.js';
 import {
   listSummaries,
   type MessageRow,
@@ -83,17 +84,15 @@ export default async function (app: FastifyInstance, ctx: ServiceContext): Promi
     const user = ctx.requireUser(request);
     const q = request.query.q;
     if (typeof q !== 'string') throw badRequest('Say what to search for with "q".');
-    const text = q.trim().toLowerCase();
+    // SQLite's text functions stop at a NUL, which would make the search match everything.
+    if (q.includes('\u0000')) throw badRequest('A search cannot hold the NUL character.');
+    const text = q.trim();
     if (text.length > 200) throw badRequest('That search is too long.');
     if (text === '') return { messages: [] };
-    const pattern = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-    const like = (column: string) => `fold(${column}) LIKE ? ESCAPE '\\'`;
-    const messages = listSummaries(
-      db,
-      user.id,
-      `m.folder <> 'trash' AND (${like('m.subject')} OR ${like('m.body')} OR ${like('m.from_name')} OR ${like('m.from_address')})`,
-      [pattern, pattern, pattern, pattern],
-    );
+    const ids = await searchMessageIds(db, user.id, text);
+    const messages = listSummaries(db, user.id, 'm.id IN (SELECT value FROM json_each(?))', [
+      JSON.stringify(ids),
+    ]);
     return { messages };
   });
 

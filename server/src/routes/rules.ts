@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.js';
-import { badRequest, notFound, unprocessable } from '../httpError.js';
+import { badRequest, HttpError, notFound, unprocessable } from '../httpError.js';
+import { readAccount } from '../suite/accounts.js';
 import { findRule, insertRule, listRules, parseRule, ruleJson, runRuleOnInbox } from '../suite/rules.js';
 
 const BASE = '/larkspan/mail/rules';
@@ -9,6 +10,14 @@ const GONE = 'That rule is no longer available.';
 
 export default async function rulesRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const { db } = ctx;
+
+  // Every rule call is refused for a plan without rules.
+  app.addHook('preHandler', async (request) => {
+    const user = ctx.requireUser(request);
+    if (readAccount(db, user.id).feature_rules !== 1) {
+      throw new HttpError(403, 'Mail rules are not part of your plan.');
+    }
+  });
 
   app.get(BASE, async (request) => {
     const user = ctx.requireUser(request);

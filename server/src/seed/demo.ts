@@ -49,6 +49,9 @@ export const WRITING_JOURNEY_PEOPLE = [
   ['yusuf', 'Yusuf Castellanos'],
   ['xavi', 'Xavi Delacroix'],
   ['wynn', 'Wynn Albright'],
+  // attachments and proofreading, one per viewport
+  ['vale', 'Vale Okonkwo'],
+  ['tamar', 'Tamar Quist'],
 ] as const;
 
 /** Subjects every full demo mailbox holds, for tests that look for them. */

@@ -5,7 +5,7 @@ vi.mock('@capacitor/filesystem', () => ({
   Directory: { Cache: 'CACHE', Documents: 'DOCUMENTS' },
   Filesystem: {},
 }));
-vi.mock('@capacitor/share', () => ({ Share: {} }));
+vi.mock('@capacitor/core', () => ({ registerPlugin: () => ({}) }));
 
 import {
   base64Of,
@@ -16,11 +16,13 @@ import {
 
 type Step = { call: string; path?: string; directory?: string };
 
+type SaveRequest = { path: string; name: string; mediaType: string };
+
 /** Plugins that keep the files in memory and log every call in order. */
-function fakeDevice(shareOutcome: () => Promise<unknown> = async () => ({ activityType: 'files' })) {
+function fakeDevice(dialogOutcome: () => Promise<{ saved: boolean }> = async () => ({ saved: true })) {
   const steps: Step[] = [];
   const files = new Map<string, string>();
-  const shared: { files?: string[]; dialogTitle?: string }[] = [];
+  const requests: (SaveRequest & { bytes: Uint8Array })[] = [];
   const plugins: NativeFilePlugins = {
     filesystem: {
       rmdir: vi.fn(async ({ path, directory }) => {
@@ -37,24 +39,24 @@ function fakeDevice(shareOutcome: () => Promise<unknown> = async () => ({ activi
         files.set(path, (files.get(path) ?? '') + String(data));
       }),
     },
-    share: {
-      share: vi.fn(async (options) => {
-        steps.push({ call: 'share' });
-        shared.push(options);
-        return shareOutcome();
-      }) as NativeFilePlugins['share']['share'],
+    saver: {
+      save: vi.fn(async (request: SaveRequest) => {
+        steps.push({ call: 'save' });
+        requests.push({ ...request, bytes: bytesOf(request.path) });
+        return dialogOutcome();
+      }),
     },
   };
-  const bytesOf = (path: string) => {
+  function bytesOf(path: string) {
     // Each piece is its own base64 text, as the device decodes them one by one.
     const pieces = (files.get(path) ?? '').match(/[^=]+=*/g) ?? [];
     return new Uint8Array(pieces.flatMap((piece) => Array.from(atob(piece), (c) => c.charCodeAt(0))));
-  };
-  return { plugins, steps, files, shared, bytesOf };
+  }
+  return { plugins, steps, files, requests };
 }
 
 describe('saving on the device', () => {
-  it('writes a stripped name into the app cache and offers it on the share sheet', async () => {
+  it('writes a stripped name into the app cache, opens the save dialog on it and then clears the cache', async () => {
     const device = fakeDevice();
     const files = capacitorDeviceFiles(device.plugins);
     const bytes = new TextEncoder().encode('quarterly figures');
@@ -63,20 +65,19 @@ describe('saving on the device', () => {
       true,
     );
 
+    const path = 'larkspan-shared/....etcQ3 report.pdf';
+    const clear = { call: 'rmdir', path: 'larkspan-shared', directory: 'CACHE' };
     expect(device.steps).toEqual([
-      { call: 'rmdir', path: 'larkspan-shared', directory: 'CACHE' },
-      { call: 'writeFile', path: 'larkspan-shared/....etcQ3 report.pdf', directory: 'CACHE' },
-      { call: 'share' },
+      clear,
+      { call: 'writeFile', path, directory: 'CACHE' },
+      { call: 'save' },
+      clear,
     ]);
-    expect(device.shared).toEqual([
-      {
-        files: ['file:///data/cache/larkspan-shared/....etcQ3 report.pdf'],
-        dialogTitle: '....etcQ3 report.pdf',
-      },
+    expect(device.requests).toEqual([
+      { path, name: '....etcQ3 report.pdf', mediaType: 'application/pdf', bytes: expect.any(Uint8Array) },
     ]);
-    expect(new TextDecoder().decode(device.bytesOf('larkspan-shared/....etcQ3 report.pdf'))).toBe(
-      'quarterly figures',
-    );
+    expect(new TextDecoder().decode(device.requests[0].bytes)).toBe('quarterly figures');
+    expect(device.files.size).toBe(0);
   });
 
   it.each([
@@ -86,7 +87,8 @@ describe('saving on the device', () => {
   ])('saves %j under the name %j', async (given, saved) => {
     const device = fakeDevice();
     await capacitorDeviceFiles(device.plugins).saveToDevice(given, new Uint8Array([1]));
-    expect(device.files.has(`larkspan-shared/${saved}`)).toBe(true);
+    expect(device.requests[0]).toMatchObject({ path: `larkspan-shared/${saved}`, name: saved });
+    expect(device.requests[0].mediaType).toBe('application/octet-stream');
   });
 
   it('writes a file larger than one piece in pieces that join to the exact bytes, and an empty one as nothing', async () => {
@@ -96,44 +98,45 @@ describe('saving on the device', () => {
     await files.saveToDevice('big.zip', bytes);
     // 8 is cut to 6 bytes a piece: 6 + 6 + 6 + 2
     expect(device.steps.filter((step) => step.call === 'appendFile')).toHaveLength(3);
-    expect(device.bytesOf('larkspan-shared/big.zip')).toEqual(bytes);
+    expect(device.requests[0].bytes).toEqual(bytes);
 
     await files.saveToDevice('empty.txt', new Uint8Array(0));
-    expect(device.files.get('larkspan-shared/empty.txt')).toBe('');
-    expect(device.files.has('larkspan-shared/big.zip')).toBe(false);
+    expect(device.requests[1].bytes).toEqual(new Uint8Array(0));
   });
 
-  it('answers false when the user dismisses the share sheet', async () => {
-    const device = fakeDevice(() => Promise.reject(new Error('Share canceled')));
+  it('answers false when the user cancels the save dialog', async () => {
+    const device = fakeDevice(async () => ({ saved: false }));
     await expect(
       capacitorDeviceFiles(device.plugins).saveToDevice('a.txt', new Uint8Array([1])),
     ).resolves.toBe(false);
+    expect(device.files.size).toBe(0);
   });
 
-  it('lets a real failure through, and the next save still runs', async () => {
-    const device = fakeDevice(() => Promise.reject(new Error('only file urls are supported')));
+  it('lets a real failure through, clears the cache, and the next save still runs', async () => {
+    const device = fakeDevice(() => Promise.reject(new Error('The file could not be written.')));
     const files = capacitorDeviceFiles(device.plugins);
-    await expect(files.saveToDevice('a.txt', new Uint8Array([1]))).rejects.toThrow('only file urls');
+    await expect(files.saveToDevice('a.txt', new Uint8Array([1]))).rejects.toThrow('could not be written');
+    expect(device.files.size).toBe(0);
 
     vi.mocked(device.plugins.filesystem.writeFile).mockRejectedValueOnce(new Error('No space left'));
     await expect(files.saveToDevice('b.txt', new Uint8Array([1]))).rejects.toThrow('No space left');
-    expect(device.plugins.share.share).toHaveBeenCalledTimes(1);
+    expect(device.plugins.saver.save).toHaveBeenCalledTimes(1);
   });
 
   it('runs one save at a time, so a second save never clears the first one’s file', async () => {
     let release: () => void = () => {};
-    const device = fakeDevice(() => new Promise((resolve) => (release = () => resolve({}))));
+    const device = fakeDevice(() => new Promise((resolve) => (release = () => resolve({ saved: true }))));
     const files = capacitorDeviceFiles(device.plugins);
     const first = files.saveToDevice('one.txt', new Uint8Array([1]));
     const second = files.saveToDevice('two.txt', new Uint8Array([2]));
-    await vi.waitFor(() => expect(device.steps.at(-1)?.call).toBe('share'));
-    expect(device.steps.map((step) => step.call)).toEqual(['rmdir', 'writeFile', 'share']);
+    await vi.waitFor(() => expect(device.steps.at(-1)?.call).toBe('save'));
+    expect(device.steps.map((step) => step.call)).toEqual(['rmdir', 'writeFile', 'save']);
     release();
     await first;
-    await vi.waitFor(() => expect(device.steps).toHaveLength(6));
+    await vi.waitFor(() => expect(device.steps).toHaveLength(7));
     release();
     await expect(second).resolves.toBe(true);
-    expect(device.steps[3]).toEqual({ call: 'rmdir', path: 'larkspan-shared', directory: 'CACHE' });
+    expect(device.requests.map((request) => request.name)).toEqual(['one.txt', 'two.txt']);
   });
 });
 
@@ -173,14 +176,11 @@ describe('base64Of', () => {
 describe('picking on the device', () => {
   it('uses the web view’s file chooser through a hidden file input', async () => {
     const files = capacitorDeviceFiles(fakeDevice().plugins);
-    const picking = files.pickFile();
+    const picking = files.pickFiles();
     const input = screen.getByTestId('device-file-input') as HTMLInputElement;
-    const chosen = { name: 'Notes.TXT', arrayBuffer: async () => new TextEncoder().encode('hello').buffer };
+    const chosen = new File(['hello'], 'Notes.TXT');
     Object.defineProperty(input, 'files', { value: [chosen] });
     fireEvent.change(input);
-    const picked = await picking;
-    expect(picked?.name).toBe('Notes.TXT');
-    expect(picked?.mediaType).toBe('text/plain');
-    expect(new TextDecoder().decode(picked?.bytes)).toBe('hello');
+    expect(await picking).toEqual([{ name: 'Notes.TXT', content: chosen, mediaType: 'text/plain' }]);
   });
 });

@@ -1,15 +1,16 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import { Share } from '@capacitor/share';
 import { browserDeviceFiles, type DeviceFiles, strippedFileName } from '../../common/DeviceFiles';
+import { DocumentSaver, type DocumentSaverPlugin } from './documentSaver';
 
 /** The part of the plugins that saving uses; the tests hand in fakes. */
 export type NativeFilePlugins = {
   readonly filesystem: Pick<typeof Filesystem, 'writeFile' | 'appendFile' | 'rmdir'>;
-  readonly share: Pick<typeof Share, 'share'>;
+  readonly saver: DocumentSaverPlugin;
 };
 
-/** The app's folder in its own cache for files on their way to the share sheet. */
+/** The app's folder in its own cache for files on their way to the save dialog. */
 export const SHARED_FOLDER = 'larkspan-shared';
+const fallbackMediaType = 'application/octet-stream';
 
 // Bytes cross the bridge as base64 text; in pieces, so a large file never makes one huge string.
 const defaultPieceBytes = 3 * 1024 * 1024;
@@ -39,53 +40,48 @@ export function base64Of(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
-function isCancellation(error: unknown): boolean {
-  const message = error instanceof Error ? error.message : String(error);
-  return /cancel/i.test(message);
-}
-
 /**
- * Saving on Android: the bytes go to a file in the app's cache and the system share sheet offers
- * it, so the user picks where it goes (Files, a drive, another app). This needs no storage
- * permission on any Android version, whereas writing to the shared Documents folder needs one up
- * to Android 10 and never lets the user choose the place. Picking uses the web view's file
+ * Saving on Android: the bytes go to a file in the app's cache, and the system's save dialog
+ * (the "create document" picker of our `DocumentSaver` plugin) lets the user choose the place and
+ * the name; the plugin copies the file there. The dialog grants access to that one document, so
+ * no storage permission is needed on any Android version. Picking uses the web view's file
  * chooser, the same hidden file input as in the browser.
  */
 export function capacitorDeviceFiles(
-  plugins: NativeFilePlugins = { filesystem: Filesystem, share: Share },
+  plugins: NativeFilePlugins = { filesystem: Filesystem, saver: DocumentSaver },
   pieceBytes = defaultPieceBytes,
 ): DeviceFiles {
-  const { filesystem, share } = plugins;
+  const { filesystem, saver } = plugins;
   // Whole groups of 3 bytes, so no piece but the last ends in padding.
   const piece = Math.max(3, pieceBytes - (pieceBytes % 3));
 
-  async function save(fileName: string, bytes: Uint8Array): Promise<boolean> {
+  const clearFolder = () =>
+    filesystem.rmdir({ path: SHARED_FOLDER, directory: Directory.Cache, recursive: true }).catch(() => {});
+
+  async function save(fileName: string, bytes: Uint8Array, mediaType: string): Promise<boolean> {
     const name = fittedFileName(strippedFileName(fileName));
-    // The share sheet is modal, so an earlier file has been taken by the time the next save
-    // starts; clearing here keeps at most one file in the cache.
-    await filesystem
-      .rmdir({ path: SHARED_FOLDER, directory: Directory.Cache, recursive: true })
-      .catch(() => {});
+    // Left over from a save the app did not live to finish.
+    await clearFolder();
     const path = `${SHARED_FOLDER}/${name}`;
-    const written = await filesystem.writeFile({
-      path,
-      data: base64Of(bytes.subarray(0, piece)),
-      directory: Directory.Cache,
-      recursive: true,
-    });
-    for (let at = piece; at < bytes.length; at += piece) {
-      await filesystem.appendFile({
-        path,
-        data: base64Of(bytes.subarray(at, at + piece)),
-        directory: Directory.Cache,
-      });
-    }
     try {
-      await share.share({ files: [written.uri], dialogTitle: name });
-      return true;
-    } catch (error) {
-      if (isCancellation(error)) return false;
-      throw error;
+      await filesystem.writeFile({
+        path,
+        data: base64Of(bytes.subarray(0, piece)),
+        directory: Directory.Cache,
+        recursive: true,
+      });
+      for (let at = piece; at < bytes.length; at += piece) {
+        await filesystem.appendFile({
+          path,
+          data: base64Of(bytes.subarray(at, at + piece)),
+          directory: Directory.Cache,
+        });
+      }
+      const { saved } = await saver.save({ path, name, mediaType });
+      return saved === true;
+    } finally {
+      // The copy is wherever the user put it; the cache keeps nothing.
+      await clearFolder();
     }
   }
 
@@ -93,10 +89,10 @@ export function capacitorDeviceFiles(
   let queue: Promise<unknown> = Promise.resolve();
 
   return {
-    pickFile: () => browserDeviceFiles.pickFile(),
+    pickFiles: () => browserDeviceFiles.pickFiles(),
 
-    saveToDevice(fileName, bytes) {
-      const run = queue.then(() => save(fileName, bytes));
+    saveToDevice(fileName, bytes, mediaType) {
+      const run = queue.then(() => save(fileName, bytes, mediaType || fallbackMediaType));
       queue = run.catch(() => {});
       return run;
     },

@@ -1,9 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 
 const device = vi.hoisted(() => ({ native: false }));
-vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: () => device.native } }));
+vi.mock('@capacitor/core', () => ({
+  Capacitor: { isNativePlatform: () => device.native },
+  registerPlugin: () => ({}),
+}));
 vi.mock('@capacitor/filesystem', () => ({ Directory: { Cache: 'CACHE' }, Filesystem: {} }));
-vi.mock('@capacitor/share', () => ({ Share: {} }));
 
 import { browserDeviceFiles } from '../../common/DeviceFiles';
 import { platformDeviceFiles } from './platformDeviceFiles';

@@ -4,7 +4,7 @@ import { capacitorDeviceFiles } from './capacitorDeviceFiles';
 
 let nativeFiles: DeviceFiles | null = null;
 
-/** The device's files: the share-sheet saver inside the Android app, the browser's everywhere else. */
+/** The device's files: the save-dialog saver inside the Android app, the browser's everywhere else. */
 export function platformDeviceFiles(): DeviceFiles {
   if (!Capacitor.isNativePlatform()) return browserDeviceFiles;
   // One for the whole run, so saves from one session and the next still take turns.

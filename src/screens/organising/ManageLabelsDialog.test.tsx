@@ -137,4 +137,16 @@ describe('NamePromptDialog', () => {
     expect(field).toHaveValue('x'.repeat(60));
     expect(screen.getByText('60/60')).toBeInTheDocument();
   });
+
+  it('keeps a longer current name whole, so confirming it unchanged yields it unchanged', async () => {
+    const close = vi.fn();
+    const long = 'y'.repeat(70);
+    render(<NamePromptDialog title="Rename label" actionLabel="Rename" initialText={long} close={close} />);
+    const field = screen.getByTestId('mail-name');
+    expect(field).toHaveValue(long);
+    await userEvent.type(field, 'z');
+    expect(field).toHaveValue(long);
+    await userEvent.click(screen.getByTestId('mail-name-ok'));
+    expect(close).toHaveBeenCalledWith(long);
+  });
 });

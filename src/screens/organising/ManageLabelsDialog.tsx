@@ -57,7 +57,9 @@ export function ManageLabelsDialog({ controller, close }: ManageLabelsDialogProp
             sx={{ display: 'flex', alignItems: 'center', gap: 1.5, minHeight: 48 }}
           >
             <LabelDot label={label} diameter={12} />
-            <Typography sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>{label.name}</Typography>
+            <Typography sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
+              <bdi>{label.name}</bdi>
+            </Typography>
             <RowAction
               tooltip="Colour"
               label={`Colour of ${label.name}`}

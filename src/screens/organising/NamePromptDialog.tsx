@@ -18,7 +18,9 @@ type NamePromptDialogProps = {
 
 /** Asks for one name of at most 60 characters: a new or renamed label or folder. */
 export function NamePromptDialog({ title, actionLabel, initialText = '', close }: NamePromptDialogProps) {
-  const [text, setText] = useState(initialText.slice(0, maxNameLength));
+  // A current name longer than the limit (the service may hold one) is shown whole, so renaming
+  // it unchanged sends it unchanged; the limit refuses only what would make the text longer.
+  const [text, setText] = useState(initialText);
   const titleId = useId();
   // A second tap (or Enter after a tap) before the dialog is gone must not confirm twice.
   const confirmed = useRef(false);
@@ -40,7 +42,11 @@ export function NamePromptDialog({ title, actionLabel, initialText = '', close }
             margin="dense"
             label="Name"
             value={text}
-            onChange={(event) => setText(event.target.value.slice(0, maxNameLength))}
+            onChange={(event) => {
+              const typed = event.target.value;
+              if (typed.length <= maxNameLength || typed.length < text.length) setText(typed);
+              else if (text.length < maxNameLength) setText(typed.slice(0, maxNameLength));
+            }}
             helperText={`${text.length}/${maxNameLength}`}
             slotProps={{
               htmlInput: { maxLength: maxNameLength, 'data-testid': 'mail-name', enterKeyHint: 'done' },

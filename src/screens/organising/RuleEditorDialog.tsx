@@ -132,7 +132,7 @@ export function RuleEditorDialog({ controller, close }: RuleEditorDialogProps) {
                 <Chip
                   key={label.id}
                   data-testid={`rule-label-${label.id}`}
-                  label={label.name}
+                  label={<bdi>{label.name}</bdi>}
                   icon={<LabelDot label={label} diameter={8} />}
                   color={chosen ? 'primary' : 'default'}
                   variant={chosen ? 'filled' : 'outlined'}

@@ -75,7 +75,9 @@ export function RulesDialog({ controller, close }: RulesDialogProps) {
               }}
             />
             <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography sx={{ overflowWrap: 'anywhere' }}>{rule.name}</Typography>
+              <Typography sx={{ overflowWrap: 'anywhere' }}>
+                <bdi>{rule.name}</bdi>
+              </Typography>
               <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>
                 {ruleSummary(rule, controller)}
               </Typography>

@@ -156,7 +156,7 @@ export async function renderOrganising(setup: (box: FakeService) => void = () =>
   const box = fakeService();
   setup(box);
   const api = fakeApi(box);
-  const files = { pickFile: async () => null, saveToDevice: async () => true };
+  const files = { pickFiles: async () => [], saveToDevice: async () => true };
   const controller = new MailController('avery@kestrane.example', api as unknown as MailApi, files);
   await controller.refreshAll();
   const view = render(

@@ -1,6 +1,6 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { closeAllDialogs, renderOrganising } from './organising.fixtures';
+import { closeAllDialogs, doubleTap, holdNext, renderOrganising } from './organising.fixtures';
 
 afterEach(closeAllDialogs);
 
@@ -55,5 +55,19 @@ describe('folders from the folder pane', () => {
     await waitFor(() => expect(screen.getByTestId('folder-inbox')).toHaveAttribute('aria-current', 'true'));
     expect(controller.listHeading()).toBe('Inbox');
     expect(screen.getByText('No folders of your own yet.')).toBeInTheDocument();
+  });
+
+  it('deletes once on a double tap of the menu item', async () => {
+    const { api } = await renderOrganising((box) => {
+      box.folders = [bills];
+    });
+    const held = holdNext(api.removeFolder);
+    await userEvent.click(screen.getByTestId('folder-menu-F1'));
+    doubleTap(
+      within(screen.getByRole('menu')).getByRole('menuitem', { name: 'Delete (mail goes back to Inbox)' }),
+    );
+    await held.release();
+    await waitFor(() => expect(screen.queryByTestId('folder-custom-F1')).toBeNull());
+    expect(api.removeFolder).toHaveBeenCalledTimes(1);
   });
 });

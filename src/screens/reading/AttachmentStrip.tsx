@@ -32,14 +32,15 @@ export function AttachmentStrip({ message, controller }: AttachmentStripProps) {
       }
     }
     // The outcome is told even when the reader has moved on: the user asked for this file.
-    if (saved) showSnack(`${attachment.name} saved.`);
+    // First-strong and pop isolates keep a right-to-left name from turning the sentence around.
+    if (saved) showSnack(`\u2068${attachment.name}\u2069 saved.`);
     else if (controller.errorText) showSnack(controller.errorText);
   };
 
   return (
     <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1.5 }}>
       {message.attachments.map((attachment) => (
-        <Tooltip key={attachment.id} title={`Save ${attachment.name}`}>
+        <Tooltip key={attachment.id} title={`Save \u2068${attachment.name}\u2069`}>
           {/* The wrapper keeps the tooltip working while the button is disabled during its save. */}
           <span style={{ display: 'inline-flex', maxWidth: '100%' }}>
             <Button
@@ -60,7 +61,8 @@ export function AttachmentStrip({ message, controller }: AttachmentStripProps) {
                 justifyContent: 'flex-start',
               }}
             >
-              {`${attachment.name}  (${formatByteSize(attachment.byteSize)})`}
+              <bdi>{attachment.name}</bdi>
+              {`  (${formatByteSize(attachment.byteSize)})`}
             </Button>
           </span>
         </Tooltip>

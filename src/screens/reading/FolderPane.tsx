@@ -37,16 +37,16 @@ const loadOrganising = () => import('../organising/organisingEntries');
 type Organising = Awaited<ReturnType<typeof loadOrganising>>;
 
 /**
- * Runs what an entry opens; a second tap while the first one's dialog or request is still going
- * does nothing, so a double tap never opens two dialogs.
+ * Runs work under a key; a second tap while the first one's dialog or request is still going
+ * does nothing, so a double tap never opens two dialogs or sends twice.
  */
-function useEntries() {
+function useOneAtATime() {
   const running = useRef(new Set<string>());
-  return async (key: string, open: (organising: Organising) => Promise<void>) => {
+  return async (key: string, work: () => Promise<unknown>) => {
     if (running.current.has(key)) return;
     running.current.add(key);
     try {
-      await open(await loadOrganising());
+      await work();
     } finally {
       running.current.delete(key);
     }
@@ -74,7 +74,9 @@ export function FolderPane({ controller }: { controller: MailController }) {
   useMailController(controller);
   const theme = useTheme();
   const stillShown = useStillMounted();
-  const entry = useEntries();
+  const once = useOneAtATime();
+  const entry = (key: string, open: (organising: Organising) => Promise<void>) =>
+    once(key, async () => open(await loadOrganising()));
   const {
     folderCounts,
     customFolders,
@@ -163,7 +165,8 @@ export function FolderPane({ controller }: { controller: MailController }) {
               sx={rowSx(folder.id === selectedCustomFolderId)}
               onSelect={() => void controller.selectCustomFolder(folder.id)}
               onMenu={(choice) => {
-                if (choice === 'delete') void controller.deleteFolder(folder.id);
+                if (choice === 'delete')
+                  void once(`delete-${folder.id}`, () => controller.deleteFolder(folder.id));
                 else void entry(`rename-${folder.id}`, (o) => o.renameFolder(controller, folder));
               }}
             />
@@ -198,7 +201,7 @@ export function FolderPane({ controller }: { controller: MailController }) {
                   <ListItemIcon sx={{ minWidth: 36, pl: 0.75 }}>
                     <LabelDot label={label} diameter={12} />
                   </ListItemIcon>
-                  <ListItemText primary={label.name} slotProps={{ primary: { noWrap: true } }} />
+                  <ListItemText primary={<bdi>{label.name}</bdi>} slotProps={{ primary: { noWrap: true } }} />
                 </ListItemButton>
               </ListItem>
             );
@@ -325,7 +328,7 @@ function CustomFolderRow({ folder, highlighted, sx, onSelect, onMenu }: CustomFo
         <ListItemIcon sx={{ minWidth: 36, color: highlighted ? 'primary.main' : 'text.secondary' }}>
           <FolderIcon />
         </ListItemIcon>
-        <ListItemText primary={folder.name} slotProps={{ primary: { noWrap: true } }} />
+        <ListItemText primary={<bdi>{folder.name}</bdi>} slotProps={{ primary: { noWrap: true } }} />
         {folder.unread > 0 && (
           <Typography component="span" sx={{ fontWeight: 700, fontSize: 13, ml: 1 }}>
             {folder.unread}

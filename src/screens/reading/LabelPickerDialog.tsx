@@ -49,7 +49,7 @@ export function LabelPickerDialog({ labels, initial, close }: LabelPickerDialogP
             }
             label={
               <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-                <Box component="span" sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
+                <Box component="bdi" sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
                   {label.name}
                 </Box>
                 <LabelDot label={label} diameter={12} />

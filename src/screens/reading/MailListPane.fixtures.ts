@@ -99,7 +99,7 @@ export type FakeApi = ReturnType<typeof fakeApi>;
 
 export function fakeController(box: FakeMailbox = fakeMailbox()) {
   const api = fakeApi(box);
-  const files = { pickFile: async () => null, saveToDevice: async () => true };
+  const files = { pickFiles: async () => [], saveToDevice: async () => true };
   const controller = new MailController('blake@kestrane.example', api as unknown as MailApi, files);
   return { controller, api, box };
 }

@@ -56,7 +56,7 @@ export function fakeApi(overrides: Partial<Record<keyof MailApi, unknown>> = {})
 }
 
 export function fakeFiles(saved = true) {
-  return { pickFile: vi.fn(), saveToDevice: vi.fn().mockResolvedValue(saved) } satisfies DeviceFiles;
+  return { pickFiles: vi.fn(), saveToDevice: vi.fn().mockResolvedValue(saved) } satisfies DeviceFiles;
 }
 
 /** A real controller over the fake service, with `message` (and its thread) open. */

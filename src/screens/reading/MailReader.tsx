@@ -136,7 +136,7 @@ export function MailReader({ controller, compact }: MailReaderProps) {
               lineHeight: 1.3,
             }}
           >
-            {subject}
+            <bdi>{subject}</bdi>
           </Typography>
           <Tooltip title={mail.starred ? 'Remove star' : 'Add star'}>
             <IconButton

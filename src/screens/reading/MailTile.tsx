@@ -1,5 +1,7 @@
 import { memo } from 'react';
+import { formatFullDate } from '../../common/formatFullDate';
 import { formatListDate } from '../../common/formatListDate';
+import { IsolatedNames } from '../../common/IsolatedNames';
 import { LabelChipRow } from '../../common/LabelChipRow';
 import type { MessageSummary } from '../../model/mail';
 import './MailTile.css';
@@ -49,13 +51,15 @@ function MailTileView({ summary, selected, showRecipients, onOpen, today }: Mail
   const emphasised = !summary.read && !showRecipients;
   const name = tileNameText(summary, showRecipients);
   const date = summary.isDraft ? 'Draft' : formatListDate(summary.sentAt, today);
+  // The short date has no year; the full one is the tooltip and what the row's name speaks.
+  const fullDate = !summary.isDraft && summary.sentAt ? formatFullDate(summary.sentAt) : null;
   const spoken = [
     emphasised ? 'Unread' : '',
     name,
     summary.subject || 'No subject',
     summary.starred ? 'Starred' : '',
     summary.hasAttachments ? 'Has attachments' : '',
-    date,
+    fullDate ?? date,
   ]
     .filter(Boolean)
     .join(', ');
@@ -73,15 +77,33 @@ function MailTileView({ summary, selected, showRecipients, onOpen, today }: Mail
       <span className="mail-tile__dot" />
       <span className="mail-tile__body">
         <span className="mail-tile__top">
-          <span className="mail-tile__name">{name}</span>
+          <span className="mail-tile__name">
+            {showRecipients && summary.to.length > 0 ? (
+              <>
+                To: <IsolatedNames names={summary.to.map((address) => address.name)} />
+              </>
+            ) : (
+              <bdi>{name}</bdi>
+            )}
+          </span>
           {summary.meetingId != null && <TileIcon kind="meeting" />}
           {summary.hasAttachments && <TileIcon kind="attachment" />}
           {summary.starred && <TileIcon kind="star" />}
-          <span className="mail-tile__date">{date}</span>
+          {fullDate ? (
+            <time className="mail-tile__date" dateTime={summary.sentAt?.toISOString()} title={fullDate}>
+              {date}
+            </time>
+          ) : (
+            <span className="mail-tile__date">{date}</span>
+          )}
         </span>
-        <span className="mail-tile__subject">{summary.subject}</span>
+        <span className="mail-tile__subject">
+          <bdi>{summary.subject}</bdi>
+        </span>
         {summary.labels.length > 0 && <LabelChipRow labels={summary.labels} />}
-        <span className="mail-tile__snippet">{summary.snippet}</span>
+        <span className="mail-tile__snippet">
+          <bdi>{summary.snippet}</bdi>
+        </span>
       </span>
     </button>
   );

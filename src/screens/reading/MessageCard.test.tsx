@@ -3,13 +3,12 @@ import userEvent from '@testing-library/user-event';
 import { showSnack } from '../../app/Snackbar';
 import { ApiError } from '../../service/errors';
 import { controllerWithOpenMail, fakeApi, fakeFiles, mailMessage, renderReader } from './MailReader.fixtures';
-import { recipientsLine } from './MessageCard';
 
 vi.mock('../../app/Snackbar', () => ({ showSnack: vi.fn() }));
 
 const person = (name: string) => ({ id: `${name.toLowerCase()}@kestrane.example`, name });
 
-describe('recipientsLine', () => {
+describe('the recipients line', () => {
   it.each([
     [{ to: [person('Casey'), person('Dana')] }, 'To: Casey, Dana'],
     [{ to: [person('Casey')], cc: [person('Blake')] }, 'To: Casey   Cc: Blake'],
@@ -18,9 +17,12 @@ describe('recipientsLine', () => {
       { to: [], cc: [person('Blake'), person('Dana')], bcc: [person('Eli')] },
       'To:    Cc: Blake, Dana   Bcc: Eli',
     ],
-    [{ to: [{ id: 'someone@outside.example', name: '' }] }, 'To: someone@outside.example'],
-  ])('%j reads %j', (json, line) => {
-    expect(recipientsLine(mailMessage(json))).toBe(line);
+    [{ to: [{ id: 'someone@outside.example', name: '' }, person('Dana')] }, 'To: , Dana'],
+  ])('%j reads %j', async (json, line) => {
+    const { controller } = await controllerWithOpenMail(mailMessage(json));
+    renderReader(controller);
+    const card = screen.getByRole('article');
+    expect(within(card).getAllByText((_, element) => element?.textContent === line)[0]).toBeInTheDocument();
   });
 });
 
@@ -33,9 +35,29 @@ describe('MessageCard', () => {
     const card = screen.getByRole('article');
     expect(card).toHaveTextContent('AL');
     expect(
-      within(card).getByText('To: Casey Moreau   Cc: Blake', { normalizer: (text) => text }),
+      within(card).getAllByText((_, element) => element?.textContent === 'To: Casey Moreau   Cc: Blake')[0],
     ).toBeInTheDocument();
     expect(card).toHaveTextContent('3 Mar, 09:05');
+    const date = within(card).getByText('3 Mar, 09:05');
+    expect(date).toHaveAttribute('title', '3 March 2024, 09:05');
+    expect(date).toHaveAccessibleName('3 March 2024, 09:05');
+  });
+
+  it('shows the sender as sent, with "?" for a blank name, in the muted colour of the list', async () => {
+    const { controller } = await controllerWithOpenMail(
+      mailMessage({ from: { id: 'noreply@outside.example', name: '  ' } }),
+    );
+    renderReader(controller);
+    const card = screen.getByRole('article');
+    expect(card).not.toHaveTextContent('noreply@outside.example');
+    expect(within(card).getByText('?')).toBeInTheDocument();
+    const recipients = within(card).getByText(
+      (_, element) => element?.tagName === 'P' && /^To: /.test(element.textContent ?? ''),
+    );
+    const muted = getComputedStyle(recipients).color;
+    expect(muted).toBe(getComputedStyle(within(card).getByText('3 Mar, 09:05')).color);
+    // The fixture's theme gives secondary text this colour; the list's muted text uses that role too.
+    expect(muted).toBe('rgba(255, 255, 255, 0.7)');
   });
 
   it('leaves out the date of a mail without a sent time, and shows no invitation without a meeting', async () => {
@@ -74,7 +96,7 @@ describe('AttachmentStrip', () => {
     });
 
     await userEvent.click(screen.getByRole('button', { name: 'Save empty.txt' }));
-    await waitFor(() => expect(showSnack).toHaveBeenCalledWith('empty.txt saved.'));
+    await waitFor(() => expect(showSnack).toHaveBeenCalledWith('\u2068empty.txt\u2069 saved.'));
     expect(api.downloadAttachment).toHaveBeenCalledWith('m0', expect.objectContaining({ id: 'a2' }));
     expect(files.saveToDevice).toHaveBeenCalledWith(
       'empty.txt',

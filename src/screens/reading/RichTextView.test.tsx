@@ -1,5 +1,7 @@
-import { render } from '@testing-library/react';
+import { fireEvent, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import Delta from 'quill-delta';
+import { DialogHost } from '../../app/DialogHost';
 import {
   fitsReadingLimits,
   hasRemoteImages,
@@ -102,6 +104,37 @@ describe('RichTextView', () => {
     expect([...top[0].children].map((item) => item.firstChild?.textContent)).toEqual(['One', 'Two']);
     expect(top[0].querySelector('li > ul > li')).toHaveTextContent('One a');
     expect(container.querySelector(':scope > div > p')).toHaveTextContent('After');
+  });
+
+  it('draws headings below the subject, quotations and code with their meaning', () => {
+    const container = view([
+      { insert: 'Plan' },
+      { insert: '\n', attributes: { header: 1 } },
+      { insert: 'Details' },
+      { insert: '\n', attributes: { header: 2 } },
+      { insert: 'You wrote' },
+      { insert: '\n', attributes: { blockquote: true } },
+      { insert: 'two lines' },
+      { insert: '\n', attributes: { blockquote: true } },
+      { insert: 'npm ci' },
+      { insert: '\n', attributes: { 'code-block': true } },
+      { insert: '  npm test' },
+      { insert: '\n', attributes: { 'code-block': 'plain' } },
+      { insert: 'Run ' },
+      { insert: 'start', attributes: { code: true } },
+      { insert: '\n', attributes: { header: 9 } },
+    ]);
+    const body = container.firstElementChild as HTMLElement;
+    expect([...body.children].map((element) => element.tagName)).toEqual([
+      'H3',
+      'H4',
+      'BLOCKQUOTE',
+      'PRE',
+      'P',
+    ]);
+    expect(body.querySelectorAll('blockquote > p')).toHaveLength(2);
+    expect(body.querySelector('pre > code')?.textContent).toBe('npm ci\n  npm test');
+    expect(body.querySelector('p > code')).toHaveTextContent('start');
   });
 
   // Each row: the document, the text that must show, and the only URLs it may carry.
@@ -221,5 +254,50 @@ describe('fitsReadingLimits', () => {
     ['one run of 200,001 characters', new Delta().insert('y'.repeat(200_001)), false],
   ])('%s: %s', (_case, document, fits) => {
     expect(fitsReadingLimits(document)).toBe(fits);
+  });
+});
+
+describe('links whose text names another host', () => {
+  const linkDocument = (pieces: Op[]) => new Delta([...pieces, { insert: '\n' }] as never);
+
+  function renderLinks(pieces: Op[]) {
+    const opened = vi.spyOn(window, 'open').mockReturnValue(null);
+    render(
+      <>
+        <RichTextView document={linkDocument(pieces)} showRemoteImages={false} />
+        <DialogHost />
+      </>,
+    );
+    return opened;
+  }
+
+  afterEach(() => vi.restoreAllMocks());
+
+  it('names the real host before leaving, and leaves only when asked to', async () => {
+    const opened = renderLinks([
+      { insert: 'www.', attributes: { link: 'https://evil.example/login', bold: true } },
+      { insert: 'bank.example', attributes: { link: 'https://evil.example/login' } },
+    ]);
+    const link = screen.getAllByRole('link')[0];
+    expect(fireEvent.click(link)).toBe(false);
+    const dialog = await screen.findByRole('dialog', { name: 'Open this link?' });
+    expect(within(dialog).getByTestId('link-check-host')).toHaveTextContent('evil.example');
+    expect(dialog).toHaveTextContent('The link reads www.bank.example but goes to evil.example.');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    expect(opened).not.toHaveBeenCalled();
+
+    fireEvent.click(screen.getAllByRole('link')[1]);
+    await userEvent.click(await screen.findByTestId('link-check-open'));
+    expect(opened).toHaveBeenCalledWith('https://evil.example/login', '_blank', 'noopener,noreferrer');
+  });
+
+  it.each([
+    ['the text names the same host', 'https://bank.example/', 'https://bank.example/account'],
+    ['the text is no address', 'our statement', 'https://evil.example/'],
+  ])('follows the link as usual when %s', async (_name, text, href) => {
+    const opened = renderLinks([{ insert: text, attributes: { link: href } }]);
+    expect(fireEvent.click(screen.getByRole('link'))).toBe(true);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(opened).not.toHaveBeenCalled();
   });
 });

@@ -1,10 +1,8 @@
-import AttachFileIcon from '@mui/icons-material/AttachFile';
 import CloseIcon from '@mui/icons-material/Close';
 import SendIcon from '@mui/icons-material/Send';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
@@ -17,11 +15,12 @@ import { showDialog } from '../../app/DialogHost';
 import { useMailScope } from '../../app/MailScope';
 import { addPageBackHandler } from '../../app/native/backHandlers';
 import { backToMail } from '../../app/routes/backToMail';
-import { formatByteSize } from '../../common/formatByteSize';
 import { usesCompanyMailbox } from '../../model/account';
 import type { MailAddress, MailComposeMode } from '../../model/mail';
 import type { MailController } from '../../state/MailController';
 import { useMailController } from '../../state/useMailController';
+import { CheckWritingButton } from './CheckWritingButton';
+import { ComposeAttachments } from './ComposeAttachments';
 import { ComposeSession } from './ComposeSession';
 import { allEditorTools } from './editorFormats';
 import { LeaveDialog } from './LeaveDialog';
@@ -195,18 +194,7 @@ function ComposeForm({ session, controller, compact }: ComposeFormProps) {
         onChange={(event) => session.setSubject(event.target.value)}
         slotProps={{ htmlInput: { 'data-testid': 'compose-subject', autoCapitalize: 'sentences' } }}
       />
-      {session.attachments.length > 0 && (
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.75 }}>
-          {session.attachments.map((attachment) => (
-            <Chip
-              key={attachment.id}
-              data-testid={`compose-attachment-${attachment.id}`}
-              icon={<AttachFileIcon />}
-              label={`${attachment.name}  (${formatByteSize(attachment.byteSize)})`}
-            />
-          ))}
-        </Box>
-      )}
+      <ComposeAttachments session={session} vaultOffered={controller.account.vaultEnabled} />
       <RichEditor
         document={editor}
         tools={allEditorTools}
@@ -330,6 +318,7 @@ function ComposeView({ session, controller }: ComposeViewProps) {
             Save and close
           </Button>
         )}
+        {!controller?.account.standalone && <CheckWritingButton session={session} controller={controller} />}
         <Button
           size="small"
           data-testid="compose-discard"
@@ -344,7 +333,7 @@ function ComposeView({ session, controller }: ComposeViewProps) {
           variant="contained"
           data-testid="compose-send"
           endIcon={<SendIcon />}
-          disabled={!hasController || sending || session.loading}
+          disabled={!hasController || sending || session.loading || session.uploads.busy}
           onClick={() => void session.send()}
           sx={{ flexShrink: 0 }}
         >

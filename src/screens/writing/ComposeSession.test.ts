@@ -353,3 +353,118 @@ describe('the bodies', () => {
     expect(session.plainBody()).toBe('\n  Hi');
   });
 });
+
+const plan = { id: 'v1', name: 'Plan.pdf', byteSize: 1536, mediaType: 'application/pdf', isFolder: false };
+
+describe('attachments', () => {
+  const info = (id: string, name: string) => ({ id, name, byteSize: 3, mediaType: null });
+  const picked = (name: string) => ({ name, content: new Blob(['abc']), mediaType: null });
+
+  it('uploads every picked file in order; Send waits and an automatic save carries them all', async () => {
+    const { session, fake, controller } = await prepared('fresh');
+    (controller.files as FakeDeviceFiles).picked = [picked('a.txt'), picked('b.txt')];
+    await session.attachFromDevice();
+    expect(session.uploads.pending.map((p) => p.name)).toEqual(['a.txt', 'b.txt']);
+    expect(session.hasUnsavedEdits).toBe(true);
+
+    await session.send();
+    vi.advanceTimersByTime(autosavePeriodMs);
+    await settle();
+    expect(fake.methods).toEqual(['fetchPeople', 'fetchSettings', 'uploadAttachment']);
+
+    const [first] = await fake.answer('uploadAttachment', info('u1', 'a.txt'));
+    expect(first).toMatchObject({ name: 'a.txt' });
+    expect(session.attachments.map((a) => a.id)).toEqual(['u1']);
+    expect(fake.methods).not.toContain('storeDraft');
+    const [second] = await fake.answer('uploadAttachment', info('u2', 'b.txt'));
+    expect(second).toMatchObject({ name: 'b.txt' });
+    const saved = await answerSave(fake, 'd1');
+    expect(saved.at(-1)).toEqual(['u1', 'u2']);
+    expect(session.dirty).toBe(false);
+  });
+
+  it('shows the refusal of an upload, and a dismissed picker changes nothing', async () => {
+    const { session, fake, controller } = await prepared('fresh');
+    await session.attachFromDevice();
+    expect([session.dirty, session.errorText, session.uploads.busy]).toEqual([false, null, false]);
+
+    (controller.files as FakeDeviceFiles).picked = [picked('big.bin')];
+    await session.attachFromDevice();
+    await fake.fail('uploadAttachment', new ApiError('That file is larger than the limit of 1 MB.'));
+    expect(session.errorText).toBe('That file is larger than the limit of 1 MB.');
+    expect(session.attachments).toEqual([]);
+    expect(session.uploads.busy).toBe(false);
+  });
+
+  it('attaches a Vault file once by its id, and a removed attachment leaves with the next save', async () => {
+    const { session, fake } = await prepared('fresh');
+    await session.attachFromDrive(async () => plan);
+    await session.attachFromDrive(async () => undefined);
+    expect(session.attachments).toEqual([
+      { id: 'v1', name: 'Plan.pdf', byteSize: 1536, mediaType: 'application/pdf' },
+    ]);
+    expect(session.dirty).toBe(true);
+    const saving = session.saveDraft(false);
+    await answerSave(fake, 'd1');
+    await saving;
+
+    await session.attachFromDrive(async () => plan);
+    expect([session.attachments.length, session.dirty]).toEqual([1, false]);
+    session.removeAttachment('v1');
+    expect(session.dirty).toBe(true);
+    const next = session.saveDraft(false);
+    expect((await answerSave(fake, 'd1')).at(-1)).toEqual([]);
+    await next;
+  });
+});
+
+describe('a reopened draft', () => {
+  it('still knows a Vault file the service stored under an id of its own', async () => {
+    const { session, fake, controller } = await prepared('fresh');
+    await session.attachFromDrive(async () => plan);
+    const copy = { id: 'copy-9', name: 'Plan.pdf', byteSize: 1536, mediaType: 'application/pdf' };
+    const saving = session.saveDraft(false);
+    await fake.answer('storeDraft', message('d1', { isDraft: true, attachments: [copy] }));
+    await fake.answer('fetchFolders', overview());
+    await saving;
+    session.dispose();
+
+    const reopened = new ComposeSession('draft', 'd1', { leave: vi.fn(), confirmLeave: vi.fn() });
+    reopened.takeController(controller);
+    await fake.answer('fetchPeople', []);
+    await fake.answer('fetchSettings', noSignature);
+    const draft = message('d1', { isDraft: true, attachments: [copy] });
+    await fake.answer('fetchThread', { message: draft, thread: [draft] });
+    await reopened.attachFromDrive(async () => plan);
+    expect(reopened.attachments).toEqual([copy]);
+    expect(reopened.dirty).toBe(false);
+  });
+});
+
+describe('checking the writing', () => {
+  it('sends nothing for a body of white space alone', async () => {
+    const { session } = await prepared('fresh');
+    type(session, '  \n \n');
+    const review = vi.fn();
+    await expect(session.checkWriting(review)).resolves.toBeNull();
+    expect(review).not.toHaveBeenCalled();
+  });
+
+  it('sends the whole text and applies the accepted changes after an emoji, counting what no longer fit', async () => {
+    const { session } = await prepared('fresh');
+    type(session, '😀 I recieve teh mail');
+    const review = vi.fn(async (text: string) => {
+      const at = (word: string) => text.indexOf(word);
+      return [
+        { start: at('teh'), end: at('teh') + 3, from: 'teh', to: 'the' },
+        { start: at('recieve'), end: at('recieve') + 7, from: 'recieve', to: 'receive' },
+        // Counted in code points, one short: it no longer matches and is skipped.
+        { start: at('mail') - 1, end: at('mail') + 3, from: 'mail', to: 'post' },
+      ];
+    });
+    await expect(session.checkWriting(review)).resolves.toBe(1);
+    expect(review).toHaveBeenCalledWith('😀 I recieve teh mail\n');
+    expect(session.plainBody()).toBe('😀 I receive the mail');
+    expect(session.dirty).toBe(true);
+  });
+});

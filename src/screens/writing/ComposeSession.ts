@@ -1,4 +1,5 @@
 import { formatTimeOfDay } from '../../common/formatTimeOfDay';
+import type { DriveItem } from '../../model/drive';
 import type {
   AttachmentInfo,
   MailAddress,
@@ -6,10 +7,13 @@ import type {
   MailMessage,
   MailSettings,
 } from '../../model/mail';
+import type { ProofreadChange } from '../../model/proofreading';
 import type { MailController, OutgoingMail } from '../../state/MailController';
+import { AttachmentUploads } from './AttachmentUploads';
 import { BodyDocument } from './BodyDocument';
 import { initialBody, prefixSubject, replyRecipients } from './composeBody';
 import { takeComposeLoads } from './composeLoads';
+import { proofreadEdit, proofreadText } from './proofreadEdits';
 
 export const autosavePeriodMs = 20_000;
 
@@ -55,6 +59,19 @@ export class ComposeSession {
   errorText: string | null = null;
   savedNote: string | null = null;
 
+  /** Device files still on their way; each lands in `attachments` once uploaded. */
+  readonly uploads = new AttachmentUploads(
+    (file, options) => this.controller?.uploadFromDevice(file, options) ?? Promise.resolve(null),
+    {
+      uploaded: (attachment) => this.changeAttachments([...this.attachments, attachment]),
+      failed: () => {
+        this.errorText = this.controller?.errorText ?? 'The file could not be attached.';
+        this.notify();
+      },
+      changed: () => this.notify(),
+    },
+  );
+
   private readonly host: ComposeHost;
   private readonly now: () => Date;
   private autosaveTimer: ReturnType<typeof setInterval> | null = null;
@@ -96,7 +113,8 @@ export class ComposeSession {
 
   /** Unsaved edits that leaving now would lose. */
   get hasUnsavedEdits(): boolean {
-    return this.dirty && this.hasContent();
+    // A file still uploading was picked to go with the mail.
+    return (this.dirty && this.hasContent()) || this.uploads.busy;
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -274,6 +292,11 @@ export class ComposeSession {
   async saveDraft(automatic: boolean): Promise<boolean> {
     const controller = this.controller;
     if (!controller || this.sending || this.disposed) return false;
+    // A file still uploading belongs in this save.
+    if (this.uploads.busy) {
+      await this.uploads.idle();
+      if (this.disposed || this.sending) return false;
+    }
     // Checked and taken in one step after each wait: of several waiters, the first one saves next.
     while (this.saving) {
       await this.saving;
@@ -330,7 +353,8 @@ export class ComposeSession {
 
   async send(): Promise<void> {
     const controller = this.controller;
-    if (!controller || this.sending || this.loading) return;
+    // The screen disables Send meanwhile: no mail leaves without the file just attached.
+    if (!controller || this.sending || this.loading || this.uploads.busy) return;
     if (!this.commitTypedRecipients(true)) return;
     this.sending = true;
     this.errorText = null;
@@ -386,6 +410,54 @@ export class ComposeSession {
     }
   }
 
+  // ---- attachments and proofreading --------------------------------------------------------
+
+  /** Every file the user picks is uploaded and attached, in the order picked. */
+  async attachFromDevice(): Promise<void> {
+    const controller = this.controller;
+    if (!controller || this.disposed) return;
+    const files = await controller.pickDeviceFiles();
+    if (!this.disposed) this.uploads.add(files);
+  }
+
+  /** `pick` opens the drive picker; a file already attached is ignored. */
+  async attachFromDrive(pick: () => Promise<DriveItem | undefined>): Promise<void> {
+    const item = await pick();
+    if (!item || this.disposed) return;
+    const sentId = (id: string) => this.controller?.sentIdOf(id) ?? id;
+    if (this.attachments.some((a) => a.id === item.id || sentId(a.id) === item.id)) return;
+    const { id, name, byteSize, mediaType } = item;
+    this.changeAttachments([...this.attachments, { id, name, byteSize, mediaType }]);
+  }
+
+  removeAttachment(id: string): void {
+    if (this.attachments.some((a) => a.id === id)) {
+      this.changeAttachments(this.attachments.filter((a) => a.id !== id));
+    }
+  }
+
+  /**
+   * `review` sends the text for checking and yields the accepted changes. They are applied as one
+   * edit (one undo takes them back); yields how many had to be skipped because they no longer
+   * matched the text or overlapped another, or null when nothing was checked or accepted.
+   */
+  async checkWriting(
+    review: (text: string) => Promise<readonly ProofreadChange[] | undefined>,
+  ): Promise<number | null> {
+    const editor = this.editor;
+    if (!editor || !this.controller || this.disposed) return null;
+    const text = proofreadText(editor.contents);
+    if (text.trim() === '') return null;
+    const accepted = await review(text);
+    if (!accepted || accepted.length === 0 || this.disposed || this.editor !== editor) return null;
+    const edit = proofreadEdit(editor.contents, accepted);
+    if (edit.applied.length > 0) {
+      editor.update(edit.delta);
+      this.markDirty();
+    }
+    return edit.skipped;
+  }
+
   // ---- leaving ------------------------------------------------------------------------------
 
   leave(): void {
@@ -422,6 +494,7 @@ export class ComposeSession {
   /** The screen is gone: timers and subscriptions end; nothing is saved here. */
   dispose(): void {
     this.disposed = true;
+    this.uploads.dispose();
     this.stopAutosave();
     this.stopWatchingBody?.();
     this.stopWatchingBody = null;

@@ -160,7 +160,16 @@ export function RichEditor({
     const detach = body.attach({
       getContents: () => editor.getContents(),
       getText: () => editor.getText(),
-      updateContents: (change) => editor.updateContents(change, 'user'),
+      // A change from outside (accepted proofreading) is its own undo step, whatever was typed
+      // just before. Many small changes along one long line cost the editor a pass over the line
+      // each; the whole changed document goes in as one replacement instead.
+      updateContents: (change) => {
+        editor.history.cutoff();
+        const selection = editor.getSelection();
+        editor.setContents(editor.getContents().compose(change), 'user');
+        if (selection) editor.setSelection(change.transformPosition(selection.index), 0, 'silent');
+        editor.history.cutoff();
+      },
       getSelectionIndex: () => editor.getSelection()?.index ?? null,
       focus: () => editor.focus(),
     });

@@ -15,6 +15,8 @@ public class MainActivity extends BridgeActivity {
 
     @Override
     protected void onCreate(Bundle savedInstanceState) {
+        // The app's own plugins are registered before the bridge starts.
+        registerPlugin(DocumentSaverPlugin.class);
         super.onCreate(savedInstanceState);
         // The same edge-to-edge window on every Android version, as Android 15 imposes it anyway.
         Window window = getWindow();

@@ -1,0 +1,51 @@
+import SpellcheckIcon from '@mui/icons-material/Spellcheck';
+import Button from '@mui/material/Button';
+import { showDialog } from '../../app/DialogHost';
+import { useMailScope } from '../../app/MailScope';
+import { showSnack } from '../../app/Snackbar';
+import type { ProofreadChange } from '../../model/proofreading';
+import { WritingApi } from '../../service/WritingApi';
+import type { MailController } from '../../state/MailController';
+import type { ComposeSession } from './ComposeSession';
+import { ProofreadDialog } from './ProofreadDialog';
+
+export function skippedChangesText(skipped: number): string {
+  return skipped === 1
+    ? '1 suggested change was skipped: it no longer fit your text.'
+    : `${skipped} suggested changes were skipped: they no longer fit your text.`;
+}
+
+type CheckWritingButtonProps = {
+  readonly session: ComposeSession;
+  readonly controller: MailController | null;
+};
+
+/** "Check writing": the text goes to the writing assistant and the accepted changes into the body. */
+export function CheckWritingButton({ session, controller }: CheckWritingButtonProps) {
+  const scope = useMailScope();
+  const enabled = controller !== null && !session.sending && !session.loading && session.editor !== null;
+
+  const check = async () => {
+    if (!scope) return;
+    const client = scope.client;
+    const skipped = await session.checkWriting((text) =>
+      showDialog<readonly ProofreadChange[]>((close) => (
+        <ProofreadDialog text={text} api={new WritingApi(client)} close={close} />
+      )),
+    );
+    if (skipped) showSnack(skippedChangesText(skipped));
+  };
+
+  return (
+    <Button
+      size="small"
+      startIcon={<SpellcheckIcon />}
+      data-testid="compose-check-writing"
+      disabled={!enabled}
+      onClick={() => void check()}
+      sx={{ whiteSpace: 'nowrap', flexShrink: 0 }}
+    >
+      Check writing
+    </Button>
+  );
+}

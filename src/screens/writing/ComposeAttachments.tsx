@@ -1,0 +1,108 @@
+import AttachFileIcon from '@mui/icons-material/AttachFile';
+import CancelIcon from '@mui/icons-material/Cancel';
+import FolderOpenIcon from '@mui/icons-material/FolderOpen';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import { useSyncExternalStore } from 'react';
+import { showDialog } from '../../app/DialogHost';
+import { useMailScope } from '../../app/MailScope';
+import { formatByteSize } from '../../common/formatByteSize';
+import type { DriveItem } from '../../model/drive';
+import type { ComposeSession } from './ComposeSession';
+import { DrivePicker } from './DrivePicker';
+
+type ComposeAttachmentsProps = {
+  readonly session: ComposeSession;
+  /** The organisation's plan has the drive. */
+  readonly vaultOffered: boolean;
+};
+
+/** The attach buttons, the attached files as chips, and the files still uploading with their progress. */
+export function ComposeAttachments({ session, vaultOffered }: ComposeAttachmentsProps) {
+  const scope = useMailScope();
+  const { sending, attachments } = session;
+  const uploads = session.uploads;
+  // Progress redraws these chips alone, not the whole screen.
+  const pending = useSyncExternalStore(uploads.subscribe, () => uploads.pending);
+  const pickFromVault = () =>
+    scope
+      ? showDialog<DriveItem>((close) => <DrivePicker api={scope.drive} close={close} />)
+      : Promise.resolve(undefined);
+
+  return (
+    <>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+        <Button
+          size="small"
+          startIcon={<AttachFileIcon />}
+          data-testid="compose-attach-device"
+          disabled={sending}
+          onClick={() => void session.attachFromDevice()}
+        >
+          Attach from this device
+        </Button>
+        {vaultOffered && (
+          <Button
+            size="small"
+            startIcon={<FolderOpenIcon />}
+            data-testid="compose-attach-vault"
+            disabled={sending}
+            onClick={() => void session.attachFromDrive(pickFromVault)}
+          >
+            Attach from Vault
+          </Button>
+        )}
+      </Box>
+      {(attachments.length > 0 || pending.length > 0) && (
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.75 }}>
+          {attachments.map((attachment) => (
+            <Chip
+              key={attachment.id}
+              data-testid={`compose-attachment-${attachment.id}`}
+              icon={<AttachFileIcon />}
+              label={
+                <>
+                  <bdi>{attachment.name}</bdi>
+                  {`  (${formatByteSize(attachment.byteSize)})`}
+                </>
+              }
+              disabled={sending}
+              onDelete={() => session.removeAttachment(attachment.id)}
+              deleteIcon={<CancelIcon data-testid={`compose-remove-${attachment.id}`} />}
+              sx={{ maxWidth: '100%' }}
+            />
+          ))}
+          {pending.map((upload) => {
+            const percent = Math.floor((upload.sent / Math.max(upload.byteSize, 1)) * 100);
+            return (
+              <Chip
+                key={upload.key}
+                data-testid={`compose-${upload.key}`}
+                variant="outlined"
+                icon={
+                  <CircularProgress
+                    variant={upload.sent > 0 ? 'determinate' : 'indeterminate'}
+                    value={percent}
+                    size={16}
+                    aria-label={`Uploading ${upload.name}`}
+                  />
+                }
+                label={
+                  <>
+                    <bdi>{upload.name}</bdi>
+                    {`  (${formatByteSize(upload.sent)} of ${formatByteSize(upload.byteSize)})`}
+                  </>
+                }
+                onDelete={() => session.uploads.cancel(upload.key)}
+                deleteIcon={<CancelIcon data-testid={`compose-cancel-${upload.key}`} />}
+                sx={{ maxWidth: '100%' }}
+              />
+            );
+          })}
+        </Box>
+      )}
+    </>
+  );
+}
