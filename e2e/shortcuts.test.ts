@@ -152,7 +152,8 @@ test('the row menu with the keyboard alone, and a swipe with the mouse', async (
   const row = tile(page, 'Menu three');
   const box = await row.boundingBox();
   if (!box) throw new Error('no row');
-  const y = box.y + box.height / 2;
+  // The upper part of the row, clear of its menu button.
+  const y = box.y + 16;
   await page.mouse.move(box.x + box.width - 20, y);
   await page.mouse.down();
   await page.mouse.move(box.x + box.width - 80, y, { steps: 6 });
