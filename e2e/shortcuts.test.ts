@@ -160,9 +160,11 @@ test('the row menu with the keyboard alone, and a swipe with the mouse', async (
   await page.mouse.up();
   await expect(row).toBeVisible();
   await expect(page.getByTestId('mail-reader')).toHaveText('Choose a mail to read it.');
+  // Let the row finish springing back before the next drag.
+  await page.waitForTimeout(300);
   await page.mouse.move(box.x + box.width - 20, y);
   await page.mouse.down();
-  await page.mouse.move(box.x + 20, y, { steps: 12 });
+  await page.mouse.move(box.x + 20, y, { steps: 20 });
   await page.mouse.up();
   await expect(snackBar(page)).toContainText('Moved to Trash.');
   await expect(tile(page, 'Menu three')).toHaveCount(0);
