@@ -1,4 +1,4 @@
-import Delta, { type AttributeMap } from 'quill-delta';
+import Delta, { type AttributeMap, type Op } from 'quill-delta';
 import type { ProofreadChange } from '../../model/proofreading';
 
 /** What stands in the checked text for an image or other embed: one position, as in the editor. */
@@ -49,15 +49,46 @@ export function proofreadEdit(document: Delta, accepted: readonly ProofreadChang
   }
 
   const formats = new InlineFormats(document);
-  const delta = new Delta();
+  // The ops are written here in one pass: the Delta's own builders copy and compare every op
+  // deeply, which costs more than the whole edit when hundreds of changes are accepted.
+  const ops: Op[] = [];
   let at = 0;
   for (const change of applied) {
-    delta.retain(change.start - at);
-    if (change.to !== '') delta.insert(change.to, formats.around(change.start, change.end));
-    if (change.end > change.start) delta.delete(change.end - change.start);
+    if (change.start > at) ops.push({ retain: change.start - at });
+    if (change.to !== '') addInsert(ops, change.to, formats.around(change.start, change.end));
+    if (change.end > change.start) addDelete(ops, change.end - change.start);
     at = change.end;
   }
-  return { delta: delta.chop(), applied, skipped: accepted.length - applied.length };
+  // A change that neither inserts nor deletes leaves only a retain, which changes nothing.
+  if (ops.at(-1)?.retain !== undefined) ops.pop();
+  return { delta: new Delta(ops), applied, skipped: accepted.length - applied.length };
+}
+
+/** Appends an insertion as the Delta would: before a deletion it follows, joined to a like one. */
+function addInsert(ops: Op[], text: string, attributes: AttributeMap | undefined): void {
+  const last = ops.at(-1);
+  const at = last?.delete !== undefined ? ops.length - 1 : ops.length;
+  const before = ops[at - 1];
+  if (before && typeof before.insert === 'string' && sameFormats(before.attributes, attributes)) {
+    ops[at - 1] = attributes
+      ? { insert: before.insert + text, attributes }
+      : { insert: before.insert + text };
+    return;
+  }
+  ops.splice(at, 0, attributes ? { insert: text, attributes } : { insert: text });
+}
+
+function addDelete(ops: Op[], length: number): void {
+  const last = ops.at(-1);
+  if (last?.delete !== undefined) ops[ops.length - 1] = { delete: last.delete + length };
+  else ops.push({ delete: length });
+}
+
+/** Inline formats hold plain values, so a shallow comparison is the whole comparison. */
+function sameFormats(a: AttributeMap | undefined, b: AttributeMap | undefined): boolean {
+  if (a === undefined || b === undefined) return a === b;
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((key) => a[key] === b[key]);
 }
 
 /** `next` starts at or after `previous` (the list is sorted by start). */
