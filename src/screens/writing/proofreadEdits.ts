@@ -22,6 +22,8 @@ export function proofreadText(document: Delta): string {
 export type ProofreadEdit = {
   /** Against the document the text was taken from; empty when nothing could be applied. */
   readonly delta: Delta;
+  /** That document with `delta` applied, built in the same pass. */
+  readonly document: Delta;
   readonly applied: readonly ProofreadChange[];
   /** Changes whose range is outside the text, whose "from" is not what the text holds there, or that overlap one applied before them. */
   readonly skipped: number;
@@ -52,16 +54,84 @@ export function proofreadEdit(document: Delta, accepted: readonly ProofreadChang
   // The ops are written here in one pass: the Delta's own builders copy and compare every op
   // deeply, which costs more than the whole edit when hundreds of changes are accepted.
   const ops: Op[] = [];
+  const result = new DocumentCopy(document);
   let at = 0;
   for (const change of applied) {
     if (change.start > at) ops.push({ retain: change.start - at });
-    if (change.to !== '') addInsert(ops, change.to, formats.around(change.start, change.end));
+    result.copyUntil(change.start);
+    if (change.to !== '') {
+      const attributes = formats.around(change.start, change.end);
+      addInsert(ops, change.to, attributes);
+      result.add(change.to, attributes);
+    }
     if (change.end > change.start) addDelete(ops, change.end - change.start);
+    result.skipUntil(change.end);
     at = change.end;
   }
+  result.copyUntil(Number.POSITIVE_INFINITY);
   // A change that neither inserts nor deletes leaves only a retain, which changes nothing.
   if (ops.at(-1)?.retain !== undefined) ops.pop();
-  return { delta: new Delta(ops), applied, skipped: accepted.length - applied.length };
+  return {
+    delta: new Delta(ops),
+    document: new Delta(result.ops),
+    applied,
+    skipped: accepted.length - applied.length,
+  };
+}
+
+/** Copies a document's ops up to a position, or passes over them, joining like text runs. */
+class DocumentCopy {
+  readonly ops: Op[] = [];
+  private index = 0;
+  private offset = 0;
+  private position = 0;
+
+  constructor(private readonly source: Delta) {}
+
+  copyUntil(end: number): void {
+    this.advance(end, true);
+  }
+
+  skipUntil(end: number): void {
+    this.advance(end, false);
+  }
+
+  add(insert: Op['insert'], attributes: AttributeMap | undefined): void {
+    const formats = attributes && Object.keys(attributes).length > 0 ? attributes : undefined;
+    const last = this.ops.at(-1);
+    if (
+      typeof insert === 'string' &&
+      last &&
+      typeof last.insert === 'string' &&
+      sameFormats(last.attributes, formats)
+    ) {
+      this.ops[this.ops.length - 1] = formats
+        ? { insert: last.insert + insert, attributes: formats }
+        : { insert: last.insert + insert };
+      return;
+    }
+    this.ops.push(formats ? { insert, attributes: formats } : { insert });
+  }
+
+  private advance(end: number, keep: boolean): void {
+    const ops = this.source.ops;
+    while (this.position < end && this.index < ops.length) {
+      const op = ops[this.index];
+      const length = typeof op.insert === 'string' ? op.insert.length : 1;
+      const take = Math.min(length - this.offset, end - this.position);
+      if (keep) {
+        const part =
+          typeof op.insert === 'string' ? op.insert.slice(this.offset, this.offset + take) : op.insert;
+        this.add(part, op.attributes);
+      }
+      this.offset += take;
+      this.position += take;
+      if (this.offset === length) {
+        this.index += 1;
+        this.offset = 0;
+      }
+    }
+  }
 }
 
 /** Appends an insertion as the Delta would: before a deletion it follows, joined to a like one. */
