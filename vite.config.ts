@@ -1,4 +1,6 @@
-import { gzipSync } from 'node:zlib';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 
@@ -22,13 +24,26 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
+const gzip = (bytes: Buffer) => gzipSync(bytes, { level: 9 });
+const brotli = (bytes: Buffer) =>
+  brotliCompressSync(bytes, {
+    params: {
+      [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+      [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+    },
+  });
+
+/** The sign-in screen's code must stay within this, gzip: it is what every launch waits for. */
+const SIGN_IN_BUDGET_KB = 190;
+
 /** A module of the editor library (or of its document model underneath, which only it needs). */
 export function isEditorModule(id: string): boolean {
   return /[\\/]node_modules[\\/](quill|parchment)[\\/]/.test(id);
 }
 
 // Prints the compressed size of what the first screen loads: the entry chunk, the chunks it imports
-// statically and the CSS they bring. Lazily loaded code (the editor) is left out on purpose.
+// statically and the CSS they bring. Lazily loaded code (the mail home, the reader, the editor) is
+// left out on purpose, and printed apart.
 function initialLoadSize(): Plugin {
   return {
     name: 'larkspan-initial-load-size',
@@ -56,23 +71,74 @@ function initialLoadSize(): Plugin {
             'Load it lazily (import() from the writing screens).',
         );
       }
-      let total = 0;
-      for (const fileName of seen) {
+      const bytesOf = (fileName: string) => {
         const item = bundle[fileName];
         const source = item.type === 'chunk' ? item.code : item.source;
-        total += gzipSync(typeof source === 'string' ? Buffer.from(source) : Buffer.from(source)).length;
+        return typeof source === 'string' ? Buffer.from(source) : Buffer.from(source);
+      };
+      let gz = 0;
+      let br = 0;
+      for (const fileName of seen) {
+        const bytes = bytesOf(fileName);
+        gz += gzip(bytes).length;
+        br += brotli(bytes).length;
       }
-      const kb = (total / 1024).toFixed(1);
+      const kb = (n: number) => (n / 1024).toFixed(1);
+      const mailHome = Object.values(bundle).find(
+        (item) => item.type === 'chunk' && item.name === 'MailPage' && !item.isEntry,
+      );
       // Printed even at a quiet log level: the start-up budget is worth seeing on every build.
       console.log(
-        `initial load (sign-in and mail list), gzip: ${kb} KB in ${seen.size} files (goal: at most 170 KB)`,
+        `sign-in screen, gzip: ${kb(gz)} KB (brotli ${kb(br)} KB) in ${seen.size} files (goal: at most ${SIGN_IN_BUDGET_KB} KB)`,
       );
+      if (mailHome) {
+        // The home's chunk with what it imports that the sign-in screen has not loaded already.
+        const home = new Set<string>();
+        const walkHome = (fileName: string) => {
+          const chunk = bundle[fileName];
+          if (chunk?.type !== 'chunk' || home.has(fileName) || seen.has(fileName)) return;
+          home.add(fileName);
+          for (const imported of chunk.imports) walkHome(imported);
+        };
+        walkHome(mailHome.fileName);
+        const homeGz = [...home].reduce((sum, fileName) => sum + gzip(bytesOf(fileName)).length, 0);
+        console.log(`mail home and list (fetched once the sign-in page has settled), gzip: ${kb(homeGz)} KB`);
+      }
+    },
+  };
+}
+
+const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|txt|webmanifest)$/;
+
+// Writes a brotli (highest level) and a gzip copy beside every text asset, so the service sends
+// them as they are instead of compressing on every request at a lower level.
+function precompress(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'larkspan-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    writeBundle() {
+      const walk = (dir: string) => {
+        for (const name of readdirSync(dir)) {
+          const path = join(dir, name);
+          if (statSync(path).isDirectory()) walk(path);
+          else if (COMPRESSIBLE.test(name)) {
+            const bytes = readFileSync(path);
+            writeFileSync(`${path}.br`, brotli(bytes));
+            writeFileSync(`${path}.gz`, gzip(bytes));
+          }
+        }
+      };
+      walk(outDir);
     },
   };
 }
 
 export default defineConfig({
-  plugins: [react(), contentSecurityPolicy(), initialLoadSize()],
+  plugins: [react(), contentSecurityPolicy(), initialLoadSize(), precompress()],
   build: {
     outDir: 'dist',
     sourcemap: false,

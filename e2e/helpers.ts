@@ -21,6 +21,15 @@ export async function signIn(page: Page, username: string = demo.username, passw
 
 /** Runs axe over the page (or one part of it) and fails on any serious or critical violation. */
 export async function expectNoSeriousViolations(page: Page, include?: string): Promise<void> {
+  // Colours measured halfway through a fade read as low contrast: let transitions settle first.
+  // Endless ones (progress spinners) never settle and are left out.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
+      ),
+  );
   let builder = new AxeBuilder({ page });
   if (include) builder = builder.include(include);
   const results = await builder.analyze();

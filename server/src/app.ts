@@ -131,7 +131,15 @@ export async function buildApp(
     if (!existsSync(resolve(staticRoot, 'index.html'))) {
       throw new Error(`No index.html in ${staticRoot}: build the client first.`);
     }
-    await app.register(fastifyStatic, { root: staticRoot, wildcard: true, index: ['index.html'] });
+    // The build writes brotli and gzip copies beside each text asset; those go out as they are.
+    await app.register(fastifyStatic, {
+      root: staticRoot,
+      wildcard: true,
+      index: ['index.html'],
+      preCompressed: true,
+      // Which copy goes out depends on accept-encoding, so caches must key on it.
+      setHeaders: (res) => res.setHeader('Vary', 'Accept-Encoding'),
+    });
     // A meta tag cannot forbid framing, so the page's policy goes out as a header with frame-ancestors.
     const policy = pagePolicy(readFileSync(resolve(staticRoot, 'index.html'), 'utf8'));
     app.addHook('onSend', async (_request, reply, payload) => {

@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
@@ -18,6 +18,10 @@ describe('serving the client', () => {
       `<!doctype html><meta http-equiv="Content-Security-Policy" content="default-src 'self'; frame-src 'none'" /><title>Kestrane Larkspan</title>${' '.repeat(2000)}`,
     );
     writeFileSync(join(root, 'assets', 'app.js'), script);
+    // Copies the build made: their content differs from the plain file, so a test sees which went out.
+    writeFileSync(join(root, 'assets', 'built.js'), 'plain');
+    writeFileSync(join(root, 'assets', 'built.js.br'), brotliCompressSync('from the brotli copy'));
+    writeFileSync(join(root, 'assets', 'built.js.gz'), gzipSync('from the gzip copy'));
     ({ app } = await buildApp({ dbFile: null, demo: false, staticDir: root }));
   });
   afterAll(() => app.close());
@@ -51,6 +55,30 @@ describe('serving the client', () => {
     const gzip = await app.inject({ method: 'GET', url: '/mail', headers: { 'accept-encoding': 'gzip' } });
     expect(gzip.headers['content-encoding']).toBe('gzip');
     expect(gunzipSync(gzip.rawPayload).toString()).toContain('Kestrane Larkspan');
+  });
+
+  it.each([
+    ['br, gzip', 'br', 'from the brotli copy'],
+    ['gzip', 'gzip', 'from the gzip copy'],
+    ['identity', undefined, 'plain'],
+  ])('sends the copy compressed at build time for accept-encoding %s', async (accept, encoding, text) => {
+    const res = await app.inject({
+      method: 'GET',
+      url: '/assets/built.js',
+      headers: { 'accept-encoding': accept },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    // A cache in between must not hand the brotli copy to a client that asked for gzip.
+    expect(res.headers.vary).toMatch(/accept-encoding/i);
+    expect(res.headers['content-type']).toContain('javascript');
+    const body =
+      encoding === 'br'
+        ? brotliDecompressSync(res.rawPayload)
+        : encoding === 'gzip'
+          ? gunzipSync(res.rawPayload)
+          : res.rawPayload;
+    expect(body.toString()).toBe(text);
   });
 
   it.each([

@@ -3,15 +3,16 @@ import userEvent from '@testing-library/user-event';
 import { HttpResponse, http } from 'msw';
 import { setupServer } from 'msw/node';
 import { matchRoutes } from 'react-router';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { MailComposeMode } from '../model/mail';
-import { appRoutes, composeTarget, createAppRouter, redirectFor } from './AppRoutes';
+import { appRoutes, composeTarget, createAppRouter, loadMailPage, redirectFor } from './AppRoutes';
 import { MailApp, SESSION_ENDED_TEXT } from './MailApp';
 import { MailAppView } from './MailAppView';
 import { backToMail } from './routes/backToMail';
 import { composeLocation } from './routes/composeLocation';
 import { goTo } from './routes/navigation';
 import { openCompose } from './routes/openCompose';
+import { RELOADED_TEXT } from './sign-in/SignInScreen';
 
 const SERVICE = 'https://mail.kestrane.example';
 const server = setupServer(
@@ -21,11 +22,29 @@ const server = setupServer(
   ),
   http.post(`${SERVICE}/v1/larkspan/logout`, () => new HttpResponse(null, { status: 204 })),
   http.get(`${SERVICE}/v1/larkspan/mail/expired`, () => HttpResponse.json({}, { status: 401 })),
+  http.get(`${SERVICE}/v1/larkspan/mail/messages/m-1`, () =>
+    HttpResponse.json({
+      message: {
+        id: 'm-1',
+        threadId: 't-1',
+        from: { id: 'casey@kestrane.example', name: 'Casey' },
+        to: [],
+        subject: 'Site visit',
+        folder: 'inbox',
+        body: 'Hello',
+        sentAt: '2026-03-03T09:05:00Z',
+      },
+      thread: [],
+    }),
+  ),
   // Whatever the mail home loads on its own gets an empty mailbox.
   http.all(`${SERVICE}/v1/*`, () => HttpResponse.json({})),
 );
 
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+// The sign-in page fetches the mail page's code once idle; the tests have it in place from the start,
+// so the first one does not pay for compiling it within a find's time.
+beforeAll(() => loadMailPage(), 30_000);
 afterAll(() => server.close());
 
 let app: MailApp | null = null;
@@ -56,6 +75,7 @@ async function signIn(user = userEvent.setup()) {
 }
 
 const path = () => window.location.pathname;
+const historyIndex = () => (window.history.state as { idx?: number } | null)?.idx ?? 0;
 
 describe('the redirect rule', () => {
   it.each([
@@ -169,5 +189,60 @@ describe('the router', () => {
     expect(await screen.findByTestId('mailbox-error')).toHaveTextContent(SESSION_ENDED_TEXT);
     expect(path()).toBe('/');
     expect(screen.queryByTestId('mail-compose-screen')).toBeNull();
+  });
+
+  it('says after a reload that reloading signs out, until somebody signs in', async () => {
+    const reload = [{ type: 'reload' }] as unknown as PerformanceEntryList;
+    const entries = vi.spyOn(performance, 'getEntriesByType').mockReturnValue(reload);
+    try {
+      const user = userEvent.setup();
+      await launch('/mail');
+      expect(await screen.findByTestId('larkspan-reloaded')).toHaveTextContent(RELOADED_TEXT);
+      await signIn(user);
+      await user.click(screen.getByTestId('larkspan-sign-out'));
+      await screen.findByTestId('mailbox-username');
+      expect(screen.queryByTestId('larkspan-reloaded')).toBeNull();
+    } finally {
+      entries.mockRestore();
+    }
+  });
+
+  it('gives an open mail its own history entry, so back closes it and the Back button drops it', async () => {
+    const root = await launch('/');
+    await signIn();
+    const controller = root.scope?.controller;
+    await act(() => controller?.openMailById('m-1'));
+    expect(controller?.openMail?.id).toBe('m-1');
+    expect(await screen.findByRole('heading', { name: 'Site visit' }, { timeout: 5000 })).toBeInTheDocument();
+    await waitFor(() => expect(historyIndex()).toBe(1));
+    expect(path()).toBe('/mail');
+
+    act(() => window.history.back());
+    await waitFor(() => expect(controller?.openMail).toBeNull());
+    expect(await screen.findByTestId('mail-search')).toBeInTheDocument();
+    expect(historyIndex()).toBe(0);
+
+    await act(() => controller?.openMailById('m-1'));
+    await waitFor(() => expect(historyIndex()).toBe(1));
+    await userEvent.click(await screen.findByTestId('mail-back'));
+    await waitFor(() => expect(historyIndex()).toBe(0));
+    expect(path()).toBe('/mail');
+  });
+
+  it('drops the mail pages from the history when the session ends, so none is below after sign-in', async () => {
+    const user = userEvent.setup();
+    const root = await launch('/');
+    await signIn(user);
+    act(() => openCompose('fresh'));
+    await screen.findByTestId('mail-compose-screen');
+    expect(historyIndex()).toBe(1);
+    await act(() => root.client?.get('/v1/larkspan/mail/expired').catch(() => undefined));
+    await screen.findByTestId('mailbox-error');
+    await waitFor(() => expect(path()).toBe('/'));
+    expect(historyIndex()).toBe(0);
+
+    await signIn(user);
+    expect(path()).toBe('/mail');
+    expect(historyIndex()).toBe(0);
   });
 });

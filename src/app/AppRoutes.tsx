@@ -6,21 +6,18 @@ import {
   Outlet,
   type RouteObject,
   replace,
-  useOutlet,
   useParams,
 } from 'react-router';
 import type { MailComposeMode } from '../model/mail';
-// The page at "/mail": this one import names it.
-import { MailHomeScreen as MailHome } from '../screens/reading/MailHomeScreen';
 import { AppBackdrop } from './AppBackdrop';
 import { ErrorPage } from './ErrorPage';
-import { LazyComposeScreen as ComposePage, prefetchComposeScreen } from './LazyComposeScreen';
+import { LazyComposeScreen as ComposePage } from './LazyComposeScreen';
 import type { MailApp } from './MailApp';
 import { useMailApp, useMailAppState } from './MailAppContext';
 import { NotFoundPage } from './NotFoundPage';
 import { composeModeFromHow } from './routes/composeLocation';
 import { type AppNavigator, activeNavigator, registerNavigator } from './routes/navigation';
-import { SignInScreen } from './sign-in/SignInScreen';
+import { pageWasReloaded, SignInScreen } from './sign-in/SignInScreen';
 
 /** Where a path must go for the sign-in state, or null to stay (a plain prefix test on "/mail"). */
 export function redirectFor(path: string, signedIn: boolean): string | null {
@@ -33,44 +30,60 @@ export function redirectFor(path: string, signedIn: boolean): string | null {
 function SignInPage() {
   const app = useMailApp();
   const { busy, checking, serviceEnabled, notice } = useMailAppState(app);
+  useEffect(
+    () =>
+      whenSettled(() => {
+        // The reader too: the first mail opened then finds its code in place, and signing in
+        // does not download and run it. A failed prefetch is tried again when it is needed.
+        importMailPage()
+          .then((page) => page.prefetchMailPage())
+          .catch(() => {});
+      }),
+    [],
+  );
   return (
     <SignInScreen
       busy={busy}
       checking={checking}
       serviceEnabled={serviceEnabled}
       notice={notice}
+      reloaded={!app.hadSession && pageWasReloaded()}
       onSignIn={(username, password) => app.signIn(username, password)}
     />
   );
 }
 
-/**
- * Under a compose page the home is out of reach: no focus, no screen reader, no taps. Only this
- * wrapper follows the location, so opening compose does not draw the home again.
- */
-function HomeUnderPages({ children }: { readonly children: ReactNode }) {
-  const composing = useOutlet() !== null;
-  return (
-    <>
-      <div inert={composing} style={{ display: 'contents' }}>
-        {children}
-      </div>
-      <Outlet />
-    </>
-  );
+// The mail home and its list are code of their own: the sign-in page does not need them. A while
+// after the page has settled, when the browser is idle, they are fetched and run with the reader, so
+// that neither signing in nor the first mail opened waits for them, and the page's own load is not
+// slowed by downloads it does not need (fetched at once, they took bandwidth from its first paint).
+let mailPageLoad: Promise<typeof import('./MailPage')> | null = null;
+
+function importMailPage(): Promise<typeof import('./MailPage')> {
+  mailPageLoad ??= import('./MailPage').catch((error: unknown) => {
+    mailPageLoad = null;
+    throw error;
+  });
+  return mailPageLoad;
 }
 
-/** The mail home; compose pages are drawn over it so that it stays mounted underneath. */
-function MailPage() {
-  const app = useMailApp();
-  const { identity, scope } = useMailAppState(app);
-  useEffect(() => prefetchComposeScreen(), []);
-  if (!identity || !scope) return null;
-  return (
-    <HomeUnderPages>
-      <MailHome identity={identity} controller={scope.controller} onSignOut={() => void app.signOut()} />
-    </HomeUnderPages>
-  );
+export function loadMailPage(): Promise<{ Component: () => ReactNode }> {
+  return importMailPage().then((module) => ({ Component: module.MailPage }));
+}
+
+/** How long the sign-in page stays undisturbed before the next screens' code runs. */
+const SETTLE_MS = 3000;
+
+function whenSettled(task: () => void): () => void {
+  let idle: number | null = null;
+  const timer = setTimeout(() => {
+    if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(task, { timeout: 2000 });
+    else task();
+  }, SETTLE_MS);
+  return () => {
+    clearTimeout(timer);
+    if (idle !== null) cancelIdleCallback(idle);
+  };
 }
 
 /** What a compose location opens: the mode of its `how` segment and, unless fresh, the last segment's id. */
@@ -115,7 +128,7 @@ export function appRoutes(app: MailApp): RouteObject[] {
         { index: true, element: <SignInPage /> },
         {
           path: 'mail',
-          element: <MailPage />,
+          lazy: loadMailPage,
           children: [
             { path: 'compose', element: <ComposeLayer /> },
             { path: 'compose/:how/:messageId', element: <ComposeLayer /> },
@@ -126,6 +139,9 @@ export function appRoutes(app: MailApp): RouteObject[] {
     },
   ];
 }
+
+// History keeps entry state as structured clones, so the mark is a plain value compared by value.
+const MARKED_ENTRY = 'larkspan-marked-entry';
 
 function historyIndex(): number {
   const state: unknown = window.history.state;
@@ -139,12 +155,40 @@ function historyIndex(): number {
  */
 export function createAppRouter(app: MailApp): DataRouter {
   const router = createBrowserRouter(appRoutes(app));
+  // Once a session has ended and "/" shows, goes back to the first entry of ours, whose redirect
+  // replaces it by "/" too, so no mail page stays below for the first back press after the next
+  // sign-in. Only after "/" shows: a page with its own leaving rule (compose) holds back any move
+  // to a mail location while it is open.
+  const dropMailPages = () => {
+    if (!router.state.location.pathname.startsWith('/mail')) return;
+    const stop = router.subscribe((state) => {
+      if (state.navigation.state !== 'idle' || state.location.pathname.startsWith('/mail')) return;
+      stop();
+      const depth = historyIndex();
+      if (!app.signedIn.value && depth > 0) void router.navigate(-depth);
+    });
+  };
   const stopListening = app.signedIn.subscribe(() => {
+    if (!app.signedIn.value) dropMailPages();
     void router.revalidate();
   });
   const navigator: AppNavigator = {
     navigate: (to, options) => (typeof to === 'number' ? router.navigate(to) : router.navigate(to, options)),
     canPop: () => historyIndex() > 0,
+    pushMarkedEntry: () => {
+      const { pathname, search } = router.state.location;
+      void router.navigate(pathname + search, { state: MARKED_ENTRY });
+    },
+    atMarkedEntry: () => router.state.location.state === MARKED_ENTRY,
+    onHistoryPop: (listener) => {
+      let seen = router.state.location.key;
+      return router.subscribe((state) => {
+        // Once per location: the router also notifies for revalidations while the action stays POP.
+        if (state.location.key === seen) return;
+        seen = state.location.key;
+        if (state.historyAction === 'POP') listener();
+      });
+    },
   };
   registerNavigator(navigator);
   const dispose = router.dispose.bind(router);

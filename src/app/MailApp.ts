@@ -64,6 +64,7 @@ export class MailApp {
   private serviceClient: ServiceClient | null = null;
   private routerHandle: DataRouter | null = null;
   private started = false;
+  private signedInOnce = false;
   private disposed = false;
   private readonly options: MailAppOptions;
 
@@ -95,6 +96,10 @@ export class MailApp {
   }
   get identity(): MailboxIdentity | null {
     return this.current.identity;
+  }
+  /** Whether anybody has signed in since the program started. */
+  get hadSession(): boolean {
+    return this.signedInOnce;
   }
 
   /** The router, made on first use. */
@@ -168,6 +173,7 @@ export class MailApp {
       this.updateState({ busy: false, notice: UNREADABLE_ANSWER_TEXT });
       return;
     }
+    this.signedInOnce = true;
     this.updateState({ busy: false, scope, identity: session.identity, notice: null });
     this.signedIn.set(true);
   }

@@ -1,5 +1,5 @@
-import { Snackbar as MuiSnackbar } from '@mui/material';
-import { useSyncExternalStore } from 'react';
+import { type ComponentType, useEffect, useSyncExternalStore } from 'react';
+import type { SnackbarViewProps } from './SnackbarView';
 
 const defaultDurationMs = 4000;
 
@@ -14,13 +14,17 @@ let nextId = 1;
 const listeners = new Set<() => void>();
 
 function publish(next: readonly SnackEntry[]): void {
-  queue = next;
+  // A new array each time, so a view that arrived redraws the host even for the same entries.
+  queue = [...next];
   for (const listener of listeners) listener();
 }
 
-/** Shows a short message at the bottom of the window, one at a time in the order asked (4 s each). */
+/**
+ * Shows a short message at the bottom of the window (4 s unless told otherwise). A new message
+ * replaces the one showing: waiting behind it, it would arrive late and over another screen.
+ */
 export function showSnack(text: string, options?: { durationMs?: number }): void {
-  publish([...queue, { id: nextId++, text, durationMs: options?.durationMs ?? defaultDurationMs }]);
+  publish([{ id: nextId++, text, durationMs: options?.durationMs ?? defaultDurationMs }]);
 }
 
 function subscribe(listener: () => void): () => void {
@@ -32,23 +36,41 @@ function dismiss(id: number): void {
   publish(queue.filter((entry) => entry.id !== id));
 }
 
+// The toolkit's snack bar is not needed before the first message, so its code stays off the first
+// screen; the mail page asks for it once it is shown. Not a lazy component: its first message would
+// wait out the toolkit's throttled reveal.
+let View: ComponentType<SnackbarViewProps> | null = null;
+let viewLoad: Promise<void> | null = null;
+
+export function loadSnackbarView(): Promise<void> {
+  viewLoad ??= import('./SnackbarView').then(
+    (module) => {
+      View = module.SnackbarView;
+      publish(queue);
+    },
+    (error: unknown) => {
+      viewLoad = null;
+      throw error;
+    },
+  );
+  return viewLoad;
+}
+
 /** The one snack-bar messenger of the frame. */
 export function SnackbarHost() {
   const entries = useSyncExternalStore(subscribe, () => queue);
   const current = entries[0];
-  if (!current) return null;
+  useEffect(() => {
+    if (current && !View) loadSnackbarView().catch(() => {});
+  }, [current]);
+  const Shown = View;
+  if (!current || !Shown) return null;
   return (
-    <MuiSnackbar
+    <Shown
       key={current.id}
-      open
-      message={current.text}
-      autoHideDuration={current.durationMs}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      onClose={(_event, reason) => {
-        // A tap elsewhere must not cut a confirmation short; only its time or Escape ends it.
-        if (reason !== 'clickaway') dismiss(current.id);
-      }}
-      slotProps={{ content: { 'data-testid': 'snack-bar' } as object }}
+      text={current.text}
+      durationMs={current.durationMs}
+      onDone={() => dismiss(current.id)}
     />
   );
 }

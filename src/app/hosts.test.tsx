@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DialogHost, dismissAllDialogs, showDialog } from './DialogHost';
-import { SnackbarHost, showSnack } from './Snackbar';
+import { loadSnackbarView, SnackbarHost, showSnack } from './Snackbar';
 
 afterEach(() => {
   act(() => dismissAllDialogs());
@@ -46,20 +46,26 @@ describe('showDialog', () => {
 });
 
 describe('showSnack', () => {
-  it('shows messages one after another, each for 4 seconds unless told otherwise', () => {
+  // The mail page loads the toolkit's snack bar ahead of the first message; so does this test.
+  beforeAll(() => loadSnackbarView());
+
+  it('shows a message for 4 seconds, and a new one replaces it at once for its own time', () => {
     vi.useFakeTimers();
     render(<SnackbarHost />);
-    act(() => {
-      showSnack('Moved to Archive');
-      showSnack('Saved', { durationMs: 1000 });
-    });
-    expect(screen.getByText('Moved to Archive')).toBeInTheDocument();
+    act(() => showSnack('Moved to Archive'));
     act(() => vi.advanceTimersByTime(3900));
     expect(screen.getByText('Moved to Archive')).toBeInTheDocument();
     act(() => vi.advanceTimersByTime(200));
     expect(screen.queryByText('Moved to Archive')).toBeNull();
+
+    act(() => showSnack('Draft saved.'));
+    act(() => vi.advanceTimersByTime(1000));
+    act(() => showSnack('Saved', { durationMs: 1000 }));
+    expect(screen.queryByText('Draft saved.')).toBeNull();
     expect(screen.getByText('Saved')).toBeInTheDocument();
     act(() => vi.advanceTimersByTime(1100));
     expect(screen.queryByText('Saved')).toBeNull();
+    act(() => vi.advanceTimersByTime(4000));
+    expect(screen.queryByText('Draft saved.')).toBeNull();
   });
 });

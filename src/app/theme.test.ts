@@ -1,5 +1,7 @@
 import { Hct, hexFromArgb, SchemeTonalSpot } from '@material/material-color-utilities';
-import { generatedRoles, schemeColours, seedColour } from './theme';
+import { decomposeColor } from '@mui/material/styles';
+import { contrastRatio } from '../common/contrastRatio';
+import { generatedRoles, schemeColours, seedColour, theme } from './theme';
 
 describe('dark scheme', () => {
   it('keeps the roles the colour library generates from the seed', () => {
@@ -14,5 +16,21 @@ describe('dark scheme', () => {
     expect(schemeColours.surface).toBe('#0A111E');
     expect(schemeColours.errorContainer).toBe('#5C1A1A');
     expect(schemeColours.secondary).toBe(generatedRoles.secondary);
+  });
+});
+
+describe('filled buttons', () => {
+  const rgb = (css: string) => {
+    const [red, green, blue] = decomposeColor(css).values;
+    return { red, green, blue };
+  };
+
+  it.each([
+    ['at rest', theme.palette.primary.main],
+    ['hovered', theme.palette.primary.dark],
+  ])('keep their label at 4.5:1 or more %s', (_state, background) => {
+    expect(contrastRatio(rgb(theme.palette.primary.contrastText), rgb(background))).toBeGreaterThanOrEqual(
+      4.5,
+    );
   });
 });

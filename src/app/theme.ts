@@ -1,4 +1,4 @@
-import { alpha, createTheme } from '@mui/material/styles';
+import { alpha, createTheme, lighten } from '@mui/material/styles';
 
 export const seedColour = 0xff3157c8;
 
@@ -96,7 +96,9 @@ const s = schemeColours;
 export const theme = createTheme({
   palette: {
     mode: 'dark',
-    primary: { main: s.primary, contrastText: s.onPrimary },
+    // The toolkit fills a hovered filled button with the "dark" tone; darker than the accent, the
+    // dark label on it falls below 4.5:1, so on this dark theme the hover tone is a lighter one.
+    primary: { main: s.primary, dark: lighten(s.primary, 0.16), contrastText: s.onPrimary },
     secondary: { main: s.secondary, contrastText: s.onSecondary },
     tertiary: { main: s.tertiary, contrastText: s.onTertiary },
     warning: { main: s.tertiary, contrastText: s.onTertiary },

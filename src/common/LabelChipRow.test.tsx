@@ -44,4 +44,27 @@ describe('LabelChipRow and LabelDot', () => {
     const standalone = document.querySelector('[data-label-dot="y"]');
     expect(standalone).toHaveStyle({ background: dot, width: '12px', height: '12px' });
   });
+
+  it.each([
+    [null, true],
+    ['#6A1B9A', true],
+    ['#8E24AA', true],
+    ['#1E88E5', false],
+    ['#FFEB3B', false],
+  ])('a dot coloured %j gets a thin ring: %s', (color, ringed) => {
+    const scheme = {
+      outlineVariant: '#33435E',
+      surfaceContainerLow: '#141E31',
+      surfaceContainerHigh: '#1F2D47',
+      onSurfaceVariant: '#B4C0D6',
+    };
+    const full = createTheme({ palette: { mode: 'dark', scheme: scheme as never } });
+    render(
+      <ThemeProvider theme={full}>
+        <LabelDot label={label('r', color)} diameter={12} />
+      </ThemeProvider>,
+    );
+    const dot = document.querySelector('[data-label-dot="r"]') as HTMLElement;
+    expect(dot.style.boxShadow).toBe(ringed ? '0 0 0 1px #B4C0D6' : '');
+  });
 });

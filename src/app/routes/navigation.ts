@@ -7,6 +7,12 @@ export interface AppNavigator {
   navigate(to: string | number, options?: { replace?: boolean }): Promise<void> | void;
   /** True when a history entry of ours lies below the current one. */
   canPop(): boolean;
+  /** Pushes a copy of the current location that carries a mark (an open mail, say). */
+  pushMarkedEntry?(): void;
+  /** Whether the current history entry is one that `pushMarkedEntry` made. */
+  atMarkedEntry?(): boolean;
+  /** Calls the listener after every move through the history that the browser made (back, forward). */
+  onHistoryPop?(listener: () => void): () => void;
 }
 
 let current: AppNavigator | null = null;

@@ -3,9 +3,17 @@ import LockOutlined from '@mui/icons-material/LockOutlined';
 import PersonOutlineRounded from '@mui/icons-material/PersonOutlineRounded';
 import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
-import { Box, Button, CircularProgress, IconButton, InputAdornment, TextField, Tooltip } from '@mui/material';
-import { type FormEvent, type KeyboardEvent, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import FormControl from '@mui/material/FormControl';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import InputLabel from '@mui/material/InputLabel';
+import OutlinedInput from '@mui/material/OutlinedInput';
+import { type FormEvent, type KeyboardEvent, type ReactNode, type Ref, useId, useRef, useState } from 'react';
 import { useStillMounted } from '../../common/useStillMounted';
+import { HintTooltip } from './HintTooltip';
 
 export const MISSING_CREDENTIALS_TEXT = 'Write your user name and your password.';
 
@@ -17,6 +25,58 @@ type CredentialsFormProps = {
   readonly busy: boolean;
   readonly onSubmit: (username: string, password: string) => Promise<void>;
 };
+
+type CredentialFieldProps = {
+  readonly label: string;
+  readonly value: string;
+  readonly onChange: (value: string) => void;
+  readonly disabled: boolean;
+  readonly autoComplete: string;
+  readonly testId: string;
+  readonly enterKeyHint: 'next' | 'go';
+  readonly start: ReactNode;
+  readonly end?: ReactNode;
+  readonly type?: string;
+  readonly placeholder?: string;
+  readonly onKeyDown?: (event: KeyboardEvent) => void;
+  readonly inputRef?: Ref<HTMLInputElement>;
+};
+
+/**
+ * One outlined field with its label always raised. Built from the field's parts rather than the
+ * toolkit's all-in-one text field, which brings its select and menu code onto the first screen.
+ */
+function CredentialField(props: CredentialFieldProps) {
+  const id = useId();
+  return (
+    <FormControl fullWidth variant="outlined" disabled={props.disabled}>
+      <InputLabel htmlFor={id} shrink>
+        {props.label}
+      </InputLabel>
+      <OutlinedInput
+        id={id}
+        label={props.label}
+        notched
+        type={props.type ?? 'text'}
+        value={props.value}
+        placeholder={props.placeholder}
+        autoComplete={props.autoComplete}
+        onChange={(event) => props.onChange(event.target.value)}
+        onKeyDown={props.onKeyDown}
+        inputRef={props.inputRef}
+        inputProps={{
+          'data-testid': props.testId,
+          autoCapitalize: 'none',
+          autoCorrect: 'off',
+          spellCheck: false,
+          enterKeyHint: props.enterKeyHint,
+        }}
+        startAdornment={<InputAdornment position="start">{props.start}</InputAdornment>}
+        endAdornment={props.end && <InputAdornment position="end">{props.end}</InputAdornment>}
+      />
+    </FormControl>
+  );
+}
 
 /** The user-name and password form of the sign-in card and the mailbox connection screens. */
 export function CredentialsForm({
@@ -71,71 +131,42 @@ export function CredentialsForm({
       onSubmit={onFormSubmit}
       sx={{ display: 'flex', flexDirection: 'column' }}
     >
-      <TextField
+      <CredentialField
         label="User name"
         placeholder="name.surname"
         value={username}
-        onChange={(event) => setUsername(event.target.value)}
+        onChange={setUsername}
         onKeyDown={onUsernameKey}
         disabled={busy}
         autoComplete="username"
-        slotProps={{
-          htmlInput: {
-            'data-testid': 'mailbox-username',
-            autoCapitalize: 'none',
-            autoCorrect: 'off',
-            spellCheck: false,
-            enterKeyHint: 'next',
-          },
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <PersonOutlineRounded />
-              </InputAdornment>
-            ),
-          },
-          inputLabel: { shrink: true },
-        }}
+        testId="mailbox-username"
+        enterKeyHint="next"
+        start={<PersonOutlineRounded />}
       />
       <Box sx={{ height: 14 }} />
-      <TextField
+      <CredentialField
         label="Password"
         type={obscured ? 'password' : 'text'}
         value={password}
-        onChange={(event) => setPassword(event.target.value)}
+        onChange={setPassword}
         disabled={busy}
         autoComplete="current-password"
         inputRef={passwordInput}
-        slotProps={{
-          htmlInput: {
-            'data-testid': 'mailbox-password',
-            autoCapitalize: 'none',
-            autoCorrect: 'off',
-            spellCheck: false,
-            enterKeyHint: 'go',
-          },
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <LockOutlined />
-              </InputAdornment>
-            ),
-            endAdornment: (
-              <InputAdornment position="end">
-                <Tooltip title={toggleLabel}>
-                  <IconButton
-                    aria-label={toggleLabel}
-                    data-testid="mailbox-password-visibility"
-                    onClick={() => setObscured((value) => !value)}
-                    edge="end"
-                  >
-                    {obscured ? <VisibilityOutlined /> : <VisibilityOffOutlined />}
-                  </IconButton>
-                </Tooltip>
-              </InputAdornment>
-            ),
-          },
-        }}
+        testId="mailbox-password"
+        enterKeyHint="go"
+        start={<LockOutlined />}
+        end={
+          <HintTooltip title={toggleLabel}>
+            <IconButton
+              aria-label={toggleLabel}
+              data-testid="mailbox-password-visibility"
+              onClick={() => setObscured((value) => !value)}
+              edge="end"
+            >
+              {obscured ? <VisibilityOutlined /> : <VisibilityOffOutlined />}
+            </IconButton>
+          </HintTooltip>
+        }
       />
       {shownError !== null && (
         <Box

@@ -6,17 +6,34 @@ import { CredentialsForm } from './CredentialsForm';
 import { GlassPanel } from './GlassPanel';
 
 export const NOT_SET_UP_TEXT = 'Mail is not set up on this service yet. Ask your administrator.';
+export const RELOADED_TEXT =
+  'Reloading the page signs you out, since your session is kept only in its memory.';
+
+/** Whether this page was loaded by reloading it (the browser's reload, not a first visit). */
+export function pageWasReloaded(): boolean {
+  const [entry] = performance.getEntriesByType?.('navigation') ?? [];
+  return (entry as PerformanceNavigationTiming | undefined)?.type === 'reload';
+}
 
 type SignInScreenProps = {
   readonly busy: boolean;
   readonly checking: boolean;
   readonly serviceEnabled: boolean;
   readonly notice: string | null;
+  /** The page was reloaded and nobody has signed in since: say why the form is empty. */
+  readonly reloaded?: boolean;
   readonly onSignIn: (username: string, password: string) => Promise<void>;
 };
 
 /** The page a signed-out user sees: the mark and name, then one card that follows the root's state. */
-export function SignInScreen({ busy, checking, serviceEnabled, notice, onSignIn }: SignInScreenProps) {
+export function SignInScreen({
+  busy,
+  checking,
+  serviceEnabled,
+  notice,
+  reloaded = false,
+  onSignIn,
+}: SignInScreenProps) {
   let card: ReactNode;
   if (checking) {
     card = (
@@ -33,6 +50,15 @@ export function SignInScreen({ busy, checking, serviceEnabled, notice, onSignIn 
         <Typography variant="body2" color="text.secondary" sx={{ mt: '4px', mb: '18px' }}>
           Use your user name, not the full address.
         </Typography>
+        {reloaded && (
+          <Typography
+            variant="body2"
+            data-testid="larkspan-reloaded"
+            sx={{ mt: '-6px', mb: '18px', color: 'text.secondary' }}
+          >
+            {RELOADED_TEXT}
+          </Typography>
+        )}
         <CredentialsForm submitLabel="Sign in" error={notice} busy={busy} onSubmit={onSignIn} />
       </>
     );

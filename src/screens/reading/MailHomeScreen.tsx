@@ -7,10 +7,8 @@ import { alpha, useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import {
-  lazy,
   type ReactNode,
   type RefObject,
-  Suspense,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -18,6 +16,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { addBackHandler } from '../../app/native/backHandlers';
+import { useHistoryEntry } from '../../app/routes/useHistoryEntry';
 import { BrandMark } from '../../app/sign-in/BrandMark';
 import { GlassPanel } from '../../app/sign-in/GlassPanel';
 import { blocksInbox } from '../../model/account';
@@ -30,8 +29,46 @@ import { MailListPane } from './MailListPane';
 
 // The reader (with its rich-text renderer and dialogs) is not needed to show the list, so it loads
 // on its own; the home asks for it as soon as it is shown, so it is there before the first tap.
-const loadMailReader = () => import('./MailReader');
-const MailReader = lazy(() => loadMailReader().then((module) => ({ default: module.MailReader })));
+// Not a lazy component: that suspends on its first render even when the code is already here, and
+// the toolkit's fallback then stays up for a throttled moment.
+type ReaderComponent = typeof import('./MailReader')['MailReader'];
+let loadedReader: ReaderComponent | null = null;
+let readerLoad: Promise<ReaderComponent> | null = null;
+
+export function loadMailReader(): Promise<ReaderComponent> {
+  readerLoad ??= import('./MailReader').then(
+    (module) => {
+      loadedReader = module.MailReader;
+      return module.MailReader;
+    },
+    (error: unknown) => {
+      readerLoad = null;
+      throw error;
+    },
+  );
+  return readerLoad;
+}
+
+/** The reader component once its code is here; asks for it on first use. */
+function useMailReader(): ReaderComponent | null {
+  const [reader, setReader] = useState<ReaderComponent | null>(() => loadedReader);
+  useEffect(() => {
+    if (reader) return;
+    let shown = true;
+    loadMailReader().then(
+      (component) => {
+        if (shown) setReader(() => component);
+      },
+      () => {
+        // A failed download is asked for again the next time the home is shown.
+      },
+    );
+    return () => {
+      shown = false;
+    };
+  }, [reader]);
+  return reader;
+}
 
 interface MailHomeScreenProps {
   readonly identity: MailboxIdentity;
@@ -97,10 +134,6 @@ export function MailHomeScreen({ identity, controller, onSignOut }: MailHomeScre
     void controller.refreshAll();
     controller.startAutoRefresh();
   }, [controller]);
-
-  useEffect(() => {
-    void loadMailReader();
-  }, []);
 
   const surface = theme.palette.scheme?.surfaceContainerLow ?? theme.palette.background.paper;
   const inset = (side: 'top' | 'right' | 'bottom' | 'left') =>
@@ -200,6 +233,9 @@ function MailHomeBody({ controller }: { controller: MailController }) {
   // In the narrow layout the reader stands in the list's place, so the device's back button
   // brings the list back, as the reader's own Back does.
   const narrowReader = !blocked && !wide && width != null && controller.openMail !== null;
+  // The browser's back closes the mail too: opening it adds a history entry of its own.
+  useHistoryEntry(narrowReader, () => controller.closeMail());
+  const MailReader = useMailReader();
   useEffect(() => {
     if (!narrowReader) return;
     return addBackHandler(() => {
@@ -234,17 +270,15 @@ function MailHomeBody({ controller }: { controller: MailController }) {
           sx={{ width: '1px', flex: 'none', bgcolor: 'divider' }}
         />
         <Box sx={{ flex: 1, minWidth: 0, minHeight: 0 }}>
-          <Suspense fallback={null}>
-            <MailReader controller={controller} compact={false} />
-          </Suspense>
+          {MailReader && <MailReader controller={controller} compact={false} />}
         </Box>
       </Box>
     );
   } else if (controller.openMail) {
-    content = (
-      <Suspense fallback={<Typography sx={{ p: 2, color: 'text.secondary' }}>Loading...</Typography>}>
-        <MailReader controller={controller} compact />
-      </Suspense>
+    content = MailReader ? (
+      <MailReader controller={controller} compact />
+    ) : (
+      <Typography sx={{ p: 2, color: 'text.secondary' }}>Loading...</Typography>
     );
   } else {
     content = <MailListPane controller={controller} compact />;

@@ -254,12 +254,23 @@ describe('MoveToMenu', () => {
     expect(await screen.findByText('Choose a mail to read it.')).toBeInTheDocument();
   });
 
-  it('moves to a system folder', async () => {
-    const { controller, api } = await controllerWithOpenMail(mailMessage());
+  it('keeps the keys of folders of ours named like system folders apart from the system items', async () => {
+    const custom = ['inbox', 'archive', 'trash'].map((id) => ({ id, name: `My ${id}`, unread: 0 }));
+    const api = fakeApi({ fetchFolders: vi.fn().mockResolvedValue({ counts: {}, custom }) });
+    const { controller } = await controllerWithOpenMail(mailMessage(), [], api);
+    const moveToFolder = vi.spyOn(controller, 'moveOpenMailToFolder');
+    const moveToSystem = vi.spyOn(controller, 'moveOpenMail');
     renderReader(controller);
     await userEvent.click(screen.getByTestId('mail-move'));
-    await userEvent.click(await screen.findByTestId('move-to-trash'));
-    expect(api.moveMessage).toHaveBeenCalledWith('m1', 'trash');
+    const menu = await screen.findByRole('menu');
+    const keys = within(menu)
+      .getAllByRole('menuitem')
+      .map((item) => item.getAttribute('data-testid'));
+    expect(new Set(keys).size).toBe(6);
+    expect(within(menu).getByTestId('move-to-trash')).toHaveTextContent('My trash');
+    await userEvent.click(within(menu).getByTestId('move-system-trash'));
+    expect(moveToSystem).toHaveBeenCalledWith('trash');
+    expect(moveToFolder).not.toHaveBeenCalled();
   });
 });
 

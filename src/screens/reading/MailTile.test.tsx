@@ -66,7 +66,7 @@ describe('MailTile', () => {
     expect(tile).toHaveTextContent('Subject 7');
     expect(tile).toHaveTextContent('Snippet 7');
     expect(tile).toHaveTextContent('09:05');
-    expect(tile).toHaveAccessibleName('Unread, Sender 7, Subject 7, 09:05');
+    expect(tile).toHaveAccessibleName('Unread, Sender 7, Subject 7, 14 June 2025, 09:05');
   });
 
   it('shows "Draft" in place of the date for a draft without recipients', () => {
@@ -76,9 +76,11 @@ describe('MailTile', () => {
     expect(tile).not.toHaveTextContent('09:05');
   });
 
-  it('shows an older date as day and month', () => {
+  it('shows an older date as day and month, with the year in its tooltip and spoken name', () => {
     const { tile } = renderTile({ sentAt: '2023-03-03T10:00:00Z' });
     expect(tile).toHaveTextContent('3 Mar');
+    expect(screen.getByText('3 Mar')).toHaveAttribute('title', '3 March 2023, 10:00');
+    expect(tile).toHaveAccessibleName('Unread, Sender 7, Subject 7, 3 March 2023, 10:00');
   });
 
   it.each([

@@ -1,4 +1,5 @@
 import { memo } from 'react';
+import { formatFullDate } from '../../common/formatFullDate';
 import { formatListDate } from '../../common/formatListDate';
 import { IsolatedNames } from '../../common/IsolatedNames';
 import { LabelChipRow } from '../../common/LabelChipRow';
@@ -50,13 +51,15 @@ function MailTileView({ summary, selected, showRecipients, onOpen, today }: Mail
   const emphasised = !summary.read && !showRecipients;
   const name = tileNameText(summary, showRecipients);
   const date = summary.isDraft ? 'Draft' : formatListDate(summary.sentAt, today);
+  // The short date has no year; the full one is the tooltip and what the row's name speaks.
+  const fullDate = !summary.isDraft && summary.sentAt ? formatFullDate(summary.sentAt) : null;
   const spoken = [
     emphasised ? 'Unread' : '',
     name,
     summary.subject || 'No subject',
     summary.starred ? 'Starred' : '',
     summary.hasAttachments ? 'Has attachments' : '',
-    date,
+    fullDate ?? date,
   ]
     .filter(Boolean)
     .join(', ');
@@ -86,7 +89,13 @@ function MailTileView({ summary, selected, showRecipients, onOpen, today }: Mail
           {summary.meetingId != null && <TileIcon kind="meeting" />}
           {summary.hasAttachments && <TileIcon kind="attachment" />}
           {summary.starred && <TileIcon kind="star" />}
-          <span className="mail-tile__date">{date}</span>
+          {fullDate ? (
+            <time className="mail-tile__date" dateTime={summary.sentAt?.toISOString()} title={fullDate}>
+              {date}
+            </time>
+          ) : (
+            <span className="mail-tile__date">{date}</span>
+          )}
         </span>
         <span className="mail-tile__subject">
           <bdi>{summary.subject}</bdi>

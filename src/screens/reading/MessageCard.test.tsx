@@ -17,7 +17,7 @@ describe('the recipients line', () => {
       { to: [], cc: [person('Blake'), person('Dana')], bcc: [person('Eli')] },
       'To:    Cc: Blake, Dana   Bcc: Eli',
     ],
-    [{ to: [{ id: 'someone@outside.example', name: '' }] }, 'To: someone@outside.example'],
+    [{ to: [{ id: 'someone@outside.example', name: '' }, person('Dana')] }, 'To: , Dana'],
   ])('%j reads %j', async (json, line) => {
     const { controller } = await controllerWithOpenMail(mailMessage(json));
     renderReader(controller);
@@ -38,6 +38,26 @@ describe('MessageCard', () => {
       within(card).getAllByText((_, element) => element?.textContent === 'To: Casey Moreau   Cc: Blake')[0],
     ).toBeInTheDocument();
     expect(card).toHaveTextContent('3 Mar, 09:05');
+    const date = within(card).getByText('3 Mar, 09:05');
+    expect(date).toHaveAttribute('title', '3 March 2024, 09:05');
+    expect(date).toHaveAccessibleName('3 March 2024, 09:05');
+  });
+
+  it('shows the sender as sent, with "?" for a blank name, in the muted colour of the list', async () => {
+    const { controller } = await controllerWithOpenMail(
+      mailMessage({ from: { id: 'noreply@outside.example', name: '  ' } }),
+    );
+    renderReader(controller);
+    const card = screen.getByRole('article');
+    expect(card).not.toHaveTextContent('noreply@outside.example');
+    expect(within(card).getByText('?')).toBeInTheDocument();
+    const recipients = within(card).getByText(
+      (_, element) => element?.tagName === 'P' && /^To: /.test(element.textContent ?? ''),
+    );
+    const muted = getComputedStyle(recipients).color;
+    expect(muted).toBe(getComputedStyle(within(card).getByText('3 Mar, 09:05')).color);
+    // The fixture's theme gives secondary text this colour; the list's muted text uses that role too.
+    expect(muted).toBe('rgba(255, 255, 255, 0.7)');
   });
 
   it('leaves out the date of a mail without a sent time, and shows no invitation without a meeting', async () => {

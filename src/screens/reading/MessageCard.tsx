@@ -3,6 +3,7 @@ import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { memo } from 'react';
 import { formatDayMonthTime } from '../../common/formatDayMonthTime';
+import { formatFullDate } from '../../common/formatFullDate';
 import { IsolatedNames } from '../../common/IsolatedNames';
 import { initialsOf } from '../../common/initialsOf';
 import type { MailAddress, MailMessage } from '../../model/mail';
@@ -11,10 +12,8 @@ import { AttachmentStrip } from './AttachmentStrip';
 import { MeetingCard } from './MeetingCard';
 import { MessageBodyView } from './MessageBodyView';
 
-/** The name people know a participant by; the address stands in for a missing name. */
-function shownName(address: MailAddress): string {
-  return address.name.trim() === '' ? address.id : address.name;
-}
+// Names show as sent, as in the list.
+const shownName = (address: MailAddress) => address.name;
 
 /** "To: …", then "   Cc: …" and "   Bcc: …" only when there are such recipients; every name isolated. */
 function RecipientsLine({ message }: { readonly message: MailMessage }) {
@@ -49,11 +48,12 @@ type MessageCardProps = {
  * the reader redraws on every change of the controller, the cards only when their message changes.
  */
 export const MessageCard = memo(function MessageCard({ message, isOpen, controller }: MessageCardProps) {
-  const sender = shownName(message.from);
+  // Names show as sent, as in the list; only the card's spoken name falls back to the address.
+  const sender = message.from.name;
   return (
     <Box
       component="article"
-      aria-label={`Message from ${sender}`}
+      aria-label={`Message from ${sender.trim() === '' ? message.from.id : sender}`}
       data-open-card={isOpen ? 'true' : undefined}
       sx={(theme) => ({
         border: 1,
@@ -91,13 +91,19 @@ export const MessageCard = memo(function MessageCard({ message, isOpen, controll
             <bdi>{sender}</bdi>
           </Typography>
           <Typography
-            sx={{ fontSize: 12, color: 'scheme.outline', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}
+            sx={{ fontSize: 12, color: 'text.secondary', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}
           >
             <RecipientsLine message={message} />
           </Typography>
         </Box>
         {message.sentAt && (
-          <Typography component="span" sx={{ flex: 'none', fontSize: 12, color: 'scheme.outline' }}>
+          <Typography
+            component="time"
+            dateTime={message.sentAt.toISOString()}
+            title={formatFullDate(message.sentAt)}
+            aria-label={formatFullDate(message.sentAt)}
+            sx={{ flex: 'none', fontSize: 12, color: 'text.secondary' }}
+          >
             {formatDayMonthTime(message.sentAt)}
           </Typography>
         )}

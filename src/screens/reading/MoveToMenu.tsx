@@ -45,7 +45,8 @@ export function MoveToMenu({ controller }: MoveToMenuProps) {
         {SYSTEM_TARGETS.map((folder) => (
           <MenuItem
             key={folder}
-            data-testid={`move-to-${folder}`}
+            // Apart from "move-to-" + id, so a folder of the user's own named "inbox" keeps its own key.
+            data-testid={`move-system-${folder}`}
             sx={{ minHeight: 48 }}
             onClick={() => moveToSystem(folder)}
           >

@@ -106,6 +106,37 @@ describe('RichTextView', () => {
     expect(container.querySelector(':scope > div > p')).toHaveTextContent('After');
   });
 
+  it('draws headings below the subject, quotations and code with their meaning', () => {
+    const container = view([
+      { insert: 'Plan' },
+      { insert: '\n', attributes: { header: 1 } },
+      { insert: 'Details' },
+      { insert: '\n', attributes: { header: 2 } },
+      { insert: 'You wrote' },
+      { insert: '\n', attributes: { blockquote: true } },
+      { insert: 'two lines' },
+      { insert: '\n', attributes: { blockquote: true } },
+      { insert: 'npm ci' },
+      { insert: '\n', attributes: { 'code-block': true } },
+      { insert: '  npm test' },
+      { insert: '\n', attributes: { 'code-block': 'plain' } },
+      { insert: 'Run ' },
+      { insert: 'start', attributes: { code: true } },
+      { insert: '\n', attributes: { header: 9 } },
+    ]);
+    const body = container.firstElementChild as HTMLElement;
+    expect([...body.children].map((element) => element.tagName)).toEqual([
+      'H3',
+      'H4',
+      'BLOCKQUOTE',
+      'PRE',
+      'P',
+    ]);
+    expect(body.querySelectorAll('blockquote > p')).toHaveLength(2);
+    expect(body.querySelector('pre > code')?.textContent).toBe('npm ci\n  npm test');
+    expect(body.querySelector('p > code')).toHaveTextContent('start');
+  });
+
   // Each row: the document, the text that must show, and the only URLs it may carry.
   it.each<[string, Op[], string, string[]]>([
     [

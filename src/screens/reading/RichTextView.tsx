@@ -28,13 +28,26 @@ type Inline =
       readonly bold: boolean;
       readonly italic: boolean;
       readonly underline: boolean;
+      readonly code: boolean;
       readonly colour: string | null;
       readonly href: string | null;
     }
   | { readonly kind: 'image'; readonly image: ImageSource; readonly alt: string }
   | { readonly kind: 'placeholder'; readonly text: string };
 
-type Line = { readonly inlines: readonly Inline[]; readonly list: ListKind | null; readonly indent: number };
+/** What a line is besides text: a heading (of a level), a quotation or a line of code. */
+type LineKind =
+  | { readonly kind: 'heading'; readonly level: number }
+  | { readonly kind: 'quote' }
+  | { readonly kind: 'code' }
+  | null;
+
+type Line = {
+  readonly inlines: readonly Inline[];
+  readonly list: ListKind | null;
+  readonly indent: number;
+  readonly block: LineKind;
+};
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -83,18 +96,31 @@ function textInline(text: string, attributes: Record<string, unknown>): Inline {
     bold: attributes.bold === true,
     italic: attributes.italic === true,
     underline: attributes.underline === true,
+    code: attributes.code === true,
     colour: safeColour(attributes.color),
     href: safeLinkHref(attributes.link),
   };
 }
 
-function lineFormat(attributes: Record<string, unknown>): Pick<Line, 'list' | 'indent'> {
+function blockOf(attributes: Record<string, unknown>): LineKind {
+  const { header } = attributes;
+  if (typeof header === 'number' && Number.isInteger(header) && header >= 1 && header <= 6) {
+    return { kind: 'heading', level: header };
+  }
+  if (attributes.blockquote === true) return { kind: 'quote' };
+  // The editor writes a code line as true or as the name of its language.
+  const code = attributes['code-block'];
+  if (code === true || (typeof code === 'string' && code !== '')) return { kind: 'code' };
+  return null;
+}
+
+function lineFormat(attributes: Record<string, unknown>): Pick<Line, 'list' | 'indent' | 'block'> {
   const list = attributes.list === 'ordered' || attributes.list === 'bullet' ? attributes.list : null;
   const indent =
     typeof attributes.indent === 'number' && Number.isInteger(attributes.indent) && attributes.indent > 0
       ? Math.min(attributes.indent, RICH_MAX_INDENT)
       : 0;
-  return { list, indent: list ? indent : 0 };
+  return { list, indent: list ? indent : 0, block: list ? null : blockOf(attributes) };
 }
 
 /** True when the document is small enough to be drawn as rich text. */
@@ -135,14 +161,17 @@ function linesOf(document: Delta): Line[] {
       inlines.push(embedInline(op.insert, attributes));
     }
   }
-  if (inlines.length > 0) lines.push({ inlines, list: null, indent: 0 });
+  if (inlines.length > 0) lines.push({ inlines, list: null, indent: 0, block: null });
   return lines;
 }
 
 type ListEntry = { readonly line: Line; readonly sublists: ListBlock[] };
 type ListBlock = { readonly kind: ListKind; readonly entries: ListEntry[] };
 type Block =
-  { readonly kind: 'paragraph'; readonly line: Line } | { readonly kind: 'list'; readonly list: ListBlock };
+  | { readonly kind: 'paragraph'; readonly line: Line }
+  | { readonly kind: 'heading'; readonly line: Line; readonly level: number }
+  | { readonly kind: 'quote' | 'code'; readonly lines: Line[] }
+  | { readonly kind: 'list'; readonly list: ListBlock };
 
 /**
  * Nests flat list lines by their indent. A line may go at most one level deeper than the line before
@@ -154,7 +183,17 @@ function blocksOf(lines: readonly Line[]): Block[] {
   for (const line of lines) {
     if (!line.list) {
       open = [];
-      blocks.push({ kind: 'paragraph', line });
+      const last = blocks.at(-1);
+      const kind = line.block?.kind;
+      // Neighbouring quote lines make one quotation, neighbouring code lines one block of code.
+      if (kind === 'quote' || kind === 'code') {
+        if (last?.kind === kind) last.lines.push(line);
+        else blocks.push({ kind, lines: [line] });
+      } else if (line.block?.kind === 'heading') {
+        blocks.push({ kind: 'heading', line, level: line.block.level });
+      } else {
+        blocks.push({ kind: 'paragraph', line });
+      }
       continue;
     }
     const level = Math.min(line.indent, open.length);
@@ -215,6 +254,7 @@ function renderInline(
     );
   }
   let node: ReactNode = inline.text;
+  if (inline.code) node = <code>{node}</code>;
   if (inline.colour) node = <span style={{ color: inline.colour }}>{node}</span>;
   if (inline.underline) node = <u>{node}</u>;
   if (inline.italic) node = <em>{node}</em>;
@@ -286,6 +326,65 @@ function renderList(list: ListBlock, key: number, depth: number, showRemoteImage
   );
 }
 
+/** The page's own headings end at the reader's subject (h2), so a mail's headings start below it. */
+function headingTag(level: number): 'h3' | 'h4' | 'h5' | 'h6' {
+  return level <= 1 ? 'h3' : level === 2 ? 'h4' : level === 3 ? 'h5' : 'h6';
+}
+
+function renderBlock(block: Block, key: number, showRemoteImages: boolean): ReactNode {
+  switch (block.kind) {
+    case 'paragraph':
+      return <p key={key}>{renderLineContent(block.line, showRemoteImages)}</p>;
+    case 'heading': {
+      const Heading = headingTag(block.level);
+      return (
+        <Heading key={key} className={`rich-heading-${Math.min(block.level, 3)}`}>
+          {renderLineContent(block.line, showRemoteImages)}
+        </Heading>
+      );
+    }
+    case 'quote':
+      return (
+        <blockquote key={key}>
+          {block.lines.map((line, index) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: lines have no identity beyond their place
+            <p key={index}>{renderLineContent(line, showRemoteImages)}</p>
+          ))}
+        </blockquote>
+      );
+    case 'code':
+      // One text per line, joined by newlines: the pre keeps them and copying keeps the layout.
+      return (
+        <pre key={key}>
+          <code>
+            {block.lines.map((line, index) => {
+              const linkTexts = linkTextsOf(line.inlines);
+              return (
+                // biome-ignore lint/suspicious/noArrayIndexKey: lines have no identity beyond their place
+                <Fragment key={index}>
+                  {index > 0 && '\n'}
+                  {line.inlines.map((inline, inlineIndex) =>
+                    // Code keeps its text plain: no bold or colour inside a block of code.
+                    renderInline(
+                      inline.kind === 'text'
+                        ? { ...inline, bold: false, italic: false, colour: null }
+                        : inline,
+                      inlineIndex,
+                      showRemoteImages,
+                      linkTexts[inlineIndex],
+                    ),
+                  )}
+                </Fragment>
+              );
+            })}
+          </code>
+        </pre>
+      );
+    case 'list':
+      return renderList(block.list, key, 0, showRemoteImages);
+  }
+}
+
 export type RichTextViewProps = {
   readonly document: Delta;
   /** Whether images from other servers may be fetched. */
@@ -294,7 +393,8 @@ export type RichTextViewProps = {
 
 /**
  * A read-only view of a rich document, built as React elements from an allowlist of formats (bold,
- * italic, underline, colour, links, numbered and bullet lists); other formats show as plain text.
+ * italic, underline, inline code, colour, links, numbered and bullet lists, headings, quotations and
+ * blocks of code); other formats show as plain text.
  */
 export function RichTextView({ document, showRemoteImages }: RichTextViewProps) {
   const blocks = useMemo(() => blocksOf(linesOf(document)), [document]);
@@ -306,6 +406,30 @@ export function RichTextView({ document, showRemoteImages }: RichTextViewProps) 
         overflowWrap: 'anywhere',
         userSelect: 'text',
         '& p': { m: 0 },
+        '& h3, & h4, & h5, & h6': { m: '0.4em 0 0.2em', lineHeight: 1.3, fontWeight: 700 },
+        '& .rich-heading-1': { fontSize: '1.5em' },
+        '& .rich-heading-2': { fontSize: '1.25em' },
+        '& .rich-heading-3': { fontSize: '1.1em' },
+        '& blockquote': {
+          m: '0.25em 0',
+          pl: 1.5,
+          borderLeft: 3,
+          borderColor: 'divider',
+          color: 'text.secondary',
+        },
+        '& code': {
+          fontFamily: 'ui-monospace, "Cascadia Mono", "Roboto Mono", monospace',
+          fontSize: '0.9em',
+        },
+        '& :not(pre) > code': { px: 0.5, borderRadius: '4px', bgcolor: 'action.hover' },
+        '& pre': {
+          m: '0.25em 0',
+          p: 1,
+          overflowX: 'auto',
+          whiteSpace: 'pre',
+          borderRadius: '8px',
+          bgcolor: 'action.hover',
+        },
         '& ol, & ul': { m: 0, pl: '1.5em' },
         '& li ol, & li ul': { pl: '3em' },
         '& ul': { listStyleType: 'disc' },
@@ -326,14 +450,7 @@ export function RichTextView({ document, showRemoteImages }: RichTextViewProps) 
         },
       }}
     >
-      {blocks.map((block, index) =>
-        block.kind === 'paragraph' ? (
-          // biome-ignore lint/suspicious/noArrayIndexKey: lines have no identity beyond their place
-          <p key={index}>{renderLineContent(block.line, showRemoteImages)}</p>
-        ) : (
-          renderList(block.list, index, 0, showRemoteImages)
-        ),
-      )}
+      {blocks.map((block, index) => renderBlock(block, index, showRemoteImages))}
     </Box>
   );
 }

@@ -1,0 +1,45 @@
+import { type ReactNode, useEffect } from 'react';
+import { Outlet, useOutlet } from 'react-router';
+// The page at "/mail": this one import names it.
+import { loadMailReader, MailHomeScreen as MailHome } from '../screens/reading/MailHomeScreen';
+import { prefetchComposeScreen } from './LazyComposeScreen';
+import { useMailApp, useMailAppState } from './MailAppContext';
+import { loadSnackbarView } from './Snackbar';
+
+/** Fetches what the mail page loads on its own once shown, ahead of time. */
+export function prefetchMailPage(): Promise<unknown> {
+  return Promise.all([loadMailReader(), loadSnackbarView()]);
+}
+
+/**
+ * Under a compose page the home is out of reach: no focus, no screen reader, no taps. Only this
+ * wrapper follows the location, so opening compose does not draw the home again.
+ */
+function HomeUnderPages({ children }: { readonly children: ReactNode }) {
+  const composing = useOutlet() !== null;
+  return (
+    <>
+      <div inert={composing} style={{ display: 'contents' }}>
+        {children}
+      </div>
+      <Outlet />
+    </>
+  );
+}
+
+/** The mail home; compose pages are drawn over it so that it stays mounted underneath. */
+export function MailPage() {
+  const app = useMailApp();
+  const { identity, scope } = useMailAppState(app);
+  // Confirmations start here, so the snack bar's code is asked for with the page that shows them.
+  useEffect(() => {
+    loadSnackbarView().catch(() => {});
+  }, []);
+  useEffect(() => prefetchComposeScreen(), []);
+  if (!identity || !scope) return null;
+  return (
+    <HomeUnderPages>
+      <MailHome identity={identity} controller={scope.controller} onSignOut={() => void app.signOut()} />
+    </HomeUnderPages>
+  );
+}
