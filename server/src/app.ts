@@ -137,6 +137,8 @@ export async function buildApp(
       wildcard: true,
       index: ['index.html'],
       preCompressed: true,
+      // Which copy goes out depends on accept-encoding, so caches must key on it.
+      setHeaders: (res) => res.setHeader('Vary', 'Accept-Encoding'),
     });
     // A meta tag cannot forbid framing, so the page's policy goes out as a header with frame-ancestors.
     const policy = pagePolicy(readFileSync(resolve(staticRoot, 'index.html'), 'utf8'));

@@ -69,6 +69,8 @@ describe('serving the client', () => {
     });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-encoding']).toBe(encoding);
+    // A cache in between must not hand the brotli copy to a client that asked for gzip.
+    expect(res.headers.vary).toMatch(/accept-encoding/i);
     expect(res.headers['content-type']).toContain('javascript');
     const body =
       encoding === 'br'
