@@ -12,8 +12,10 @@ import { build } from 'vite';
 const PORT = Number(process.env.BENCH_PORT ?? 8581);
 const ORIGIN = `http://127.0.0.1:${PORT}`;
 const ROOT = resolve(import.meta.dirname, '..');
-const ROUNDS = 5;
-const KEYS = 80;
+// The machine may be shared: more rounds and keys keep one slow moment from moving the figures.
+const WARM_UP_ROUNDS = 1;
+const ROUNDS = 9;
+const KEYS = 160;
 const CPU_SLOWDOWN = 4;
 const USER = 'avery';
 const PASSWORD = 'kestrane-demo';
@@ -141,15 +143,19 @@ async function run(staticDir: string): Promise<void> {
 
     const reading: number[] = [];
     const composing: number[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
+    // The first round compiles and lays out everything once; it is not counted.
+    for (let round = 0; round < WARM_UP_ROUNDS + ROUNDS; round++) {
+      const counted = round >= WARM_UP_ROUNDS;
       await page.evaluate(() =>
         (window as unknown as { __watchFor: (s: string, f: boolean) => void }).__watchFor(
           '[data-testid="mail-plain-body"], [data-testid="mail-rich-body"]',
           false,
         ),
       );
-      await tiles.nth(round + 1).click();
-      reading.push(await elapsedSinceTap(page));
+      // Five mails in turn: all of them are on the first screen of the list.
+      await tiles.nth((round % 5) + 1).click();
+      const read = await elapsedSinceTap(page);
+      if (counted) reading.push(read);
       await page.getByTestId('mail-back').click();
       await tiles.first().waitFor();
 
@@ -160,7 +166,8 @@ async function run(staticDir: string): Promise<void> {
         ),
       );
       await page.getByTestId('mail-compose').locator('visible=true').first().click();
-      composing.push(await elapsedSinceTap(page));
+      const composed = await elapsedSinceTap(page);
+      if (counted) composing.push(composed);
       await page.keyboard.type('x');
       await page.getByTestId('compose-editor').filter({ hasText: 'x' }).waitFor();
       await page.getByTestId('compose-close').click();

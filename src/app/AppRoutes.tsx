@@ -3,14 +3,17 @@ import { type ReactNode, useEffect } from 'react';
 import {
   createBrowserRouter,
   type DataRouter,
+  type LoaderFunctionArgs,
   Outlet,
   type RouteObject,
   replace,
   useParams,
 } from 'react-router';
 import type { MailComposeMode } from '../model/mail';
+import { startComposeLoads } from '../screens/writing/composeLoads';
 import { AppBackdrop } from './AppBackdrop';
 import { ErrorPage } from './ErrorPage';
+import { homeHoldOf } from './homeHold';
 import { LazyComposeScreen as ComposePage } from './LazyComposeScreen';
 import type { MailApp } from './MailApp';
 import { useMailApp, useMailAppState } from './MailAppContext';
@@ -112,6 +115,17 @@ function ComposeLayer() {
 }
 
 export function appRoutes(app: MailApp): RouteObject[] {
+  // The compose screen's loads start with the navigation, not after the screen is first drawn;
+  // the home is held first, so their news does not redraw it while the page comes up over it.
+  const startCompose = ({ params }: LoaderFunctionArgs) => {
+    const controller = app.scope?.controller;
+    if (controller) {
+      homeHoldOf(app).set(true);
+      const { mode, messageId } = composeTarget(params.how, params.messageId);
+      startComposeLoads(controller, mode, messageId);
+    }
+    return null;
+  };
   return [
     {
       id: 'root',
@@ -130,8 +144,18 @@ export function appRoutes(app: MailApp): RouteObject[] {
           path: 'mail',
           lazy: loadMailPage,
           children: [
-            { path: 'compose', element: <ComposeLayer /> },
-            { path: 'compose/:how/:messageId', element: <ComposeLayer /> },
+            {
+              path: 'compose',
+              element: <ComposeLayer />,
+              loader: startCompose,
+              shouldRevalidate: () => false,
+            },
+            {
+              path: 'compose/:how/:messageId',
+              element: <ComposeLayer />,
+              loader: startCompose,
+              shouldRevalidate: () => false,
+            },
           ],
         },
         { path: '*', element: <NotFoundPage /> },

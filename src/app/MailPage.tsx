@@ -1,7 +1,9 @@
-import { type ReactNode, useEffect } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect } from 'react';
 import { Outlet, useOutlet } from 'react-router';
 // The page at "/mail": this one import names it.
 import { loadMailReader, MailHomeScreen as MailHome } from '../screens/reading/MailHomeScreen';
+import { type MailViewHold, MailViewHoldContext } from '../state/useMailController';
+import { homeHoldOf } from './homeHold';
 import { prefetchComposeScreen } from './LazyComposeScreen';
 import { useMailApp, useMailAppState } from './MailAppContext';
 import { loadSnackbarView } from './Snackbar';
@@ -13,14 +15,18 @@ export function prefetchMailPage(): Promise<unknown> {
 
 /**
  * Under a compose page the home is out of reach: no focus, no screen reader, no taps. Only this
- * wrapper follows the location, so opening compose does not draw the home again.
+ * wrapper follows the location, so opening compose does not draw the home again; while covered
+ * the home neither redraws on the controller's news nor is painted, and catches up when uncovered.
  */
-function HomeUnderPages({ children }: { readonly children: ReactNode }) {
+function HomeUnderPages({ hold, children }: { readonly hold: MailViewHold; readonly children: ReactNode }) {
   const composing = useOutlet() !== null;
+  // After every commit: a navigation to a page holds the home as it starts, and one that is
+  // superseded must not leave it held.
+  useLayoutEffect(() => hold.set(composing));
   return (
     <>
-      <div inert={composing} style={{ display: 'contents' }}>
-        {children}
+      <div inert={composing} style={{ display: 'contents', visibility: composing ? 'hidden' : undefined }}>
+        <MailViewHoldContext.Provider value={hold}>{children}</MailViewHoldContext.Provider>
       </div>
       <Outlet />
     </>
@@ -38,7 +44,7 @@ export function MailPage() {
   useEffect(() => prefetchComposeScreen(), []);
   if (!identity || !scope) return null;
   return (
-    <HomeUnderPages>
+    <HomeUnderPages hold={homeHoldOf(app)}>
       <MailHome identity={identity} controller={scope.controller} onSignOut={() => void app.signOut()} />
     </HomeUnderPages>
   );

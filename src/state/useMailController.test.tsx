@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { FakeDeviceFiles, FakeMailApi, summary } from './fakeMailApi';
 import { MailController } from './MailController';
-import { useMailController } from './useMailController';
+import { MailViewHold, MailViewHoldContext, useMailController } from './useMailController';
 
 function Heading({ controller }: { controller: MailController }) {
   const c = useMailController(controller);
@@ -54,5 +54,32 @@ describe('useMailController', () => {
     controller.dispose();
     act(() => controller.closeMail());
     expect(renders).toBe(before + 1);
+  });
+});
+
+describe('useMailController under a hold', () => {
+  it('does not re-render while held, and draws once on release only when news arrived meanwhile', () => {
+    const { controller } = newController();
+    const hold = new MailViewHold();
+    render(
+      <MailViewHoldContext.Provider value={hold}>
+        <Counter controller={controller} />
+      </MailViewHoldContext.Provider>,
+    );
+    const before = renders;
+    act(() => hold.set(true));
+    act(() => {
+      controller.closeMail();
+      controller.closeMail();
+    });
+    expect(renders).toBe(before);
+    act(() => hold.set(false));
+    expect(renders).toBe(before + 1);
+
+    act(() => hold.set(true));
+    act(() => hold.set(false));
+    expect(renders).toBe(before + 1);
+    act(() => controller.closeMail());
+    expect(renders).toBe(before + 2);
   });
 });

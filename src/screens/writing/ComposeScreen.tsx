@@ -222,7 +222,8 @@ type ComposeViewProps = {
 function ComposeView({ session, controller }: ComposeViewProps) {
   useSession(session);
   useLeaveThroughClose(session);
-  const compact = useMediaQuery('(max-width: 699.95px)');
+  // Read at once: a first render in the wide layout would be drawn and laid out for nothing.
+  const compact = useMediaQuery('(max-width: 699.95px)', { noSsr: true });
   const title = session.subject !== '' ? session.subject : modeTitles[session.mode];
   const sending = session.sending;
   const hasController = controller !== null;
@@ -362,19 +363,24 @@ type ComposeScreenProps = { readonly mode: MailComposeMode; readonly messageId: 
 /** The screen for writing a mail, a view of its compose session. */
 export function ComposeScreen({ mode, messageId }: ComposeScreenProps) {
   const controller = useMailScope()?.controller ?? null;
-  const [session, setSession] = useState<ComposeSession | null>(null);
+  const open = () => new ComposeSession(mode, messageId, { leave: backToMail, confirmLeave });
+  // Made with the first render, so the screen's frame is drawn in the same commit as the route.
+  const [session, setSession] = useState(open);
 
-  // The session belongs to one mounting: under StrictMode the first one is disposed unused.
+  // The session belongs to one mounting: under StrictMode the first one is disposed unused and
+  // the second mounting opens its own.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: one session per mounting; a new mail is a new screen
   useEffect(() => {
-    const next = new ComposeSession(mode, messageId, { leave: backToMail, confirmLeave });
-    setSession(next);
-    return () => next.dispose();
-  }, [mode, messageId]);
+    const live = session.isClosed ? open() : session;
+    if (live !== session) setSession(live);
+    return () => live.dispose();
+  }, []);
 
+  // After the commit's effects, so a session disposed unused never starts loading.
   useEffect(() => {
-    session?.takeController(controller);
+    queueMicrotask(() => session.takeController(controller));
   }, [session, controller]);
 
-  if (!session || session.isClosed) return <Box data-testid="mail-compose-screen" sx={{ height: '100%' }} />;
+  if (session.isClosed) return <Box data-testid="mail-compose-screen" sx={{ height: '100%' }} />;
   return <ComposeView session={session} controller={controller} />;
 }

@@ -12,6 +12,7 @@ import type { MailController, OutgoingMail } from '../../state/MailController';
 import { AttachmentUploads } from './AttachmentUploads';
 import { BodyDocument } from './BodyDocument';
 import { initialBody, prefixSubject, replyRecipients } from './composeBody';
+import { takeComposeLoads } from './composeLoads';
 import { proofreadEdit, proofreadText } from './proofreadEdits';
 
 export const autosavePeriodMs = 20_000;
@@ -35,7 +36,7 @@ export interface PendingRecipientInput {
 /**
  * The state behind one open compose screen: it prepares the mail for its mode, tracks unsaved
  * edits, saves drafts (on request, every 20 seconds, and when the app goes to the background),
- * sends, discards and leaves. Every change of a field notifies the subscribers.
+ * sends, discards and leaves. Every change of a field the screen shows notifies the subscribers.
  */
 export class ComposeSession {
   readonly mode: MailComposeMode;
@@ -138,23 +139,20 @@ export class ComposeSession {
   }
 
   async prepare(controller: MailController): Promise<void> {
+    // Nothing shown depends on the controller itself: the screen hears of the loads' results.
     this.controller = controller;
-    this.notify();
-    // The two do not depend on each other; the screen shows no error for either.
-    const [, settings] = await Promise.all([controller.loadPeople(), controller.loadSettings()]);
+    // Started by the navigation when it could, so they ran while the screen was drawn.
+    const loads = takeComposeLoads(controller, this.mode, this.messageId);
+    const [settings, opened] = await Promise.all([loads.ready, loads.source]);
     if (this.disposed || this.controller !== controller) return;
     let source: MailMessage | null = null;
-    if (this.mode !== 'fresh' && this.messageId !== null) {
-      const thread = await controller.loadMessageForCompose(this.messageId);
-      if (this.disposed || this.controller !== controller) return;
-      if (!thread) {
-        this.loading = false;
-        this.errorText = controller.errorText ?? 'That mail could not be opened.';
-        this.notify();
-        return;
-      }
-      source = thread.message;
+    if (opened && 'errorText' in opened) {
+      this.loading = false;
+      this.errorText = opened.errorText;
+      this.notify();
+      return;
     }
+    if (opened) source = opened.message;
     this.build(controller, source, settings);
   }
 

@@ -13,7 +13,7 @@ import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
-import { type MouseEvent, type ReactElement, useState } from 'react';
+import { type MouseEvent, memo, type ReactElement, useState } from 'react';
 import { type EditorTool, textColours } from './editorFormats';
 
 /** The formats at the cursor, as far as the toolbar shows them. */
@@ -99,7 +99,14 @@ type EditorToolbarProps = {
 const keepEditorFocus = (event: MouseEvent) => event.preventDefault();
 
 /** The formatting buttons in one row that scrolls sideways when the window is narrow. */
-export function EditorToolbar({ tools, active, commands, testIdPrefix, label }: EditorToolbarProps) {
+// Memoised: the editor around it redraws for reasons of its own, the buttons only on a new state.
+export const EditorToolbar = memo(function EditorToolbar({
+  tools,
+  active,
+  commands,
+  testIdPrefix,
+  label,
+}: EditorToolbarProps) {
   const [colourAnchor, setColourAnchor] = useState<HTMLElement | null>(null);
   return (
     <Box
@@ -187,4 +194,4 @@ export function EditorToolbar({ tools, active, commands, testIdPrefix, label }: 
       </Menu>
     </Box>
   );
-}
+});

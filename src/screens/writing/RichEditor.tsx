@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { showDialog } from '../../app/DialogHost';
 import { safeLinkHref } from '../../common/safeLinkHref';
 import type { BodyDocument } from './BodyDocument';
@@ -128,15 +128,17 @@ export function RichEditor({
   const hostRef = useRef<HTMLDivElement>(null);
   const [quill, setQuill] = useState<Quill | null>(null);
   const [active, setActive] = useState<ActiveFormats>(noActiveFormats);
+  const shown = useRef<ActiveFormats>(noActiveFormats);
+  // Typing mostly leaves the formats as they were: only a change redraws the toolbar.
+  const showFormatsOf = useCallback((editor: Quill) => {
+    const next = activeFormatsOf(editor);
+    if (sameFormats(shown.current, next)) return;
+    shown.current = next;
+    setActive(next);
+  }, []);
   const commands = useMemo(
-    () =>
-      quill
-        ? commandsFor(quill, () => {
-            const next = activeFormatsOf(quill);
-            setActive((previous) => (sameFormats(previous, next) ? previous : next));
-          })
-        : null,
-    [quill],
+    () => (quill ? commandsFor(quill, () => showFormatsOf(quill)) : null),
+    [quill, showFormatsOf],
   );
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: one editor per document; the texts are set once
@@ -172,9 +174,15 @@ export function RichEditor({
       focus: () => editor.focus(),
     });
     const onText = () => body.changed();
+    // A key press raises a text and a selection change: the formats are read once after both.
+    let formatsDue = false;
     const onChange = () => {
-      const next = activeFormatsOf(editor);
-      setActive((previous) => (sameFormats(previous, next) ? previous : next));
+      if (formatsDue) return;
+      formatsDue = true;
+      queueMicrotask(() => {
+        formatsDue = false;
+        if (mount.isConnected) showFormatsOf(editor);
+      });
     };
     editor.on('text-change', onText);
     editor.on('editor-change', onChange);
