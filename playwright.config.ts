@@ -18,6 +18,13 @@ function chromiumPath(): string {
 }
 
 export const E2E_PORT = Number(process.env.E2E_PORT ?? 8471);
+/** A second service that speaks the plain contract only (no list paging, states or tags). */
+export const E2E_PLAIN_PORT = Number(process.env.E2E_PLAIN_PORT ?? E2E_PORT + 200);
+const phone = { viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true };
+const tablet = { viewport: { width: 1280, height: 800 }, hasTouch: true };
+/** The journeys of the reading screens, which also run against the plain contract. */
+const readingJourneys = ['**/reading-list.test.ts', '**/reader.test.ts'];
+const plainBase = `http://127.0.0.1:${E2E_PLAIN_PORT}`;
 
 const launchOptions = {
   executablePath: chromiumPath(),
@@ -49,15 +56,27 @@ export default defineConfig({
     launchOptions,
   },
   projects: [
-    { name: 'phone', use: { viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true } },
-    { name: 'tablet', use: { viewport: { width: 1280, height: 800 }, hasTouch: true } },
+    { name: 'phone', use: phone },
+    { name: 'tablet', use: tablet },
+    { name: 'phone-plain', testMatch: readingJourneys, use: { ...phone, baseURL: plainBase } },
+    { name: 'tablet-plain', testMatch: readingJourneys, use: { ...tablet, baseURL: plainBase } },
   ],
-  webServer: {
-    command: `node scripts/serve-e2e.mjs ${E2E_PORT}`,
-    url: `http://127.0.0.1:${E2E_PORT}/v1/larkspan/info`,
-    reuseExistingServer: false,
-    timeout: 180_000,
-    stdout: 'pipe',
-    stderr: 'pipe',
-  },
+  webServer: [
+    {
+      command: `node scripts/serve-e2e.mjs ${E2E_PORT}`,
+      url: `http://127.0.0.1:${E2E_PORT}/v1/larkspan/info`,
+      reuseExistingServer: false,
+      timeout: 180_000,
+      stdout: 'pipe',
+      stderr: 'pipe',
+    },
+    {
+      command: `node scripts/serve-e2e.mjs ${E2E_PLAIN_PORT} --plain`,
+      url: `${plainBase}/v1/larkspan/info`,
+      reuseExistingServer: false,
+      timeout: 180_000,
+      stdout: 'pipe',
+      stderr: 'pipe',
+    },
+  ],
 });

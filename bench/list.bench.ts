@@ -1,11 +1,13 @@
-// The mail list with 10,000 mails against 100: first painted list, DOM size, script time per
-// scrolled frame and slow frames, and how many tiles a refresh that changes one mail redraws.
+// The mail list with a big folder against 100 mails: first painted list, DOM size, script time per
+// scrolled frame and slow frames, main-thread time and bytes of a quiet refresh with nothing new and
+// with one new mail, tiles redrawn, and the JS heap after scrolling 2,000 rows.
 // Run: npx tsx bench/list.bench.ts   (Debian's chromium, 4x CPU slowdown, a 412x915 phone viewport)
+// BENCH_LARGE=N sets the big folder (default 100,000); BENCH_PLAIN=1 runs against the plain contract.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { type Browser, chromium, type Page } from '@playwright/test';
+import { type Browser, type CDPSession, chromium, type Page } from '@playwright/test';
 import { build } from 'vite';
 
 const PORT = Number(process.env.BENCH_PORT ?? 8491);
@@ -14,6 +16,10 @@ const ROOT = resolve(import.meta.dirname, '..');
 const ROUNDS = 3;
 const SCROLL_FRAMES = 240;
 const CPU_SLOWDOWN = 4;
+const LARGE = Number(process.env.BENCH_LARGE ?? 100_000);
+const SMALL = 100;
+const PLAIN = process.env.BENCH_PLAIN === '1';
+const HEAP_ROWS = 2_000;
 
 async function buildClient(outDir: string): Promise<void> {
   process.env.VITE_SERVICE_ADDRESS = ORIGIN;
@@ -29,6 +35,7 @@ async function buildClient(outDir: string): Promise<void> {
 async function startService(extraMails: number, staticDir: string): Promise<ChildProcess> {
   const args = ['tsx', 'server/src/main.ts', '--port', String(PORT), '--memory', '--demo'];
   args.push('--large-mailbox', String(extraMails), '--static', staticDir);
+  if (PLAIN) args.push('--plain');
   // Its own process group, so stopping it also stops the service under npx and tsx.
   const child = spawn('npx', args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'], detached: true });
   await new Promise<void>((ready, failed) => {
@@ -56,11 +63,11 @@ async function stopService(child: ChildProcess): Promise<void> {
   }
 }
 
-async function signInToken(): Promise<string> {
+async function signInToken(username = 'avery'): Promise<string> {
   const answer = await fetch(`${ORIGIN}/v1/larkspan/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username: 'avery', password: 'kestrane-demo' }),
+    body: JSON.stringify({ username, password: 'kestrane-demo' }),
   });
   const body = (await answer.json()) as { accessToken: string };
   return body.accessToken;
@@ -69,7 +76,10 @@ async function signInToken(): Promise<string> {
 // Records when the sign-in was submitted and when the first list row was on screen (one frame
 // after it entered the DOM, which is when the browser has painted it).
 const PAINT_PROBE = `
-  window.__bench = { submitted: 0, painted: 0 };
+  window.__bench = { submitted: 0, painted: 0, longTasks: [] };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.__bench.longTasks.push(entry.duration);
+  }).observe({ entryTypes: ['longtask'] });
   document.addEventListener('click', (event) => {
     if (event.target instanceof Element && event.target.closest('[data-testid="mailbox-submit"]')) {
       window.__bench.submitted = performance.now();
@@ -82,7 +92,13 @@ const PAINT_PROBE = `
   }).observe(document, { childList: true, subtree: true });
 `;
 
-type Opened = { page: Page; paintMs: number; afterAnswerMs: number };
+type Opened = { page: Page; paintMs: number; afterAnswerMs: number; loadTaskMs: number; cdp: CDPSession };
+
+/** Main-thread task time so far, from the browser's own counters. */
+async function taskMs(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return (metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0) * 1000;
+}
 
 async function openSignedIn(browser: Browser): Promise<Opened> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'en-US' });
@@ -90,9 +106,12 @@ async function openSignedIn(browser: Browser): Promise<Opened> {
   await page.addInitScript(PAINT_PROBE);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await cdp.send('Performance.enable');
+  await cdp.send('Network.enable');
   await page.goto(`${ORIGIN}/`);
   await page.getByTestId('mailbox-username').fill('avery');
   await page.getByTestId('mailbox-password').fill('kestrane-demo');
+  const before = await taskMs(cdp);
   await page.getByTestId('mailbox-submit').click();
   await page.waitForFunction(
     () => (window as unknown as { __bench: { painted: number } }).__bench.painted > 0,
@@ -111,7 +130,88 @@ async function openSignedIn(browser: Browser): Promise<Opened> {
       | undefined;
     return [probe.painted - probe.submitted, answer ? probe.painted - answer.responseEnd : Number.NaN];
   });
-  return { page, paintMs, afterAnswerMs };
+  // The first load's main-thread time: everything from the sign-in until the start-up loads are done.
+  await page.waitForTimeout(2000);
+  const loadTaskMs = (await taskMs(cdp)) - before;
+  return { page, paintMs, afterAnswerMs, loadTaskMs, cdp };
+}
+
+type Refresh = { taskMs: number; longestTaskMs: number; bytes: number; redrawn: number };
+
+/** Presses "Check for new mail" and measures until `done` holds and the network is quiet again. */
+async function quietRefresh(page: Page, cdp: CDPSession, done: () => Promise<void>): Promise<Refresh> {
+  let bytes = 0;
+  const onFinished = (event: { encodedDataLength: number }) => {
+    bytes += event.encodedDataLength;
+  };
+  cdp.on('Network.loadingFinished', onFinished);
+  await page.evaluate(() => {
+    performance.clearMarks('mail-tile-render');
+    (window as unknown as { __bench: { longTasks: number[] } }).__bench.longTasks = [];
+  });
+  const before = await taskMs(cdp);
+  // A plain click event, without the pointer's hover tooltip and ripple, which are not the refresh.
+  await page.getByTestId('larkspan-refresh').evaluate((button) => (button as HTMLElement).click());
+  await done();
+  await page.waitForTimeout(1500);
+  const after = await taskMs(cdp);
+  cdp.off('Network.loadingFinished', onFinished);
+  const [longest, redrawn] = await page.evaluate(() => [
+    Math.max(0, ...(window as unknown as { __bench: { longTasks: number[] } }).__bench.longTasks),
+    performance.getEntriesByName('mail-tile-render').length,
+  ]);
+  return { taskMs: after - before, longestTaskMs: longest, bytes, redrawn };
+}
+
+async function refreshWithNothingNew(page: Page, cdp: CDPSession): Promise<Refresh> {
+  await scrollToTop(page);
+  return quietRefresh(page, cdp, async () => {});
+}
+
+async function refreshWithOneNewMail(page: Page, cdp: CDPSession): Promise<Refresh> {
+  await scrollToTop(page);
+  const subject = `Fresh news ${Date.now()}`;
+  const blake = await signInToken('blake');
+  await fetch(`${ORIGIN}/v1/larkspan/mail/messages`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${blake}`, 'content-type': 'application/json' },
+    body: JSON.stringify({
+      to: ['avery@kestrane.example'],
+      cc: [],
+      bcc: [],
+      subject,
+      body: 'Hello',
+      bodyRich: '[]',
+      attachments: [],
+    }),
+  });
+  return quietRefresh(page, cdp, () =>
+    page.getByTestId('mail-list').getByText(subject).first().waitFor({ timeout: 60_000 }),
+  );
+}
+
+async function scrollToTop(page: Page): Promise<void> {
+  await page.getByTestId('mail-list').evaluate((element) => {
+    element.scrollTop = 0;
+  });
+  await page.waitForTimeout(500);
+}
+
+/** Scrolls down `rows` rows (or to the end), letting further pages arrive, then weighs the heap. */
+async function heapAfterScrolling(page: Page, cdp: CDPSession, rows: number): Promise<number> {
+  const list = page.getByTestId('mail-list');
+  for (let step = 0; step < 400; step++) {
+    const [top, height, client] = await list.evaluate((element) => {
+      element.scrollTop += 2000;
+      return [element.scrollTop, element.scrollHeight, element.clientHeight];
+    });
+    if (top >= rows * 78 || top + client >= height - 1) break;
+    await page.waitForTimeout(50);
+  }
+  await page.waitForTimeout(1000);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return metrics.find((metric) => metric.name === 'JSHeapUsedSize')?.value ?? 0;
 }
 
 async function domNodes(page: Page): Promise<number> {
@@ -190,22 +290,41 @@ async function measure(browser: Browser, staticDir: string, extraMails: number) 
   try {
     const paints: number[] = [];
     const afterAnswers: number[] = [];
+    const loads: number[] = [];
     let nodes = 0;
     let scroll = { scriptMsPerFrame: 0, slowShare: 0, frames: 0 };
     let redrawn = 0;
+    const none: Refresh = { taskMs: 0, longestTaskMs: 0, bytes: 0, redrawn: 0 };
+    let nothingNew = none;
+    let oneNew = none;
+    let heap = 0;
     for (let round = 0; round < ROUNDS; round++) {
-      const { page, paintMs, afterAnswerMs } = await openSignedIn(browser);
+      const { page, paintMs, afterAnswerMs, loadTaskMs, cdp } = await openSignedIn(browser);
       paints.push(paintMs);
       afterAnswers.push(afterAnswerMs);
+      loads.push(loadTaskMs);
       console.log(`  sign-in ${round + 1}: first list painted after ${paintMs.toFixed(0)} ms`);
       if (round === ROUNDS - 1) {
         nodes = await domNodes(page);
         scroll = await scrollFrames(page);
+        nothingNew = await refreshWithNothingNew(page, cdp);
+        oneNew = await refreshWithOneNewMail(page, cdp);
         redrawn = await tilesRedrawnByRefresh(page);
+        heap = await heapAfterScrolling(page, cdp, HEAP_ROWS);
       }
       await page.context().close();
     }
-    return { paintMs: median(paints), afterAnswerMs: median(afterAnswers), nodes, scroll, redrawn };
+    return {
+      paintMs: median(paints),
+      afterAnswerMs: median(afterAnswers),
+      loadTaskMs: median(loads),
+      nodes,
+      scroll,
+      redrawn,
+      nothingNew,
+      oneNew,
+      heap,
+    };
   } finally {
     await stopService(service);
   }
@@ -221,22 +340,45 @@ try {
   });
   try {
     // The demo mailbox holds a few dozen mails of its own; the large mailbox adds to them.
-    const large = await measure(browser, outDir, 10_000);
-    const small = await measure(browser, outDir, 100);
+    const large = await measure(browser, outDir, LARGE);
+    const small = await measure(browser, outDir, SMALL);
     const f = (value: number) => value.toFixed(1);
-    console.log(`\nMail list, ${CPU_SLOWDOWN}x CPU slowdown, 412x915, median of ${ROUNDS} sign-ins`);
-    console.log(`first painted list: 10,000 mails ${f(large.paintMs)} ms, 100 mails ${f(small.paintMs)} ms`);
-    console.log(`  ratio 10,000 / 100: ${(large.paintMs / small.paintMs).toFixed(2)}x`);
+    const n = (count: number) => count.toLocaleString('en-US');
+    const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
+    const contract = PLAIN ? 'the plain contract' : 'the list extensions';
+    console.log(
+      `\nMail list against ${contract}, ${CPU_SLOWDOWN}x CPU slowdown, 412x915, median of ${ROUNDS} sign-ins`,
+    );
+    console.log(
+      `first painted list: ${n(LARGE)} mails ${f(large.paintMs)} ms, ${SMALL} mails ${f(small.paintMs)} ms`,
+    );
+    console.log(`  ratio ${n(LARGE)} / ${SMALL}: ${ratio(large.paintMs, small.paintMs)}`);
     console.log(
       `  of which after the list's answer arrived: ${f(large.afterAnswerMs)} ms and ${f(small.afterAnswerMs)} ms`,
     );
-    console.log(`DOM elements: 10,000 mails ${large.nodes}, 100 mails ${small.nodes}`);
-    console.log(`  ratio 10,000 / 100: ${(large.nodes / small.nodes).toFixed(2)}x`);
-    console.log(`scrolling 10,000 mails (${large.scroll.frames} frames):`);
+    console.log(`DOM elements: ${n(LARGE)} mails ${large.nodes}, ${SMALL} mails ${small.nodes}`);
+    console.log(`  ratio: ${ratio(large.nodes, small.nodes)}`);
+    console.log(`scrolling ${n(LARGE)} mails (${large.scroll.frames} frames):`);
     console.log(`  script time per frame: ${large.scroll.scriptMsPerFrame.toFixed(2)} ms`);
     console.log(`  frames over 50 ms: ${(large.scroll.slowShare * 100).toFixed(1)} %`);
+    for (const [name, big, little] of [
+      ['with nothing new', large.nothingNew, small.nothingNew],
+      ['with one new mail', large.oneNew, small.oneNew],
+    ] as const) {
+      console.log(`quiet refresh ${name}, ${n(LARGE)} mails:`);
+      console.log(
+        `  main-thread time ${f(big.taskMs)} ms against the first load's ${f(large.loadTaskMs)} ms: ${ratio(big.taskMs, large.loadTaskMs)}`,
+      );
+      console.log(
+        `  longest task ${f(big.longestTaskMs)} ms (over 50 ms only), ${(big.bytes / 1024).toFixed(1)} KB on the wire, ${big.redrawn} tiles redrawn`,
+      );
+      console.log(`  (${SMALL} mails: ${f(little.taskMs)} ms, ${(little.bytes / 1024).toFixed(1)} KB)`);
+    }
     console.log(
-      `tiles redrawn by a refresh that changes one mail: ${large.redrawn} (10,000), ${small.redrawn} (100)`,
+      `tiles redrawn by a refresh that changes one mail: ${large.redrawn} (${n(LARGE)}), ${small.redrawn} (${SMALL})`,
+    );
+    console.log(
+      `JS heap after scrolling ${n(HEAP_ROWS)} rows: ${(large.heap / 1e6).toFixed(1)} MB against ${(small.heap / 1e6).toFixed(1)} MB for ${SMALL} mails: ${ratio(large.heap, small.heap)}`,
     );
   } finally {
     await browser.close();

@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type Page } from '@playwright/test';
+import { expect, type Page, type TestInfo } from '@playwright/test';
 
 /** The demo data of the local service (`--demo`). */
 export const demo = {
@@ -35,4 +35,9 @@ export async function expectNoSeriousViolations(page: Page, include?: string): P
   const results = await builder.analyze();
   const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+}
+
+/** The layout a project drives ("phone" or "tablet"), whichever service mode it runs against. */
+export function layoutOf(testInfo: TestInfo): string {
+  return testInfo.project.name.replace(/-plain$/, '');
 }

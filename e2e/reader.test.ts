@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { expectNoSeriousViolations, signIn } from './helpers';
+import { expectNoSeriousViolations, layoutOf, signIn } from './helpers';
 
 // Each project reads its own demo mailbox, so the two layouts can run side by side on one service.
 const userFor: Record<string, string> = { phone: 'casey', tablet: 'dana' };
@@ -37,8 +37,8 @@ async function expectClosed(page: Page, compact: boolean): Promise<void> {
 }
 
 test('reading, organising and answering mail', async ({ page }, testInfo) => {
-  const compact = testInfo.project.name === 'phone';
-  await signIn(page, userFor[testInfo.project.name] ?? 'casey');
+  const compact = layoutOf(testInfo) === 'phone';
+  await signIn(page, userFor[layoutOf(testInfo)] ?? 'casey');
 
   // A thread opens with all its messages; the rich one keeps its formatting.
   const threadSubject = 'Re: Spring release checklist';
@@ -120,7 +120,7 @@ test('reading, organising and answering mail', async ({ page }, testInfo) => {
 });
 
 test('a cancelled meeting offers no answers', async ({ page }, testInfo) => {
-  await signIn(page, userFor[testInfo.project.name] ?? 'casey');
+  await signIn(page, userFor[layoutOf(testInfo)] ?? 'casey');
   await open(page, 'Cancelled: Budget sync');
   const invitation = page.getByTestId('mail-invite');
   await expect(invitation).toContainText('This meeting was cancelled.');

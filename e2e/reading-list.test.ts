@@ -1,12 +1,12 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { expectNoSeriousViolations, signIn } from './helpers';
+import { expectNoSeriousViolations, layoutOf, signIn } from './helpers';
 
 const heading = (page: Page) => page.getByTestId('mail-list-heading');
 const tiles = (page: Page) => page.getByTestId('mail-list').locator('[data-testid^="mail-tile-"]');
 const tile = (page: Page, subject: string): Locator => tiles(page).filter({ hasText: subject }).first();
 
 test('choosing folders, searching and opening mail', async ({ page }, testInfo) => {
-  const compact = testInfo.project.name === 'phone';
+  const compact = layoutOf(testInfo) === 'phone';
   // Another journey signs in as "avery"; this one reads blake's mailbox and changes nothing but read state.
   await signIn(page, 'blake');
   await expect(heading(page)).toHaveText('Inbox');

@@ -1,8 +1,10 @@
 // The browser tests' server: a fresh in-memory service with demo data, serving a build made for it.
+// A second argument "--plain" starts it with the plain contract only (no wire extensions).
 import { spawn } from 'node:child_process';
 import { buildClient } from './run.mjs';
 
 const port = Number(process.argv[2] ?? 8471);
+const plain = process.argv.includes('--plain');
 // Small, so a journey can go over it without pushing tens of megabytes through the browser.
 const uploadLimit = process.env.E2E_UPLOAD_LIMIT ?? String(3 * 1024 * 1024);
 const built = await buildClient(`http://127.0.0.1:${port}`, `dist-e2e-${port}`);
@@ -14,6 +16,7 @@ const server = spawn(
     'server/src/main.ts',
     ...['--port', String(port), '--memory', '--demo', '--static', `dist-e2e-${port}`],
     ...['--upload-limit', uploadLimit],
+    ...(plain ? ['--plain'] : []),
   ],
   { stdio: 'inherit' },
 );

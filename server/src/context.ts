@@ -29,6 +29,8 @@ export interface ServiceOptions {
   /** Folder of the built client served at "/", or null. */
   readonly staticDir: string | null;
   readonly mailEnabled: boolean;
+  /** The optional wire extensions (list paging, states and changes, conditional counts); off is the plain contract. */
+  readonly extensions: boolean;
   readonly domain: string;
   readonly sessions: SessionPolicy;
   readonly loginThrottle: {
@@ -59,6 +61,7 @@ export const DEFAULT_OPTIONS: ServiceOptions = {
   uploadQuota: { files: 50, bytes: 100 * 1024 * 1024 },
   staticDir: null,
   mailEnabled: true,
+  extensions: true,
   domain: 'kestrane.example',
   sessions: { idleMs: 8 * 60 * 60 * 1000, absoluteMs: 24 * 60 * 60 * 1000 },
   loginThrottle: { perUser: 5, perAddress: 30, windowMs: 15 * 60 * 1000 },

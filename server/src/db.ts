@@ -3,6 +3,7 @@ import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { filesSchema } from './mail/files.js';
 import { searchSchema } from './mail/search.js';
+import { trackChanges } from './mail/tracking.js';
 import { suiteSchema } from './suite/schema.js';
 
 export type Db = Database.Database;
@@ -78,9 +79,10 @@ CREATE TABLE IF NOT EXISTS messages (
   is_draft INTEGER NOT NULL DEFAULT 0,
   has_attachments INTEGER NOT NULL DEFAULT 0,
   meeting_id TEXT,
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  modseq INTEGER NOT NULL DEFAULT 0,
+  list_modseq INTEGER NOT NULL DEFAULT 0
 );
-CREATE INDEX IF NOT EXISTS messages_user_folder_sent ON messages(user_id, folder, sent_at DESC);
 CREATE INDEX IF NOT EXISTS messages_user_thread ON messages(user_id, thread_id);
 
 CREATE TABLE IF NOT EXISTS message_labels (
@@ -132,6 +134,7 @@ export function openDatabase(file: string | null): Db {
     typeof value === 'string' && typeof needle === 'string' && value.toLowerCase().includes(needle) ? 1 : 0,
   );
   db.exec(CORE_SCHEMA);
+  trackChanges(db);
   suiteSchema(db);
   filesSchema(db);
   searchSchema(db);

@@ -10,7 +10,8 @@ const USAGE = `Usage: tsx server/src/main.ts [options]
   --static DIR           serve the built client from DIR at "/"
   --large-mailbox N      add N inbox messages for the main demo user
   --demo-password TEXT   password of the demo users (default "kestrane-demo")
-  --upload-limit BYTES   largest accepted upload (default 25 MB)`;
+  --upload-limit BYTES   largest accepted upload (default 25 MB)
+  --plain                the plain contract: no list paging, states, changes or conditional counts`;
 
 function fail(message: string): never {
   console.error(`${message}\n\n${USAGE}`);
@@ -36,6 +37,7 @@ function parse() {
       'large-mailbox': { type: 'string' },
       'demo-password': { type: 'string' },
       'upload-limit': { type: 'string' },
+      plain: { type: 'boolean' },
       help: { type: 'boolean' },
     },
     strict: true,
@@ -64,6 +66,7 @@ const { app } = await buildApp({
   staticDir: values.static ?? null,
   largeMailbox: wholeNumber(values['large-mailbox'], '--large-mailbox', 0),
   uploadLimit: wholeNumber(values['upload-limit'], '--upload-limit', DEFAULT_OPTIONS.uploadLimit, 1),
+  extensions: !values.plain,
 });
 
 await app.listen({ host: '127.0.0.1', port });

@@ -2,6 +2,7 @@ import type { MailAccount, MailMode } from '../model/account';
 import { decodeMailAccount } from '../model/account';
 import { count, listOf, member, objectOf } from '../model/decode';
 import type { PickedFile } from '../model/drive';
+import { decodeListAnswer, type ListAnswer, type ListRequest, parseJsonText } from '../model/listAnswer';
 import {
   type AttachmentInfo,
   type CustomFolder,
@@ -49,6 +50,15 @@ export type AttachmentDownload = {
   readonly mediaType: string | null;
 };
 
+/** A list view that the list extensions can page and follow: a system folder, a custom folder or a label. */
+export type ListView =
+  | { readonly kind: 'folder'; readonly folder: MailFolder }
+  | { readonly kind: 'custom'; readonly id: string }
+  | { readonly kind: 'label'; readonly id: string };
+
+/** The counts with the entity tag they came with, if any. */
+export type TaggedOverview = { readonly overview: FolderOverview; readonly tag: string | null };
+
 /** Recipients as the compose screen holds them: directory ids and typed addresses. */
 type Recipients = readonly string[];
 /** Ids of `AttachmentInfo` records, in the order attached. */
@@ -84,6 +94,46 @@ export class MailApi {
     return callMail(async () => {
       const { data } = await this.client.get(this.path('search'), { query: { q: query } });
       return decodeMessageSummaries(objectOf(data).messages, 'messages');
+    });
+  }
+
+  /**
+   * The list of a view, using the list extensions where the service has them: `request` adds a
+   * page size and cursor, or a state to ask the changes since. A service without them ignores the
+   * parameters and answers the whole list. When the answer's text equals `lastText`, nothing is
+   * decoded and the answer is `same`.
+   */
+  fetchViewList(
+    view: ListView,
+    request: ListRequest = {},
+    lastText?: string,
+  ): Promise<ListAnswer & { text?: string }> {
+    return callMail(async () => {
+      const query = {
+        limit: request.limit,
+        after: request.after,
+        sinceState: request.sinceState,
+        upTo: request.upTo,
+      };
+      const { data } = await this.client.getText(this.viewPath(view), { query });
+      if (lastText !== undefined && data.text === lastText) return { kind: 'same' as const };
+      const answer = decodeListAnswer(data.json ? parseJsonText(data.text) : data.text);
+      return answer.kind === 'list' ? { ...answer, text: data.text } : answer;
+    });
+  }
+
+  /**
+   * The counts, asked conditionally when a tag from an earlier answer is given: null when the
+   * service answers that they did not change (304). A service without tags always answers them.
+   */
+  fetchFoldersTagged(tag: string | null): Promise<TaggedOverview | null> {
+    return callMail(async () => {
+      const answer = await this.client.get(
+        this.path('folders'),
+        tag === null ? undefined : { ifNoneMatch: tag },
+      );
+      if (answer.status === 304) return null;
+      return { overview: decodeFolderOverviewAnswer(answer.data), tag: answer.etag ?? null };
     });
   }
 
@@ -363,6 +413,12 @@ export class MailApi {
   }
 
   // Helpers
+
+  private viewPath(view: ListView): string {
+    if (view.kind === 'label') return this.path('labels', id(view.id), 'messages');
+    if (view.kind === 'custom') return this.path('folders', id(view.id), 'messages');
+    return this.path('folders', mailFolderName(view.folder), 'messages');
+  }
 
   /** The base path followed by already-encoded segments. */
   private path(...segments: string[]): string {

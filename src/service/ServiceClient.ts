@@ -1,13 +1,22 @@
 import axios, { type AxiosInstance, type AxiosProgressEvent, type AxiosResponse, type Method } from 'axios';
 
-/** A decoded answer: the status (200–299) and the body (JSON value, text, or bytes on request). */
-export type ServiceAnswer<T = unknown> = { readonly status: number; readonly data: T };
+/**
+ * A decoded answer: the status (200–299, or 304 to a conditional request) and the body (JSON value,
+ * text, or bytes on request), with the answer's entity tag when it has one.
+ */
+export type ServiceAnswer<T = unknown> = {
+  readonly status: number;
+  readonly data: T;
+  readonly etag?: string;
+};
 
 /** Query parameters; members whose value is undefined are left out. */
 export type QueryParameters = Readonly<Record<string, string | number | boolean | undefined>>;
 
 export type RequestOptions = {
   readonly query?: QueryParameters;
+  /** Sent as "If-None-Match"; a 304 then counts as success, with no body. */
+  readonly ifNoneMatch?: string;
   /** Told how many bytes of the body have gone out, and of how many when the platform knows. */
   readonly onUploadProgress?: (sent: number, total: number | null) => void;
   /** Stops the request; it then fails with `RequestCancelled`, which no interceptor sees. */
@@ -77,7 +86,7 @@ export type ServiceClientOptions = {
 };
 
 type Body = unknown;
-type AnswerForm = 'json' | 'bytes';
+type AnswerForm = 'json' | 'bytes' | 'text';
 
 const MAX_REDIRECTS = 5;
 
@@ -163,6 +172,14 @@ export class ServiceClient {
     return this.send('GET', path, undefined, options, 'bytes') as Promise<ServiceAnswer<Uint8Array>>;
   }
 
+  /**
+   * GET whose body is handed over as the text it came as, with whether its content type says JSON,
+   * so that a caller can compare it with an earlier answer before paying for parsing it.
+   */
+  async getText(path: string, options?: RequestOptions): Promise<ServiceAnswer<TextBody>> {
+    return this.send('GET', path, undefined, options, 'text') as Promise<ServiceAnswer<TextBody>>;
+  }
+
   /** POST with no body, a JSON body (an object or array) or multipart form data (`FormData`). */
   post(path: string, body?: Body, options?: RequestOptions): Promise<ServiceAnswer> {
     return this.send('POST', path, body, options, 'json');
@@ -189,6 +206,10 @@ export class ServiceClient {
   ): Promise<ServiceAnswer> {
     const hasBody = body !== undefined;
     const generation = this.bearerGeneration;
+    const conditional = typeof options?.ifNoneMatch === 'string' && options.ifNoneMatch !== '';
+    const headers: Record<string, string | false> = {};
+    if (!isFormData(body)) headers['Content-Type'] = hasBody ? 'application/json' : false;
+    if (conditional) headers['If-None-Match'] = options.ifNoneMatch as string;
     const cancelSignal = options?.signal;
     if (cancelSignal?.aborted) throw new RequestCancelled(path);
     const watchdog = new Watchdog(this.timeouts, hasBody);
@@ -203,8 +224,14 @@ export class ServiceClient {
         data: hasBody ? body : undefined,
         // Multipart gets its type and boundary from the platform; `false` keeps the platform from
         // presetting a form type on a POST, PUT or PATCH without a body.
-        headers: isFormData(body) ? undefined : { 'Content-Type': hasBody ? 'application/json' : false },
-        responseType: form === 'bytes' ? 'arraybuffer' : 'json',
+        headers,
+        responseType: form === 'bytes' ? 'arraybuffer' : form === 'text' ? 'text' : 'json',
+        ...(form === 'text'
+          ? { transformResponse: [(data: unknown, answerHeaders: unknown) => textBody(data, answerHeaders)] }
+          : {}),
+        ...(conditional
+          ? { validateStatus: (status: number) => (status >= 200 && status <= 299) || status === 304 }
+          : {}),
         signal: watchdog.signal,
         onUploadProgress: hasBody
           ? (event) => {
@@ -224,7 +251,12 @@ export class ServiceClient {
     if (this.origin !== null && !this.cameFromOrigin(response)) {
       throw this.fail(new TransportFailure(path, 'network'), generation);
     }
-    return { status: response.status, data: form === 'bytes' ? bytesOf(response.data) : response.data };
+    const etag = response.headers?.etag;
+    return {
+      status: response.status,
+      data: response.status === 304 ? undefined : form === 'bytes' ? bytesOf(response.data) : response.data,
+      ...(typeof etag === 'string' && etag !== '' ? { etag } : {}),
+    };
   }
 
   private cameFromOrigin(response: AxiosResponse): boolean {
@@ -306,13 +338,26 @@ function failureFrom(error: unknown, path: string, form: AnswerForm, timedOut: b
   if (timedOut) return new TransportFailure(path, 'timeout');
   if (axios.isAxiosError(error) && error.response) {
     const { status, data, headers } = error.response;
-    const body = form === 'bytes' ? bodyFromBytes(data, isJsonType(headers)) : data;
+    const body =
+      form === 'bytes'
+        ? bodyFromBytes(data, isJsonType(headers))
+        : form === 'text'
+          ? failureBodyFromText(data)
+          : data;
     return new TransportFailure(path, 'status', status, body);
   }
   if (axios.isAxiosError(error) && (error.code === 'ECONNABORTED' || error.code === 'ETIMEDOUT')) {
     return new TransportFailure(path, 'timeout');
   }
   return new TransportFailure(path, 'network');
+}
+
+/** An answer body as text, and whether its content type says JSON. */
+export type TextBody = { readonly text: string; readonly json: boolean };
+
+function textBody(data: unknown, headers: unknown): TextBody {
+  const text = typeof data === 'string' ? data : data === undefined || data === null ? '' : String(data);
+  return { text, json: isJsonType(headers) };
 }
 
 function queryText(query: QueryParameters | undefined): string {
@@ -349,6 +394,12 @@ function bodyFromBytes(data: unknown, json: boolean): unknown {
   if (bytes.length === 0) return undefined;
   const text = new TextDecoder().decode(bytes);
   return json ? jsonOrText(text) : text;
+}
+
+function failureBodyFromText(data: unknown): unknown {
+  const body = data as Partial<TextBody> | undefined;
+  if (typeof body?.text !== 'string' || body.text === '') return undefined;
+  return body.json ? jsonOrText(body.text) : body.text;
 }
 
 /** "application/json" or any "application/…+json" type, whatever its parameters. */

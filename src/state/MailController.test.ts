@@ -1,3 +1,4 @@
+import type { ListChanges } from '../model/listAnswer';
 import { emptyRuleAction, emptyRuleCondition } from '../model/rules';
 import { ApiError } from '../service/errors';
 import { RequestCancelled } from '../service/ServiceClient';
@@ -141,31 +142,53 @@ describe('refreshAll', () => {
     expect(controller.messages).toHaveLength(1);
   });
 
+  it('asks for account, counts, labels and the first page at once, each with the contract call', async () => {
+    const { controller, fake } = setUp();
+    const done = controller.refreshAll();
+    await settle();
+    expect(fake.methods).toEqual(['fetchAccount', 'fetchFolders', 'fetchLabels', 'fetchFolderMessages']);
+    expect(fake.log[3].request?.list).toEqual({ limit: 100 });
+    // Answers arriving in another order are still taken in the order of the full load.
+    await fake.answer('fetchFolderMessages', [summary('1')]);
+    await fake.answer('fetchLabels', []);
+    expect(controller.messages).toEqual([]);
+    await fake.answer('fetchFolders', overview());
+    await fake.answer('fetchAccount', account());
+    await done;
+    expect(controller.messages.map((m) => m.id)).toEqual(['1']);
+  });
+
   it('leaves the list unloaded and the error shown when the labels fail', async () => {
     const { controller, fake } = setUp();
     const done = controller.refreshAll();
     await fake.answer('fetchAccount', account());
     await fake.answer('fetchFolders', overview());
     await fake.fail('fetchLabels', generic);
+    await fake.answer('fetchFolderMessages', [summary('1')]);
     await done;
-    expect(fake.methods).not.toContain('fetchFolderMessages');
+    expect(controller.messages).toEqual([]);
     expect(controller.errorText).toBe(generic.message);
     expect(controller.isLoading).toBe(false);
   });
 
-  it('with a blocked inbox empties the list, clears the error and reads nothing else', async () => {
+  it('with a blocked inbox empties the list, clears the error and drops whatever else arrives', async () => {
     const { controller, fake } = await loadedInbox();
     const failing = controller.search('x');
     await fake.fail('searchMessages', generic);
     await failing;
     expect(controller.errorText).not.toBeNull();
-    fake.log.length = 0;
+    const labelsBefore = controller.labels;
+    const countsBefore = controller.folderCounts;
     const done = controller.refreshAll();
     await fake.answer('fetchAccount', account({ realMail: true, mode: 'external', linked: false }));
+    await fake.answer('fetchFolders', overview({ inbox: { total: 9, unread: 9 } }));
+    await fake.fail('fetchLabels', generic);
+    await fake.answer('searchMessages', [summary('7')]);
     await done;
-    expect(fake.methods).toEqual(['fetchAccount']);
     expect(controller.messages).toEqual([]);
     expect(controller.errorText).toBeNull();
+    expect(controller.labels).toBe(labelsBefore);
+    expect(controller.folderCounts).toBe(countsBefore);
   });
 });
 
@@ -214,6 +237,7 @@ describe('refreshQuietly and the periodic refresh', () => {
     const blocked = setUp();
     const loading = blocked.controller.refreshAll();
     await blocked.fake.answer('fetchAccount', account({ realMail: true, mode: 'external' }));
+    for (const call of blocked.fake.pending.splice(0)) call.reject(generic);
     await loading;
     blocked.fake.log.length = 0;
     await blocked.controller.refreshQuietly();
@@ -993,6 +1017,9 @@ describe('mailbox operations', () => {
     expect(controller.openMail).toBeNull();
     expect(controller.messages).toEqual([]);
     await fake.answer('fetchAccount', blocked);
+    await fake.answer('fetchFolders', overview());
+    await fake.answer('fetchLabels', []);
+    await fake.answer('fetchFolderMessages', [summary('1')]);
     await expect(disconnecting).resolves.toBe(true);
     expect(controller.messages).toEqual([]);
   });
@@ -1030,6 +1057,8 @@ describe('mailbox operations that fail or keep the view', () => {
     // Each success reloads; the reload asked last tells what the service holds.
     await fake.answer('fetchAccount', external);
     await fake.answer('fetchAccount', external);
+    // The inbox is blocked: whatever the full loads asked for alongside the account is dropped.
+    for (const call of fake.pending.splice(0)) call.reject(generic);
     await Promise.all([first, second]);
     expect(controller.account.mode).toBe('external');
     expect(controller.messages).toEqual([]);
@@ -1201,6 +1230,215 @@ describe('labels and folders', () => {
     const saving = controller.saveSignature('', null);
     expect(await fake.answer('storeSettings', { signature: '', signatureRich: null })).toEqual(['', null]);
     await expect(saving).resolves.toBe(true);
+  });
+});
+
+describe('answers asked for before a local change', () => {
+  type Env = Awaited<ReturnType<typeof withOpenMail>>;
+  it.each<[string, (env: Env) => Promise<unknown>, (m: ReturnType<typeof summary>[]) => void]>([
+    [
+      'opening marks read',
+      async ({ controller, fake }) => {
+        const opening = controller.openMailById('2');
+        await fake.answer('fetchThread', { message: message('2'), thread: [] });
+        await fake.answer('fetchFolders', overview());
+        await opening;
+      },
+      (list) => expect(list.find((m) => m.id === '2')?.read).toBe(true),
+    ],
+    [
+      'marking unread',
+      async ({ controller, fake }) => {
+        const marking = controller.markOpenMailUnread();
+        await fake.answer('setReadState');
+        await fake.answer('fetchFolders', overview());
+        await marking;
+      },
+      (list) => expect(list.find((m) => m.id === '1')?.read).toBe(false),
+    ],
+    [
+      'starring',
+      async ({ controller, fake }) => {
+        const starring = controller.toggleOpenMailStar();
+        await fake.answer('setStarred');
+        await starring;
+      },
+      (list) => expect(list.find((m) => m.id === '1')?.starred).toBe(true),
+    ],
+    [
+      'moving',
+      async ({ controller, fake }) => {
+        const moving = controller.moveOpenMail('archive');
+        await fake.answer('moveMessage');
+        await fake.answer('fetchFolders', overview());
+        await moving;
+      },
+      (list) => expect(list.map((m) => m.id)).toEqual(['2']),
+    ],
+    [
+      'deleting',
+      async ({ controller, fake }) => {
+        const deleting = controller.deleteOpenMailForever();
+        await fake.answer('purgeMessage');
+        await fake.answer('fetchFolders', overview());
+        await deleting;
+      },
+      (list) => expect(list.map((m) => m.id)).toEqual(['2']),
+    ],
+  ])('a quiet refresh does not undo %s', async (_name, act, check) => {
+    const env = await withOpenMail('1');
+    const refreshing = env.controller.refreshQuietly();
+    await env.fake.answer('fetchFolders', overview());
+    const stale = await env.fake.take('fetchFolderMessages');
+    await act(env);
+    // The refresh was answered before the change reached the service.
+    stale.resolve([summary('1', { read: true }), summary('2')]);
+    await refreshing;
+    check([...env.controller.messages]);
+  });
+
+  it('a failed open of a mail no longer wanted leaves the open mail without its sentence', async () => {
+    const { controller, fake } = await loadedInbox();
+    const slow = controller.openMailById('1');
+    const fast = controller.openMailById('2');
+    const first = await fake.take('fetchThread');
+    await fake.answer('fetchThread', { message: message('2'), thread: [] });
+    await fake.answer('fetchFolders', overview());
+    await fast;
+    first.reject(gone);
+    await slow;
+    expect(controller.openMail?.id).toBe('2');
+    expect(controller.errorText).toBeNull();
+  });
+
+  it.each([
+    ['a blank search', (c: MailController) => c.search('   ')],
+    ['clearing a search that is not active', (c: MailController) => c.clearSearch()],
+  ])('%s keeps the load under way for the same view', async (_name, act) => {
+    const { controller, fake } = await loadedInbox();
+    const selecting = controller.selectFolder('sent');
+    const first = await fake.take('fetchFolderMessages');
+    const again = act(controller);
+    first.resolve([summary('s1', { folder: 'sent' })]);
+    await settle();
+    expect(controller.messages.map((m) => m.id)).toEqual(['s1']);
+    await fake.answer('fetchFolders', overview());
+    await selecting;
+    expect(controller.isLoading).toBe(false);
+    expect(controller.messages.map((m) => m.id)).toEqual(['s1']);
+    await fake.answer('fetchFolderMessages', [summary('s1', { folder: 'sent' })]);
+    await again;
+  });
+});
+
+describe('with the list extensions', () => {
+  const page = (ids: string[], cursor: string | null, state = 'S1') => ({
+    kind: 'list' as const,
+    messages: ids.map((id) => summary(id)),
+    state,
+    cursor,
+  });
+  const changes = (fields: Partial<ListChanges>): ListChanges => ({
+    kind: 'changes',
+    sinceState: 'S1',
+    state: 'S2',
+    removed: [],
+    added: [],
+    updated: [],
+    ...fields,
+  });
+
+  async function pagedInbox() {
+    const env = setUp();
+    const done = env.controller.refreshAll();
+    await env.fake.answer('fetchAccount', account());
+    await env.fake.answer('fetchFolders', {
+      overview: overview({ inbox: { total: 500, unread: 9 } }),
+      tag: '"T1"',
+    });
+    await env.fake.answer('fetchLabels', []);
+    await env.fake.answer('fetchFolderMessages', page(['1', '2', '3'], 'C3'));
+    await done;
+    env.fake.log.length = 0;
+    env.notified.mockClear();
+    return env;
+  }
+
+  it('asks only for changes and counts by tag, and notifies nobody when nothing changed', async () => {
+    const { controller, fake, notified } = await pagedInbox();
+    expect(controller.hasMoreMessages).toBe(true);
+    expect(controller.listTotal).toBe(500);
+    const list = controller.messages;
+    const refreshing = controller.refreshQuietly();
+    await fake.answer('fetchFolders', null);
+    const asked = await fake.take('fetchFolderMessages');
+    expect(asked.request?.list).toEqual({ sinceState: 'S1', upTo: 'C3', limit: 100 });
+    asked.resolve(changes({ state: 'S1' }));
+    await refreshing;
+    expect(controller.messages).toBe(list);
+    expect(notified).not.toHaveBeenCalled();
+  });
+
+  it('puts changes in place: removed, updated and added at their index, other entries kept', async () => {
+    const { controller, fake, notified } = await pagedInbox();
+    const [one, , three] = controller.messages;
+    const refreshing = controller.refreshQuietly();
+    await fake.answer('fetchFolders', null);
+    await fake.answer(
+      'fetchFolderMessages',
+      changes({
+        removed: ['2', '9'],
+        added: [{ index: 1, message: summary('new') }],
+        updated: [summary('3', { starred: true })],
+      }),
+    );
+    await refreshing;
+    expect(controller.messages.map((m) => [m.id, m.starred])).toEqual([
+      ['1', false],
+      ['new', false],
+      ['3', true],
+    ]);
+    expect(controller.messages[0]).toBe(one);
+    expect(controller.messages[2]).not.toBe(three);
+    expect(notified).toHaveBeenCalledTimes(1);
+  });
+
+  it('loads further pages, and drops changes computed before a page landed', async () => {
+    const { controller, fake } = await pagedInbox();
+    const refreshing = controller.refreshQuietly();
+    await fake.answer('fetchFolders', null);
+    const changing = await fake.take('fetchFolderMessages');
+    const more = controller.loadMoreMessages();
+    const next = await fake.take('fetchFolderMessages');
+    expect(next.request?.list).toEqual({ limit: 200, after: 'C3' });
+    next.resolve(page(['3', '4', '5'], null));
+    await more;
+    expect(controller.messages.map((m) => m.id)).toEqual(['1', '2', '3', '4', '5']);
+    expect(controller.hasMoreMessages).toBe(false);
+    changing.resolve(changes({ removed: ['4'] }));
+    await refreshing;
+    expect(controller.messages.map((m) => m.id)).toEqual(['1', '2', '3', '4', '5']);
+  });
+
+  it('takes a whole answer to a changes request (state too old) as a fresh first page', async () => {
+    const { controller, fake } = await pagedInbox();
+    const refreshing = controller.refreshQuietly();
+    await fake.answer('fetchFolders', null);
+    await fake.answer('fetchFolderMessages', page(['7', '1'], null, 'S9'));
+    await refreshing;
+    expect(controller.messages.map((m) => m.id)).toEqual(['7', '1']);
+    expect(controller.hasMoreMessages).toBe(false);
+  });
+
+  it('against the plain contract, an answer whose text is the last one changes nothing and wakes nobody', async () => {
+    const { controller, fake, notified } = await loadedInbox();
+    const list = controller.messages;
+    const refreshing = controller.refreshQuietly();
+    await fake.answer('fetchFolders', overview({ inbox: { total: 2, unread: 2 } }));
+    await fake.answer('fetchFolderMessages', { kind: 'same' });
+    await refreshing;
+    expect(controller.messages).toBe(list);
+    expect(notified).not.toHaveBeenCalled();
   });
 });
 

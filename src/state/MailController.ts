@@ -1,6 +1,7 @@
 import { type DeviceFiles, strippedFileName } from '../common/DeviceFiles';
 import { blocksInbox, initialMailAccount, type MailAccount, type MailMode } from '../model/account';
 import type { PickedFile } from '../model/drive';
+import type { ListAnswer, ListChanges, ListRequest } from '../model/listAnswer';
 import {
   type AttachmentInfo,
   type CustomFolder,
@@ -18,7 +19,7 @@ import {
 } from '../model/mail';
 import type { MailRule, RuleAction, RuleCondition } from '../model/rules';
 import { ApiError } from '../service/errors';
-import type { MailApi, UploadOptions } from '../service/MailApi';
+import type { ListView, MailApi, TaggedOverview, UploadOptions } from '../service/MailApi';
 import { RequestCancelled } from '../service/ServiceClient';
 import { NewestAnswer } from './NewestAnswer';
 import { reuseEqual, reuseEqualRecords } from './sameRecords';
@@ -45,7 +46,44 @@ export const autoRefreshPeriodMs = 30_000;
 /** Shown when the device refuses to store a downloaded attachment (not a cancellation). */
 export const deviceSaveFailedText = 'The file could not be saved on this device.';
 
+/** The first page of a view; a folder of any size opens with this many rows. */
+export const firstPageSize = 100;
+/** Each further page, asked for as the list nears its end. */
+export const nextPageSize = 200;
+
 const noMessages: readonly MessageSummary[] = Object.freeze([]);
+
+/**
+ * What the controller knows of how the shown list was loaded, so that a refresh can ask for less:
+ * the list's state (when the service tracks changes), where the next page starts (none when the
+ * whole list is held) and, from a service without states, the text of the last whole answer.
+ */
+type ListSync = {
+  readonly key: string;
+  readonly state: string | null;
+  readonly cursor: string | null;
+  readonly text: string | null;
+};
+
+/** A change made here to one list entry; null removes the entry. */
+type LocalEdit = {
+  readonly seq: number;
+  readonly id: string;
+  readonly change: (entry: MessageSummary) => MessageSummary | null;
+};
+
+function listViewKey(view: ListView): string {
+  return view.kind === 'folder' ? view.folder : `${view.kind}:${view.id}`;
+}
+
+type Settled<T> = { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: unknown };
+
+function settled<T>(promise: Promise<T>): Promise<Settled<T>> {
+  return promise.then(
+    (value) => ({ ok: true, value }),
+    (error: unknown) => ({ ok: false, error }),
+  );
+}
 const noThread: readonly MailMessage[] = Object.freeze([]);
 
 function zeroCounts(): Readonly<Record<MailFolder, FolderCounts>> {
@@ -54,24 +92,9 @@ function zeroCounts(): Readonly<Record<MailFolder, FolderCounts>> {
   return Object.freeze(counts);
 }
 
-/** The list with every entry of the id changed by `change`; entries `change` returns as-is stay shared. */
-function updateById<T extends { readonly id: string }>(
-  list: readonly T[],
-  id: string,
-  change: (entry: T) => T,
-) {
-  let changed = false;
-  const next = list.map((entry) => {
-    if (entry.id !== id) return entry;
-    const updated = change(entry);
-    if (updated !== entry) changed = true;
-    return updated;
-  });
-  return changed ? next : list;
-}
-
-function withoutId<T extends { readonly id: string }>(list: readonly T[], id: string): readonly T[] {
-  return list.some((entry) => entry.id === id) ? list.filter((entry) => entry.id !== id) : list;
+/** A dropped answer's failure still surfaces unless it is the service's refusal. */
+function dropSettled(result: Settled<unknown>): void {
+  if (!result.ok && !(result.error instanceof ApiError)) throw result.error;
 }
 
 /**
@@ -115,6 +138,18 @@ export class MailController {
   private openSeq = 0;
   /** The operation that set `isLoading` last; only it clears the flag. */
   private loadingSeq = 0;
+  private sync: ListSync | null = null;
+  /** Raised whenever list entries from the service are applied; a page or changes asked before land only on the list they were asked for. */
+  private listEpoch = 0;
+  private countsTag: string | null = null;
+  private _isLoadingMore = false;
+  /**
+   * Local changes to list entries (read, star, moves), kept while a list load asked for before them
+   * is still under way, so that its answer cannot undo them on screen.
+   */
+  private localEdits: LocalEdit[] = [];
+  private editSeq = 0;
+  private readonly editMarksInFlight: number[] = [];
   /** Numbers account requests; an account answer asked for before one already taken is dropped. */
   private accountSeq = 0;
   private takenAccountSeq = 0;
@@ -176,6 +211,24 @@ export class MailController {
   }
   get isDisposed(): boolean {
     return this._isDisposed;
+  }
+  /** True while the list holds only the first pages of its view and the service has more. */
+  get hasMoreMessages(): boolean {
+    return this._searchQuery === null && this.sync !== null && this.sync.cursor !== null;
+  }
+  get isLoadingMore(): boolean {
+    return this._isLoadingMore;
+  }
+  /** How many mails the shown system folder holds, from the counts; null for other views. */
+  get listTotal(): number | null {
+    if (
+      this._searchQuery !== null ||
+      this._selectedLabelId !== null ||
+      this._selectedCustomFolderId !== null
+    ) {
+      return null;
+    }
+    return this._folderCounts[this._currentFolder]?.total ?? null;
   }
   /** Grows by one with every notification; the snapshot React compares. */
   get version(): number {
@@ -260,8 +313,8 @@ export class MailController {
   async refreshCounts(): Promise<void> {
     const newest = this.overviewAnswers.ask();
     try {
-      const overview = await this.api.fetchFolders();
-      if (newest()) this.applyOverview(overview);
+      const tagged = await this.api.fetchFoldersTagged(this.countsTag);
+      if (newest()) this.applyTagged(tagged);
     } catch (error) {
       if (!(error instanceof ApiError)) throw error;
     }
@@ -282,27 +335,38 @@ export class MailController {
     await this.loadList();
   }
 
-  /** The full load: account, then (unless the inbox is blocked) counts, labels and the list. */
+  /**
+   * The full load. Account, counts, labels and the first page are asked for at once, and their
+   * answers are taken in this order: when the account blocks the inbox, the rest is dropped;
+   * otherwise the counts and the labels are guarded calls, and the list lands only when no error
+   * is left after them.
+   */
   async refreshAll(): Promise<void> {
     const loading = this.startLoading();
     this.notifyChanged();
-    await this.loadAccount();
+    const accountRead = this.loadAccount();
+    const newestOverview = this.overviewAnswers.ask();
+    const counts = settled(this.api.fetchFoldersTagged(this.countsTag));
+    const newestLabels = this.labelAnswers.ask();
+    const labels = settled(this.api.fetchLabels());
+    const list = this.fetchList();
+    await accountRead;
     if (blocksInbox(this._account)) {
       // Only the company mailbox is read and it is not connected: nothing to list. Answers asked
       // for before are dropped so they cannot refill the list.
       this.viewToken++;
-      this._messages = noMessages;
+      this.dropList();
       this._errorText = null;
+      for (const other of [await counts, await labels]) dropSettled(other);
+      await list.then((outcome) => outcome.drop());
     } else {
-      const newestOverview = this.overviewAnswers.ask();
-      const overview = await this.runGuarded(() => this.api.fetchFolders());
-      if (overview && newestOverview()) this.applyOverview(overview.value);
-      const newestLabels = this.labelAnswers.ask();
-      const labels = await this.runGuarded(() => this.api.fetchLabels());
-      if (labels) {
-        if (newestLabels()) this._labels = reuseEqualRecords(this._labels, labels.value);
-        await this.loadList();
-      }
+      const countsRead = this.takeGuarded(await counts);
+      if (countsRead && newestOverview()) this.applyTagged(countsRead.value);
+      const labelsRead = this.takeGuarded(await labels);
+      if (labelsRead && newestLabels()) this._labels = reuseEqualRecords(this._labels, labelsRead.value);
+      const outcome = await list;
+      if (this._errorText === null) outcome.apply();
+      else outcome.drop();
     }
     this.finishLoading(loading);
     this.notifyChanged();
@@ -311,6 +375,7 @@ export class MailController {
   /** The periodic refresh and "Check for new mail": counts and list, without a loading state. */
   async refreshQuietly(): Promise<void> {
     if (this._searchQuery !== null || blocksInbox(this._account)) return;
+    const before = this.shownFields();
     this.quietRefreshesRunning++;
     try {
       await this.refreshCounts();
@@ -319,7 +384,9 @@ export class MailController {
     } finally {
       this.quietRefreshesRunning--;
     }
-    this.notifyChanged();
+    // Nothing new is the common case: then nobody is woken.
+    const after = this.shownFields();
+    if (before.some((field, i) => field !== after[i])) this.notifyChanged();
   }
 
   startAutoRefresh(): void {
@@ -393,26 +460,71 @@ export class MailController {
   }
 
   async clearSearch(): Promise<void> {
-    this._searchQuery = null;
-    this.viewToken++;
+    // Without an active search the view is unchanged: a load already under way for it still lands.
+    if (this._searchQuery !== null) {
+      this._searchQuery = null;
+      this.viewToken++;
+    }
     await this.loadList();
     this.notifyChanged();
+  }
+
+  /** Asks for the next page of the shown view, when the service has more and none is on its way. */
+  async loadMoreMessages(): Promise<void> {
+    const sync = this.sync;
+    if (this._searchQuery !== null || sync === null || sync.cursor === null || this._isLoadingMore) return;
+    const view = this.shownListView();
+    if (listViewKey(view) !== sync.key) return;
+    const token = this.viewToken;
+    const epoch = this.listEpoch;
+    const mark = this.markEdits();
+    this._isLoadingMore = true;
+    try {
+      const answer = await this.api.fetchViewList(view, { limit: nextPageSize, after: sync.cursor });
+      // A page asked for before other entries landed may already be out of date: the list asks again.
+      if (token !== this.viewToken || this.sync !== sync || this.listEpoch !== epoch) return;
+      this._errorText = null;
+      if (answer.kind !== 'list') return;
+      const held = new Set(this._messages.map((m) => m.id));
+      const fresh = this.withEditsSince(
+        mark,
+        answer.messages.filter((m) => !held.has(m.id)),
+      );
+      if (fresh.length > 0) this._messages = [...this._messages, ...fresh];
+      this.sync = { ...sync, cursor: answer.cursor };
+      this.listEpoch++;
+    } catch (error) {
+      if (!(error instanceof ApiError)) throw error;
+      if (token === this.viewToken) this._errorText = error.message;
+    } finally {
+      this.releaseEdits(mark);
+      this._isLoadingMore = false;
+      this.notifyChanged();
+    }
   }
 
   // ---- the open mail ------------------------------------------------------------------------
 
   async openMailById(id: string): Promise<void> {
     const wish = ++this.openSeq;
-    const opened = await this.runGuarded(() => this.api.fetchThread(id));
-    if (opened) {
-      // A later open or a close wins over this answer; the mail is read on the service either way.
-      if (wish === this.openSeq) {
-        this._openMail = opened.value.message;
-        this._openThread = opened.value.thread;
-      }
-      this._messages = updateById(this._messages, id, (m) => (m.read ? m : { ...m, read: true }));
-      await this.refreshCounts();
+    let opened: MessageThread;
+    try {
+      opened = await this.api.fetchThread(id);
+    } catch (error) {
+      if (!(error instanceof ApiError)) throw error;
+      // A mail no longer wanted does not put its failure over the one open now.
+      if (wish === this.openSeq) this._errorText = error.message;
+      this.notifyChanged();
+      return;
     }
+    this._errorText = null;
+    // A later open or a close wins over this answer; the mail is read on the service either way.
+    if (wish === this.openSeq) {
+      this._openMail = opened.message;
+      this._openThread = opened.thread;
+    }
+    this.editList(id, (m) => (m.read ? m : { ...m, read: true }));
+    await this.refreshCounts();
     this.notifyChanged();
   }
 
@@ -439,7 +551,7 @@ export class MailController {
     const done = await this.runGuarded(() => this.api.setReadState(mail.id, false));
     if (done) {
       this.changeOpenMail(mail.id, (m) => ({ ...m, read: false }));
-      this._messages = updateById(this._messages, mail.id, (m) => (m.read ? { ...m, read: false } : m));
+      this.editList(mail.id, (m) => (m.read ? { ...m, read: false } : m));
       await this.refreshCounts();
     }
     this.notifyChanged();
@@ -453,9 +565,7 @@ export class MailController {
     const done = await this.runGuarded(() => this.api.setStarred(mail.id, starred));
     if (done) {
       this.changeOpenMail(mail.id, (m) => ({ ...m, starred }));
-      this._messages = updateById(this._messages, mail.id, (m) =>
-        m.starred === starred ? m : { ...m, starred },
-      );
+      this.editList(mail.id, (m) => (m.starred === starred ? m : { ...m, starred }));
     }
     this.notifyChanged();
     return done !== null;
@@ -623,7 +733,7 @@ export class MailController {
   async deleteDraft(draftId: string): Promise<boolean> {
     const deleted = await this.runGuarded(() => this.api.removeDraft(draftId));
     if (deleted) {
-      this._messages = withoutId(this._messages, draftId);
+      this.editList(draftId, () => null);
       if (this._openMail?.id === draftId) this.closeOpen();
       await this.refreshCounts();
     }
@@ -670,7 +780,7 @@ export class MailController {
     if (changed) {
       this.takeAccount(asked, changed.value);
       this.closeOpen();
-      this._messages = noMessages;
+      this.dropList();
       this._currentFolder = 'inbox';
       this._selectedCustomFolderId = null;
       this._selectedLabelId = null;
@@ -700,7 +810,7 @@ export class MailController {
     if (disconnected) {
       this.takeAccount(asked, disconnected.value);
       this.closeOpen();
-      this._messages = noMessages;
+      this.dropList();
       // The emptied list must not be refilled by an answer asked for before.
       this.viewToken++;
       await this.refreshAll();
@@ -860,33 +970,227 @@ export class MailController {
 
   /** The list load behind `loadMessages`: one guarded call whose answer is applied only while still wanted. */
   private async loadList(): Promise<boolean> {
+    return (await this.fetchList()).apply();
+  }
+
+  /** The view the list shows when no search is active. */
+  private shownListView(): ListView {
+    if (this._selectedLabelId !== null) return { kind: 'label', id: this._selectedLabelId };
+    if (this._selectedCustomFolderId !== null) return { kind: 'custom', id: this._selectedCustomFolderId };
+    return { kind: 'folder', folder: this._currentFolder };
+  }
+
+  /**
+   * Asks for the list of the view shown now, and yields how to take the answer. With a state from
+   * the service only the changes since it are asked for; without one, the first page (a service
+   * without pages answers the whole list, and an answer whose text equals the last is not decoded).
+   *
+   * Loads are never cancelled; instead an answer (or its error) is dropped when the view changed
+   * since it was asked for, when a load started later has already been applied, or when changes
+   * were computed for a list that is no longer the one held.
+   */
+  private async fetchList(): Promise<{ apply(): boolean; drop(): void }> {
     const query = this._searchQuery;
-    const labelId = this._selectedLabelId;
-    const folderId = this._selectedCustomFolderId;
-    const folder = this._currentFolder;
-    const fetch = (): Promise<readonly MessageSummary[]> => {
-      if (query !== null) return this.api.searchMessages(query);
-      if (labelId !== null) return this.api.fetchLabelMessages(labelId);
-      if (folderId !== null) return this.api.fetchCustomFolderMessages(folderId);
-      return this.api.fetchFolderMessages(folder);
-    };
-    // Loads are never cancelled; instead an answer (or its error) is dropped when the view changed
-    // since it was asked for, or when a load started later has already been applied.
     const token = this.viewToken;
     const seq = ++this.listSeq;
+    const epoch = this.listEpoch;
+    const mark = this.markEdits();
     const stillWanted = () => token === this.viewToken && seq > this.appliedListSeq;
-    try {
-      const list = await fetch();
+    const view = query === null ? this.shownListView() : null;
+    const key = view === null ? null : listViewKey(view);
+    const sync = key !== null && this.sync?.key === key ? this.sync : null;
+    let answer: Settled<ListAnswer & { text?: string }>;
+    if (view === null) {
+      answer = await settled(
+        this.api.searchMessages(query as string).then((messages) => ({
+          kind: 'list' as const,
+          messages,
+          state: null,
+          cursor: null,
+        })),
+      );
+    } else {
+      const request: ListRequest =
+        sync?.state != null
+          ? {
+              sinceState: sync.state,
+              ...(sync.cursor === null ? {} : { upTo: sync.cursor }),
+              limit: firstPageSize,
+            }
+          : { limit: firstPageSize };
+      answer = await settled(this.api.fetchViewList(view, request, sync?.text ?? undefined));
+    }
+    const take = (): boolean => {
+      if (!answer.ok) {
+        if (!(answer.error instanceof ApiError)) throw answer.error;
+        if (stillWanted()) this._errorText = answer.error.message;
+        return false;
+      }
       if (!stillWanted()) return false;
+      const value = answer.value;
+      if (
+        value.kind === 'changes' &&
+        (this.sync !== sync || sync?.state !== value.sinceState || this.listEpoch !== epoch)
+      ) {
+        return false;
+      }
+      if (value.kind === 'same' && this.sync !== sync) return false;
       this.appliedListSeq = seq;
       this._errorText = null;
-      this._messages = reuseEqualRecords(this._messages, list);
+      // The text behind the list held is unchanged: nothing to decode, compare or show.
+      if (value.kind === 'same') return true;
+      if (value.kind === 'changes') {
+        this.applyChanges(value, mark);
+        this.sync = { ...(sync as ListSync), state: value.state };
+        return true;
+      }
+      this._messages = reuseEqualRecords(this._messages, this.withEditsSince(mark, value.messages));
+      this.listEpoch++;
+      // Search results have no state of their own; the view underneath loads afresh after them.
+      this.sync =
+        key === null
+          ? null
+          : {
+              key,
+              state: value.state,
+              cursor: value.cursor,
+              text: value.state === null ? (value.text ?? null) : null,
+            };
       return true;
-    } catch (error) {
-      if (!(error instanceof ApiError)) throw error;
-      if (stillWanted()) this._errorText = error.message;
-      return false;
+    };
+    let released = false;
+    const release = () => {
+      if (!released) this.releaseEdits(mark);
+      released = true;
+    };
+    return {
+      apply: () => {
+        try {
+          return take();
+        } finally {
+          release();
+        }
+      },
+      drop: () => {
+        release();
+        if (!answer.ok && !(answer.error instanceof ApiError)) throw answer.error;
+      },
+    };
+  }
+
+  /**
+   * Applies changes to the held list: drops the removed ids, puts the updated entries in place and
+   * inserts the added ones at their index. Untouched entries stay the same objects, and the list
+   * stays the same array when nothing changed.
+   */
+  private applyChanges(changes: ListChanges, mark: number): void {
+    const { removed, updated } = changes;
+    if (removed.length === 0 && updated.length === 0 && changes.added.length === 0) return;
+    const edited = (entry: MessageSummary) =>
+      this.withEditsSince(mark, [entry])[0] as MessageSummary | undefined;
+    const drop = new Set(removed);
+    for (const entry of changes.added) drop.add(entry.message.id);
+    const fresh = new Map<string, MessageSummary>();
+    for (const entry of updated) {
+      const next = edited(entry);
+      if (next) fresh.set(entry.id, next);
+      else drop.add(entry.id);
     }
+    let changed = false;
+    const next: MessageSummary[] = [];
+    for (const entry of this._messages) {
+      if (drop.has(entry.id)) {
+        changed = true;
+        continue;
+      }
+      const update = fresh.get(entry.id);
+      const kept = update === undefined ? entry : reuseEqual(entry, update);
+      if (kept !== entry) changed = true;
+      next.push(kept);
+    }
+    for (const { index, message } of changes.added) {
+      const entry = edited(message);
+      if (!entry) continue;
+      next.splice(Math.min(index, next.length), 0, entry);
+      changed = true;
+    }
+    if (!changed) return;
+    this._messages = next;
+    this.listEpoch++;
+  }
+
+  /** Changes a list entry here and remembers it against answers asked for before (null removes it). */
+  private editList(id: string, change: (entry: MessageSummary) => MessageSummary | null): void {
+    const next = this._messages.flatMap((entry) => {
+      if (entry.id !== id) return [entry];
+      const changed = change(entry);
+      return changed === null ? [] : [changed];
+    });
+    if (next.length !== this._messages.length || next.some((entry, i) => entry !== this._messages[i])) {
+      this._messages = next;
+    }
+    if (this.editMarksInFlight.length > 0) this.localEdits.push({ seq: ++this.editSeq, id, change });
+  }
+
+  /** The entries with the local edits made after `mark` applied once more. */
+  private withEditsSince(mark: number, entries: readonly MessageSummary[]): readonly MessageSummary[] {
+    const edits = this.localEdits.filter((edit) => edit.seq > mark);
+    if (edits.length === 0) return entries;
+    const ids = new Set(edits.map((edit) => edit.id));
+    return entries.flatMap((entry) => {
+      if (!ids.has(entry.id)) return [entry];
+      let current: MessageSummary | null = entry;
+      for (const edit of edits) if (current !== null && edit.id === entry.id) current = edit.change(current);
+      return current === null ? [] : [current];
+    });
+  }
+
+  /** Notes that a list load starts now; local edits made from here on are kept until it is taken. */
+  private markEdits(): number {
+    this.editMarksInFlight.push(this.editSeq);
+    return this.editSeq;
+  }
+
+  private releaseEdits(mark: number): void {
+    const at = this.editMarksInFlight.indexOf(mark);
+    if (at >= 0) this.editMarksInFlight.splice(at, 1);
+    const oldest = this.editMarksInFlight.length > 0 ? Math.min(...this.editMarksInFlight) : this.editSeq;
+    if (this.localEdits.length > 0) this.localEdits = this.localEdits.filter((edit) => edit.seq > oldest);
+  }
+
+  /** Takes counts read conditionally: none means unchanged, and the objects held stay. */
+  private applyTagged(tagged: TaggedOverview | null): void {
+    if (tagged === null) return;
+    this.countsTag = tagged.tag;
+    this.applyOverview(tagged.overview);
+  }
+
+  /** A settled guarded call: success clears `errorText`, an `ApiError` leaves its message; others propagate. */
+  private takeGuarded<T>(result: Settled<T>): Guarded<T> {
+    if (result.ok) {
+      this._errorText = null;
+      return { value: result.value };
+    }
+    if (!(result.error instanceof ApiError)) throw result.error;
+    this._errorText = result.error.message;
+    return null;
+  }
+
+  /** The fields a quiet refresh can replace; the same objects mean nothing to show. */
+  private shownFields(): readonly unknown[] {
+    return [
+      this._messages,
+      this._folderCounts,
+      this._customFolders,
+      this._errorText,
+      this.sync?.cursor ?? null,
+    ];
+  }
+
+  /** Empties the list; whatever was known of how it was loaded goes with it. */
+  private dropList(): void {
+    this._messages = noMessages;
+    this.sync = null;
   }
 
   /** Shared aftermath of moving or deleting the open mail. */
@@ -895,7 +1199,7 @@ export class MailController {
     if (mail === null) return false;
     const done = await this.runGuarded(() => call(mail.id));
     if (done) {
-      this._messages = withoutId(this._messages, mail.id);
+      this.editList(mail.id, () => null);
       // Another mail opened meanwhile stays open.
       if (this._openMail?.id === mail.id) this.closeOpen();
       await this.refreshCounts();

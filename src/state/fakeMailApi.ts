@@ -1,6 +1,7 @@
 import type { DeviceFiles } from '../common/DeviceFiles';
 import { initialMailAccount, type MailAccount } from '../model/account';
 import type { PickedFile } from '../model/drive';
+import type { ListAnswer, ListRequest } from '../model/listAnswer';
 import {
   type FolderCounts,
   type FolderOverview,
@@ -9,12 +10,46 @@ import {
   type MessageSummary,
   mailFolders,
 } from '../model/mail';
-import type { MailApi } from '../service/MailApi';
+import type { ListView, MailApi } from '../service/MailApi';
+
+function contractListCall(view: ListView): [string, string] {
+  if (view.kind === 'label') return ['fetchLabelMessages', view.id];
+  if (view.kind === 'custom') return ['fetchCustomFolderMessages', view.id];
+  return ['fetchFolderMessages', view.folder];
+}
+
+/** A plain list (as the contract's list calls answer) as the answer of a service without extensions. */
+function asListAnswer(value: unknown): ListAnswer {
+  if (Array.isArray(value)) return { kind: 'list', messages: value, state: null, cursor: null };
+  return value as ListAnswer;
+}
+
+/**
+ * Adds the extension calls to a stub of the contract's calls, answered the plain way through the
+ * stub's own list and count functions, so screen tests can keep stubbing those.
+ */
+export function withPlainLists<T extends Partial<Record<keyof MailApi, unknown>>>(stub: T): T {
+  const api = stub as unknown as MailApi;
+  return Object.assign(stub, {
+    fetchViewList: async (view: ListView) => {
+      const list =
+        view.kind === 'label'
+          ? api.fetchLabelMessages(view.id)
+          : view.kind === 'custom'
+            ? api.fetchCustomFolderMessages(view.id)
+            : api.fetchFolderMessages(view.folder);
+      return asListAnswer(await list);
+    },
+    fetchFoldersTagged: async () => ({ overview: await api.fetchFolders(), tag: null }),
+  });
+}
 
 /** One call made on the fake API, still waiting for the test to answer it. */
 export type PendingCall = {
   readonly method: string;
   readonly args: readonly unknown[];
+  /** What a list call asked beyond the contract (page size, cursor, state), and the text it holds. */
+  readonly request?: { readonly list: ListRequest; readonly lastText?: string };
   resolve(value?: unknown): void;
   reject(error: unknown): void;
 };
@@ -30,18 +65,35 @@ export async function settle(rounds = 20): Promise<void> {
  */
 export class FakeMailApi {
   readonly pending: PendingCall[] = [];
-  readonly log: { method: string; args: readonly unknown[] }[] = [];
+  readonly log: { method: string; args: readonly unknown[]; request?: PendingCall['request'] }[] = [];
   readonly api: MailApi;
 
   constructor() {
+    const call = (method: string, args: unknown[], request?: PendingCall['request']) =>
+      new Promise<unknown>((resolve, reject) => {
+        this.log.push({ method, args, request });
+        this.pending.push({ method, args, request, resolve, reject });
+      });
     this.api = new Proxy({} as MailApi, {
       get: (_target, method) => {
         if (typeof method !== 'string' || method === 'then') return undefined;
-        return (...args: unknown[]) =>
-          new Promise((resolve, reject) => {
-            this.log.push({ method, args });
-            this.pending.push({ method, args, resolve, reject });
-          });
+        // The list and count calls of the extensions are logged under the contract's own names and
+        // answered with what those return; an answer that is already a `ListAnswer` passes as it is.
+        if (method === 'fetchViewList') {
+          return async (view: ListView, list: ListRequest = {}, lastText?: string) => {
+            const [name, arg] = contractListCall(view);
+            return asListAnswer(await call(name, [arg], { list, lastText }));
+          };
+        }
+        if (method === 'fetchFoldersTagged') {
+          return async () => {
+            const value = await call('fetchFolders', []);
+            return value === null || (value as { overview?: unknown }).overview
+              ? value
+              : { overview: value, tag: null };
+          };
+        }
+        return (...args: unknown[]) => call(method, args);
       },
     });
   }

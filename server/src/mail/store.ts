@@ -21,10 +21,10 @@ export interface AttachmentOut {
 }
 
 /** The columns a list needs; bodies stay in the database. */
-const SUMMARY_COLUMNS =
+export const SUMMARY_COLUMNS =
   'm.id, m.thread_id, m.folder, m.from_address, m.from_name, m.to_json, m.subject, m.snippet, m.sent_at, m.read, m.starred, m.is_draft, m.has_attachments, m.meeting_id';
 
-interface SummaryRow {
+export interface SummaryRow {
   id: number;
   thread_id: string;
   folder: string;
@@ -70,7 +70,7 @@ export function rowId(text: string): number | null {
 }
 
 /** Labels of the given messages (or of all the user's messages), in each message's own order. */
-function labelsByMessage(
+export function labelsByMessage(
   db: Db,
   userId: number,
   messageIds: readonly number[] | null,
@@ -97,7 +97,7 @@ function labelsByMessage(
   return map;
 }
 
-function summaryOf(row: SummaryRow, labels: Map<number, LabelOut[]>) {
+export function summaryOf(row: SummaryRow, labels: Map<number, LabelOut[]>) {
   return {
     id: String(row.id),
     threadId: row.thread_id,

@@ -1,8 +1,9 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context.js';
 import { isSystemFolder, SYSTEM_FOLDERS } from '../db.js';
 import { badRequest, HttpError, notFound } from '../httpError.js';
-import { listSummaries, ownFolder, rowId } from '../mail/store.js';
+import { countsTag, JsonText, type ListQuery, listAnswer, tagMatches } from '../mail/listing.js';
+import { ownFolder, rowId } from '../mail/store.js';
 
 const BASE = '/larkspan/mail';
 const MAX_NAME = 60;
@@ -80,8 +81,14 @@ export default async function (app: FastifyInstance, ctx: ServiceContext): Promi
     return { id: String(folder.id), name: folder.name, total: counts.total, unread: counts.unread };
   };
 
-  app.get(`${BASE}/folders`, async (request) => {
+  app.get(`${BASE}/folders`, async (request, reply) => {
     const user = ctx.requireUser(request);
+    if (options.extensions) {
+      // The counts change only with the mail state, so an unchanged state answers 304 unread.
+      const tag = countsTag(db, user.id);
+      reply.header('ETag', tag).header('Cache-Control', 'private, no-cache');
+      if (tagMatches(request.headers['if-none-match'], tag)) return reply.code(304).send();
+    }
     const counts = new Map<string, { total: number; unread: number }>();
     for (const row of db
       .prepare(
@@ -103,18 +110,33 @@ export default async function (app: FastifyInstance, ctx: ServiceContext): Promi
     return { folders };
   });
 
-  app.get<{ Params: { folder: string } }>(`${BASE}/folders/:folder/messages`, async (request) => {
-    const user = ctx.requireUser(request);
-    const name = request.params.folder;
-    let folder: string;
-    if (isSystemFolder(name)) folder = name;
-    else {
-      const custom = ownFolder(db, user.id, name);
-      if (!custom) throw notFound('That folder is no longer available.');
-      folder = String(custom.id);
-    }
-    return { messages: listSummaries(db, user.id, 'm.folder = ?', [folder]) };
-  });
+  const send = (reply: FastifyReply, answer: ReturnType<typeof listAnswer>) =>
+    answer instanceof JsonText ? reply.type('application/json; charset=utf-8').send(answer.text) : answer;
+
+  app.get<{ Params: { folder: string }; Querystring: ListQuery }>(
+    `${BASE}/folders/:folder/messages`,
+    async (request, reply) => {
+      const user = ctx.requireUser(request);
+      const name = request.params.folder;
+      let folder: string;
+      if (isSystemFolder(name)) folder = name;
+      else {
+        const custom = ownFolder(db, user.id, name);
+        if (!custom) throw notFound('That folder is no longer available.');
+        folder = String(custom.id);
+      }
+      return send(
+        reply,
+        listAnswer(
+          db,
+          user.id,
+          { where: 'm.folder = ?', params: [folder] },
+          request.query,
+          options.extensions,
+        ),
+      );
+    },
+  );
 
   app.post(`${BASE}/folders`, async (request) => {
     const user = ctx.requireUser(request);
@@ -160,18 +182,18 @@ export default async function (app: FastifyInstance, ctx: ServiceContext): Promi
     return { labels: rows.map(labelOut) };
   });
 
-  app.get<{ Params: IdParams }>(`${BASE}/labels/:id/messages`, async (request) => {
-    const user = ctx.requireUser(request);
-    const label = ownLabel(user.id, request.params.id);
-    return {
-      messages: listSummaries(
-        db,
-        user.id,
-        "m.folder <> 'trash' AND m.id IN (SELECT message_id FROM message_labels WHERE label_id = ?)",
-        [label.id],
-      ),
-    };
-  });
+  app.get<{ Params: IdParams; Querystring: ListQuery }>(
+    `${BASE}/labels/:id/messages`,
+    async (request, reply) => {
+      const user = ctx.requireUser(request);
+      const label = ownLabel(user.id, request.params.id);
+      const view = {
+        where: "m.folder <> 'trash' AND m.id IN (SELECT message_id FROM message_labels WHERE label_id = ?)",
+        params: [label.id],
+      };
+      return send(reply, listAnswer(db, user.id, view, request.query, options.extensions));
+    },
+  );
 
   app.post(`${BASE}/labels`, async (request) => {
     const user = ctx.requireUser(request);

@@ -11,6 +11,7 @@ import type { CustomFolder, MailFolder, MailLabel, MailSettings, Person } from '
 import type { MailRule } from '../../model/rules';
 import { ApiError } from '../../service/errors';
 import type { MailApi } from '../../service/MailApi';
+import { withPlainLists } from '../../state/fakeMailApi';
 import { MailController } from '../../state/MailController';
 import { FolderPane } from '../reading/FolderPane';
 
@@ -157,7 +158,11 @@ export async function renderOrganising(setup: (box: FakeService) => void = () =>
   setup(box);
   const api = fakeApi(box);
   const files = { pickFiles: async () => [], saveToDevice: async () => true };
-  const controller = new MailController('avery@kestrane.example', api as unknown as MailApi, files);
+  const controller = new MailController(
+    'avery@kestrane.example',
+    withPlainLists({ ...api }) as unknown as MailApi,
+    files,
+  );
   await controller.refreshAll();
   const view = render(
     <ThemeProvider theme={theme}>

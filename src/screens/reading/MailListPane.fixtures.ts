@@ -12,6 +12,7 @@ import {
 } from '../../model/mail';
 import { ApiError } from '../../service/errors';
 import type { MailApi } from '../../service/MailApi';
+import { withPlainLists } from '../../state/fakeMailApi';
 import { MailController } from '../../state/MailController';
 
 /** The app's own theme, so colours in tests are the colours people see. */
@@ -92,7 +93,7 @@ export function fakeApi(box: FakeMailbox) {
       return { message: mail, thread: [mail] };
     }),
   };
-  return api;
+  return withPlainLists(api);
 }
 
 export type FakeApi = ReturnType<typeof fakeApi>;

@@ -229,7 +229,7 @@ describe('MailListPane list states', () => {
   });
 
   it('moves the date of yesterday’s mail from the time of day to the day once midnight passes', async () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
     try {
       vi.setSystemTime(new Date('2025-06-14T23:50:00Z'));
       const { controller } = await loaded((box) => {
@@ -237,9 +237,11 @@ describe('MailListPane list states', () => {
       });
       renderPane(controller);
       expect(screen.getByTestId('mail-tile-late')).toHaveTextContent('21:47');
-      // The next refresh brings the same records, so only the new day can redraw the row.
-      vi.setSystemTime(new Date('2025-06-15T00:10:00Z'));
+      // A refresh that brings the same records notifies nobody, so the new day alone redraws the row.
       await act(() => controller.refreshQuietly());
+      act(() => {
+        vi.advanceTimersByTime(20 * 60_000);
+      });
       expect(screen.getByTestId('mail-tile-late')).toHaveTextContent('14 Jun');
       expect(screen.getByTestId('mail-tile-late')).not.toHaveTextContent('21:47');
     } finally {
@@ -326,5 +328,33 @@ describe('MailListPane account button, banner and compose', () => {
     } finally {
       registerNavigator(null);
     }
+  });
+});
+
+describe('MailListPane pages', () => {
+  it('shows a loading-more row with the folder total and asks for the next page near the end', async () => {
+    const env = fakeController();
+    env.box.overview = overview({ inbox: { total: 500, unread: 0 } });
+    let release: () => void = () => {};
+    const later = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const fetchViewList = vi.fn(async (_view: unknown, request: { after?: string }) => {
+      if (request.after === undefined) {
+        return { kind: 'list', messages: [summary('a'), summary('b')], state: 's', cursor: 'c' };
+      }
+      await later;
+      return { kind: 'list', messages: [summary('c')], state: 's', cursor: null };
+    });
+    Object.assign(env.api, { fetchViewList });
+    await env.controller.refreshAll();
+    renderPane(env.controller);
+    expect(screen.getByTestId('mail-list-more')).toHaveTextContent('Loading more... (2 of 500)');
+    await waitFor(() => expect(fetchViewList).toHaveBeenCalledTimes(2));
+    expect(fetchViewList.mock.calls[1][1]).toEqual({ limit: 200, after: 'c' });
+    await act(async () => release());
+    expect(await screen.findByTestId('mail-tile-c')).toBeInTheDocument();
+    expect(screen.queryByTestId('mail-list-more')).toBeNull();
+    expect(fetchViewList).toHaveBeenCalledTimes(2);
   });
 });

@@ -12,8 +12,9 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { type CSSProperties, type FormEvent, useCallback, useMemo, useRef, useState } from 'react';
+import { type CSSProperties, type FormEvent, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { openCompose } from '../../app/routes/openCompose';
+import { useLocalDay } from '../../common/useLocalDay';
 import { accountEffects } from '../../model/account';
 import { folderDisplayName, type MailFolder, type MessageSummary, mailFolders } from '../../model/mail';
 import type { MailController } from '../../state/MailController';
@@ -250,6 +251,20 @@ function tileColours(theme: Theme): CSSProperties {
   } as CSSProperties;
 }
 
+const moreRowStyle: CSSProperties = {
+  position: 'absolute',
+  top: 0,
+  left: 0,
+  width: '100%',
+  padding: '14px 0 18px',
+  textAlign: 'center',
+  fontSize: 13,
+  color: 'var(--lk-muted)',
+};
+
+/** How many rows before the end of what is held the next page is asked for. */
+const LOAD_AHEAD_ROWS = 30;
+
 // Measured heights of a tile without and with its label row, so estimates rarely need correcting.
 const TILE_HEIGHT = 78;
 const LABEL_ROW_HEIGHT = 24;
@@ -258,48 +273,42 @@ function estimatedHeight(summary: MessageSummary | undefined): number {
   return summary && summary.labels.length > 0 ? TILE_HEIGHT + LABEL_ROW_HEIGHT : TILE_HEIGHT;
 }
 
-let currentDay: Date | null = null;
-
-/** One value per local day, the same object all day long, so memoised rows redraw only at midnight. */
-function presentDay(): Date {
-  const now = new Date();
-  if (
-    currentDay === null ||
-    currentDay.getFullYear() !== now.getFullYear() ||
-    currentDay.getMonth() !== now.getMonth() ||
-    currentDay.getDate() !== now.getDate()
-  ) {
-    currentDay = now;
-  }
-  return currentDay;
-}
-
 // Where the list of each controller's view was scrolled to, so that a list pane made anew (the phone
 // layout returning from the reader) comes back at the same place rather than at the top.
 const scrollMemory = new WeakMap<MailController, { view: string; offset: number }>();
 
 function MailList({ controller, view }: { controller: MailController; view: string }) {
   const theme = useTheme();
-  const { messages, openMail, isLoading, searchQuery } = controller;
+  const { messages, openMail, isLoading, searchQuery, hasMoreMessages } = controller;
   const scroller = useRef<HTMLDivElement>(null);
+  const today = useLocalDay();
   const colours = useMemo(() => tileColours(theme), [theme]);
   const open = useCallback((id: string) => void controller.openMailById(id), [controller]);
 
   // Stable while the list is: the virtualizer redoes its measurements of every row whenever
   // these functions change, which per scrolled frame would cost O(list length).
   const estimateSize = useCallback((index: number) => estimatedHeight(messages[index]), [messages]);
-  const getItemKey = useCallback((index: number) => messages[index]?.id ?? index, [messages]);
+  const getItemKey = useCallback((index: number) => messages[index]?.id ?? 'loading-more', [messages]);
   const getScrollElement = useCallback(() => scroller.current, []);
   const remembered = scrollMemory.get(controller);
   const initialOffset = remembered?.view === view ? remembered.offset : 0;
+  // While the service has more, one last row says so; reaching near it asks for the next page.
+  const rows = messages.length + (hasMoreMessages ? 1 : 0);
   const virtualizer = useVirtualizer({
-    count: messages.length,
+    count: rows,
     getScrollElement,
     estimateSize,
     getItemKey,
     initialOffset,
     overscan: 6,
   });
+
+  const items = virtualizer.getVirtualItems();
+  const lastShown = items.length > 0 ? items[items.length - 1].index : -1;
+  const held = messages.length;
+  useEffect(() => {
+    if (hasMoreMessages && lastShown >= held - LOAD_AHEAD_ROWS) void controller.loadMoreMessages();
+  }, [hasMoreMessages, lastShown, held, controller]);
 
   if (messages.length === 0) {
     let text: string;
@@ -324,7 +333,7 @@ function MailList({ controller, view }: { controller: MailController; view: stri
   }
 
   const openId = openMail?.id;
-  const today = presentDay();
+  const total = controller.listTotal;
   return (
     <div
       ref={scroller}
@@ -341,6 +350,7 @@ function MailList({ controller, view }: { controller: MailController; view: stri
     >
       <ul
         aria-label={controller.listHeading()}
+        aria-busy={hasMoreMessages && controller.isLoadingMore}
         style={{
           position: 'relative',
           height: virtualizer.getTotalSize(),
@@ -349,8 +359,23 @@ function MailList({ controller, view }: { controller: MailController; view: stri
           listStyle: 'none',
         }}
       >
-        {virtualizer.getVirtualItems().map((item) => {
+        {items.map((item) => {
           const summary = messages[item.index];
+          if (summary === undefined) {
+            return (
+              <li
+                key={item.key}
+                data-index={item.index}
+                ref={virtualizer.measureElement}
+                data-testid="mail-list-more"
+                style={{ ...moreRowStyle, transform: `translateY(${item.start}px)` }}
+              >
+                {total !== null && total > messages.length
+                  ? `Loading more... (${messages.length} of ${total})`
+                  : 'Loading more...'}
+              </li>
+            );
+          }
           return (
             <li
               key={item.key}

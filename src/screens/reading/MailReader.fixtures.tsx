@@ -6,6 +6,7 @@ import { type AppNavigator, registerNavigator } from '../../app/routes/navigatio
 import type { DeviceFiles } from '../../common/DeviceFiles';
 import { decodeMailMessage, type MailMessage } from '../../model/mail';
 import type { MailApi } from '../../service/MailApi';
+import { withPlainLists } from '../../state/fakeMailApi';
 import { MailController } from '../../state/MailController';
 import { MailReader } from './MailReader';
 
@@ -52,7 +53,7 @@ export function fakeApi(overrides: Partial<Record<keyof MailApi, unknown>> = {})
     downloadAttachment: vi.fn(),
     removeDraft: vi.fn().mockResolvedValue(undefined),
   };
-  return { ...defaults, ...overrides } as unknown as typeof defaults & MailApi;
+  return withPlainLists({ ...defaults, ...overrides }) as unknown as typeof defaults & MailApi;
 }
 
 export function fakeFiles(saved = true) {

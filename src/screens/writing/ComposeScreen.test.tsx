@@ -28,6 +28,8 @@ function stubApi(answers: Answers) {
     fetchSettings: () => ({ signature: '', signatureRich: null }),
     fetchThread: () => ({ message: answers.thread, thread: [answers.thread] }),
     fetchFolders: () => overview(),
+    fetchFoldersTagged: () => ({ overview: overview(), tag: null }),
+    fetchViewList: () => ({ kind: 'list', messages: [], state: null, cursor: null }),
     fetchAccount: () => answers.account ?? account(),
     submitMessage: () => message('sent'),
   };
