@@ -13,7 +13,10 @@ const PORT = Number(process.env.BENCH_PORT ?? 8494);
 const ORIGIN = `http://127.0.0.1:${PORT}`;
 const ROOT = resolve(import.meta.dirname, '..');
 const FILE_BYTES = Number(process.env.BENCH_FILE_BYTES ?? 25 * 1024 * 1024);
-const ROUNDS = 3;
+// Each round is a fresh page, so every first attach and first dialog is measured as a user meets it;
+// the machine's other work makes single figures noisy.
+const ROUNDS = 5;
+const UPLOAD_ROUNDS = 3;
 const DIALOG_CPU_SLOWDOWN = 4;
 const WORDS = 5000;
 
@@ -176,14 +179,19 @@ try {
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
   });
   try {
-    const upload = await measureUpload(browser, bigFile);
-    console.log(`\nAttaching a ${(FILE_BYTES / 1024 / 1024).toFixed(0)} MB file, 1x CPU, 412x915`);
-    console.log(`  uploaded in ${upload.seconds.toFixed(1)} s`);
+    const uploads: UploadFigures[] = [];
+    for (let round = 0; round < UPLOAD_ROUNDS; round++) uploads.push(await measureUpload(browser, bigFile));
+    const longest = uploads.map((u) => u.longestTaskMs);
+    const heapGrowth = Math.max(...uploads.map((u) => u.heapGrowth));
     console.log(
-      `  longest main-thread task: ${upload.longestTaskMs.toFixed(0)} ms (${upload.tasksOver50} over 50 ms)`,
+      `\nAttaching a ${(FILE_BYTES / 1024 / 1024).toFixed(0)} MB file, 1x CPU, 412x915, ${UPLOAD_ROUNDS} rounds`,
+    );
+    console.log(`  uploaded in ${median(uploads.map((u) => u.seconds)).toFixed(1)} s (median)`);
+    console.log(
+      `  longest main-thread task: ${Math.max(...longest).toFixed(0)} ms at worst, ${median(longest).toFixed(0)} ms median (${uploads.reduce((n, u) => n + u.tasksOver50, 0)} over 50 ms in all rounds; each round ${longest.map((t) => t.toFixed(0)).join(', ')} ms)`,
     );
     console.log(
-      `  JS heap growth: ${(upload.heapGrowth / 1024 / 1024).toFixed(1)} MB, ratio to the file: ${(upload.heapGrowth / FILE_BYTES).toFixed(3)}x`,
+      `  JS heap growth: ${(heapGrowth / 1024 / 1024).toFixed(1)} MB at most, ratio to the file: ${(heapGrowth / FILE_BYTES).toFixed(3)}x`,
     );
 
     const many: DialogFigures[] = [];

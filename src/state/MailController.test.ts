@@ -908,7 +908,7 @@ describe('compose operations', () => {
     expect(controller.openMail).toBeNull();
   });
 
-  it('uploads a picked file; a cancelled upload leaves the error text alone', async () => {
+  it('uploads a picked file; a cancelled upload leaves the error text alone; only a changed error line notifies', async () => {
     const { controller, fake, files } = await loadedInbox();
     await expect(controller.pickDeviceFiles()).resolves.toEqual([]);
     const file = { name: 'a.txt', content: new Blob(['A']), mediaType: 'text/plain' };
@@ -917,19 +917,27 @@ describe('compose operations', () => {
     expect(fake.log).toEqual([]);
 
     const stop = new AbortController();
+    const quiet = controller.version;
     const uploading = controller.uploadFromDevice(file, { signal: stop.signal });
     const info = { id: 'U1', name: 'a.txt', byteSize: 1, mediaType: 'text/plain' };
     expect(await fake.answer('uploadAttachment', info)).toEqual([file, { signal: stop.signal }]);
     await expect(uploading).resolves.toEqual(info);
+    expect(controller.version).toBe(quiet);
 
     const refused = controller.uploadFromDevice(file);
     await fake.fail('uploadAttachment', new ApiError('That file is larger than the limit of 1 MB.'));
     await expect(refused).resolves.toBeNull();
     expect(controller.errorText).toBe('That file is larger than the limit of 1 MB.');
+    expect(controller.version).toBe(quiet + 1);
     const cancelled = controller.uploadFromDevice(file);
     await fake.fail('uploadAttachment', new RequestCancelled('/uploads'));
     await expect(cancelled).resolves.toBeNull();
     expect(controller.errorText).toBe('That file is larger than the limit of 1 MB.');
+    const cleared = controller.uploadFromDevice(file);
+    await fake.answer('uploadAttachment', info);
+    await expect(cleared).resolves.toEqual(info);
+    expect(controller.errorText).toBeNull();
+    expect(controller.version).toBe(quiet + 2);
   });
 
   it('loadMessageForCompose leaves the reader alone; loadPeople keeps the old list on failure', async () => {

@@ -766,14 +766,23 @@ export class MailController {
    * cancelled it, which leaves `errorText` as it was.
    */
   async uploadFromDevice(file: PickedFile, options: UploadOptions = {}): Promise<AttachmentInfo | null> {
+    let shown = this._errorText;
     let uploaded: Guarded<AttachmentInfo>;
     try {
-      uploaded = await this.runGuarded(() => this.api.uploadAttachment(file, options));
+      uploaded = await this.runGuarded(async () => {
+        try {
+          return await this.api.uploadAttachment(file, options);
+        } finally {
+          shown = this._errorText;
+        }
+      });
     } catch (error) {
       if (error instanceof RequestCancelled) return null;
       throw error;
     }
-    this.notifyChanged();
+    // Only the error line can have changed: an upload that leaves it as it was redraws nothing
+    // (the screens around the compose screen would redraw whole for it).
+    if (this._errorText !== shown) this.notifyChanged();
     return uploaded?.value ?? null;
   }
 

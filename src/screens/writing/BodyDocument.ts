@@ -5,7 +5,8 @@ import { plainTextOf, sanitizeDelta } from './sanitizeDelta';
 export interface LiveEditor {
   getContents(): Delta;
   getText(): string;
-  updateContents(change: Delta): void;
+  /** `result` is the contents with `change` applied, where the caller has it already. */
+  updateContents(change: Delta, result?: Delta): void;
   getSelectionIndex(): number | null;
   focus(): void;
 }
@@ -55,13 +56,16 @@ export class BodyDocument {
     };
   }
 
-  /** Applies a change (a proofreading fix, say) to the document, reduced to the editor's formats. */
-  update(change: Delta): void {
+  /**
+   * Applies a change (a proofreading fix, say) to the document, reduced to the editor's formats.
+   * `result`, the current contents with the change applied, spares composing them again.
+   */
+  update(change: Delta, result?: Delta): void {
     if (this.live) {
-      this.live.updateContents(change);
+      this.live.updateContents(change, result);
       return;
     }
-    this.document = ensureFinalBreak(sanitizeDelta(this.document.compose(change)));
+    this.document = ensureFinalBreak(sanitizeDelta(result ?? this.document.compose(change)));
     this.changed();
   }
 

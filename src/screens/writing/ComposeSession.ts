@@ -452,7 +452,7 @@ export class ComposeSession {
     if (!accepted || accepted.length === 0 || this.disposed || this.editor !== editor) return null;
     const edit = proofreadEdit(editor.contents, accepted);
     if (edit.applied.length > 0) {
-      editor.update(edit.delta);
+      editor.update(edit.delta, edit.document);
       this.markDirty();
     }
     return edit.skipped;

@@ -6,7 +6,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
-import { memo, useCallback, useEffect, useId, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
 import { useStillMounted } from '../../common/useStillMounted';
 import type { ProofreadChange, ProofreadResult } from '../../model/proofreading';
 import { ProofreadError } from '../../service/errors';
@@ -30,8 +30,8 @@ export function noChangesText(keptOriginalCount: number): string {
 
 /**
  * Checks the text once when opened and lets the user choose which suggested changes to accept;
- * all of them are chosen at first. Rows are plain elements under one style, so a long list of
- * suggestions opens about as fast as a short one.
+ * all of them are chosen at first. Rows are plain elements under one style, and those out of view
+ * are not drawn, so a long list of suggestions opens about as fast as a short one.
  */
 export function ProofreadDialog({ text, api, close }: ProofreadDialogProps) {
   const [result, setResult] = useState<ProofreadResult | null>(null);
@@ -65,6 +65,8 @@ export function ProofreadDialog({ text, api, close }: ProofreadDialogProps) {
     [],
   );
   const applyLabel = chosen.length === changes.length ? 'Accept all' : `Accept ${chosen.length}`;
+  // Looked up once per row: a list of hundreds is not searched for each of them.
+  const chosenSet = useMemo(() => new Set(chosen), [chosen]);
 
   return (
     <Dialog open onClose={() => close()} aria-labelledby={titleId} maxWidth={false}>
@@ -87,7 +89,7 @@ export function ProofreadDialog({ text, api, close }: ProofreadDialogProps) {
                   key={index}
                   index={index}
                   change={change}
-                  checked={chosen.includes(index)}
+                  checked={chosenSet.has(index)}
                   onToggle={toggle}
                 />
               ))}
@@ -145,6 +147,12 @@ const rowStyles = {
   listStyle: 'none',
   m: 0,
   p: 0,
+  '& > li': {
+    // Rows out of view are neither styled nor laid out until scrolled to; they stay in the page
+    // for assistive technology and the find bar.
+    contentVisibility: 'auto',
+    containIntrinsicSize: 'auto 40px',
+  },
   '& .proofread-row': {
     display: 'flex',
     alignItems: 'flex-start',

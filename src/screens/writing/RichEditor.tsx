@@ -163,10 +163,10 @@ export function RichEditor({
       // A change from outside (accepted proofreading) is its own undo step, whatever was typed
       // just before. Many small changes along one long line cost the editor a pass over the line
       // each; the whole changed document goes in as one replacement instead.
-      updateContents: (change) => {
+      updateContents: (change, result) => {
         editor.history.cutoff();
         const selection = editor.getSelection();
-        editor.setContents(editor.getContents().compose(change), 'user');
+        editor.setContents(result ?? editor.getContents().compose(change), 'user');
         if (selection) editor.setSelection(change.transformPosition(selection.index), 0, 'silent');
         editor.history.cutoff();
       },

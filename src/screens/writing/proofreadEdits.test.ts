@@ -14,7 +14,10 @@ const plain = (text: string) => new Delta().insert(text);
 /** The document's text after the edit. */
 function edited(document: Delta, changes: readonly ProofreadChange[]) {
   const edit = proofreadEdit(document, changes);
-  return { text: proofreadText(document.compose(edit.delta)), skipped: edit.skipped, delta: edit.delta };
+  const composed = document.compose(edit.delta);
+  // The edited document it hands over is exactly what the edit makes of the document.
+  expect(edit.document.ops).toEqual(composed.ops);
+  return { text: proofreadText(composed), skipped: edit.skipped, delta: edit.delta };
 }
 
 describe('proofreadText', () => {
@@ -101,13 +104,15 @@ describe('proofreadEdit', () => {
       .insert('\n', { list: 'bullet' })
       .insert('end\n');
     const edit = proofreadEdit(document, [change(4, 7, 'teh', 'the'), change(12, 12, '', '!')]);
-    expect(document.compose(edit.delta).ops).toEqual([
+    const expected = [
       { insert: 'See ' },
       { insert: 'the', attributes: { bold: true } },
       { insert: ' list!' },
       { insert: '\n', attributes: { list: 'bullet' } },
       { insert: 'end\n' },
-    ]);
+    ];
+    expect(document.compose(edit.delta).ops).toEqual(expected);
+    expect(edit.document.ops).toEqual(expected);
   });
 
   it('is one edit that an inverse takes back whole, and nothing when no change fits', () => {
@@ -118,6 +123,8 @@ describe('proofreadEdit', () => {
     expect(proofreadText(after)).toBe('a the b the c the\n');
     expect(after.compose(edit.delta.invert(document))).toEqual(document);
 
-    expect(proofreadEdit(document, [change(0, 1, 'x', 'y')]).delta.ops).toEqual([]);
+    const none = proofreadEdit(document, [change(0, 1, 'x', 'y')]);
+    expect(none.delta.ops).toEqual([]);
+    expect(none.document).toEqual(document);
   });
 });

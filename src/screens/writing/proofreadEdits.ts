@@ -1,4 +1,4 @@
-import Delta, { type AttributeMap } from 'quill-delta';
+import Delta, { type AttributeMap, type Op } from 'quill-delta';
 import type { ProofreadChange } from '../../model/proofreading';
 
 /** What stands in the checked text for an image or other embed: one position, as in the editor. */
@@ -22,6 +22,8 @@ export function proofreadText(document: Delta): string {
 export type ProofreadEdit = {
   /** Against the document the text was taken from; empty when nothing could be applied. */
   readonly delta: Delta;
+  /** That document with `delta` applied, built in the same pass. */
+  readonly document: Delta;
   readonly applied: readonly ProofreadChange[];
   /** Changes whose range is outside the text, whose "from" is not what the text holds there, or that overlap one applied before them. */
   readonly skipped: number;
@@ -49,15 +51,114 @@ export function proofreadEdit(document: Delta, accepted: readonly ProofreadChang
   }
 
   const formats = new InlineFormats(document);
-  const delta = new Delta();
+  // The ops are written here in one pass: the Delta's own builders copy and compare every op
+  // deeply, which costs more than the whole edit when hundreds of changes are accepted.
+  const ops: Op[] = [];
+  const result = new DocumentCopy(document);
   let at = 0;
   for (const change of applied) {
-    delta.retain(change.start - at);
-    if (change.to !== '') delta.insert(change.to, formats.around(change.start, change.end));
-    if (change.end > change.start) delta.delete(change.end - change.start);
+    if (change.start > at) ops.push({ retain: change.start - at });
+    result.copyUntil(change.start);
+    if (change.to !== '') {
+      const attributes = formats.around(change.start, change.end);
+      addInsert(ops, change.to, attributes);
+      result.add(change.to, attributes);
+    }
+    if (change.end > change.start) addDelete(ops, change.end - change.start);
+    result.skipUntil(change.end);
     at = change.end;
   }
-  return { delta: delta.chop(), applied, skipped: accepted.length - applied.length };
+  result.copyUntil(Number.POSITIVE_INFINITY);
+  // A change that neither inserts nor deletes leaves only a retain, which changes nothing.
+  if (ops.at(-1)?.retain !== undefined) ops.pop();
+  return {
+    delta: new Delta(ops),
+    document: new Delta(result.ops),
+    applied,
+    skipped: accepted.length - applied.length,
+  };
+}
+
+/** Copies a document's ops up to a position, or passes over them, joining like text runs. */
+class DocumentCopy {
+  readonly ops: Op[] = [];
+  private index = 0;
+  private offset = 0;
+  private position = 0;
+
+  constructor(private readonly source: Delta) {}
+
+  copyUntil(end: number): void {
+    this.advance(end, true);
+  }
+
+  skipUntil(end: number): void {
+    this.advance(end, false);
+  }
+
+  add(insert: Op['insert'], attributes: AttributeMap | undefined): void {
+    const formats = attributes && Object.keys(attributes).length > 0 ? attributes : undefined;
+    const last = this.ops.at(-1);
+    if (
+      typeof insert === 'string' &&
+      last &&
+      typeof last.insert === 'string' &&
+      sameFormats(last.attributes, formats)
+    ) {
+      this.ops[this.ops.length - 1] = formats
+        ? { insert: last.insert + insert, attributes: formats }
+        : { insert: last.insert + insert };
+      return;
+    }
+    this.ops.push(formats ? { insert, attributes: formats } : { insert });
+  }
+
+  private advance(end: number, keep: boolean): void {
+    const ops = this.source.ops;
+    while (this.position < end && this.index < ops.length) {
+      const op = ops[this.index];
+      const length = typeof op.insert === 'string' ? op.insert.length : 1;
+      const take = Math.min(length - this.offset, end - this.position);
+      if (keep) {
+        const part =
+          typeof op.insert === 'string' ? op.insert.slice(this.offset, this.offset + take) : op.insert;
+        this.add(part, op.attributes);
+      }
+      this.offset += take;
+      this.position += take;
+      if (this.offset === length) {
+        this.index += 1;
+        this.offset = 0;
+      }
+    }
+  }
+}
+
+/** Appends an insertion as the Delta would: before a deletion it follows, joined to a like one. */
+function addInsert(ops: Op[], text: string, attributes: AttributeMap | undefined): void {
+  const last = ops.at(-1);
+  const at = last?.delete !== undefined ? ops.length - 1 : ops.length;
+  const before = ops[at - 1];
+  if (before && typeof before.insert === 'string' && sameFormats(before.attributes, attributes)) {
+    ops[at - 1] = attributes
+      ? { insert: before.insert + text, attributes }
+      : { insert: before.insert + text };
+    return;
+  }
+  ops.splice(at, 0, attributes ? { insert: text, attributes } : { insert: text });
+}
+
+function addDelete(ops: Op[], length: number): void {
+  const last = ops.at(-1);
+  if (last?.delete !== undefined) ops[ops.length - 1] = { delete: last.delete + length };
+  else ops.push({ delete: length });
+}
+
+/** Inline formats hold plain values, so a shallow comparison is the whole comparison. */
+function sameFormats(a: AttributeMap | undefined, b: AttributeMap | undefined): boolean {
+  if (a === undefined || b === undefined) return a === b;
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((key) => a[key] === b[key]);
 }
 
 /** `next` starts at or after `previous` (the list is sorted by start). */
