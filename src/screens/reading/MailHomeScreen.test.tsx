@@ -1,5 +1,5 @@
 import { ThemeProvider } from '@mui/material/styles';
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { StrictMode } from 'react';
 import { handleBackPress } from '../../app/native/backButton';
@@ -185,13 +185,13 @@ describe('MailHomeScreen', () => {
     await userEvent.keyboard('j');
     expect(api.fetchThread).toHaveBeenLastCalledWith('b');
     await userEvent.keyboard('{Escape}');
-    expect(await screen.findByTestId('mail-tile-b')).toHaveFocus();
+    await waitFor(() => expect(screen.getByTestId('mail-tile-b')).toHaveFocus());
 
     // / leaves the reader for the search field.
     await userEvent.keyboard('{Enter}');
     expect(await screen.findByTestId('mail-reader')).toBeInTheDocument();
     await userEvent.keyboard('/');
-    expect(await screen.findByTestId('mail-search')).toHaveFocus();
+    await waitFor(() => expect(screen.getByTestId('mail-search')).toHaveFocus());
     expect(screen.queryByTestId('mail-reader')).toBeNull();
   });
 
