@@ -2,12 +2,13 @@
 // file's size), and the check-writing dialog on a 5,000-word mail with 200 suggested changes
 // against 10 (opening it, and accepting all).
 // Run: npx tsx bench/attachments.bench.ts   (Debian's chromium; the upload at 1x CPU, the dialog at 4x)
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { type Browser, chromium, type Page } from '@playwright/test';
 import { build } from 'vite';
+import { startService, stopService } from './benchService';
 
 const PORT = Number(process.env.BENCH_PORT ?? 8494);
 const ORIGIN = `http://127.0.0.1:${PORT}`;
@@ -23,36 +24,6 @@ const WORDS = 5000;
 async function buildClient(outDir: string): Promise<void> {
   process.env.VITE_SERVICE_ADDRESS = ORIGIN;
   await build({ root: ROOT, configFile: join(ROOT, 'vite.config.ts'), logLevel: 'error', build: { outDir } });
-}
-
-async function startService(staticDir: string): Promise<ChildProcess> {
-  const args = [
-    'tsx',
-    'server/src/main.ts',
-    '--port',
-    String(PORT),
-    '--memory',
-    '--demo',
-    '--static',
-    staticDir,
-  ];
-  args.push('--upload-limit', String(64 * 1024 * 1024));
-  // Its own process group, so stopping it also stops the service under npx and tsx.
-  const child = spawn('npx', args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'], detached: true });
-  await new Promise<void>((ready, failed) => {
-    child.stdout?.on('data', (chunk: Buffer) => {
-      if (chunk.toString().includes('is running at')) ready();
-    });
-    child.on('exit', (code) => failed(new Error(`the service ended early (${code})`)));
-  });
-  return child;
-}
-
-function stopService(child: ChildProcess): Promise<unknown> {
-  if (child.exitCode !== null) return Promise.resolve();
-  const ended = new Promise((done) => child.once('exit', done));
-  if (child.pid !== undefined) process.kill(-child.pid, 'SIGTERM');
-  return ended;
 }
 
 async function signedInCompose(browser: Browser, username: string): Promise<Page> {
@@ -171,7 +142,12 @@ let service: ChildProcess | null = null;
 try {
   console.log('Building the client...');
   await buildClient(join(work, 'dist'));
-  service = await startService(join(work, 'dist'));
+  service = await startService(PORT, [
+    '--static',
+    join(work, 'dist'),
+    '--upload-limit',
+    String(64 * 1024 * 1024),
+  ]);
   const bigFile = join(work, 'recording.mp4');
   writeFileSync(bigFile, Buffer.alloc(FILE_BYTES, 7));
   const browser = await chromium.launch({
@@ -217,6 +193,6 @@ try {
     await browser.close();
   }
 } finally {
-  if (service) await stopService(service);
+  if (service) await stopService(service, PORT);
   rmSync(work, { recursive: true, force: true });
 }

@@ -2,12 +2,12 @@
 // against tap on a tile until the reader shows the body; and the time from a key press to the
 // painted frame while typing into a reply that quotes a 5,000-word mail.
 // Run: npx tsx bench/compose.bench.ts   (Debian's chromium, 4x CPU slowdown, a 412x915 phone viewport)
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { build } from 'vite';
+import { startService, stopService } from './benchService';
 
 const PORT = Number(process.env.BENCH_PORT ?? 8581);
 const ORIGIN = `http://127.0.0.1:${PORT}`;
@@ -19,35 +19,6 @@ const KEYS = 160;
 const CPU_SLOWDOWN = 4;
 const USER = 'avery';
 const PASSWORD = 'kestrane-demo';
-
-async function startService(staticDir: string): Promise<ChildProcess> {
-  const args = [
-    'tsx',
-    'server/src/main.ts',
-    '--port',
-    String(PORT),
-    '--memory',
-    '--demo',
-    '--static',
-    staticDir,
-  ];
-  // Its own process group, so stopping it also stops the service under npx and tsx.
-  const child = spawn('npx', args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'], detached: true });
-  await new Promise<void>((ready, failed) => {
-    child.stdout?.on('data', (chunk: Buffer) => {
-      if (chunk.toString().includes('is running at')) ready();
-    });
-    child.on('exit', (code) => failed(new Error(`the service ended early (${code})`)));
-  });
-  return child;
-}
-
-async function stopService(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.pid === undefined) return;
-  const ended = new Promise((done) => child.once('exit', done));
-  process.kill(-child.pid, 'SIGTERM');
-  await ended;
-}
 
 /** Sends the long mail that the reply quotes, from another person of the organisation. */
 async function sendLongMail(subject: string): Promise<void> {
@@ -119,7 +90,7 @@ const percentile = (values: number[], p: number) =>
   [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))];
 
 async function run(staticDir: string): Promise<void> {
-  const service = await startService(staticDir);
+  const service = await startService(PORT, ['--static', staticDir]);
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
@@ -207,7 +178,7 @@ async function run(staticDir: string): Promise<void> {
     );
   } finally {
     await browser.close();
-    await stopService(service);
+    await stopService(service, PORT);
   }
 }
 

@@ -1,12 +1,12 @@
 // The first mail opened on the phone against later ones: from the tap to the reader's first message
 // on screen, in one run. The first open must not wait for code that a later open finds in place.
 // Run: npx tsx bench/firstOpen.bench.ts   (Debian's chromium, 4x CPU slowdown, a 412x915 phone viewport)
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { build } from 'vite';
+import { startService, stopService } from './benchService';
 
 const PORT = Number(process.env.BENCH_PORT ?? 8493);
 const ORIGIN = `http://127.0.0.1:${PORT}`;
@@ -14,35 +14,6 @@ const ROOT = resolve(import.meta.dirname, '..');
 const ROUNDS = 3;
 const LATER_OPENS = 4;
 const CPU_SLOWDOWN = 4;
-
-async function startService(staticDir: string): Promise<ChildProcess> {
-  const args = [
-    'tsx',
-    'server/src/main.ts',
-    '--port',
-    String(PORT),
-    '--memory',
-    '--demo',
-    '--static',
-    staticDir,
-  ];
-  // Its own process group, so stopping it also stops the service under npx and tsx.
-  const child = spawn('npx', args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'], detached: true });
-  await new Promise<void>((ready, failed) => {
-    child.stdout?.on('data', (chunk: Buffer) => {
-      if (chunk.toString().includes('is running at')) ready();
-    });
-    child.on('exit', (code) => failed(new Error(`the service ended early (${code})`)));
-  });
-  return child;
-}
-
-async function stopService(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return;
-  const ended = new Promise((done) => child.once('exit', done));
-  if (child.pid !== undefined) process.kill(-child.pid, 'SIGTERM');
-  await ended;
-}
 
 // From the tap on a row to the frame after the reader's first message entered the page.
 const OPEN_PROBE = `
@@ -76,7 +47,7 @@ async function main(): Promise<void> {
     logLevel: 'error',
     build: { outDir, emptyOutDir: true },
   });
-  const service = await startService(outDir);
+  const service = await startService(PORT, ['--static', outDir]);
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
@@ -124,7 +95,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await browser.close();
-    await stopService(service);
+    await stopService(service, PORT);
     rmSync(outDir, { recursive: true, force: true });
   }
   const median = [...ratios].sort((a, b) => a - b)[Math.floor(ratios.length / 2)];

@@ -3,13 +3,14 @@
 // Run: npx tsx bench/lighthouse.bench.ts   (Debian's chromium; Lighthouse's own mobile settings)
 // BENCH_ROUNDS sets the rounds (3), BENCH_LOG=info shows Lighthouse's progress, and BENCH_NAV_JSON
 // and BENCH_FLOW_JSON name files for the last run's full results (they say where the time went).
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import lighthouse, { startFlow } from 'lighthouse';
 import puppeteer from 'puppeteer-core';
 import { build } from 'vite';
+import { startService, stopService } from './benchService';
 
 const PORT = Number(process.env.BENCH_PORT ?? 8492);
 const ORIGIN = `http://127.0.0.1:${PORT}`;
@@ -30,35 +31,6 @@ function chromiumPath(): string {
   throw new Error('Chromium was not found: install Debian\'s "chromium" package or set CHROMIUM_PATH.');
 }
 
-async function startService(staticDir: string): Promise<ChildProcess> {
-  const args = [
-    'tsx',
-    'server/src/main.ts',
-    '--port',
-    String(PORT),
-    '--memory',
-    '--demo',
-    '--static',
-    staticDir,
-  ];
-  // Its own process group, so stopping it also stops the service under npx and tsx.
-  const child = spawn('npx', args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'], detached: true });
-  await new Promise<void>((ready, failed) => {
-    child.stdout?.on('data', (chunk: Buffer) => {
-      if (chunk.toString().includes('is running at')) ready();
-    });
-    child.on('exit', (code) => failed(new Error(`the service ended early (${code})`)));
-  });
-  return child;
-}
-
-async function stopService(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return;
-  const ended = new Promise((done) => child.once('exit', done));
-  if (child.pid !== undefined) process.kill(-child.pid, 'SIGTERM');
-  await ended;
-}
-
 const score = (value: number | null | undefined) => (value == null ? NaN : Math.round(value * 100));
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
@@ -71,7 +43,7 @@ async function main(): Promise<void> {
     logLevel: 'error',
     build: { outDir, emptyOutDir: true },
   });
-  const service = await startService(outDir);
+  const service = await startService(PORT, ['--static', outDir]);
   const signInScores: number[] = [];
   const flowScores: number[] = [];
   const flowBlocking: number[] = [];
@@ -135,7 +107,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await browser?.close();
-    await stopService(service);
+    await stopService(service, PORT);
     rmSync(outDir, { recursive: true, force: true });
   }
   console.log(

@@ -3,12 +3,12 @@
 // with one new mail, tiles redrawn, and the JS heap after scrolling 2,000 rows.
 // Run: npx tsx bench/list.bench.ts   (Debian's chromium, 4x CPU slowdown, a 412x915 phone viewport)
 // BENCH_LARGE=N sets the big folder (default 100,000); BENCH_PLAIN=1 runs against the plain contract.
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { type Browser, type CDPSession, chromium, type Page } from '@playwright/test';
 import { build } from 'vite';
+import { startService, stopService } from './benchService';
 
 const PORT = Number(process.env.BENCH_PORT ?? 8491);
 const ORIGIN = `http://127.0.0.1:${PORT}`;
@@ -30,37 +30,6 @@ async function buildClient(outDir: string): Promise<void> {
     logLevel: 'error',
     build: { outDir, emptyOutDir: true },
   });
-}
-
-async function startService(extraMails: number, staticDir: string): Promise<ChildProcess> {
-  const args = ['tsx', 'server/src/main.ts', '--port', String(PORT), '--memory', '--demo'];
-  args.push('--large-mailbox', String(extraMails), '--static', staticDir);
-  if (PLAIN) args.push('--plain');
-  // Its own process group, so stopping it also stops the service under npx and tsx.
-  const child = spawn('npx', args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'], detached: true });
-  await new Promise<void>((ready, failed) => {
-    child.stdout?.on('data', (chunk: Buffer) => {
-      if (chunk.toString().includes('is running at')) ready();
-    });
-    child.on('exit', (code) => failed(new Error(`the service ended early (${code})`)));
-  });
-  return child;
-}
-
-async function stopService(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return;
-  const ended = new Promise((done) => child.once('exit', done));
-  if (child.pid !== undefined) process.kill(-child.pid, 'SIGTERM');
-  await ended;
-  // The port is free once the service under npx has gone too.
-  for (let attempt = 0; attempt < 50; attempt++) {
-    const free = await fetch(`${ORIGIN}/v1/larkspan/info`).then(
-      () => false,
-      () => true,
-    );
-    if (free) return;
-    await new Promise((wait) => setTimeout(wait, 100));
-  }
 }
 
 async function signInToken(username = 'avery'): Promise<string> {
@@ -286,7 +255,13 @@ function median(values: number[]): number {
 
 async function measure(browser: Browser, staticDir: string, extraMails: number) {
   console.log(`Measuring with ${extraMails} extra mails...`);
-  const service = await startService(extraMails, staticDir);
+  const service = await startService(PORT, [
+    '--large-mailbox',
+    String(extraMails),
+    '--static',
+    staticDir,
+    ...(PLAIN ? ['--plain'] : []),
+  ]);
   try {
     const paints: number[] = [];
     const afterAnswers: number[] = [];
@@ -326,7 +301,7 @@ async function measure(browser: Browser, staticDir: string, extraMails: number) 
       heap,
     };
   } finally {
-    await stopService(service);
+    await stopService(service, PORT);
   }
 }
 
