@@ -143,6 +143,12 @@ export function appRoutes(app: MailApp): RouteObject[] {
         {
           path: 'mail',
           lazy: loadMailPage,
+          // The home's loads go out with the navigation, before its code has drawn anything.
+          loader: async () => {
+            const scope = app.scope;
+            if (scope) (await importMailPage()).startMailPage(scope);
+            return null;
+          },
           children: [
             {
               path: 'compose',

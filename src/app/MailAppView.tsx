@@ -9,15 +9,19 @@ import { MailScopeContext } from './MailScope';
 import { SnackbarHost } from './Snackbar';
 import { theme } from './theme';
 
-/** The application frame: theme, backdrop, the published scope, the router and the two hosts. */
+/**
+ * The application frame: theme, backdrop, the published scope, the router and the two hosts. It
+ * redraws only when the scope changes: the pages follow the rest of the root's state themselves,
+ * and redrawing the global styles and hosts whenever the sign-in turns busy or idle cost a frame.
+ */
 export function MailAppView({ app }: { readonly app: MailApp }) {
-  useSyncExternalStore(app.revision.subscribe, app.revision.snapshot);
+  const scope = useSyncExternalStore(app.revision.subscribe, () => app.scope);
   const router = app.router;
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <MailAppContext.Provider value={app}>
-        <MailScopeContext.Provider value={app.scope}>
+        <MailScopeContext.Provider value={scope}>
           <AppBackdrop>{router && <RouterProvider router={router} />}</AppBackdrop>
           <DialogHost />
           <SnackbarHost />

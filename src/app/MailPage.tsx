@@ -1,12 +1,18 @@
 import { type ReactNode, useEffect, useLayoutEffect } from 'react';
 import { Outlet, useOutlet } from 'react-router';
 // The page at "/mail": this one import names it.
-import { loadMailReader, MailHomeScreen as MailHome } from '../screens/reading/MailHomeScreen';
+import { loadMailReader, MailHomeScreen as MailHome, startMailHome } from '../screens/reading/MailHomeScreen';
 import { type MailViewHold, MailViewHoldContext } from '../state/useMailController';
 import { homeHoldOf } from './homeHold';
 import { prefetchComposeScreen } from './LazyComposeScreen';
 import { useMailApp, useMailAppState } from './MailAppContext';
+import type { MailScope } from './MailScope';
 import { loadSnackbarView } from './Snackbar';
+
+/** Starts the home's loads for the signed-in scope, ahead of the page's first drawing. */
+export function startMailPage(scope: MailScope): void {
+  startMailHome(scope.controller);
+}
 
 /** Fetches what the mail page loads on its own once shown, ahead of time. */
 export function prefetchMailPage(): Promise<unknown> {

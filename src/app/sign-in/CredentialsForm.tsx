@@ -11,7 +11,18 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import InputLabel from '@mui/material/InputLabel';
 import OutlinedInput from '@mui/material/OutlinedInput';
-import { type FormEvent, type KeyboardEvent, type ReactNode, type Ref, useId, useRef, useState } from 'react';
+import {
+  type FormEvent,
+  type KeyboardEvent,
+  memo,
+  type ReactNode,
+  type Ref,
+  useCallback,
+  useId,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { useStillMounted } from '../../common/useStillMounted';
 import { HintTooltip } from './HintTooltip';
 
@@ -45,8 +56,9 @@ type CredentialFieldProps = {
 /**
  * One outlined field with its label always raised. Built from the field's parts rather than the
  * toolkit's all-in-one text field, which brings its select and menu code onto the first screen.
+ * Memoised with stable props, so a key typed into one field does not redraw the other one.
  */
-function CredentialField(props: CredentialFieldProps) {
+const CredentialField = memo(function CredentialField(props: CredentialFieldProps) {
   const id = useId();
   return (
     <FormControl fullWidth variant="outlined" disabled={props.disabled}>
@@ -76,7 +88,33 @@ function CredentialField(props: CredentialFieldProps) {
       />
     </FormControl>
   );
-}
+});
+
+const userIcon = <PersonOutlineRounded />;
+const lockIcon = <LockOutlined />;
+
+/** The submit button, drawn again only when it turns busy or idle, not on every key typed. */
+const SubmitButton = memo(function SubmitButton({ label, busy }: { label: string; busy: boolean }) {
+  return (
+    <Button
+      type="submit"
+      variant="contained"
+      fullWidth
+      disabled={busy}
+      data-testid="mailbox-submit"
+      endIcon={
+        busy ? (
+          <CircularProgress size={18} thickness={4.9} color="inherit" aria-label="Working" />
+        ) : (
+          <ArrowForwardRounded />
+        )
+      }
+      sx={{ height: 50 }}
+    >
+      {label}
+    </Button>
+  );
+});
 
 /** The user-name and password form of the sign-in card and the mailbox connection screens. */
 export function CredentialsForm({
@@ -115,14 +153,29 @@ export function CredentialsForm({
   };
 
   // The action key of the user-name field moves on instead of submitting the form.
-  const onUsernameKey = (event: KeyboardEvent) => {
+  const onUsernameKey = useCallback((event: KeyboardEvent) => {
     if (event.key !== 'Enter') return;
     event.preventDefault();
     passwordInput.current?.focus();
-  };
+  }, []);
 
   const shownError = localError ?? error ?? null;
   const toggleLabel = obscured ? 'Show password' : 'Hide password';
+  const visibilityToggle = useMemo(
+    () => (
+      <HintTooltip title={toggleLabel}>
+        <IconButton
+          aria-label={toggleLabel}
+          data-testid="mailbox-password-visibility"
+          onClick={() => setObscured((value) => !value)}
+          edge="end"
+        >
+          {obscured ? <VisibilityOutlined /> : <VisibilityOffOutlined />}
+        </IconButton>
+      </HintTooltip>
+    ),
+    [obscured, toggleLabel],
+  );
 
   return (
     <Box
@@ -141,7 +194,7 @@ export function CredentialsForm({
         autoComplete="username"
         testId="mailbox-username"
         enterKeyHint="next"
-        start={<PersonOutlineRounded />}
+        start={userIcon}
       />
       <Box sx={{ height: 14 }} />
       <CredentialField
@@ -154,19 +207,8 @@ export function CredentialsForm({
         inputRef={passwordInput}
         testId="mailbox-password"
         enterKeyHint="go"
-        start={<LockOutlined />}
-        end={
-          <HintTooltip title={toggleLabel}>
-            <IconButton
-              aria-label={toggleLabel}
-              data-testid="mailbox-password-visibility"
-              onClick={() => setObscured((value) => !value)}
-              edge="end"
-            >
-              {obscured ? <VisibilityOutlined /> : <VisibilityOffOutlined />}
-            </IconButton>
-          </HintTooltip>
-        }
+        start={lockIcon}
+        end={visibilityToggle}
       />
       {shownError !== null && (
         <Box
@@ -186,23 +228,7 @@ export function CredentialsForm({
         </Box>
       )}
       <Box sx={{ height: 18 }} />
-      <Button
-        type="submit"
-        variant="contained"
-        fullWidth
-        disabled={busy}
-        data-testid="mailbox-submit"
-        endIcon={
-          busy ? (
-            <CircularProgress size={18} thickness={4.9} color="inherit" aria-label="Working" />
-          ) : (
-            <ArrowForwardRounded />
-          )
-        }
-        sx={{ height: 50 }}
-      >
-        {submitLabel}
-      </Button>
+      <SubmitButton label={submitLabel} busy={busy} />
     </Box>
   );
 }

@@ -86,6 +86,18 @@ export const THREE_PANE_BODY_WIDTH = 1000;
 // (a development double mount, or the page shown again under the same sign-in).
 const started = new WeakSet<MailController>();
 
+/**
+ * Starts the full load and the refresh timer, once per controller. The mail route calls it as the
+ * navigation begins, so the requests go out before the home is first drawn and that first drawing
+ * already shows the load under way rather than being redrawn at once for it.
+ */
+export function startMailHome(controller: MailController): void {
+  if (started.has(controller)) return;
+  started.add(controller);
+  void controller.refreshAll();
+  controller.startAutoRefresh();
+}
+
 function subscribeToResize(listener: () => void): () => void {
   window.addEventListener('resize', listener);
   return () => window.removeEventListener('resize', listener);
@@ -95,14 +107,28 @@ function useDisplayWidth(): number {
   return useSyncExternalStore(subscribeToResize, () => window.innerWidth);
 }
 
-/** The element's content width, followed as it changes; null until first measured. */
-function useElementWidth(ref: RefObject<HTMLElement | null>): number | null {
-  const [width, setWidth] = useState<number | null>(null);
-  // Measured before paint, so the first frame already shows the right layout.
+type BodyLayout = 'wide' | 'narrow';
+
+const layoutFor = (width: number): BodyLayout => (width >= THREE_PANE_BODY_WIDTH ? 'wide' : 'narrow');
+
+/** The body's width as the window makes it: less the page's margins on both sides and its border. */
+function expectedBodyWidth(): number {
+  const margin = window.innerWidth < COMPACT_DISPLAY_WIDTH ? 8 : 16;
+  return window.innerWidth - 2 * margin - 2;
+}
+
+/**
+ * Whether the element is wide enough for three panes, followed as its width changes. Until it is
+ * measured the window's width decides, so the first drawing already has the layout the measure
+ * confirms (it is corrected before paint where safe-area insets make it differ), and the home is
+ * not drawn a second time, all at once, as it appears.
+ */
+function useBodyLayout(ref: RefObject<HTMLElement | null>): BodyLayout {
+  const [layout, setLayout] = useState<BodyLayout>(() => layoutFor(expectedBodyWidth()));
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
-    const measure = () => setWidth(element.getBoundingClientRect().width);
+    const measure = () => setLayout(layoutFor(element.getBoundingClientRect().width));
     measure();
     if (typeof ResizeObserver === 'undefined') {
       window.addEventListener('resize', measure);
@@ -112,7 +138,7 @@ function useElementWidth(ref: RefObject<HTMLElement | null>): number | null {
     observer.observe(element);
     return () => observer.disconnect();
   }, [ref]);
-  return width;
+  return layout;
 }
 
 // No backdrop blur on the body: it would be recomputed under the scrolling list.
@@ -130,12 +156,7 @@ export function MailHomeScreen({ identity, controller, onSignOut }: MailHomeScre
   const compact = useDisplayWidth() < COMPACT_DISPLAY_WIDTH;
   const margin = compact ? 8 : 16;
 
-  useEffect(() => {
-    if (started.has(controller)) return;
-    started.add(controller);
-    void controller.refreshAll();
-    controller.startAutoRefresh();
-  }, [controller]);
+  useEffect(() => startMailHome(controller), [controller]);
 
   const surface = theme.palette.scheme?.surfaceContainerLow ?? theme.palette.background.paper;
   const inset = (side: 'top' | 'right' | 'bottom' | 'left') =>
@@ -234,13 +255,12 @@ interface MailHomeBodyProps {
 function MailHomeBody({ controller, home }: MailHomeBodyProps) {
   useMailController(controller);
   const body = useRef<HTMLDivElement>(null);
-  const width = useElementWidth(body);
+  const wide = useBodyLayout(body) === 'wide';
   const blocked = blocksInbox(controller.account);
-  const wide = width != null && width >= THREE_PANE_BODY_WIDTH;
 
   // In the narrow layout the reader stands in the list's place, so the device's back button
   // brings the list back, as the reader's own Back does.
-  const narrowReader = !blocked && !wide && width != null && controller.openMail !== null;
+  const narrowReader = !blocked && !wide && controller.openMail !== null;
   // The browser's back closes the mail too: opening it adds a history entry of its own.
   useHistoryEntry(narrowReader, () => controller.closeMail());
   const MailReader = useMailReader();
@@ -257,8 +277,6 @@ function MailHomeBody({ controller, home }: MailHomeBodyProps) {
   let content: ReactNode;
   if (blocked) {
     content = <ConnectMailboxCard controller={controller} embedded={false} />;
-  } else if (width == null) {
-    content = null;
   } else if (wide) {
     content = (
       <Box sx={{ display: 'flex', height: '100%' }}>
