@@ -1,5 +1,5 @@
 import { Box } from '@mui/material';
-import { type ReactNode, useEffect } from 'react';
+import { type ReactNode, useCallback, useEffect } from 'react';
 import {
   createBrowserRouter,
   type DataRouter,
@@ -32,7 +32,8 @@ export function redirectFor(path: string, signedIn: boolean): string | null {
 
 function SignInPage() {
   const app = useMailApp();
-  const { busy, checking, serviceEnabled, notice } = useMailAppState(app);
+  const { busy, checking, serviceEnabled, notice, scope } = useMailAppState(app);
+  const signIn = useCallback((username: string, password: string) => app.signIn(username, password), [app]);
   useEffect(
     () =>
       whenSettled(() => {
@@ -46,12 +47,14 @@ function SignInPage() {
   );
   return (
     <SignInScreen
-      busy={busy}
+      // Signed in, the page is about to give way to the mail home: the form stays as it was
+      // while signing in rather than being drawn enabled again for that moment.
+      busy={busy || scope !== null}
       checking={checking}
       serviceEnabled={serviceEnabled}
       notice={notice}
       reloaded={!app.hadSession && pageWasReloaded()}
-      onSignIn={(username, password) => app.signIn(username, password)}
+      onSignIn={signIn}
     />
   );
 }

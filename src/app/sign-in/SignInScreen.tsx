@@ -1,6 +1,6 @@
 import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
 import { Box, CircularProgress, Typography } from '@mui/material';
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { BrandMark } from './BrandMark';
 import { CredentialsForm } from './CredentialsForm';
 import { GlassPanel } from './GlassPanel';
@@ -25,8 +25,11 @@ type SignInScreenProps = {
   readonly onSignIn: (username: string, password: string) => Promise<void>;
 };
 
-/** The page a signed-out user sees: the mark and name, then one card that follows the root's state. */
-export function SignInScreen({
+/**
+ * The page a signed-out user sees: the mark and name, then one card that follows the root's state.
+ * Memoised: the root's other changes (the session starting) do not draw it again.
+ */
+export const SignInScreen = memo(function SignInScreen({
   busy,
   checking,
   serviceEnabled,
@@ -130,4 +133,4 @@ export function SignInScreen({
       </Box>
     </Box>
   );
-}
+});
