@@ -15,7 +15,7 @@ import { AppBackdrop } from './AppBackdrop';
 import { ErrorPage } from './ErrorPage';
 import { homeHoldOf } from './homeHold';
 import { LazyComposeScreen as ComposePage } from './LazyComposeScreen';
-import type { MailApp } from './MailApp';
+import { loadMailScope, type MailApp } from './MailApp';
 import { useMailApp, useMailAppState } from './MailAppContext';
 import { NotFoundPage } from './NotFoundPage';
 import { composeModeFromHow } from './routes/composeLocation';
@@ -42,6 +42,7 @@ function SignInPage() {
         importMailPage()
           .then((page) => page.prefetchMailPage())
           .catch(() => {});
+        loadMailScope().catch(() => {});
       }),
     [],
   );

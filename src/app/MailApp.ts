@@ -1,11 +1,12 @@
 import type { DataRouter } from 'react-router';
+import type { DeviceFiles } from '../common/DeviceFiles';
 import { isJsonObject } from '../model/decode';
 import { decodeMailboxIdentity, type MailboxIdentity } from '../model/mail';
 import { MAIL_UNREADABLE_TEXT, serviceMessageOf, TOO_MANY_ATTEMPTS_TEXT } from '../service/errors';
 import { ServiceClient, TransportFailure } from '../service/ServiceClient';
 import type { AppConfig } from './AppConfig';
 import { dismissAllDialogs } from './DialogHost';
-import { MailScope } from './MailScope';
+import type { MailScope } from './MailScope';
 import { Observable } from './Observable';
 
 export const UNREACHABLE_TEXT = 'The mail service cannot be reached. Check your connection.';
@@ -27,13 +28,31 @@ export type MailAppState = {
 export type MailAppOptions = {
   /** Builds the router once, on first use; it listens to `signedIn` itself. */
   readonly createRouter?: (app: MailApp) => DataRouter;
-  /** Builds the signed-in services for an identity. */
+  /** Builds the signed-in services for an identity; by default a `MailScope` on `files`. */
   readonly createScope?: (client: ServiceClient, identity: MailboxIdentity) => MailScope;
+  /** The device's files for the default scope (the browser's when not given). */
+  readonly files?: DeviceFiles;
   /** Runs a task once the next frame has been drawn. */
   readonly afterNextFrame?: (task: () => void) => void;
   /** Builds the one client for the service address. */
   readonly createClient?: (address: string) => ServiceClient;
 };
+
+/**
+ * The code of the signed-in services (the controller, the endpoint classes and their records): the
+ * sign-in page does not need it, so it is fetched on its own, while signing in at the latest.
+ */
+export function loadMailScope(): Promise<typeof MailScope> {
+  scopeLoad ??= import('./MailScope').then(
+    (module) => module.MailScope,
+    (error: unknown) => {
+      scopeLoad = null;
+      throw error;
+    },
+  );
+  return scopeLoad;
+}
+let scopeLoad: Promise<typeof MailScope> | null = null;
 
 const initialState: MailAppState = Object.freeze({
   checking: true,
@@ -150,6 +169,8 @@ export class MailApp {
     const client = this.serviceClient;
     if (!client || this.current.busy || this.disposed) return;
     this.updateState({ busy: true, notice: null });
+    // Alongside the request: the scope's code is then here when the answer is.
+    if (!this.options.createScope) loadMailScope().catch(() => {});
     let data: unknown;
     try {
       ({ data } = await client.post('/v1/larkspan/login', { username, password }));
@@ -165,9 +186,24 @@ export class MailApp {
       return;
     }
     client.setBearer(session.accessToken);
+    let create = this.options.createScope;
+    if (!create) {
+      let Scope: typeof MailScope;
+      try {
+        Scope = await loadMailScope();
+      } catch {
+        // The signed-in code could not be fetched: the service's address is out of reach.
+        client.setBearer(null);
+        this.updateState({ busy: false, notice: UNREACHABLE_TEXT });
+        return;
+      }
+      if (this.disposed) return;
+      const files = this.options.files;
+      create = (signedIn, identity) => new Scope(signedIn, identity, files);
+    }
     let scope: MailScope;
     try {
-      scope = this.options.createScope?.(client, session.identity) ?? new MailScope(client, session.identity);
+      scope = create(client, session.identity);
     } catch {
       client.setBearer(null);
       this.updateState({ busy: false, notice: UNREADABLE_ANSWER_TEXT });

@@ -5,7 +5,7 @@ import { AppBackdrop } from './AppBackdrop';
 import { DialogHost } from './DialogHost';
 import type { MailApp } from './MailApp';
 import { MailAppContext } from './MailAppContext';
-import { MailScopeContext } from './MailScope';
+import { MailScopeContext } from './MailScopeContext';
 import { SnackbarHost } from './Snackbar';
 import { theme } from './theme';
 

@@ -1,4 +1,3 @@
-import { createContext, useContext } from 'react';
 import { browserDeviceFiles, type DeviceFiles } from '../common/DeviceFiles';
 import type { MailboxIdentity } from '../model/mail';
 import { DriveApi } from '../service/DriveApi';
@@ -43,11 +42,4 @@ export class MailScope {
     this.controller.dispose();
     this.driveApi = null;
   }
-}
-
-export const MailScopeContext = createContext<MailScope | null>(null);
-
-/** The current signed-in scope, or null while signed out; callers rebuild when it is replaced. */
-export function useMailScope(): MailScope | null {
-  return useContext(MailScopeContext);
 }

@@ -6,7 +6,6 @@ import { appConfig } from './AppConfig';
 import { createAppRouter } from './AppRoutes';
 import { MailApp } from './MailApp';
 import { MailAppView } from './MailAppView';
-import { MailScope } from './MailScope';
 
 async function launch(): Promise<void> {
   let files: DeviceFiles = browserDeviceFiles;
@@ -22,7 +21,7 @@ async function launch(): Promise<void> {
   }
   const app = new MailApp(appConfig, {
     createRouter: createAppRouter,
-    createScope: (client, identity) => new MailScope(client, identity, files),
+    files,
   });
   app.start();
   createRoot(document.getElementById('root') as HTMLElement).render(

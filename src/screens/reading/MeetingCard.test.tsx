@@ -1,7 +1,8 @@
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { type MailScope, MailScopeContext } from '../../app/MailScope';
+import type { MailScope } from '../../app/MailScope';
+import { MailScopeContext } from '../../app/MailScopeContext';
 import { WindowError } from '../../app/routes/WindowLauncher';
 import { showSnack } from '../../app/Snackbar';
 import { controllerWithOpenMail, fakeNavigator, mailMessage, renderReader } from './MailReader.fixtures';

@@ -8,7 +8,7 @@ import Button from '@mui/material/Button';
 import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { useMailScope } from '../../app/MailScope';
+import { useMailScope } from '../../app/MailScopeContext';
 import { goTo } from '../../app/routes/navigation';
 import { WindowError } from '../../app/routes/WindowLauncher';
 import { showSnack } from '../../app/Snackbar';

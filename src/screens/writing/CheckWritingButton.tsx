@@ -1,7 +1,7 @@
 import SpellcheckIcon from '@mui/icons-material/Spellcheck';
 import Button from '@mui/material/Button';
 import { showDialog } from '../../app/DialogHost';
-import { useMailScope } from '../../app/MailScope';
+import { useMailScope } from '../../app/MailScopeContext';
 import { showSnack } from '../../app/Snackbar';
 import type { ProofreadChange } from '../../model/proofreading';
 import { WritingApi } from '../../service/WritingApi';

@@ -7,7 +7,7 @@ import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useSyncExternalStore } from 'react';
 import { showDialog } from '../../app/DialogHost';
-import { useMailScope } from '../../app/MailScope';
+import { useMailScope } from '../../app/MailScopeContext';
 import { formatByteSize } from '../../common/formatByteSize';
 import type { DriveItem } from '../../model/drive';
 import type { ComposeSession } from './ComposeSession';

@@ -12,7 +12,7 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { useBlocker } from 'react-router';
 import { showDialog } from '../../app/DialogHost';
-import { useMailScope } from '../../app/MailScope';
+import { useMailScope } from '../../app/MailScopeContext';
 import { addPageBackHandler } from '../../app/native/backHandlers';
 import { backToMail } from '../../app/routes/backToMail';
 import { usesCompanyMailbox } from '../../model/account';
