@@ -1,21 +1,5 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { defineConfig } from '@playwright/test';
-
-// Browsers come from the system (Debian's chromium), never from a download of Playwright's own.
-function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH under this name
-    }
-  }
-  throw new Error('Chromium was not found: install Debian\'s "chromium" package or set CHROMIUM_PATH.');
-}
+import { requireChromium } from './scripts/ensure-chromium.mjs';
 
 export const E2E_PORT = Number(process.env.E2E_PORT ?? 8471);
 /** A second service that speaks the plain contract only (no list paging, states or tags). */
@@ -26,8 +10,9 @@ const tablet = { viewport: { width: 1280, height: 800 }, hasTouch: true };
 const readingJourneys = ['**/reading-list.test.ts', '**/reader.test.ts'];
 const plainBase = `http://127.0.0.1:${E2E_PLAIN_PORT}`;
 
+// Browsers come from the system (Debian's chromium), never from a download of Playwright's own.
 const launchOptions = {
-  executablePath: chromiumPath(),
+  executablePath: requireChromium(),
   args: [
     '--disable-gpu',
     '--disable-quic',

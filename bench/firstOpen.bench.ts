@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { build } from 'vite';
+import { requireChromium } from '../scripts/ensure-chromium.mjs';
 import { startService, stopService } from './benchService';
 
 const PORT = Number(process.env.BENCH_PORT ?? 8493);
@@ -49,7 +50,7 @@ async function main(): Promise<void> {
   });
   const service = await startService(PORT, ['--static', outDir]);
   const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    executablePath: requireChromium(),
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
   });
   const ratios: number[] = [];

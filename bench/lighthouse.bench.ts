@@ -3,33 +3,19 @@
 // Run: npx tsx bench/lighthouse.bench.ts   (Debian's chromium; Lighthouse's own mobile settings)
 // BENCH_ROUNDS sets the rounds (3), BENCH_LOG=info shows Lighthouse's progress, and BENCH_NAV_JSON
 // and BENCH_FLOW_JSON name files for the last run's full results (they say where the time went).
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import lighthouse, { startFlow } from 'lighthouse';
 import puppeteer from 'puppeteer-core';
 import { build } from 'vite';
+import { requireChromium } from '../scripts/ensure-chromium.mjs';
 import { startService, stopService } from './benchService';
 
 const PORT = Number(process.env.BENCH_PORT ?? 8492);
 const ORIGIN = `http://127.0.0.1:${PORT}`;
 const ROOT = resolve(import.meta.dirname, '..');
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
-
-function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH under this name
-    }
-  }
-  throw new Error('Chromium was not found: install Debian\'s "chromium" package or set CHROMIUM_PATH.');
-}
 
 const score = (value: number | null | undefined) => (value == null ? NaN : Math.round(value * 100));
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -50,7 +36,7 @@ async function main(): Promise<void> {
   let browser: Awaited<ReturnType<typeof puppeteer.launch>> | null = null;
   try {
     browser = await puppeteer.launch({
-      executablePath: chromiumPath(),
+      executablePath: requireChromium(),
       headless: true,
       // As the browser tests run it: the machine's user may be root, where the sandbox cannot start.
       args: [

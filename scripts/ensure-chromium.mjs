@@ -13,6 +13,15 @@ export function findChromium() {
   return null;
 }
 
+/** The system's Chromium for the browser tests and benchmarks, or an error saying how to get it. */
+export function requireChromium() {
+  const found = findChromium();
+  if (!found) {
+    throw new Error('Chromium was not found: install Debian\'s "chromium" package or set CHROMIUM_PATH.');
+  }
+  return found;
+}
+
 export function ensureChromium() {
   const present = findChromium();
   if (present) return present;
