@@ -1,5 +1,5 @@
 import { Box } from '@mui/material';
-import { type ReactNode, useCallback, useEffect } from 'react';
+import { type ReactNode, useCallback, useDeferredValue, useEffect } from 'react';
 import {
   createBrowserRouter,
   type DataRouter,
@@ -32,7 +32,9 @@ export function redirectFor(path: string, signedIn: boolean): string | null {
 
 function SignInPage() {
   const app = useMailApp();
-  const { busy, checking, serviceEnabled, notice, scope } = useMailAppState(app);
+  // Drawn as a transition: the click that signs in is not held up by drawing the busy form, which
+  // follows in slices; the root itself turns busy at once, so a second submit still does nothing.
+  const { busy, checking, serviceEnabled, notice, scope } = useDeferredValue(useMailAppState(app));
   const signIn = useCallback((username: string, password: string) => app.signIn(username, password), [app]);
   useEffect(
     () =>
