@@ -15,6 +15,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
+import { flushSync } from 'react-dom';
 import { addBackHandler } from '../../app/native/backHandlers';
 import { useHistoryEntry } from '../../app/routes/useHistoryEntry';
 import { BrandMark } from '../../app/sign-in/BrandMark';
@@ -103,8 +104,19 @@ function subscribeToResize(listener: () => void): () => void {
   return () => window.removeEventListener('resize', listener);
 }
 
-function useDisplayWidth(): number {
-  return useSyncExternalStore(subscribeToResize, () => window.innerWidth);
+// A media query rather than the window's width: React reads the value again after each drawing,
+// and reading the width of a page just changed lays it out on the spot.
+const compactQuery = `(max-width: ${COMPACT_DISPLAY_WIDTH - 0.02}px)`;
+let compactMedia: MediaQueryList | null = null;
+
+function isCompactDisplay(): boolean {
+  if (typeof window.matchMedia !== 'function') return window.innerWidth < COMPACT_DISPLAY_WIDTH;
+  compactMedia ??= window.matchMedia(compactQuery);
+  return compactMedia.matches;
+}
+
+function useCompactDisplay(): boolean {
+  return useSyncExternalStore(subscribeToResize, isCompactDisplay);
 }
 
 type BodyLayout = 'wide' | 'narrow';
@@ -113,7 +125,7 @@ const layoutFor = (width: number): BodyLayout => (width >= THREE_PANE_BODY_WIDTH
 
 /** The body's width as the window makes it: less the page's margins on both sides and its border. */
 function expectedBodyWidth(): number {
-  const margin = window.innerWidth < COMPACT_DISPLAY_WIDTH ? 8 : 16;
+  const margin = isCompactDisplay() ? 8 : 16;
   return window.innerWidth - 2 * margin - 2;
 }
 
@@ -129,12 +141,18 @@ function useBodyLayout(ref: RefObject<HTMLElement | null>): BodyLayout {
     const element = ref.current;
     if (!element) return;
     const measure = () => setLayout(layoutFor(element.getBoundingClientRect().width));
-    measure();
     if (typeof ResizeObserver === 'undefined') {
+      measure();
       window.addEventListener('resize', measure);
       return () => window.removeEventListener('resize', measure);
     }
-    const observer = new ResizeObserver(measure);
+    // The observer's first report comes once the page is laid out, before it is painted, so the
+    // home's first drawing does not lay the page out on the spot to read the width; a correction
+    // is drawn at once, before that paint.
+    const observer = new ResizeObserver(([entry]) => {
+      const width = entry?.borderBoxSize?.[0]?.inlineSize ?? element.getBoundingClientRect().width;
+      flushSync(() => setLayout(layoutFor(width)));
+    });
     observer.observe(element);
     return () => observer.disconnect();
   }, [ref]);
@@ -153,7 +171,7 @@ const translucentSurface = (colour: string) => ({
 export function MailHomeScreen({ identity, controller, onSignOut }: MailHomeScreenProps) {
   const theme = useTheme();
   const home = useRef<HTMLDivElement>(null);
-  const compact = useDisplayWidth() < COMPACT_DISPLAY_WIDTH;
+  const compact = useCompactDisplay();
   const margin = compact ? 8 : 16;
 
   useEffect(() => startMailHome(controller), [controller]);
