@@ -1,7 +1,7 @@
-import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db.js';
 import { badRequest } from '../httpError.js';
-import { type LabelOut, listSummaries, SUMMARY_COLUMNS, type SummaryRow, summaryOf } from './store.js';
+import { prepared as statement } from '../prepared.js';
+import { type LabelOut, SUMMARY_COLUMNS, type SummaryRow, summaryOf } from './store.js';
 import { mailState, modseqOf, stateText } from './tracking.js';
 
 /** A list view: the mail matching `where` (SQL over the alias m, bound parameters only). */
@@ -29,23 +29,6 @@ interface Key {
   readonly id: number;
 }
 
-const statements = new WeakMap<Db, Map<string, Statement>>();
-
-/** A prepared statement, compiled once per database: a first page must not pay for compiling its SQL. */
-function statement(db: Db, sql: string): Statement {
-  let cache = statements.get(db);
-  if (!cache) {
-    cache = new Map();
-    statements.set(db, cache);
-  }
-  let prepared = cache.get(sql);
-  if (!prepared) {
-    prepared = db.prepare(sql);
-    cache.set(sql, prepared);
-  }
-  return prepared;
-}
-
 const keyText = (key: Key) => `${key.sentAt}.${key.id}`;
 
 function keyOf(value: unknown, name: string): Key | null {
@@ -61,31 +44,6 @@ function limitOf(value: unknown, paging: boolean): number | null {
   if (!(n >= 1 && n <= MAX_LIMIT)) throw badRequest(`"limit" must be a whole number from 1 to ${MAX_LIMIT}.`);
   return n;
 }
-
-const flag = (column: string) => `json(CASE WHEN ${column} = 1 THEN 'true' ELSE 'false' END)`;
-
-/**
- * A summary built as JSON text by SQLite, member for member as `summaryOf` builds it: a page is then
- * one query and one string, with no row objects to make and serialise.
- */
-const SUMMARY_JSON = `json_object(
-  'id', CAST(m.id AS TEXT),
-  'threadId', m.thread_id,
-  'from', json_object('id', m.from_address, 'name', m.from_name),
-  'to', CASE WHEN json_valid(m.to_json) AND json_type(m.to_json) = 'array' THEN json(m.to_json) ELSE json('[]') END,
-  'subject', m.subject,
-  'snippet', m.snippet,
-  'sentAt', strftime('%Y-%m-%dT%H:%M:%S', m.sent_at / 1000, 'unixepoch') || printf('.%03dZ', m.sent_at % 1000),
-  'read', ${flag('m.read')},
-  'starred', ${flag('m.starred')},
-  'folder', m.folder,
-  'isDraft', ${flag('m.is_draft')},
-  'hasAttachments', ${flag('m.has_attachments')},
-  'labels', (SELECT json_group_array(json_object('id', CAST(x.id AS TEXT), 'name', x.name, 'color', x.color))
-    FROM (SELECT l.id, l.name, l.color FROM message_labels ml JOIN labels l ON l.id = ml.label_id
-      WHERE ml.message_id = m.id AND l.user_id = m.user_id ORDER BY ml.position) x),
-  'meetingId', m.meeting_id
-)`;
 
 /** Messages of the view that sort after `key` (all of them without one), in list order. */
 const AFTER_KEY = '(m.sent_at < ? OR (m.sent_at = ? AND m.id < ?))';
@@ -120,7 +78,9 @@ function summaries(db: Db, userId: number, rows: readonly SummaryRow[]) {
  * too old to tell.
  */
 export function listAnswer(db: Db, userId: number, view: ListView, query: ListQuery, extensions: boolean) {
-  if (!extensions) return { messages: listSummaries(db, userId, view.where, view.params) };
+  if (!extensions) {
+    return new JsonText(`{"messages":[${storedSummaries(db, userId, view.where, view.params, null)}]}`);
+  }
   const current = mailState(db, userId);
   const state = stateText(current);
   const upTo = keyOf(query.upTo, 'upTo');
@@ -135,23 +95,41 @@ export function listAnswer(db: Db, userId: number, view: ListView, query: ListQu
   const limit = limitOf(query.limit, after !== null || typeof query.sinceState === 'string');
   const where = after ? `(${view.where}) AND ${AFTER_KEY}` : view.where;
   const params = after ? [...view.params, after.sentAt, after.sentAt, after.id] : view.params;
-  const rows = statement(
-    db,
-    `SELECT m.id, m.sent_at, ${SUMMARY_JSON} AS json FROM messages m WHERE m.user_id = ? AND (${where})
-     ORDER BY m.sent_at DESC, m.id DESC${limit === null ? '' : ' LIMIT ?'}`,
-  ).all(userId, ...params, ...(limit === null ? [] : [limit + 1])) as {
-    id: number;
-    sent_at: number;
-    json: string;
-  }[];
-  const hasMore = limit !== null && rows.length > limit;
-  const page = hasMore ? rows.slice(0, limit) : rows;
-  const last = page[page.length - 1];
-  const cursor =
-    hasMore && last ? `,"cursor":${JSON.stringify(keyText({ sentAt: last.sent_at, id: last.id }))}` : '';
+  const messages = storedSummaries(db, userId, where, params, limit);
+  // The page's last key and whether any follows, from the index alone.
+  const [last, next] =
+    limit === null
+      ? []
+      : (statement(
+          db,
+          `SELECT m.sent_at, m.id FROM messages m WHERE m.user_id = ? AND (${where})
+           ORDER BY m.sent_at DESC, m.id DESC LIMIT 2 OFFSET ?`,
+        )
+          .raw(true)
+          .all(userId, ...params, limit - 1) as [sentAt: number, id: number][]);
+  const hasMore = next !== undefined;
+  const cursor = hasMore ? `,"cursor":${JSON.stringify(keyText({ sentAt: last[0], id: last[1] }))}` : '';
   return new JsonText(
-    `{"messages":[${page.map((r) => r.json).join(',')}],"state":${JSON.stringify(state)},"hasMore":${hasMore}${cursor}}`,
+    `{"messages":[${messages}],"state":${JSON.stringify(state)},"hasMore":${hasMore}${cursor}}`,
   );
+}
+
+/** The view's stored summaries in list order (at most `limit` of them), as the members of a JSON array. */
+function storedSummaries(
+  db: Db,
+  userId: number,
+  where: string,
+  params: readonly unknown[],
+  limit: number | null,
+): string {
+  const texts = statement(
+    db,
+    `SELECT m.summary FROM messages m WHERE m.user_id = ? AND (${where})
+     ORDER BY m.sent_at DESC, m.id DESC${limit === null ? '' : ' LIMIT ?'}`,
+  )
+    .pluck(true)
+    .all(userId, ...params, ...(limit === null ? [] : [limit])) as string[];
+  return texts.join(',');
 }
 
 /** An answer already written as JSON text. */
