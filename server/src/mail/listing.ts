@@ -45,8 +45,11 @@ function limitOf(value: unknown, paging: boolean): number | null {
   return n;
 }
 
-/** Messages of the view that sort after `key` (all of them without one), in list order. */
-const AFTER_KEY = '(m.sent_at < ? OR (m.sent_at = ? AND m.id < ?))';
+/**
+ * Messages of the view that sort after `key` (sent_at, sent_at, id). The bound on sent_at alone lets
+ * the index seek to the key rather than walk every entry before it; the rest settles ties.
+ */
+const AFTER_KEY = '(m.sent_at <= ? AND (m.sent_at < ? OR m.id < ?))';
 
 function summaries(db: Db, userId: number, rows: readonly SummaryRow[]) {
   if (rows.length === 0) return [];
@@ -147,11 +150,10 @@ function changesSince(db: Db, userId: number, view: ListView, since: number, upT
     db,
     `SELECT id, list_modseq FROM messages WHERE user_id = ? AND modseq > ? ORDER BY id LIMIT ${MAX_CHANGES + 1}`,
   ).all(userId, since) as { id: number; list_modseq: number }[];
-  const gone = db
-    .prepare(
-      `SELECT message_id AS id FROM message_tombstones WHERE user_id = ? AND modseq > ? LIMIT ${MAX_CHANGES + 1}`,
-    )
-    .all(userId, since) as { id: number }[];
+  const gone = statement(
+    db,
+    `SELECT message_id AS id FROM message_tombstones WHERE user_id = ? AND modseq > ? LIMIT ${MAX_CHANGES + 1}`,
+  ).all(userId, since) as { id: number }[];
   if (changed.length + gone.length > MAX_CHANGES) return null;
 
   const removed = new Set<string>(gone.map((g) => String(g.id)));
@@ -159,12 +161,11 @@ function changesSince(db: Db, userId: number, view: ListView, since: number, upT
   const updated: ReturnType<typeof summaryOf>[] = [];
   if (changed.length > 0) {
     const moved = new Map(changed.map((c) => [c.id, c.list_modseq > since]));
-    const inView = db
-      .prepare(
-        `SELECT ${SUMMARY_COLUMNS} FROM messages m WHERE m.user_id = ? AND m.id IN (SELECT value FROM json_each(?))
-         AND (${view.where}) ORDER BY m.sent_at DESC, m.id DESC`,
-      )
-      .all(userId, JSON.stringify([...moved.keys()]), ...view.params) as SummaryRow[];
+    const inView = statement(
+      db,
+      `SELECT ${SUMMARY_COLUMNS} FROM messages m WHERE m.user_id = ? AND m.id IN (SELECT value FROM json_each(?))
+       AND (${view.where}) ORDER BY m.sent_at DESC, m.id DESC`,
+    ).all(userId, JSON.stringify([...moved.keys()]), ...view.params) as SummaryRow[];
     const visible = inView.filter(
       (r) => upTo === null || r.sent_at > upTo.sentAt || (r.sent_at === upTo.sentAt && r.id >= upTo.id),
     );
@@ -173,9 +174,10 @@ function changesSince(db: Db, userId: number, view: ListView, since: number, upT
       // Out of the view now, or moved within it: whoever holds it drops it first.
       if (!inViewIds.has(id) || moved.get(id)) removed.add(String(id));
     }
-    const position = db.prepare(
+    const position = statement(
+      db,
       `SELECT COUNT(*) AS n FROM messages m WHERE m.user_id = ? AND (${view.where})
-       AND (m.sent_at > ? OR (m.sent_at = ? AND m.id > ?))`,
+       AND m.sent_at >= ? AND (m.sent_at > ? OR m.id > ?)`,
     );
     const out = summaries(db, userId, visible);
     visible.forEach((row, i) => {
