@@ -6,9 +6,13 @@ import { mailState, modseqOf, stateText } from './tracking.js';
 
 /** A list view: the mail matching `where` (SQL over the alias m, bound parameters only). */
 export interface ListView {
+  /** Where the rows come from, the message aliased m; the user's messages when absent. */
+  readonly from?: string;
   readonly where: string;
   readonly params: readonly unknown[];
 }
+
+const source = (view: ListView) => view.from ?? 'messages m';
 
 /** The list extensions' query parameters; a server without them ignores every one. */
 export interface ListQuery {
@@ -82,7 +86,7 @@ function summaries(db: Db, userId: number, rows: readonly SummaryRow[]) {
  */
 export function listAnswer(db: Db, userId: number, view: ListView, query: ListQuery, extensions: boolean) {
   if (!extensions) {
-    return new JsonText(`{"messages":[${storedSummaries(db, userId, view.where, view.params, null)}]}`);
+    return new JsonText(`{"messages":[${storedSummaries(db, userId, view, null)}]}`);
   }
   const current = mailState(db, userId);
   const state = stateText(current);
@@ -96,20 +100,25 @@ export function listAnswer(db: Db, userId: number, view: ListView, query: ListQu
   }
   const after = keyOf(query.after, 'after');
   const limit = limitOf(query.limit, after !== null || typeof query.sinceState === 'string');
-  const where = after ? `(${view.where}) AND ${AFTER_KEY}` : view.where;
-  const params = after ? [...view.params, after.sentAt, after.sentAt, after.id] : view.params;
-  const messages = storedSummaries(db, userId, where, params, limit);
+  const page: ListView = after
+    ? {
+        from: view.from,
+        where: `(${view.where}) AND ${AFTER_KEY}`,
+        params: [...view.params, after.sentAt, after.sentAt, after.id],
+      }
+    : view;
+  const messages = storedSummaries(db, userId, page, limit);
   // The page's last key and whether any follows, from the index alone.
   const [last, next] =
     limit === null
       ? []
       : (statement(
           db,
-          `SELECT m.sent_at, m.id FROM messages m WHERE m.user_id = ? AND (${where})
+          `SELECT m.sent_at, m.id FROM ${source(page)} WHERE m.user_id = ? AND (${page.where})
            ORDER BY m.sent_at DESC, m.id DESC LIMIT 2 OFFSET ?`,
         )
           .raw(true)
-          .all(userId, ...params, limit - 1) as [sentAt: number, id: number][]);
+          .all(userId, ...page.params, limit - 1) as [sentAt: number, id: number][]);
   const hasMore = next !== undefined;
   const cursor = hasMore ? `,"cursor":${JSON.stringify(keyText({ sentAt: last[0], id: last[1] }))}` : '';
   return new JsonText(
@@ -118,20 +127,14 @@ export function listAnswer(db: Db, userId: number, view: ListView, query: ListQu
 }
 
 /** The view's stored summaries in list order (at most `limit` of them), as the members of a JSON array. */
-function storedSummaries(
-  db: Db,
-  userId: number,
-  where: string,
-  params: readonly unknown[],
-  limit: number | null,
-): string {
+function storedSummaries(db: Db, userId: number, view: ListView, limit: number | null): string {
   const texts = statement(
     db,
-    `SELECT m.summary FROM messages m WHERE m.user_id = ? AND (${where})
+    `SELECT m.summary FROM ${source(view)} WHERE m.user_id = ? AND (${view.where})
      ORDER BY m.sent_at DESC, m.id DESC${limit === null ? '' : ' LIMIT ?'}`,
   )
     .pluck(true)
-    .all(userId, ...params, ...(limit === null ? [] : [limit])) as string[];
+    .all(userId, ...view.params, ...(limit === null ? [] : [limit])) as string[];
   return texts.join(',');
 }
 
@@ -163,7 +166,7 @@ function changesSince(db: Db, userId: number, view: ListView, since: number, upT
     const moved = new Map(changed.map((c) => [c.id, c.list_modseq > since]));
     const inView = statement(
       db,
-      `SELECT ${SUMMARY_COLUMNS} FROM messages m WHERE m.user_id = ? AND m.id IN (SELECT value FROM json_each(?))
+      `SELECT ${SUMMARY_COLUMNS} FROM ${source(view)} WHERE m.user_id = ? AND m.id IN (SELECT value FROM json_each(?))
        AND (${view.where}) ORDER BY m.sent_at DESC, m.id DESC`,
     ).all(userId, JSON.stringify([...moved.keys()]), ...view.params) as SummaryRow[];
     const visible = inView.filter(
@@ -176,7 +179,7 @@ function changesSince(db: Db, userId: number, view: ListView, since: number, upT
     }
     const position = statement(
       db,
-      `SELECT COUNT(*) AS n FROM messages m WHERE m.user_id = ? AND (${view.where})
+      `SELECT COUNT(*) AS n FROM ${source(view)} WHERE m.user_id = ? AND (${view.where})
        AND m.sent_at >= ? AND (m.sent_at > ? OR m.id > ?)`,
     );
     const out = summaries(db, userId, visible);

@@ -188,7 +188,9 @@ export default async function (app: FastifyInstance, ctx: ServiceContext): Promi
       const user = ctx.requireUser(request);
       const label = ownLabel(user.id, request.params.id);
       const view = {
-        where: "m.folder <> 'trash' AND m.id IN (SELECT message_id FROM message_labels WHERE label_id = ?)",
+        // From the label's own rows: left to itself, SQLite would walk all of the user's mail.
+        from: 'message_labels ml CROSS JOIN messages m ON m.id = ml.message_id',
+        where: "ml.label_id = ? AND m.folder <> 'trash'",
         params: [label.id],
       };
       return send(reply, listAnswer(db, user.id, view, request.query, options.extensions));
