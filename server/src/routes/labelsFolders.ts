@@ -4,6 +4,7 @@ import { isSystemFolder, SYSTEM_FOLDERS } from '../db.js';
 import { badRequest, HttpError, notFound } from '../httpError.js';
 import { countsTag, JsonText, type ListQuery, listAnswer, tagMatches } from '../mail/listing.js';
 import { ownFolder, rowId } from '../mail/store.js';
+import { prepared } from '../prepared.js';
 
 const BASE = '/larkspan/mail';
 const MAX_NAME = 60;
@@ -54,7 +55,7 @@ export default async function (app: FastifyInstance, ctx: ServiceContext): Promi
     const row =
       id === null
         ? undefined
-        : (db.prepare('SELECT id, name, color FROM labels WHERE id = ? AND user_id = ?').get(id, userId) as
+        : (prepared(db, 'SELECT id, name, color FROM labels WHERE id = ? AND user_id = ?').get(id, userId) as
             | { id: number; name: string; color: string | null }
             | undefined);
     if (!row) throw notFound('That label is no longer available.');
