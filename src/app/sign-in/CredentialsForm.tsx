@@ -39,8 +39,7 @@ type CredentialsFormProps = {
 
 type CredentialFieldProps = {
   readonly label: string;
-  readonly value: string;
-  readonly onChange: (value: string) => void;
+  readonly initialValue?: string;
   readonly disabled: boolean;
   readonly autoComplete: string;
   readonly testId: string;
@@ -56,7 +55,7 @@ type CredentialFieldProps = {
 /**
  * One outlined field with its label always raised. Built from the field's parts rather than the
  * toolkit's all-in-one text field, which brings its select and menu code onto the first screen.
- * Memoised with stable props, so a key typed into one field does not redraw the other one.
+ * Its text lives in the input alone and is read on submit, so a key typed draws nothing again.
  */
 const CredentialField = memo(function CredentialField(props: CredentialFieldProps) {
   const id = useId();
@@ -70,10 +69,9 @@ const CredentialField = memo(function CredentialField(props: CredentialFieldProp
         label={props.label}
         notched
         type={props.type ?? 'text'}
-        value={props.value}
+        defaultValue={props.initialValue}
         placeholder={props.placeholder}
         autoComplete={props.autoComplete}
-        onChange={(event) => props.onChange(event.target.value)}
         onKeyDown={props.onKeyDown}
         inputRef={props.inputRef}
         inputProps={{
@@ -124,16 +122,16 @@ export function CredentialsForm({
   busy,
   onSubmit,
 }: CredentialsFormProps) {
-  const [username, setUsername] = useState(initialUsername ?? '');
-  const [password, setPassword] = useState('');
   const [obscured, setObscured] = useState(true);
   const [localError, setLocalError] = useState<string | null>(null);
+  const usernameInput = useRef<HTMLInputElement>(null);
   const passwordInput = useRef<HTMLInputElement>(null);
   const stillMounted = useStillMounted();
 
   const submit = async () => {
     if (busy) return;
-    const name = username.trim();
+    const name = usernameInput.current?.value.trim() ?? '';
+    const password = passwordInput.current?.value ?? '';
     if (name === '' || password === '') {
       setLocalError(MISSING_CREDENTIALS_TEXT);
       return;
@@ -143,7 +141,7 @@ export function CredentialsForm({
       await onSubmit(name, password);
     } finally {
       // Emptied after every attempt, whatever its outcome.
-      if (stillMounted()) setPassword('');
+      if (stillMounted() && passwordInput.current) passwordInput.current.value = '';
     }
   };
 
@@ -187,8 +185,8 @@ export function CredentialsForm({
       <CredentialField
         label="User name"
         placeholder="name.surname"
-        value={username}
-        onChange={setUsername}
+        initialValue={initialUsername ?? ''}
+        inputRef={usernameInput}
         onKeyDown={onUsernameKey}
         disabled={busy}
         autoComplete="username"
@@ -200,8 +198,6 @@ export function CredentialsForm({
       <CredentialField
         label="Password"
         type={obscured ? 'password' : 'text'}
-        value={password}
-        onChange={setPassword}
         disabled={busy}
         autoComplete="current-password"
         inputRef={passwordInput}
