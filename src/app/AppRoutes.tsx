@@ -3,7 +3,6 @@ import { type ReactNode, useEffect } from 'react';
 import {
   createBrowserRouter,
   type DataRouter,
-  type LoaderFunctionArgs,
   Outlet,
   type RouteObject,
   replace,
@@ -98,6 +97,30 @@ export function composeTarget(
   return { mode, messageId: mode === 'fresh' ? null : (messageId ?? null) };
 }
 
+const COMPOSE_ROUTE = 'compose';
+const COMPOSE_MESSAGE_ROUTE = 'compose-message';
+
+/**
+ * Starts a compose screen's loads as its location is entered, before the screen is drawn (the
+ * router tells its own subscribers first); the home is held first, so their news does not redraw
+ * it while the page comes up over it. Not a loader: a navigation that runs one is drawn as a
+ * transition, a few milliseconds at a time between the tap's own frames.
+ */
+function startComposeOnEntry(app: MailApp, router: DataRouter): () => void {
+  let seen = router.state.location.key;
+  return router.subscribe((state) => {
+    if (state.navigation.state !== 'idle' || state.location.key === seen) return;
+    seen = state.location.key;
+    const match = state.matches.at(-1);
+    const controller = app.scope?.controller;
+    if (!match || !controller) return;
+    if (match.route.id !== COMPOSE_ROUTE && match.route.id !== COMPOSE_MESSAGE_ROUTE) return;
+    homeHoldOf(app).set(true);
+    const { mode, messageId } = composeTarget(match.params.how, match.params.messageId);
+    startComposeLoads(controller, mode, messageId);
+  });
+}
+
 function ComposeLayer() {
   const app = useMailApp();
   const { scope } = useMailAppState(app);
@@ -115,26 +138,17 @@ function ComposeLayer() {
 }
 
 export function appRoutes(app: MailApp): RouteObject[] {
-  // The compose screen's loads start with the navigation, not after the screen is first drawn;
-  // the home is held first, so their news does not redraw it while the page comes up over it.
-  const startCompose = ({ params }: LoaderFunctionArgs) => {
-    const controller = app.scope?.controller;
-    if (controller) {
-      homeHoldOf(app).set(true);
-      const { mode, messageId } = composeTarget(params.how, params.messageId);
-      startComposeLoads(controller, mode, messageId);
-    }
-    return null;
-  };
   return [
     {
       id: 'root',
-      // Runs for every location and again on every revalidation (the sign-in state changed).
+      // Runs for every location and again on every revalidation (the sign-in state changed), but
+      // only where the redirect moves: elsewhere it yields nothing, and a navigation with no loader
+      // to run is drawn at once when it asks to be (opening compose does).
       loader: ({ request }) => {
         const target = redirectFor(new URL(request.url).pathname, app.signedIn.value);
         return target === null ? null : replace(target);
       },
-      shouldRevalidate: () => true,
+      shouldRevalidate: ({ nextUrl }) => redirectFor(nextUrl.pathname, app.signedIn.value) !== null,
       HydrateFallback: () => null,
       errorElement: <ErrorPage />,
       element: <Outlet />,
@@ -144,18 +158,8 @@ export function appRoutes(app: MailApp): RouteObject[] {
           path: 'mail',
           lazy: loadMailPage,
           children: [
-            {
-              path: 'compose',
-              element: <ComposeLayer />,
-              loader: startCompose,
-              shouldRevalidate: () => false,
-            },
-            {
-              path: 'compose/:how/:messageId',
-              element: <ComposeLayer />,
-              loader: startCompose,
-              shouldRevalidate: () => false,
-            },
+            { id: COMPOSE_ROUTE, path: 'compose', element: <ComposeLayer /> },
+            { id: COMPOSE_MESSAGE_ROUTE, path: 'compose/:how/:messageId', element: <ComposeLayer /> },
           ],
         },
         { path: '*', element: <NotFoundPage /> },
@@ -179,6 +183,7 @@ function historyIndex(): number {
  */
 export function createAppRouter(app: MailApp): DataRouter {
   const router = createBrowserRouter(appRoutes(app));
+  const stopComposeLoads = startComposeOnEntry(app, router);
   // Once a session has ended and "/" shows, goes back to the first entry of ours, whose redirect
   // replaces it by "/" too, so no mail page stays below for the first back press after the next
   // sign-in. Only after "/" shows: a page with its own leaving rule (compose) holds back any move
@@ -218,6 +223,7 @@ export function createAppRouter(app: MailApp): DataRouter {
   const dispose = router.dispose.bind(router);
   router.dispose = () => {
     stopListening();
+    stopComposeLoads();
     if (activeNavigator() === navigator) registerNavigator(null);
     dispose();
   };

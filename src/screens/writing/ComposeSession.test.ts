@@ -114,6 +114,33 @@ describe('preparing', () => {
     expect(fake.methods.filter((m) => m === 'fetchThread')).toHaveLength(3);
   });
 
+  it.each<[string, MailSettings | null, string | null, string]>([
+    ['keeps it when the answer agrees', { signature: 'Avery', signatureRich: null }, null, '\nAvery'],
+    ['takes a changed one', { signature: 'Avery Stone', signatureRich: null }, null, '\nAvery Stone'],
+    ['drops it when the settings cannot be loaded', null, null, ''],
+    [
+      'keeps what was written before a changed one arrives',
+      { signature: 'Avery Stone', signatureRich: null },
+      'Hi',
+      'Hi\nAvery',
+    ],
+  ])('opens a new mail at once with the signature last seen, and %s', async (_case, answer, typed, body) => {
+    const { fake, controller, session } = setup('fresh');
+    void controller.loadSettings();
+    await fake.answer('fetchSettings', { signature: 'Avery', signatureRich: null });
+    session.takeController(controller);
+    await settle();
+    // Ready before any answer: the directory and the settings are still on their way.
+    expect(session.loading).toBe(false);
+    expect(session.plainBody()).toBe('\nAvery');
+    if (typed) session.editor?.update(new Delta().insert(typed));
+    if (answer) await fake.answer('fetchSettings', answer);
+    else await fake.fail('fetchSettings', new ApiError('The service is not available.'));
+    await fake.answer('fetchPeople', []);
+    expect(session.plainBody()).toBe(body);
+    expect(session.dirty).toBe(typed !== null);
+  });
+
   it('leaves at once on Save and close while still loading', async () => {
     const { session, fake, controller, leave } = setup('draft', 'd1');
     session.takeController(controller);

@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
+import type Delta from 'quill-delta';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { showDialog } from '../../app/DialogHost';
 import { safeLinkHref } from '../../common/safeLinkHref';
@@ -23,6 +24,11 @@ type RichEditorProps = {
   readonly autoFocus?: boolean;
   readonly sx?: SxProps<Theme>;
 };
+
+function isEmptyDocument(document: Delta): boolean {
+  const [only, ...rest] = document.ops;
+  return rest.length === 0 && only !== undefined && only.insert === '\n' && only.attributes === undefined;
+}
 
 function activeFormatsOf(quill: Quill): ActiveFormats {
   const range = quill.getSelection();
@@ -148,7 +154,9 @@ export function RichEditor({
     const mount = window.document.createElement('div');
     host.appendChild(mount);
     const editor = createBodyQuill(mount, placeholder);
-    editor.setContents(sanitizeDelta(body.contents), 'silent');
+    const initial = sanitizeDelta(body.contents);
+    // A new editor holds one empty line already; replacing it with another costs a full update.
+    if (!isEmptyDocument(initial)) editor.setContents(initial, 'silent');
     editor.history.clear();
     const root = editor.root;
     root.setAttribute('role', 'textbox');
@@ -172,6 +180,12 @@ export function RichEditor({
       },
       getSelectionIndex: () => editor.getSelection()?.index ?? null,
       focus: () => editor.focus(),
+      reset: (document) => {
+        const focused = editor.hasFocus();
+        editor.setContents(document, 'silent');
+        editor.history.clear();
+        if (focused) editor.setSelection(0, 0, 'silent');
+      },
     });
     const onText = () => body.changed();
     // A key press raises a text and a selection change: the formats are read once after both.

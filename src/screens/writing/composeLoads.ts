@@ -3,7 +3,10 @@ import type { MailController } from '../../state/MailController';
 
 /** What a compose session waits for before it shows the mail: settings and, but for a fresh one, the source mail. */
 export interface ComposeLoads {
-  /** The people and the settings (the signature); the screen shows no error for either. */
+  /**
+   * The settings (the signature); the screen shows no error for them. The people are loaded
+   * alongside but not waited for: the recipient fields take the directory whenever it arrives.
+   */
   readonly ready: Promise<MailSettings | null>;
   /** The mail it starts from, or the sentence why it could not be opened; null for a fresh mail. */
   readonly source: Promise<{ readonly message: MailMessage } | { readonly errorText: string } | null>;
@@ -19,9 +22,8 @@ const keyOf = (mode: MailComposeMode, messageId: string | null) =>
   `${mode}/${mode === 'fresh' ? '' : (messageId ?? '')}`;
 
 function load(controller: MailController, mode: MailComposeMode, messageId: string | null): ComposeLoads {
-  const ready = Promise.all([controller.loadPeople(), controller.loadSettings()]).then(
-    ([, settings]) => settings,
-  );
+  void controller.loadPeople();
+  const ready = controller.loadSettings();
   if (mode === 'fresh' || messageId === null) return { ready, source: Promise.resolve(null) };
   // The error is read as this load ends: another one finishing later would clear it.
   const source = controller
