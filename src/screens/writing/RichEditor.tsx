@@ -25,6 +25,9 @@ type RichEditorProps = {
   readonly sx?: SxProps<Theme>;
 };
 
+/** One row of icon buttons (40 px) and the row's padding. */
+const toolbarHeight = 44;
+
 function isEmptyDocument(document: Delta): boolean {
   const [only, ...rest] = document.ops;
   return rest.length === 0 && only !== undefined && only.insert === '\n' && only.attributes === undefined;
@@ -146,6 +149,18 @@ export function RichEditor({
     () => (quill ? commandsFor(quill, () => showFormatsOf(quill)) : null),
     [quill, showFormatsOf],
   );
+  // The toolbar is not needed to type: it is drawn once the editor's first frame is on screen.
+  const [toolbarShown, setToolbarShown] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setToolbarShown(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: one editor per document; the texts are set once
   useEffect(() => {
@@ -219,13 +234,18 @@ export function RichEditor({
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, ...sx }}>
-      <EditorToolbar
-        tools={tools}
-        active={active}
-        commands={commands}
-        testIdPrefix={toolTestIdPrefix}
-        label="Formatting"
-      />
+      {toolbarShown ? (
+        <EditorToolbar
+          tools={tools}
+          active={active}
+          commands={commands}
+          testIdPrefix={toolTestIdPrefix}
+          label="Formatting"
+        />
+      ) : (
+        // Its height, so nothing moves when it comes.
+        <Box sx={{ height: toolbarHeight, flexShrink: 0 }} />
+      )}
       <Box
         ref={hostRef}
         sx={{
