@@ -9,10 +9,8 @@ import {
   useParams,
 } from 'react-router';
 import type { MailComposeMode } from '../model/mail';
-import { startComposeLoads } from '../screens/writing/composeLoads';
 import { AppBackdrop } from './AppBackdrop';
 import { ErrorPage } from './ErrorPage';
-import { homeHoldOf } from './homeHold';
 import { LazyComposeScreen as ComposePage } from './LazyComposeScreen';
 import type { MailApp } from './MailApp';
 import { useMailApp, useMailAppState } from './MailAppContext';
@@ -97,30 +95,6 @@ export function composeTarget(
   return { mode, messageId: mode === 'fresh' ? null : (messageId ?? null) };
 }
 
-const COMPOSE_ROUTE = 'compose';
-const COMPOSE_MESSAGE_ROUTE = 'compose-message';
-
-/**
- * Starts a compose screen's loads as its location is entered, before the screen is drawn (the
- * router tells its own subscribers first); the home is held first, so their news does not redraw
- * it while the page comes up over it. Not a loader: a navigation that runs one is drawn as a
- * transition, a few milliseconds at a time between the tap's own frames.
- */
-function startComposeOnEntry(app: MailApp, router: DataRouter): () => void {
-  let seen = router.state.location.key;
-  return router.subscribe((state) => {
-    if (state.navigation.state !== 'idle' || state.location.key === seen) return;
-    seen = state.location.key;
-    const match = state.matches.at(-1);
-    const controller = app.scope?.controller;
-    if (!match || !controller) return;
-    if (match.route.id !== COMPOSE_ROUTE && match.route.id !== COMPOSE_MESSAGE_ROUTE) return;
-    homeHoldOf(app).set(true);
-    const { mode, messageId } = composeTarget(match.params.how, match.params.messageId);
-    startComposeLoads(controller, mode, messageId);
-  });
-}
-
 function ComposeLayer() {
   const app = useMailApp();
   const { scope } = useMailAppState(app);
@@ -158,8 +132,9 @@ export function appRoutes(app: MailApp): RouteObject[] {
           path: 'mail',
           lazy: loadMailPage,
           children: [
-            { id: COMPOSE_ROUTE, path: 'compose', element: <ComposeLayer /> },
-            { id: COMPOSE_MESSAGE_ROUTE, path: 'compose/:how/:messageId', element: <ComposeLayer /> },
+            // No loaders: the screen starts its own loads as it is first drawn, in the tap's task.
+            { path: 'compose', element: <ComposeLayer /> },
+            { path: 'compose/:how/:messageId', element: <ComposeLayer /> },
           ],
         },
         { path: '*', element: <NotFoundPage /> },
@@ -183,7 +158,6 @@ function historyIndex(): number {
  */
 export function createAppRouter(app: MailApp): DataRouter {
   const router = createBrowserRouter(appRoutes(app));
-  const stopComposeLoads = startComposeOnEntry(app, router);
   // Once a session has ended and "/" shows, goes back to the first entry of ours, whose redirect
   // replaces it by "/" too, so no mail page stays below for the first back press after the next
   // sign-in. Only after "/" shows: a page with its own leaving rule (compose) holds back any move
@@ -223,7 +197,6 @@ export function createAppRouter(app: MailApp): DataRouter {
   const dispose = router.dispose.bind(router);
   router.dispose = () => {
     stopListening();
-    stopComposeLoads();
     if (activeNavigator() === navigator) registerNavigator(null);
     dispose();
   };

@@ -12,7 +12,7 @@ import type { MailController, OutgoingMail } from '../../state/MailController';
 import { AttachmentUploads } from './AttachmentUploads';
 import { BodyDocument } from './BodyDocument';
 import { initialBody, prefixSubject, replyRecipients } from './composeBody';
-import { takeComposeLoads } from './composeLoads';
+import { loadForCompose } from './composeLoads';
 import { proofreadEdit, proofreadText } from './proofreadEdits';
 
 export const autosavePeriodMs = 20_000;
@@ -143,8 +143,7 @@ export class ComposeSession {
   async prepare(controller: MailController): Promise<void> {
     // Nothing shown depends on the controller itself: the screen hears of the loads' results.
     this.controller = controller;
-    // Started by the navigation when it could, so they ran while the screen was drawn.
-    const loads = takeComposeLoads(controller, this.mode, this.messageId);
+    const loads = loadForCompose(controller, this.mode, this.messageId);
     // A new mail waits for nothing but its signature: with the one last seen it is ready at once,
     // and the answer corrects it should the signature have changed meanwhile.
     const seen = this.mode === 'fresh' ? controller.lastSettings : null;
