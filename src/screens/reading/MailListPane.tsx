@@ -1,5 +1,4 @@
 import ClearIcon from '@mui/icons-material/Close';
-import EditIcon from '@mui/icons-material/Edit';
 import MarkEmailReadIcon from '@mui/icons-material/MarkEmailRead';
 import SearchIcon from '@mui/icons-material/Search';
 import SettingsIcon from '@mui/icons-material/Settings';
@@ -23,7 +22,6 @@ import {
   useRef,
   useState,
 } from 'react';
-import { openCompose } from '../../app/routes/openCompose';
 import { useLocalDay } from '../../common/useLocalDay';
 import { accountEffects } from '../../model/account';
 import { folderDisplayName, type MailFolder, type MessageSummary, mailFolders } from '../../model/mail';
@@ -31,6 +29,7 @@ import type { MailController } from '../../state/MailController';
 import { useMailController } from '../../state/useMailController';
 import { MailboxBanner } from '../mailbox/MailboxBanner';
 import { openMailboxDialog } from '../mailbox/MailboxDialog';
+import { ComposeButton } from './ComposeButton';
 import { listFocusOf } from './listFocus';
 import { PullToRefresh } from './PullToRefresh';
 import { type RowAction, type RowMove, runRowAction } from './rowActions';
@@ -130,23 +129,7 @@ export function MailListPane({ controller, compact }: MailListPaneProps) {
             onClick={() => void openMailboxDialog(controller)}
           />
         )}
-        {compact && (
-          <Tooltip title="Compose">
-            <IconButton
-              aria-label="Compose"
-              data-testid="mail-compose"
-              onClick={() => openCompose('fresh')}
-              sx={{
-                bgcolor: 'primary.main',
-                color: 'primary.contrastText',
-                borderRadius: 3,
-                '&:hover': { bgcolor: alpha(theme.palette.primary.main, 0.85) },
-              }}
-            >
-              <EditIcon />
-            </IconButton>
-          </Tooltip>
-        )}
+        {compact && <ComposeButton />}
       </Box>
       {compact && <FolderChips controller={controller} />}
       {errorText != null && (
