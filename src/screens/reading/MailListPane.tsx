@@ -306,6 +306,25 @@ function estimatedHeight(summary: MessageSummary | undefined): number {
   return summary && summary.labels.length > 0 ? TILE_HEIGHT + LABEL_ROW_HEIGHT : TILE_HEIGHT;
 }
 
+const HOVER_EVENTS = ['pointerover', 'pointerout', 'mouseover', 'mouseout'] as const;
+
+/**
+ * Stops the hover events of a pointer moving from one row to another inside the list before they
+ * reach React's listener at the root. A resting mouse over a scrolled list gets four of them each
+ * frame, and React walks the whole tree for each; no row listens to them. Events that cross the
+ * list's edge pass, so React's enter and leave outside the list stay whole. Returns the undoing.
+ */
+function keepRowHoverInside(list: HTMLElement): () => void {
+  const stop = (event: Event) => {
+    const related = (event as MouseEvent).relatedTarget;
+    if (related instanceof Node && list.contains(related)) event.stopPropagation();
+  };
+  for (const kind of HOVER_EVENTS) list.addEventListener(kind, stop);
+  return () => {
+    for (const kind of HOVER_EVENTS) list.removeEventListener(kind, stop);
+  };
+}
+
 // Where the list of each controller's view was scrolled to, so that a list pane made anew (the phone
 // layout returning from the reader) comes back at the same place rather than at the top.
 const scrollMemory = new WeakMap<MailController, { view: string; offset: number }>();
@@ -323,6 +342,7 @@ function MailList({ controller, view }: { controller: MailController; view: stri
   );
   const [menu, setMenu] = useState<{ id: string; anchor: HTMLElement } | null>(null);
   const showMenu = useCallback((id: string, anchor: HTMLElement) => setMenu({ id, anchor }), []);
+  const closeMenu = useCallback(() => setMenu(null), []);
   const choose = useCallback(
     (id: string, action: RowAction) => {
       const at = controller.messages.findIndex((m) => m.id === id);
@@ -341,6 +361,14 @@ function MailList({ controller, view }: { controller: MailController; view: stri
   const estimateSize = useCallback((index: number) => estimatedHeight(messages[index]), [messages]);
   const getItemKey = useCallback((index: number) => messages[index]?.id ?? 'loading-more', [messages]);
   const getScrollElement = useCallback(() => scroller.current, []);
+  const attachScroller = useCallback((element: HTMLDivElement) => {
+    scroller.current = element;
+    const stopKeeping = keepRowHoverInside(element);
+    return () => {
+      stopKeeping();
+      scroller.current = null;
+    };
+  }, []);
   const remembered = scrollMemory.get(controller);
   const initialOffset = remembered?.view === view ? remembered.offset : 0;
   // While the service has more, one last row says so; reaching near it asks for the next page.
@@ -363,6 +391,13 @@ function MailList({ controller, view }: { controller: MailController; view: stri
   useEffect(() => {
     void loadRowActionsMenu();
   }, []);
+  // The virtualiser follows the offset anyway; keeping it when the list goes costs no work per scroll.
+  useEffect(
+    () => () => {
+      scrollMemory.set(controller, { view, offset: virtualizer.scrollOffset ?? 0 });
+    },
+    [controller, view, virtualizer],
+  );
   useEffect(
     () =>
       listFocusOf(controller).attachList((id) => {
@@ -408,9 +443,8 @@ function MailList({ controller, view }: { controller: MailController; view: stri
   const total = controller.listTotal;
   return (
     <div
-      ref={scroller}
+      ref={attachScroller}
       data-testid="mail-list"
-      onScroll={(event) => scrollMemory.set(controller, { view, offset: event.currentTarget.scrollTop })}
       style={{
         ...colours,
         flex: 1,
@@ -476,10 +510,11 @@ function MailList({ controller, view }: { controller: MailController; view: stri
         })}
       </ul>
       <Suspense fallback={null}>
+        {/* Props that hold still while the menu is closed, so a scrolled frame skips the menu. */}
         <RowActionsMenu
           summary={menu ? (messages.find((m) => m.id === menu.id) ?? null) : null}
           anchor={menu?.anchor ?? null}
-          onClose={() => setMenu(null)}
+          onClose={closeMenu}
           onAction={choose}
         />
       </Suspense>
