@@ -362,7 +362,10 @@ describe('MailListPane pages', () => {
 describe('MailListPane rows', () => {
   it('offers each row its own actions from its menu button, and runs the one chosen', async () => {
     const { controller, api } = await loaded((box) => {
-      box.lists.inbox = [summary('a', { subject: 'First' }), summary('b', { subject: 'Second', starred: true })];
+      box.lists.inbox = [
+        summary('a', { subject: 'First' }),
+        summary('b', { subject: 'Second', starred: true }),
+      ];
     });
     renderPane(controller);
     await userEvent.click(screen.getByRole('button', { name: 'Actions for First' }));
@@ -375,7 +378,9 @@ describe('MailListPane rows', () => {
     const second = await screen.findByRole('menu', { name: 'Actions for Second' });
     await userEvent.click(within(second).getByRole('menuitem', { name: 'Remove star' }));
     expect(api.setStarred).toHaveBeenCalledWith('b', false);
-    await waitFor(() => expect(screen.getByTestId('mail-tile-b').querySelector('[data-icon="star"]')).toBeNull());
+    await waitFor(() =>
+      expect(screen.getByTestId('mail-tile-b').querySelector('[data-icon="star"]')).toBeNull(),
+    );
     // Opened again, the menu tells the row as it is now.
     await userEvent.click(screen.getByRole('button', { name: 'Actions for Second' }));
     const again = await screen.findByRole('menu', { name: 'Actions for Second' });

@@ -16,6 +16,7 @@ import {
   type CSSProperties,
   type FormEvent,
   lazy,
+  memo,
   Suspense,
   useCallback,
   useEffect,
@@ -59,96 +60,35 @@ export function folderChipLabel(folder: MailFolder, total: number, unread: numbe
 export function MailListPane({ controller, compact }: MailListPaneProps) {
   useMailController(controller);
   const theme = useTheme();
-  const [query, setQuery] = useState('');
-  const { searchQuery, errorText } = controller;
-  const effects = accountEffects(controller.account);
+  const { searchQuery, errorText, account } = controller;
+  const effects = accountEffects(account);
   const searching = searchQuery != null;
   const view = viewKey(controller);
+  const refresh = useCallback(() => controller.refreshQuietly(), [controller]);
 
-  const searchField = useRef<HTMLInputElement>(null);
-  useEffect(() => listFocusOf(controller).attachSearch(() => searchField.current?.focus()), [controller]);
-
-  const submit = (event: FormEvent) => {
-    event.preventDefault();
-    void controller.search(query);
-  };
-  const clear = () => {
-    setQuery('');
-    void controller.clearSearch();
-  };
-
+  // The parts above the list are memoised on what they show: a page of the list arriving while it
+  // scrolls then redraws the list alone, not the toolkit's field, chips and buttons.
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minWidth: 0, minHeight: 0 }}>
-      {effects.banner && <MailboxBanner controller={controller} />}
-      <Box
-        component="form"
-        role="search"
-        onSubmit={submit}
-        sx={{ display: 'flex', alignItems: 'center', gap: 1, px: compact ? 1 : 1.5, pt: 1.5, pb: 1 }}
-      >
-        <TextField
-          size="small"
-          placeholder="Search mail"
-          value={query}
-          onChange={(event) => setQuery(event.target.value)}
-          inputRef={searchField}
-          slotProps={{
-            htmlInput: {
-              'data-testid': 'mail-search',
-              'aria-label': 'Search mail',
-              enterKeyHint: 'search',
-              autoComplete: 'off',
-            },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon sx={{ fontSize: 20 }} />
-                </InputAdornment>
-              ),
-              endAdornment: searching ? (
-                <InputAdornment position="end">
-                  <Tooltip title="Clear search">
-                    <IconButton
-                      size="small"
-                      edge="end"
-                      aria-label="Clear search"
-                      data-testid="mail-search-clear"
-                      onClick={clear}
-                    >
-                      <ClearIcon sx={{ fontSize: 18 }} />
-                    </IconButton>
-                  </Tooltip>
-                </InputAdornment>
-              ) : undefined,
-            },
-          }}
+      {effects.banner && <MailboxBanner controller={controller} reconnect={account.needsPassword} />}
+      <SearchRow
+        controller={controller}
+        compact={compact}
+        searching={searching}
+        accountLinked={effects.accountButton?.linked ?? null}
+        accountTooltip={effects.accountButton?.tooltip ?? ''}
+      />
+      {compact && (
+        <FolderChips
+          controller={controller}
+          folderCounts={controller.folderCounts}
+          customFolders={controller.customFolders}
+          currentFolder={controller.currentFolder}
+          selectedCustomFolderId={controller.selectedCustomFolderId}
+          selectedLabelId={controller.selectedLabelId}
+          searching={searching}
         />
-        {effects.accountButton && (
-          <AccountButton
-            linked={effects.accountButton.linked}
-            tooltip={effects.accountButton.tooltip}
-            onClick={() => void openMailboxDialog(controller)}
-          />
-        )}
-        {compact && (
-          <Tooltip title="Compose">
-            <IconButton
-              aria-label="Compose"
-              data-testid="mail-compose"
-              onClick={() => openCompose('fresh')}
-              sx={{
-                bgcolor: 'primary.main',
-                color: 'primary.contrastText',
-                borderRadius: 3,
-                '&:hover': { bgcolor: alpha(theme.palette.primary.main, 0.85) },
-              }}
-            >
-              <EditIcon />
-            </IconButton>
-          </Tooltip>
-        )}
-      </Box>
-      {compact && <FolderChips controller={controller} />}
+      )}
       {errorText != null && (
         <Box
           role="alert"
@@ -166,25 +106,131 @@ export function MailListPane({ controller, compact }: MailListPaneProps) {
           {errorText}
         </Box>
       )}
-      <Typography
-        variant="subtitle2"
-        component="h2"
-        data-testid="mail-list-heading"
-        sx={{ px: compact ? 1.5 : 2, pb: 0.5, fontWeight: 600 }}
-        noWrap
-      >
-        {controller.listHeading()}
-      </Typography>
-      <PullToRefresh
-        enabled={compact && !searching && !effects.connectCard}
-        onRefresh={() => controller.refreshQuietly()}
-      >
+      <ListHeading text={controller.listHeading()} compact={compact} />
+      <PullToRefresh enabled={compact && !searching && !effects.connectCard} onRefresh={refresh}>
         {/* A new view starts at the top of its list. */}
         <MailList key={view} view={view} controller={controller} />
       </PullToRefresh>
     </Box>
   );
 }
+
+interface SearchRowProps {
+  readonly controller: MailController;
+  readonly compact: boolean;
+  readonly searching: boolean;
+  /** Whether the company mailbox is linked; null when the account has no account button. */
+  readonly accountLinked: boolean | null;
+  readonly accountTooltip: string;
+}
+
+/** The search field, the account button and, on the phone, the compose button. */
+const SearchRow = memo(function SearchRow({
+  controller,
+  compact,
+  searching,
+  accountLinked,
+  accountTooltip,
+}: SearchRowProps) {
+  const theme = useTheme();
+  const [query, setQuery] = useState('');
+  const searchField = useRef<HTMLInputElement>(null);
+  useEffect(() => listFocusOf(controller).attachSearch(() => searchField.current?.focus()), [controller]);
+
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    void controller.search(query);
+  };
+  const clear = () => {
+    setQuery('');
+    void controller.clearSearch();
+  };
+
+  return (
+    <Box
+      component="form"
+      role="search"
+      onSubmit={submit}
+      sx={{ display: 'flex', alignItems: 'center', gap: 1, px: compact ? 1 : 1.5, pt: 1.5, pb: 1 }}
+    >
+      <TextField
+        size="small"
+        placeholder="Search mail"
+        value={query}
+        onChange={(event) => setQuery(event.target.value)}
+        inputRef={searchField}
+        slotProps={{
+          htmlInput: {
+            'data-testid': 'mail-search',
+            'aria-label': 'Search mail',
+            enterKeyHint: 'search',
+            autoComplete: 'off',
+          },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <SearchIcon sx={{ fontSize: 20 }} />
+              </InputAdornment>
+            ),
+            endAdornment: searching ? (
+              <InputAdornment position="end">
+                <Tooltip title="Clear search">
+                  <IconButton
+                    size="small"
+                    edge="end"
+                    aria-label="Clear search"
+                    data-testid="mail-search-clear"
+                    onClick={clear}
+                  >
+                    <ClearIcon sx={{ fontSize: 18 }} />
+                  </IconButton>
+                </Tooltip>
+              </InputAdornment>
+            ) : undefined,
+          },
+        }}
+      />
+      {accountLinked !== null && (
+        <AccountButton
+          linked={accountLinked}
+          tooltip={accountTooltip}
+          onClick={() => void openMailboxDialog(controller)}
+        />
+      )}
+      {compact && (
+        <Tooltip title="Compose">
+          <IconButton
+            aria-label="Compose"
+            data-testid="mail-compose"
+            onClick={() => openCompose('fresh')}
+            sx={{
+              bgcolor: 'primary.main',
+              color: 'primary.contrastText',
+              borderRadius: 3,
+              '&:hover': { bgcolor: alpha(theme.palette.primary.main, 0.85) },
+            }}
+          >
+            <EditIcon />
+          </IconButton>
+        </Tooltip>
+      )}
+    </Box>
+  );
+});
+
+const ListHeading = memo(function ListHeading({ text, compact }: { text: string; compact: boolean }) {
+  return (
+    <Typography
+      variant="subtitle2"
+      component="h2"
+      data-testid="mail-list-heading"
+      sx={{ px: compact ? 1.5 : 2, pb: 0.5, fontWeight: 600 }}
+      noWrap
+    >
+      {text}
+    </Typography>
+  );
+});
 
 function viewKey(controller: MailController): string {
   if (controller.searchQuery != null) return `search:${controller.searchQuery}`;
@@ -203,10 +249,25 @@ function AccountButton(props: { linked: boolean; tooltip: string; onClick: () =>
   );
 }
 
-function FolderChips({ controller }: { controller: MailController }) {
-  const { folderCounts, customFolders, currentFolder, selectedCustomFolderId, selectedLabelId, searchQuery } =
-    controller;
-  const searching = searchQuery != null;
+interface FolderChipsProps {
+  readonly controller: MailController;
+  readonly folderCounts: MailController['folderCounts'];
+  readonly customFolders: MailController['customFolders'];
+  readonly currentFolder: MailFolder;
+  readonly selectedCustomFolderId: string | null;
+  readonly selectedLabelId: string | null;
+  readonly searching: boolean;
+}
+
+const FolderChips = memo(function FolderChips({
+  controller,
+  folderCounts,
+  customFolders,
+  currentFolder,
+  selectedCustomFolderId,
+  selectedLabelId,
+  searching,
+}: FolderChipsProps) {
   const systemSelected = (folder: MailFolder) =>
     !searching && folder === currentFolder && selectedCustomFolderId == null && selectedLabelId == null;
   return (
@@ -249,7 +310,7 @@ function FolderChips({ controller }: { controller: MailController }) {
       ))}
     </Box>
   );
-}
+});
 
 function FolderChip(props: { testId: string; label: string; selected: boolean; onClick: () => void }) {
   return (
