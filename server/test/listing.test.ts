@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db.js';
@@ -135,5 +138,146 @@ describe('list extensions', () => {
     const changed = await conditional();
     expect(changed.statusCode).toBe(200);
     expect(changed.json().folders.custom.map((f: { name: string }) => f.name)).toContain('Tracked');
+  });
+});
+
+describe('stored summaries', () => {
+  const LABEL_VIEW =
+    "m.folder <> 'trash' AND m.id IN (SELECT message_id FROM message_labels WHERE label_id = ?)";
+  const userIdOf = (db: Db, username: string) =>
+    (db.prepare('SELECT id FROM users WHERE username = ?').get(username) as { id: number }).id;
+  /** The list as the rows give it now, built apart from the stored summaries. */
+  const fromRows = (db: Db, userId: number, where: string, params: unknown[]) =>
+    JSON.parse(JSON.stringify(listSummaries(db, userId, where, params))) as Summary[];
+
+  it('keep to what the rows say after every kind of change, in list order across tied dates and pages', async () => {
+    const { app, db } = await testService();
+    try {
+      const avery = caller(app, await signIn(app, 'avery'));
+      const userId = userIdOf(db, 'avery');
+      // Mail at one instant, with recipients the list must mend and texts that need escaping.
+      const tie = Date.UTC(2026, 0, 5, 9, 30, 0, 7);
+      const insert = db.prepare(
+        `INSERT INTO messages (user_id, thread_id, folder, from_address, from_name, to_json, subject, snippet,
+           sent_at, meeting_id, created_at) VALUES (?, ?, 'inbox', 'zoe@kestrane.example', ?, ?, ?, ?, ?, ?, ?)`,
+      );
+      const recipients = [
+        'not json',
+        '{"id":"x"}',
+        '[{"id":"a@kestrane.example","name":"A \\"B\\""}]',
+        '',
+        '[]',
+      ];
+      const tied = recipients.map((to, i) =>
+        String(
+          insert.run(
+            userId,
+            `tie-${i}`,
+            'Zoë "Z" \\ \u2028',
+            to,
+            `Tie ${i} <b>&amp;</b>`,
+            'line\nbreak\ttab',
+            tie,
+            i === 0 ? 'meeting-1' : null,
+            tie,
+          ).lastInsertRowid,
+        ),
+      );
+
+      const labelA = (await avery('POST', '/labels', { name: 'Alpha' })).json().label.id;
+      const labelB = (await avery('POST', '/labels', { name: 'Beta' })).json().label.id;
+      const labelC = (await avery('POST', '/labels', { name: 'Gamma' })).json().label.id;
+      await avery('PUT', `/messages/${tied[1]}/labels`, { labelIds: [labelB, labelA, labelC] });
+      await avery('PUT', `/messages/${tied[2]}/labels`, { labelIds: [labelC] });
+      await avery('POST', `/messages/${tied[1]}/star`, { starred: true });
+      await avery('POST', `/messages/${tied[2]}/read`);
+      await avery('DELETE', `/labels/${labelC}`);
+      await avery('PATCH', `/labels/${labelA}`, { name: 'Alpha renamed', color: '#123456' });
+      await avery('POST', `/messages/${tied[3]}/move`, { folder: 'archive' });
+      const folder = (await avery('POST', '/folders', { name: 'Kept' })).json().folder.id;
+      await avery('POST', `/messages/${tied[4]}/move`, { folder });
+      await avery('DELETE', `/folders/${folder}`);
+      const blake = caller(app, await signIn(app, 'blake'));
+      const mail = { cc: [], bcc: [], bodyRich: '[]', attachments: [] };
+      await blake('POST', '/messages', {
+        ...mail,
+        to: ['avery@kestrane.example'],
+        subject: 'New',
+        body: 'Hi',
+      });
+      const draftId = (
+        await avery('POST', '/drafts', { ...mail, to: [], subject: 'Draft', body: 'a' })
+      ).json().message.id;
+      await avery('POST', '/drafts', {
+        ...mail,
+        draftId,
+        to: ['blake@kestrane.example'],
+        subject: 'Later',
+        body: 'b',
+      });
+      await avery('POST', `/messages/${tied[0]}/star`, { starred: true });
+
+      const views: [string, string, unknown[]][] = [
+        ...['inbox', 'sent', 'drafts', 'archive', 'trash'].map(
+          (name) => [`/folders/${name}/messages`, 'm.folder = ?', [name]] as [string, string, unknown[]],
+        ),
+        [`/labels/${labelA}/messages`, LABEL_VIEW, [Number(labelA)]],
+        [`/labels/${labelB}/messages`, LABEL_VIEW, [Number(labelB)]],
+      ];
+      for (const [path, where, params] of views) {
+        const expected = fromRows(db, userId, where, params);
+        expect((await get(avery, path)).messages, path).toEqual(expected);
+        const { all } = await allPages(avery, path, 2);
+        expect(all, path).toEqual(expected);
+        expect(all.map((m) => Object.keys(m))).toEqual(expected.map((m) => Object.keys(m)));
+      }
+
+      const drafts = (await get(avery, '/folders/drafts/messages')).messages as Summary[];
+      expect(drafts.find((m) => m.id === draftId)?.subject).toBe('Later');
+      const inbox = (await get(avery, '/folders/inbox/messages')).messages as Summary[];
+      const tiedInInbox = inbox.filter((m) => tied.includes(m.id));
+      // The id breaks the tie, newest first, and the tied mail stays together.
+      expect(tiedInInbox.map((m) => m.id)).toEqual([tied[4], tied[2], tied[1], tied[0]]);
+      const first = inbox.indexOf(tiedInInbox[0]);
+      expect(inbox.slice(first, first + 4)).toEqual(tiedInInbox);
+      const starred = tiedInInbox.find((m) => m.id === tied[1]);
+      expect(starred?.starred).toBe(true);
+      expect(starred?.labels.map((l) => [l.name, l.color])).toEqual([
+        ['Beta', expect.any(String)],
+        ['Alpha renamed', '#123456'],
+      ]);
+      expect(tiedInInbox.map((m) => m.to.length)).toEqual([0, 1, 0, 0]);
+      expect(tiedInInbox[3]).toMatchObject({ meetingId: 'meeting-1', sentAt: '2026-01-05T09:30:00.007Z' });
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('are built at start for a database that has none yet', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'larkspan-summaries-'));
+    const dbFile = join(dir, 'mail.db');
+    try {
+      const before = await testService({ dbFile });
+      // The database as it was before summaries were stored: no column, no triggers filling it.
+      const triggers = before.db
+        .prepare("SELECT name FROM sqlite_master WHERE type = 'trigger'")
+        .pluck()
+        .all() as string[];
+      for (const name of triggers) before.db.exec(`DROP TRIGGER ${name}`);
+      before.db.exec('ALTER TABLE messages DROP COLUMN summary; DROP TABLE summary_form');
+      await before.app.close();
+
+      const { app, db } = await testService({ dbFile });
+      try {
+        const avery = caller(app, await signIn(app, 'avery'));
+        const expected = fromRows(db, userIdOf(db, 'avery'), 'm.folder = ?', ['inbox']);
+        expect(expected.length).toBeGreaterThan(0);
+        expect((await allPages(avery, '/folders/inbox/messages', 3)).all).toEqual(expected);
+      } finally {
+        await app.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

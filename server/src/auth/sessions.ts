@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db.js';
+import { prepared } from '../prepared.js';
 import type { AuthUser } from './authUser.js';
 
 export interface SessionPolicy {
@@ -35,18 +36,17 @@ interface SessionRow {
 
 /** The user of a live token, touching its idle clock; null for an unknown, expired or revoked token. */
 export function sessionUser(db: Db, token: string, policy: SessionPolicy, now: number): AuthUser | null {
-  const row = db
-    .prepare(
-      `SELECT s.token_hash, s.last_used_at, s.expires_at, s.revoked_at, u.id, u.username, u.address, u.display_name
-       FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
-    )
-    .get(hashToken(token)) as SessionRow | undefined;
+  const row = prepared(
+    db,
+    `SELECT s.token_hash, s.last_used_at, s.expires_at, s.revoked_at, u.id, u.username, u.address, u.display_name
+     FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
+  ).get(hashToken(token)) as SessionRow | undefined;
   if (!row || row.revoked_at !== null) return null;
   if (now >= row.expires_at || now - row.last_used_at >= policy.idleMs) return null;
   // Every write waits for the disk, so the idle clock is moved on only when it has fallen behind
   // by a hundredth of the idle limit (at most a minute), not on every request.
   if (now - row.last_used_at >= Math.min(60_000, policy.idleMs / 100)) {
-    db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, row.token_hash);
+    prepared(db, 'UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, row.token_hash);
   }
   return { id: row.id, username: row.username, address: row.address, displayName: row.display_name };
 }

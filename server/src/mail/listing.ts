@@ -1,14 +1,18 @@
-import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db.js';
 import { badRequest } from '../httpError.js';
-import { type LabelOut, listSummaries, SUMMARY_COLUMNS, type SummaryRow, summaryOf } from './store.js';
+import { prepared as statement } from '../prepared.js';
+import { type LabelOut, SUMMARY_COLUMNS, type SummaryRow, summaryOf } from './store.js';
 import { mailState, modseqOf, stateText } from './tracking.js';
 
 /** A list view: the mail matching `where` (SQL over the alias m, bound parameters only). */
 export interface ListView {
+  /** Where the rows come from, the message aliased m; the user's messages when absent. */
+  readonly from?: string;
   readonly where: string;
   readonly params: readonly unknown[];
 }
+
+const source = (view: ListView) => view.from ?? 'messages m';
 
 /** The list extensions' query parameters; a server without them ignores every one. */
 export interface ListQuery {
@@ -29,23 +33,6 @@ interface Key {
   readonly id: number;
 }
 
-const statements = new WeakMap<Db, Map<string, Statement>>();
-
-/** A prepared statement, compiled once per database: a first page must not pay for compiling its SQL. */
-function statement(db: Db, sql: string): Statement {
-  let cache = statements.get(db);
-  if (!cache) {
-    cache = new Map();
-    statements.set(db, cache);
-  }
-  let prepared = cache.get(sql);
-  if (!prepared) {
-    prepared = db.prepare(sql);
-    cache.set(sql, prepared);
-  }
-  return prepared;
-}
-
 const keyText = (key: Key) => `${key.sentAt}.${key.id}`;
 
 function keyOf(value: unknown, name: string): Key | null {
@@ -62,33 +49,11 @@ function limitOf(value: unknown, paging: boolean): number | null {
   return n;
 }
 
-const flag = (column: string) => `json(CASE WHEN ${column} = 1 THEN 'true' ELSE 'false' END)`;
-
 /**
- * A summary built as JSON text by SQLite, member for member as `summaryOf` builds it: a page is then
- * one query and one string, with no row objects to make and serialise.
+ * Messages of the view that sort after `key` (sent_at, sent_at, id). The bound on sent_at alone lets
+ * the index seek to the key rather than walk every entry before it; the rest settles ties.
  */
-const SUMMARY_JSON = `json_object(
-  'id', CAST(m.id AS TEXT),
-  'threadId', m.thread_id,
-  'from', json_object('id', m.from_address, 'name', m.from_name),
-  'to', CASE WHEN json_valid(m.to_json) AND json_type(m.to_json) = 'array' THEN json(m.to_json) ELSE json('[]') END,
-  'subject', m.subject,
-  'snippet', m.snippet,
-  'sentAt', strftime('%Y-%m-%dT%H:%M:%S', m.sent_at / 1000, 'unixepoch') || printf('.%03dZ', m.sent_at % 1000),
-  'read', ${flag('m.read')},
-  'starred', ${flag('m.starred')},
-  'folder', m.folder,
-  'isDraft', ${flag('m.is_draft')},
-  'hasAttachments', ${flag('m.has_attachments')},
-  'labels', (SELECT json_group_array(json_object('id', CAST(x.id AS TEXT), 'name', x.name, 'color', x.color))
-    FROM (SELECT l.id, l.name, l.color FROM message_labels ml JOIN labels l ON l.id = ml.label_id
-      WHERE ml.message_id = m.id AND l.user_id = m.user_id ORDER BY ml.position) x),
-  'meetingId', m.meeting_id
-)`;
-
-/** Messages of the view that sort after `key` (all of them without one), in list order. */
-const AFTER_KEY = '(m.sent_at < ? OR (m.sent_at = ? AND m.id < ?))';
+const AFTER_KEY = '(m.sent_at <= ? AND (m.sent_at < ? OR m.id < ?))';
 
 function summaries(db: Db, userId: number, rows: readonly SummaryRow[]) {
   if (rows.length === 0) return [];
@@ -120,7 +85,9 @@ function summaries(db: Db, userId: number, rows: readonly SummaryRow[]) {
  * too old to tell.
  */
 export function listAnswer(db: Db, userId: number, view: ListView, query: ListQuery, extensions: boolean) {
-  if (!extensions) return { messages: listSummaries(db, userId, view.where, view.params) };
+  if (!extensions) {
+    return new JsonText(`{"messages":[${storedSummaries(db, userId, view, null)}]}`);
+  }
   const current = mailState(db, userId);
   const state = stateText(current);
   const upTo = keyOf(query.upTo, 'upTo');
@@ -133,25 +100,42 @@ export function listAnswer(db: Db, userId: number, view: ListView, query: ListQu
   }
   const after = keyOf(query.after, 'after');
   const limit = limitOf(query.limit, after !== null || typeof query.sinceState === 'string');
-  const where = after ? `(${view.where}) AND ${AFTER_KEY}` : view.where;
-  const params = after ? [...view.params, after.sentAt, after.sentAt, after.id] : view.params;
-  const rows = statement(
-    db,
-    `SELECT m.id, m.sent_at, ${SUMMARY_JSON} AS json FROM messages m WHERE m.user_id = ? AND (${where})
-     ORDER BY m.sent_at DESC, m.id DESC${limit === null ? '' : ' LIMIT ?'}`,
-  ).all(userId, ...params, ...(limit === null ? [] : [limit + 1])) as {
-    id: number;
-    sent_at: number;
-    json: string;
-  }[];
-  const hasMore = limit !== null && rows.length > limit;
-  const page = hasMore ? rows.slice(0, limit) : rows;
-  const last = page[page.length - 1];
-  const cursor =
-    hasMore && last ? `,"cursor":${JSON.stringify(keyText({ sentAt: last.sent_at, id: last.id }))}` : '';
+  const page: ListView = after
+    ? {
+        from: view.from,
+        where: `(${view.where}) AND ${AFTER_KEY}`,
+        params: [...view.params, after.sentAt, after.sentAt, after.id],
+      }
+    : view;
+  const messages = storedSummaries(db, userId, page, limit);
+  // The page's last key and whether any follows, from the index alone.
+  const [last, next] =
+    limit === null
+      ? []
+      : (statement(
+          db,
+          `SELECT m.sent_at, m.id FROM ${source(page)} WHERE m.user_id = ? AND (${page.where})
+           ORDER BY m.sent_at DESC, m.id DESC LIMIT 2 OFFSET ?`,
+        )
+          .raw(true)
+          .all(userId, ...page.params, limit - 1) as [sentAt: number, id: number][]);
+  const hasMore = next !== undefined;
+  const cursor = hasMore ? `,"cursor":${JSON.stringify(keyText({ sentAt: last[0], id: last[1] }))}` : '';
   return new JsonText(
-    `{"messages":[${page.map((r) => r.json).join(',')}],"state":${JSON.stringify(state)},"hasMore":${hasMore}${cursor}}`,
+    `{"messages":[${messages}],"state":${JSON.stringify(state)},"hasMore":${hasMore}${cursor}}`,
   );
+}
+
+/** The view's stored summaries in list order (at most `limit` of them), as the members of a JSON array. */
+function storedSummaries(db: Db, userId: number, view: ListView, limit: number | null): string {
+  const texts = statement(
+    db,
+    `SELECT m.summary FROM ${source(view)} WHERE m.user_id = ? AND (${view.where})
+     ORDER BY m.sent_at DESC, m.id DESC${limit === null ? '' : ' LIMIT ?'}`,
+  )
+    .pluck(true)
+    .all(userId, ...view.params, ...(limit === null ? [] : [limit])) as string[];
+  return texts.join(',');
 }
 
 /** An answer already written as JSON text. */
@@ -169,11 +153,10 @@ function changesSince(db: Db, userId: number, view: ListView, since: number, upT
     db,
     `SELECT id, list_modseq FROM messages WHERE user_id = ? AND modseq > ? ORDER BY id LIMIT ${MAX_CHANGES + 1}`,
   ).all(userId, since) as { id: number; list_modseq: number }[];
-  const gone = db
-    .prepare(
-      `SELECT message_id AS id FROM message_tombstones WHERE user_id = ? AND modseq > ? LIMIT ${MAX_CHANGES + 1}`,
-    )
-    .all(userId, since) as { id: number }[];
+  const gone = statement(
+    db,
+    `SELECT message_id AS id FROM message_tombstones WHERE user_id = ? AND modseq > ? LIMIT ${MAX_CHANGES + 1}`,
+  ).all(userId, since) as { id: number }[];
   if (changed.length + gone.length > MAX_CHANGES) return null;
 
   const removed = new Set<string>(gone.map((g) => String(g.id)));
@@ -181,12 +164,11 @@ function changesSince(db: Db, userId: number, view: ListView, since: number, upT
   const updated: ReturnType<typeof summaryOf>[] = [];
   if (changed.length > 0) {
     const moved = new Map(changed.map((c) => [c.id, c.list_modseq > since]));
-    const inView = db
-      .prepare(
-        `SELECT ${SUMMARY_COLUMNS} FROM messages m WHERE m.user_id = ? AND m.id IN (SELECT value FROM json_each(?))
-         AND (${view.where}) ORDER BY m.sent_at DESC, m.id DESC`,
-      )
-      .all(userId, JSON.stringify([...moved.keys()]), ...view.params) as SummaryRow[];
+    const inView = statement(
+      db,
+      `SELECT ${SUMMARY_COLUMNS} FROM ${source(view)} WHERE m.user_id = ? AND m.id IN (SELECT value FROM json_each(?))
+       AND (${view.where}) ORDER BY m.sent_at DESC, m.id DESC`,
+    ).all(userId, JSON.stringify([...moved.keys()]), ...view.params) as SummaryRow[];
     const visible = inView.filter(
       (r) => upTo === null || r.sent_at > upTo.sentAt || (r.sent_at === upTo.sentAt && r.id >= upTo.id),
     );
@@ -195,9 +177,10 @@ function changesSince(db: Db, userId: number, view: ListView, since: number, upT
       // Out of the view now, or moved within it: whoever holds it drops it first.
       if (!inViewIds.has(id) || moved.get(id)) removed.add(String(id));
     }
-    const position = db.prepare(
-      `SELECT COUNT(*) AS n FROM messages m WHERE m.user_id = ? AND (${view.where})
-       AND (m.sent_at > ? OR (m.sent_at = ? AND m.id > ?))`,
+    const position = statement(
+      db,
+      `SELECT COUNT(*) AS n FROM ${source(view)} WHERE m.user_id = ? AND (${view.where})
+       AND m.sent_at >= ? AND (m.sent_at > ? OR m.id > ?)`,
     );
     const out = summaries(db, userId, visible);
     visible.forEach((row, i) => {

@@ -1,5 +1,6 @@
 import type { Db } from '../db.js';
 import { notFound } from '../httpError.js';
+import { prepared } from '../prepared.js';
 
 /** A participant as it travels: the address as id, the display name as name. */
 export interface Participant {
@@ -215,7 +216,7 @@ export function ownFolder(db: Db, userId: number, idText: string): { id: number;
   const id = rowId(idText);
   if (id === null) return null;
   return (
-    (db.prepare('SELECT id, name FROM folders WHERE id = ? AND user_id = ?').get(id, userId) as
+    (prepared(db, 'SELECT id, name FROM folders WHERE id = ? AND user_id = ?').get(id, userId) as
       | { id: number; name: string }
       | undefined) ?? null
   );

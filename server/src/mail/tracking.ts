@@ -1,4 +1,6 @@
 import type Database from 'better-sqlite3';
+import { prepared } from '../prepared.js';
+import { SUMMARY_JSON, summaryOfId } from './summaryJson.js';
 
 type Db = Database.Database;
 
@@ -6,7 +8,8 @@ type Db = Database.Database;
  * Change tracking for list states. Every change to a user's mail raises the user's `modseq`; the
  * changed message row takes the new value in `modseq`, and in `list_modseq` too when the change can
  * move it into, out of or within a list (its folder, its sort time, its labels). Deleted messages
- * leave a tombstone. Triggers keep all of it, so no write path has to remember to.
+ * leave a tombstone. The same triggers rebuild the row's `summary` whenever what it shows changes.
+ * Triggers keep all of it, so no write path has to remember to.
  */
 const TRACKING_SCHEMA = `
 CREATE TABLE IF NOT EXISTS mail_state (
@@ -15,6 +18,9 @@ CREATE TABLE IF NOT EXISTS mail_state (
   -- Changes with every new database, so a state from another one is never taken for this one's.
   epoch TEXT NOT NULL
 );
+
+-- The summary expression the stored summaries were built with; another one rebuilds them all.
+CREATE TABLE IF NOT EXISTS summary_form (sql TEXT NOT NULL);
 
 CREATE TABLE IF NOT EXISTS message_tombstones (
   user_id INTEGER NOT NULL,
@@ -33,7 +39,8 @@ CREATE TRIGGER messages_track_insert AFTER INSERT ON messages BEGIN
   INSERT OR IGNORE INTO mail_state (user_id, modseq, epoch) VALUES (NEW.user_id, 0, lower(hex(randomblob(6))));
   UPDATE mail_state SET modseq = modseq + 1 WHERE user_id = NEW.user_id;
   UPDATE messages SET modseq = (SELECT modseq FROM mail_state WHERE user_id = NEW.user_id),
-    list_modseq = (SELECT modseq FROM mail_state WHERE user_id = NEW.user_id) WHERE id = NEW.id;
+    list_modseq = (SELECT modseq FROM mail_state WHERE user_id = NEW.user_id),
+    summary = ${summaryOfId('NEW.id')} WHERE id = NEW.id;
 END;
 
 DROP TRIGGER IF EXISTS messages_track_update;
@@ -52,7 +59,8 @@ BEGIN
   UPDATE messages SET modseq = (SELECT modseq FROM mail_state WHERE user_id = NEW.user_id),
     list_modseq = CASE
       WHEN OLD.sent_at IS NOT NEW.sent_at OR OLD.is_draft IS NOT NEW.is_draft
-      THEN (SELECT modseq FROM mail_state WHERE user_id = NEW.user_id) ELSE list_modseq END
+      THEN (SELECT modseq FROM mail_state WHERE user_id = NEW.user_id) ELSE list_modseq END,
+    summary = ${summaryOfId('NEW.id')}
   WHERE id = NEW.id;
 END;
 
@@ -63,7 +71,8 @@ CREATE TRIGGER messages_track_move AFTER UPDATE OF folder ON messages BEGIN
   INSERT OR IGNORE INTO mail_state (user_id, modseq, epoch) VALUES (NEW.user_id, 0, lower(hex(randomblob(6))));
   UPDATE mail_state SET modseq = modseq + 1 WHERE user_id = NEW.user_id;
   UPDATE messages SET modseq = (SELECT modseq FROM mail_state WHERE user_id = NEW.user_id),
-    list_modseq = (SELECT modseq FROM mail_state WHERE user_id = NEW.user_id) WHERE id = NEW.id;
+    list_modseq = (SELECT modseq FROM mail_state WHERE user_id = NEW.user_id),
+    summary = ${summaryOfId('NEW.id')} WHERE id = NEW.id;
 END;
 
 DROP TRIGGER IF EXISTS messages_track_delete;
@@ -78,7 +87,8 @@ CREATE TRIGGER message_labels_track_insert AFTER INSERT ON message_labels BEGIN
   UPDATE mail_state SET modseq = modseq + 1
     WHERE user_id = (SELECT user_id FROM messages WHERE id = NEW.message_id);
   UPDATE messages SET modseq = (SELECT modseq FROM mail_state WHERE user_id = messages.user_id),
-    list_modseq = (SELECT modseq FROM mail_state WHERE user_id = messages.user_id)
+    list_modseq = (SELECT modseq FROM mail_state WHERE user_id = messages.user_id),
+    summary = ${summaryOfId('messages.id')}
   WHERE id = NEW.message_id;
 END;
 
@@ -87,7 +97,8 @@ CREATE TRIGGER message_labels_track_delete AFTER DELETE ON message_labels BEGIN
   UPDATE mail_state SET modseq = modseq + 1
     WHERE user_id = (SELECT user_id FROM messages WHERE id = OLD.message_id);
   UPDATE messages SET modseq = (SELECT modseq FROM mail_state WHERE user_id = messages.user_id),
-    list_modseq = (SELECT modseq FROM mail_state WHERE user_id = messages.user_id)
+    list_modseq = (SELECT modseq FROM mail_state WHERE user_id = messages.user_id),
+    summary = ${summaryOfId('messages.id')}
   WHERE id = OLD.message_id;
 END;
 
@@ -96,7 +107,8 @@ DROP TRIGGER IF EXISTS labels_track_update;
 CREATE TRIGGER labels_track_update AFTER UPDATE OF name, color ON labels
 WHEN OLD.name IS NOT NEW.name OR OLD.color IS NOT NEW.color BEGIN
   UPDATE mail_state SET modseq = modseq + 1 WHERE user_id = NEW.user_id;
-  UPDATE messages SET modseq = (SELECT modseq FROM mail_state WHERE user_id = NEW.user_id)
+  UPDATE messages SET modseq = (SELECT modseq FROM mail_state WHERE user_id = NEW.user_id),
+    summary = ${summaryOfId('messages.id')}
   WHERE id IN (SELECT message_id FROM message_labels WHERE label_id = NEW.id);
 END;
 
@@ -122,7 +134,16 @@ export function trackChanges(db: Db): void {
   for (const column of ['modseq', 'list_modseq']) {
     if (!columns.has(column)) db.exec(`ALTER TABLE messages ADD COLUMN ${column} INTEGER NOT NULL DEFAULT 0`);
   }
+  if (!columns.has('summary')) db.exec('ALTER TABLE messages ADD COLUMN summary TEXT');
   db.exec(TRACKING_SCHEMA);
+  const form = db.prepare('SELECT sql FROM summary_form').pluck().get();
+  if (form !== SUMMARY_JSON) {
+    db.transaction(() => {
+      db.exec(`UPDATE messages SET summary = ${summaryOfId('messages.id')}`);
+      db.prepare('DELETE FROM summary_form').run();
+      db.prepare('INSERT INTO summary_form (sql) VALUES (?)').run(SUMMARY_JSON);
+    })();
+  }
 }
 
 export interface MailState {
@@ -131,20 +152,14 @@ export interface MailState {
 }
 
 /** The user's current state; a user whose mail never changed gets a row now. */
-const reads = new WeakMap<Db, Database.Statement>();
-
 export function mailState(db: Db, userId: number): MailState {
-  let read = reads.get(db);
-  if (!read) {
-    read = db.prepare('SELECT modseq, epoch FROM mail_state WHERE user_id = ?');
-    reads.set(db, read);
-  }
+  const read = prepared(db, 'SELECT modseq, epoch FROM mail_state WHERE user_id = ?');
   const row = read.get(userId) as MailState | undefined;
   if (row) return row;
   db.prepare(
     'INSERT OR IGNORE INTO mail_state (user_id, modseq, epoch) VALUES (?, 0, lower(hex(randomblob(6))))',
   ).run(userId);
-  return db.prepare('SELECT modseq, epoch FROM mail_state WHERE user_id = ?').get(userId) as MailState;
+  return read.get(userId) as MailState;
 }
 
 export const stateText = (state: MailState): string => `${state.epoch}-${state.modseq}`;

@@ -4,6 +4,7 @@ import { isSystemFolder, SYSTEM_FOLDERS } from '../db.js';
 import { badRequest, HttpError, notFound } from '../httpError.js';
 import { countsTag, JsonText, type ListQuery, listAnswer, tagMatches } from '../mail/listing.js';
 import { ownFolder, rowId } from '../mail/store.js';
+import { prepared } from '../prepared.js';
 
 const BASE = '/larkspan/mail';
 const MAX_NAME = 60;
@@ -54,7 +55,7 @@ export default async function (app: FastifyInstance, ctx: ServiceContext): Promi
     const row =
       id === null
         ? undefined
-        : (db.prepare('SELECT id, name, color FROM labels WHERE id = ? AND user_id = ?').get(id, userId) as
+        : (prepared(db, 'SELECT id, name, color FROM labels WHERE id = ? AND user_id = ?').get(id, userId) as
             | { id: number; name: string; color: string | null }
             | undefined);
     if (!row) throw notFound('That label is no longer available.');
@@ -188,7 +189,9 @@ export default async function (app: FastifyInstance, ctx: ServiceContext): Promi
       const user = ctx.requireUser(request);
       const label = ownLabel(user.id, request.params.id);
       const view = {
-        where: "m.folder <> 'trash' AND m.id IN (SELECT message_id FROM message_labels WHERE label_id = ?)",
+        // From the label's own rows: left to itself, SQLite would walk all of the user's mail.
+        from: 'message_labels ml CROSS JOIN messages m ON m.id = ml.message_id',
+        where: "ml.label_id = ? AND m.folder <> 'trash'",
         params: [label.id],
       };
       return send(reply, listAnswer(db, user.id, view, request.query, options.extensions));

@@ -6,6 +6,7 @@ import { insertCopy, newThreadId } from '../mail/deliver.js';
 import type { Participant } from '../mail/store.js';
 import { storeAttachment } from '../routes/uploads.js';
 import { seedSuite } from '../suite/seed.js';
+import { seedLargeMailbox } from './large.js';
 
 /** The organisation. The first four get a full demo mailbox each, so browser tests can share nothing. */
 export const DEMO_PEOPLE = [
@@ -65,6 +66,13 @@ export const LIST_JOURNEY_PEOPLE = [
   ['rowan', 'Rowan Achebe'],
   ['selma', 'Selma Okoro'],
 ] as const;
+
+/**
+ * Someone whose inbox is longer than the client's first page, for the journey that scrolls through
+ * it: only reading, so every viewport and both contracts share the one mailbox.
+ */
+export const PAGING_JOURNEY_PERSON = ['marlow', 'Marlow Fenn'] as const;
+export const PAGING_JOURNEY_MAILS = 250;
 
 /** Subjects every full demo mailbox holds, for tests that look for them. */
 export const DEMO_SUBJECTS = {
@@ -596,13 +604,14 @@ function seedCompanyInbox(db: Db, me: AuthUser, now: number): void {
 /** Demo organisation: people, four full mailboxes, and the suite's part. Call on an empty database. */
 export async function seedDemo(db: Db, options: ServiceOptions): Promise<void> {
   const users = await Promise.all(
-    [...DEMO_PEOPLE, ...WRITING_JOURNEY_PEOPLE, ...LIST_JOURNEY_PEOPLE].map(([username, displayName]) =>
-      createUser(
-        db,
-        { username, address: `${username}@${options.domain}`, displayName },
-        options.demoPassword,
-        options.passwordCost,
-      ),
+    [...DEMO_PEOPLE, ...WRITING_JOURNEY_PEOPLE, ...LIST_JOURNEY_PEOPLE, PAGING_JOURNEY_PERSON].map(
+      ([username, displayName]) =>
+        createUser(
+          db,
+          { username, address: `${username}@${options.domain}`, displayName },
+          options.demoPassword,
+          options.passwordCost,
+        ),
     ),
   );
   const byName = new Map(users.map((u) => [u.username, u]));
@@ -611,6 +620,7 @@ export async function seedDemo(db: Db, options: ServiceOptions): Promise<void> {
     ...MAILBOX_JOURNEY_USERS,
     ...WRITING_JOURNEY_PEOPLE.map(([name]) => name),
     ...LIST_JOURNEY_PEOPLE.map(([name]) => name),
+    PAGING_JOURNEY_PERSON[0],
   ];
   const background = users.filter((u) => !apart.includes(u.username));
   const files = { png: samplePng(), pdf: samplePdf('Floor plan, ground floor'), csv: sampleCsv() };
@@ -634,4 +644,5 @@ export async function seedDemo(db: Db, options: ServiceOptions): Promise<void> {
       { companyPassword: options.demoPassword },
     );
   })();
+  seedLargeMailbox(db, PAGING_JOURNEY_MAILS, options.domain, now, PAGING_JOURNEY_PERSON[0]);
 }

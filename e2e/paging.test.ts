@@ -1,0 +1,47 @@
+import { expect, type Locator, type Page, test } from '@playwright/test';
+import { expectNoSeriousViolations, signIn } from './helpers';
+
+// marlow's inbox holds 250 mails, newest "Status update 1", oldest "Quick favour 250": more than the
+// first page, so a service with paging sends the rest as the list nears its end. Only read here.
+const MAILS = 250;
+
+const tiles = (page: Page) => page.getByTestId('mail-list').locator('[data-testid^="mail-tile-"]');
+const tileOf = (page: Page, subject: string): Locator =>
+  tiles(page).filter({ hasText: new RegExp(`${subject}(?!\\d)`) });
+
+async function scrollToEnd(page: Page, last: Locator): Promise<void> {
+  for (let step = 0; step < 60 && (await last.count()) === 0; step++) {
+    await page.getByTestId('mail-list').evaluate((list) => {
+      list.scrollTop = list.scrollHeight;
+    });
+    await page.waitForTimeout(100);
+  }
+}
+
+test('scrolling a long inbox to its oldest mail', async ({ page }, testInfo) => {
+  const plain = testInfo.project.name.endsWith('-plain');
+  const listCalls: URL[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname.endsWith('/folders/inbox/messages')) listCalls.push(url);
+  });
+  await signIn(page, 'marlow');
+  await expect(tileOf(page, 'Status update 1')).toBeVisible();
+  // However long the folder, only the rows in view are drawn.
+  expect(await tiles(page).count()).toBeLessThan(60);
+
+  const oldest = tileOf(page, `Quick favour ${MAILS}`);
+  await scrollToEnd(page, oldest);
+  await expect(oldest).toBeVisible();
+  await expect(page.getByText(/Loading more/)).toHaveCount(0);
+
+  // The same first request either way; only a service that pages is asked for what comes after.
+  expect(listCalls[0]?.searchParams.get('after')).toBeNull();
+  const pagedCalls = listCalls.filter((url) => url.searchParams.has('after'));
+  if (plain) expect(pagedCalls).toHaveLength(0);
+  else expect(pagedCalls.length).toBeGreaterThan(0);
+
+  await oldest.click();
+  await expect(page.getByTestId('mail-reader')).toContainText(`Message ${MAILS} of ${MAILS}.`);
+  await expectNoSeriousViolations(page, '[data-testid="mail-reader"]');
+});
