@@ -3,17 +3,14 @@ import { type ReactNode, useEffect } from 'react';
 import {
   createBrowserRouter,
   type DataRouter,
-  type LoaderFunctionArgs,
   Outlet,
   type RouteObject,
   replace,
   useParams,
 } from 'react-router';
 import type { MailComposeMode } from '../model/mail';
-import { startComposeLoads } from '../screens/writing/composeLoads';
 import { AppBackdrop } from './AppBackdrop';
 import { ErrorPage } from './ErrorPage';
-import { homeHoldOf } from './homeHold';
 import { LazyComposeScreen as ComposePage } from './LazyComposeScreen';
 import type { MailApp } from './MailApp';
 import { useMailApp, useMailAppState } from './MailAppContext';
@@ -115,26 +112,17 @@ function ComposeLayer() {
 }
 
 export function appRoutes(app: MailApp): RouteObject[] {
-  // The compose screen's loads start with the navigation, not after the screen is first drawn;
-  // the home is held first, so their news does not redraw it while the page comes up over it.
-  const startCompose = ({ params }: LoaderFunctionArgs) => {
-    const controller = app.scope?.controller;
-    if (controller) {
-      homeHoldOf(app).set(true);
-      const { mode, messageId } = composeTarget(params.how, params.messageId);
-      startComposeLoads(controller, mode, messageId);
-    }
-    return null;
-  };
   return [
     {
       id: 'root',
-      // Runs for every location and again on every revalidation (the sign-in state changed).
+      // Runs for every location and again on every revalidation (the sign-in state changed), but
+      // only where the redirect moves: elsewhere it yields nothing, and a navigation with no loader
+      // to run is drawn at once when it asks to be (opening compose does).
       loader: ({ request }) => {
         const target = redirectFor(new URL(request.url).pathname, app.signedIn.value);
         return target === null ? null : replace(target);
       },
-      shouldRevalidate: () => true,
+      shouldRevalidate: ({ nextUrl }) => redirectFor(nextUrl.pathname, app.signedIn.value) !== null,
       HydrateFallback: () => null,
       errorElement: <ErrorPage />,
       element: <Outlet />,
@@ -144,18 +132,9 @@ export function appRoutes(app: MailApp): RouteObject[] {
           path: 'mail',
           lazy: loadMailPage,
           children: [
-            {
-              path: 'compose',
-              element: <ComposeLayer />,
-              loader: startCompose,
-              shouldRevalidate: () => false,
-            },
-            {
-              path: 'compose/:how/:messageId',
-              element: <ComposeLayer />,
-              loader: startCompose,
-              shouldRevalidate: () => false,
-            },
+            // No loaders: the screen starts its own loads as it is first drawn, in the tap's task.
+            { path: 'compose', element: <ComposeLayer /> },
+            { path: 'compose/:how/:messageId', element: <ComposeLayer /> },
           ],
         },
         { path: '*', element: <NotFoundPage /> },

@@ -1,5 +1,6 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { useSyncExternalStore } from 'react';
+import { flushSync } from 'react-dom';
 import { RouterProvider } from 'react-router';
 import { AppBackdrop } from './AppBackdrop';
 import { DialogHost } from './DialogHost';
@@ -8,6 +9,11 @@ import { MailAppContext } from './MailAppContext';
 import { MailScopeContext } from './MailScope';
 import { SnackbarHost } from './Snackbar';
 import { theme } from './theme';
+
+// Lets a navigation ask to be drawn at once rather than as a transition (opening compose does).
+const drawAtOnce = (update: () => unknown): undefined => {
+  flushSync(update);
+};
 
 /** The application frame: theme, backdrop, the published scope, the router and the two hosts. */
 export function MailAppView({ app }: { readonly app: MailApp }) {
@@ -18,7 +24,7 @@ export function MailAppView({ app }: { readonly app: MailApp }) {
       <CssBaseline />
       <MailAppContext.Provider value={app}>
         <MailScopeContext.Provider value={app.scope}>
-          <AppBackdrop>{router && <RouterProvider router={router} />}</AppBackdrop>
+          <AppBackdrop>{router && <RouterProvider router={router} flushSync={drawAtOnce} />}</AppBackdrop>
           <DialogHost />
           <SnackbarHost />
         </MailScopeContext.Provider>

@@ -3,7 +3,7 @@ import type { MailApp } from './MailApp';
 
 const holds = new WeakMap<MailApp, MailViewHold>();
 
-/** The hold of one app's mail home: the compose route's loader sets it, the page under it reads it. */
+/** The hold of one app's mail home: held while a page (compose) is drawn over it, read by the views under it. */
 export function homeHoldOf(app: MailApp): MailViewHold {
   let hold = holds.get(app);
   if (!hold) {

@@ -127,6 +127,7 @@ export class MailController {
   private _folderCounts: Readonly<Record<MailFolder, FolderCounts>> = zeroCounts();
   private _messages: readonly MessageSummary[] = noMessages;
   private _people: readonly Person[] = [];
+  private _lastSettings: MailSettings | null = null;
   private _customFolders: readonly CustomFolder[] = [];
   private _labels: readonly MailLabel[] = [];
   private _rules: readonly MailRule[] = [];
@@ -193,6 +194,11 @@ export class MailController {
   }
   get people(): readonly Person[] {
     return this._people;
+  }
+
+  /** The settings as last loaded or stored in this session; null before the first. */
+  get lastSettings(): MailSettings | null {
+    return this._lastSettings;
   }
   get customFolders(): readonly CustomFolder[] {
     return this._customFolders;
@@ -632,6 +638,7 @@ export class MailController {
 
   async loadSettings(): Promise<MailSettings | null> {
     const settings = await this.runGuarded(() => this.api.fetchSettings());
+    if (settings) this._lastSettings = settings.value;
     this.notifyChanged();
     return settings?.value ?? null;
   }
@@ -942,6 +949,7 @@ export class MailController {
 
   async saveSignature(plain: string, rich: string | null): Promise<boolean> {
     const saved = await this.runGuarded(() => this.api.storeSettings(plain, rich));
+    if (saved) this._lastSettings = saved.value;
     this.notifyChanged();
     return saved !== null;
   }

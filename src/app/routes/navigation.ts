@@ -4,7 +4,7 @@
  * never import the router module itself.
  */
 export interface AppNavigator {
-  navigate(to: string | number, options?: { replace?: boolean }): Promise<void> | void;
+  navigate(to: string | number, options?: { replace?: boolean; flushSync?: boolean }): Promise<void> | void;
   /** True when a history entry of ours lies below the current one. */
   canPop(): boolean;
   /** Pushes a copy of the current location that carries a mark (an open mail, say). */

@@ -50,7 +50,7 @@ describe('SignatureDialog', () => {
     expect(
       within(dialog).getByText('Placed at the top of every new mail you write. Leave it empty for none.'),
     );
-    const tools = within(within(dialog).getByRole('toolbar')).getAllByRole('button');
+    const tools = within(await within(dialog).findByRole('toolbar')).getAllByRole('button');
     expect(tools.map((b) => b.getAttribute('aria-label'))).toEqual([
       'Bold',
       'Italic',

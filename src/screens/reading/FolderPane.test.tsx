@@ -142,7 +142,7 @@ describe('FolderPane', () => {
     try {
       await renderPane();
       await userEvent.click(screen.getByRole('button', { name: 'Compose' }));
-      expect(navigate).toHaveBeenCalledWith('/mail/compose');
+      expect(navigate).toHaveBeenCalledWith('/mail/compose', { flushSync: true });
     } finally {
       registerNavigator(null);
     }

@@ -206,7 +206,7 @@ describe('MailHomeScreen', () => {
       view.unmount();
       await renderHome(() => {}, false);
       await userEvent.keyboard('c');
-      expect(navigate).toHaveBeenCalledWith('/mail/compose');
+      expect(navigate).toHaveBeenCalledWith('/mail/compose', { flushSync: true });
     } finally {
       registerNavigator(null);
     }

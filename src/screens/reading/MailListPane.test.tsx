@@ -324,7 +324,7 @@ describe('MailListPane account button, banner and compose', () => {
       const { controller } = await loaded();
       renderPane(controller);
       await userEvent.click(screen.getByRole('button', { name: 'Compose' }));
-      expect(navigate).toHaveBeenCalledWith('/mail/compose');
+      expect(navigate).toHaveBeenCalledWith('/mail/compose', { flushSync: true });
     } finally {
       registerNavigator(null);
     }

@@ -1,5 +1,4 @@
 import ClearIcon from '@mui/icons-material/Close';
-import EditIcon from '@mui/icons-material/Edit';
 import MarkEmailReadIcon from '@mui/icons-material/MarkEmailRead';
 import SearchIcon from '@mui/icons-material/Search';
 import SettingsIcon from '@mui/icons-material/Settings';
@@ -24,7 +23,6 @@ import {
   useRef,
   useState,
 } from 'react';
-import { openCompose } from '../../app/routes/openCompose';
 import { useLocalDay } from '../../common/useLocalDay';
 import { accountEffects } from '../../model/account';
 import { folderDisplayName, type MailFolder, type MessageSummary, mailFolders } from '../../model/mail';
@@ -32,6 +30,7 @@ import type { MailController } from '../../state/MailController';
 import { useMailController } from '../../state/useMailController';
 import { MailboxBanner } from '../mailbox/MailboxBanner';
 import { openMailboxDialog } from '../mailbox/MailboxDialog';
+import { ComposeButton } from './ComposeButton';
 import { listFocusOf } from './listFocus';
 import { PullToRefresh } from './PullToRefresh';
 import { type RowAction, type RowMove, runRowAction } from './rowActions';
@@ -132,7 +131,6 @@ const SearchRow = memo(function SearchRow({
   accountLinked,
   accountTooltip,
 }: SearchRowProps) {
-  const theme = useTheme();
   const [query, setQuery] = useState('');
   const searchField = useRef<HTMLInputElement>(null);
   useEffect(() => listFocusOf(controller).attachSearch(() => searchField.current?.focus()), [controller]);
@@ -197,23 +195,7 @@ const SearchRow = memo(function SearchRow({
           onClick={() => void openMailboxDialog(controller)}
         />
       )}
-      {compact && (
-        <Tooltip title="Compose">
-          <IconButton
-            aria-label="Compose"
-            data-testid="mail-compose"
-            onClick={() => openCompose('fresh')}
-            sx={{
-              bgcolor: 'primary.main',
-              color: 'primary.contrastText',
-              borderRadius: 3,
-              '&:hover': { bgcolor: alpha(theme.palette.primary.main, 0.85) },
-            }}
-          >
-            <EditIcon />
-          </IconButton>
-        </Tooltip>
-      )}
+      {compact && <ComposeButton />}
     </Box>
   );
 });

@@ -190,7 +190,7 @@ describe('MailReader', () => {
     const { controller } = await controllerWithOpenMail(mailMessage({ isDraft }));
     renderReader(controller);
     await userEvent.click(screen.getByTestId(key));
-    expect(navigator.navigate).toHaveBeenCalledWith(location);
+    expect(navigator.navigate).toHaveBeenCalledWith(location, { flushSync: true });
   });
 
   it('deletes a draft and closes it', async () => {

@@ -9,6 +9,8 @@ export interface LiveEditor {
   updateContents(change: Delta, result?: Delta): void;
   getSelectionIndex(): number | null;
   focus(): void;
+  /** Shows another document in place of the current one, as it was prepared, not as an edit. */
+  reset(document: Delta): void;
 }
 
 /**
@@ -71,6 +73,16 @@ export class BodyDocument {
 
   focus(): void {
     this.live?.focus();
+  }
+
+  /**
+   * Puts another starting document in place of this one, the cursor back at the start. Not an
+   * edit: no listener hears of it, and the editor's undo history begins again.
+   */
+  reset(initial: Delta): void {
+    this.document = ensureFinalBreak(sanitizeDelta(initial));
+    this.cursor = 0;
+    this.live?.reset(this.document);
   }
 
   subscribe(listener: () => void): () => void {

@@ -17,15 +17,15 @@ beforeAll(() => {
   Range.prototype.getClientRects ??= () => [] as unknown as DOMRectList;
 });
 
-type Answers = { thread?: MailMessage; account?: MailAccount; holdPeople?: boolean };
+type Answers = { thread?: MailMessage; account?: MailAccount; holdSettings?: boolean };
 
 /** A mail service that answers at once; every call is recorded. */
 function stubApi(answers: Answers) {
   const calls: { method: string; args: unknown[] }[] = [];
   const handlers: Record<string, (...args: unknown[]) => unknown> = {
-    fetchPeople: () =>
-      answers.holdPeople ? new Promise(() => {}) : [{ id: 'blake@kestrane.example', displayName: 'Blake' }],
-    fetchSettings: () => ({ signature: '', signatureRich: null }),
+    fetchPeople: () => [{ id: 'blake@kestrane.example', displayName: 'Blake' }],
+    fetchSettings: () =>
+      answers.holdSettings ? new Promise(() => {}) : { signature: '', signatureRich: null },
     fetchThread: () => ({ message: answers.thread, thread: [answers.thread] }),
     fetchFolders: () => overview(),
     fetchFoldersTagged: () => ({ overview: overview(), tag: null }),
@@ -85,7 +85,7 @@ const heading = () => screen.getByRole('heading', { level: 1 });
 
 describe('ComposeScreen', () => {
   it('before preparation ends lets the mail be saved or discarded, but not sent', async () => {
-    await openScreen('fresh', { holdPeople: true });
+    await openScreen('fresh', { holdSettings: true });
     await screen.findByTestId('compose-send');
     expect(screen.getByTestId('compose-send')).toBeDisabled();
     expect(screen.getByTestId('compose-save')).toBeEnabled();
@@ -121,7 +121,7 @@ describe('ComposeScreen', () => {
     await openScreen('forward', { thread: source });
     expect((await screen.findByTestId('compose-attachment-a1')).textContent).toBe('plan.pdf  (2 KB)');
     expect(screen.getByRole('button', { name: 'Blake' })).toHaveAttribute('aria-pressed', 'false');
-    const toolbar = screen.getByRole('toolbar', { name: 'Formatting' });
+    const toolbar = await screen.findByRole('toolbar', { name: 'Formatting' });
     expect(
       within(toolbar)
         .getAllByRole('button')

@@ -5,7 +5,6 @@ import { ApiError } from '../../service/errors';
 import { FakeDeviceFiles, FakeMailApi, message, overview, settle } from '../../state/fakeMailApi';
 import { MailController } from '../../state/MailController';
 import { autosavePeriodMs, ComposeSession } from './ComposeSession';
-import { startComposeLoads } from './composeLoads';
 
 const noSignature: MailSettings = { signature: '', signatureRich: null };
 
@@ -88,30 +87,42 @@ describe('preparing', () => {
     expect(fake.methods).not.toContain('storeDraft');
   });
 
-  it("uses the loads its navigation started, once, and keeps the mail's own error however the loads end", async () => {
+  it("keeps the mail's own error however the other loads end", async () => {
     const { session, fake, controller } = setup('reply', 'gone');
-    startComposeLoads(controller, 'reply', 'gone');
     session.takeController(controller);
     await fake.fail('fetchThread', new ApiError('That mail is no longer available.'));
-    // The directory answers last and clears the controller's error; the screen keeps the sentence.
+    // The directory and the settings answer last and clear the controller's error; the screen keeps the sentence.
     await fake.answer('fetchSettings', noSignature);
     await fake.answer('fetchPeople', []);
     expect(session.errorText).toBe('That mail is no longer available.');
     expect(fake.methods.filter((m) => m === 'fetchThread')).toHaveLength(1);
+  });
 
-    // Loads started for another mail are not taken: this session fetches its own.
-    const next = new ComposeSession('reply', 'm2', { leave: vi.fn(), confirmLeave: async () => true });
-    startComposeLoads(controller, 'forward', 'm2');
-    next.takeController(controller);
-    const source = message('m2');
-    await fake.answer('fetchThread', { message: source, thread: [source] });
-    await fake.answer('fetchThread', { message: source, thread: [source] });
+  it.each<[string, MailSettings | null, string | null, string]>([
+    ['keeps it when the answer agrees', { signature: 'Avery', signatureRich: null }, null, '\nAvery'],
+    ['takes a changed one', { signature: 'Avery Stone', signatureRich: null }, null, '\nAvery Stone'],
+    ['drops it when the settings cannot be loaded', null, null, ''],
+    [
+      'keeps what was written before a changed one arrives',
+      { signature: 'Avery Stone', signatureRich: null },
+      'Hi',
+      'Hi\nAvery',
+    ],
+  ])('opens a new mail at once with the signature last seen, and %s', async (_case, answer, typed, body) => {
+    const { fake, controller, session } = setup('fresh');
+    void controller.loadSettings();
+    await fake.answer('fetchSettings', { signature: 'Avery', signatureRich: null });
+    session.takeController(controller);
+    await settle();
+    // Ready before any answer: the directory and the settings are still on their way.
+    expect(session.loading).toBe(false);
+    expect(session.plainBody()).toBe('\nAvery');
+    if (typed) session.editor?.update(new Delta().insert(typed));
+    if (answer) await fake.answer('fetchSettings', answer);
+    else await fake.fail('fetchSettings', new ApiError('The service is not available.'));
     await fake.answer('fetchPeople', []);
-    await fake.answer('fetchPeople', []);
-    await fake.answer('fetchSettings', noSignature);
-    await fake.answer('fetchSettings', noSignature);
-    expect(next.subject).toBe('Re: Subject m2');
-    expect(fake.methods.filter((m) => m === 'fetchThread')).toHaveLength(3);
+    expect(session.plainBody()).toBe(body);
+    expect(session.dirty).toBe(typed !== null);
   });
 
   it('leaves at once on Save and close while still loading', async () => {

@@ -12,7 +12,7 @@ import type { MailController, OutgoingMail } from '../../state/MailController';
 import { AttachmentUploads } from './AttachmentUploads';
 import { BodyDocument } from './BodyDocument';
 import { initialBody, prefixSubject, replyRecipients } from './composeBody';
-import { takeComposeLoads } from './composeLoads';
+import { loadForCompose } from './composeLoads';
 import { proofreadEdit, proofreadText } from './proofreadEdits';
 
 export const autosavePeriodMs = 20_000;
@@ -81,6 +81,8 @@ export class ComposeSession {
   private _version = 0;
   /** Counts every edit, so a save knows whether edits arrived while it was under way. */
   private editCount = 0;
+  /** The body has changed since it was prepared. */
+  private bodyWritten = false;
   /** The draft save under way; every other save waits for it and then uses its draft id. */
   private saving: Promise<boolean> | null = null;
   private left = false;
@@ -141,8 +143,16 @@ export class ComposeSession {
   async prepare(controller: MailController): Promise<void> {
     // Nothing shown depends on the controller itself: the screen hears of the loads' results.
     this.controller = controller;
-    // Started by the navigation when it could, so they ran while the screen was drawn.
-    const loads = takeComposeLoads(controller, this.mode, this.messageId);
+    const loads = loadForCompose(controller, this.mode, this.messageId);
+    // A new mail waits for nothing but its signature: with the one last seen it is ready at once,
+    // and the answer corrects it should the signature have changed meanwhile.
+    const seen = this.mode === 'fresh' ? controller.lastSettings : null;
+    if (seen) {
+      this.build(controller, null, seen);
+      const settings = await loads.ready;
+      if (!this.disposed && this.controller === controller) this.correctSignature(seen, settings);
+      return;
+    }
     const [settings, opened] = await Promise.all([loads.ready, loads.source]);
     if (this.disposed || this.controller !== controller) return;
     let source: MailMessage | null = null;
@@ -160,7 +170,11 @@ export class ComposeSession {
     this.stopWatchingBody?.();
     const editor = new BodyDocument(initialBody(this.mode, source, settings));
     this.editor = editor;
-    this.stopWatchingBody = editor.subscribe(() => this.markDirty());
+    this.bodyWritten = false;
+    this.stopWatchingBody = editor.subscribe(() => {
+      this.bodyWritten = true;
+      this.markDirty();
+    });
     if (source) {
       switch (this.mode) {
         case 'forward':
@@ -193,6 +207,15 @@ export class ComposeSession {
     this.loading = false;
     this.notify();
     if (this.mode === 'fresh' || this.mode === 'draft') this.startAutosave();
+  }
+
+  /** The body drawn with the signature last seen takes the answered one, unless written in already. */
+  private correctSignature(seen: MailSettings, settings: MailSettings | null): void {
+    const editor = this.editor;
+    if (!editor || this.bodyWritten) return;
+    const wanted = initialBody(this.mode, null, settings);
+    if (JSON.stringify(wanted.ops) === JSON.stringify(initialBody(this.mode, null, seen).ops)) return;
+    editor.reset(wanted);
   }
 
   private startAutosave(): void {

@@ -108,6 +108,12 @@ export const EditorToolbar = memo(function EditorToolbar({
   label,
 }: EditorToolbarProps) {
   const [colourAnchor, setColourAnchor] = useState<HTMLElement | null>(null);
+  // The colour menu is built on its first opening and kept, so it can close with its transition.
+  const [menuBuilt, setMenuBuilt] = useState(false);
+  const openColours = (anchor: HTMLElement) => {
+    setMenuBuilt(true);
+    setColourAnchor(anchor);
+  };
   return (
     <Box
       role="toolbar"
@@ -133,7 +139,7 @@ export const EditorToolbar = memo(function EditorToolbar({
                   data-testid={`${testIdPrefix}color`}
                   disabled={!commands}
                   onMouseDown={keepEditorFocus}
-                  onClick={(event) => setColourAnchor(event.currentTarget)}
+                  onClick={(event) => openColours(event.currentTarget)}
                   sx={{ color: active.color ?? undefined }}
                 >
                   <FormatColorTextIcon />
@@ -163,35 +169,37 @@ export const EditorToolbar = memo(function EditorToolbar({
           </Tooltip>
         );
       })}
-      <Menu anchorEl={colourAnchor} open={colourAnchor !== null} onClose={() => setColourAnchor(null)}>
-        <MenuItem
-          selected={active.color === null}
-          onClick={() => {
-            setColourAnchor(null);
-            commands?.setColour(null);
-          }}
-        >
-          Default colour
-        </MenuItem>
-        {textColours.map((colour) => (
+      {menuBuilt && (
+        <Menu anchorEl={colourAnchor} open={colourAnchor !== null} onClose={() => setColourAnchor(null)}>
           <MenuItem
-            key={colour.value}
-            selected={active.color === colour.value}
-            data-testid={`${testIdPrefix}color-${colour.name.toLowerCase()}`}
+            selected={active.color === null}
             onClick={() => {
               setColourAnchor(null);
-              commands?.setColour(colour.value);
+              commands?.setColour(null);
             }}
           >
-            <Box
-              component="span"
-              aria-hidden
-              sx={{ width: 16, height: 16, borderRadius: '50%', bgcolor: colour.value, mr: 1.5 }}
-            />
-            {colour.name}
+            Default colour
           </MenuItem>
-        ))}
-      </Menu>
+          {textColours.map((colour) => (
+            <MenuItem
+              key={colour.value}
+              selected={active.color === colour.value}
+              data-testid={`${testIdPrefix}color-${colour.name.toLowerCase()}`}
+              onClick={() => {
+                setColourAnchor(null);
+                commands?.setColour(colour.value);
+              }}
+            >
+              <Box
+                component="span"
+                aria-hidden
+                sx={{ width: 16, height: 16, borderRadius: '50%', bgcolor: colour.value, mr: 1.5 }}
+              />
+              {colour.name}
+            </MenuItem>
+          ))}
+        </Menu>
+      )}
     </Box>
   );
 });

@@ -34,7 +34,8 @@ describe('RichEditor', () => {
     const editors = await screen.findAllByRole('textbox', { name: 'Message' });
     expect(editors).toHaveLength(1);
     expect(editors[0]).toHaveTextContent('Hello');
-    expect(screen.getAllByRole('toolbar')).toHaveLength(1);
+    // Drawn after the editor's first frame.
+    expect(await screen.findAllByRole('toolbar')).toHaveLength(1);
     expect(screen.getAllByRole('button', { name: 'Bold' })).toHaveLength(1);
     await waitFor(() => expect(body.isAttached).toBe(true));
   });
@@ -42,6 +43,7 @@ describe('RichEditor', () => {
   it('shows only the tools it is given, each named by its tooltip', async () => {
     renderEditor(new BodyDocument(new Delta()), ['bold', 'link']);
     await screen.findByRole('textbox', { name: 'Message' });
+    await screen.findByRole('toolbar');
     const names = screen.getAllByRole('button').map((b) => b.getAttribute('aria-label'));
     expect(names).toEqual(['Bold', 'Link']);
   });

@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
+import type Delta from 'quill-delta';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { showDialog } from '../../app/DialogHost';
 import { safeLinkHref } from '../../common/safeLinkHref';
@@ -23,6 +24,14 @@ type RichEditorProps = {
   readonly autoFocus?: boolean;
   readonly sx?: SxProps<Theme>;
 };
+
+/** One row of icon buttons (40 px) and the row's padding. */
+const toolbarHeight = 44;
+
+function isEmptyDocument(document: Delta): boolean {
+  const [only, ...rest] = document.ops;
+  return rest.length === 0 && only !== undefined && only.insert === '\n' && only.attributes === undefined;
+}
 
 function activeFormatsOf(quill: Quill): ActiveFormats {
   const range = quill.getSelection();
@@ -140,6 +149,18 @@ export function RichEditor({
     () => (quill ? commandsFor(quill, () => showFormatsOf(quill)) : null),
     [quill, showFormatsOf],
   );
+  // The toolbar is not needed to type: it is drawn once the editor's first frame is on screen.
+  const [toolbarShown, setToolbarShown] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setToolbarShown(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: one editor per document; the texts are set once
   useEffect(() => {
@@ -148,7 +169,9 @@ export function RichEditor({
     const mount = window.document.createElement('div');
     host.appendChild(mount);
     const editor = createBodyQuill(mount, placeholder);
-    editor.setContents(sanitizeDelta(body.contents), 'silent');
+    const initial = sanitizeDelta(body.contents);
+    // A new editor holds one empty line already; replacing it with another costs a full update.
+    if (!isEmptyDocument(initial)) editor.setContents(initial, 'silent');
     editor.history.clear();
     const root = editor.root;
     root.setAttribute('role', 'textbox');
@@ -172,6 +195,12 @@ export function RichEditor({
       },
       getSelectionIndex: () => editor.getSelection()?.index ?? null,
       focus: () => editor.focus(),
+      reset: (document) => {
+        const focused = editor.hasFocus();
+        editor.setContents(document, 'silent');
+        editor.history.clear();
+        if (focused) editor.setSelection(0, 0, 'silent');
+      },
     });
     const onText = () => body.changed();
     // A key press raises a text and a selection change: the formats are read once after both.
@@ -205,13 +234,18 @@ export function RichEditor({
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, ...sx }}>
-      <EditorToolbar
-        tools={tools}
-        active={active}
-        commands={commands}
-        testIdPrefix={toolTestIdPrefix}
-        label="Formatting"
-      />
+      {toolbarShown ? (
+        <EditorToolbar
+          tools={tools}
+          active={active}
+          commands={commands}
+          testIdPrefix={toolTestIdPrefix}
+          label="Formatting"
+        />
+      ) : (
+        // Its height, so nothing moves when it comes.
+        <Box sx={{ height: toolbarHeight, flexShrink: 0 }} />
+      )}
       <Box
         ref={hostRef}
         sx={{
