@@ -2,19 +2,27 @@ import MailOutlineIcon from '@mui/icons-material/MailOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { alpha, useTheme } from '@mui/material/styles';
+import { memo } from 'react';
 import type { MailController } from '../../state/MailController';
-import { useMailController } from '../../state/useMailController';
 import { openMailboxDialog } from './MailboxDialog';
 
 export const BANNER_TEXT = 'Connect your company mailbox to send and receive outside mail here.';
 export const BANNER_RECONNECT_TEXT = 'Your mailbox password has changed. Connect again to see outside mail.';
 
-/** The strip above the mail list while the company mailbox is in use but not connected. */
-export function MailboxBanner({ controller }: { readonly controller: MailController }) {
-  useMailController(controller);
+interface MailboxBannerProps {
+  readonly controller: MailController;
+  /** Whether the mailbox password has changed since it was connected. */
+  readonly reconnect: boolean;
+}
+
+/**
+ * The strip above the mail list while the company mailbox is in use but not connected. Memoised on
+ * its props: the list pane above it redraws with every change of the controller.
+ */
+export const MailboxBanner = memo(function MailboxBanner({ controller, reconnect }: MailboxBannerProps) {
   const theme = useTheme();
   const scheme = theme.palette.scheme;
-  const text = controller.account.needsPassword ? BANNER_RECONNECT_TEXT : BANNER_TEXT;
+  const text = reconnect ? BANNER_RECONNECT_TEXT : BANNER_TEXT;
   return (
     <Box
       data-testid="mailbox-banner"
@@ -52,4 +60,4 @@ export function MailboxBanner({ controller }: { readonly controller: MailControl
       </Button>
     </Box>
   );
-}
+});

@@ -92,6 +92,7 @@ export function fakeApi(box: FakeMailbox) {
       });
       return { message: mail, thread: [mail] };
     }),
+    setStarred: vi.fn(async (_id: string, _starred: boolean) => {}),
   };
   return withPlainLists(api);
 }

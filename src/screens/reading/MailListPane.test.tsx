@@ -358,3 +358,58 @@ describe('MailListPane pages', () => {
     expect(fetchViewList).toHaveBeenCalledTimes(2);
   });
 });
+
+describe('MailListPane rows', () => {
+  it('offers each row its own actions from its menu button, and runs the one chosen', async () => {
+    const { controller, api } = await loaded((box) => {
+      box.lists.inbox = [
+        summary('a', { subject: 'First' }),
+        summary('b', { subject: 'Second', starred: true }),
+      ];
+    });
+    renderPane(controller);
+    await userEvent.click(screen.getByRole('button', { name: 'Actions for First' }));
+    const first = await screen.findByRole('menu', { name: 'Actions for First' });
+    expect(within(first).getByRole('menuitem', { name: 'Add star' })).toBeInTheDocument();
+    await userEvent.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
+
+    await userEvent.click(screen.getByRole('button', { name: 'Actions for Second' }));
+    const second = await screen.findByRole('menu', { name: 'Actions for Second' });
+    await userEvent.click(within(second).getByRole('menuitem', { name: 'Remove star' }));
+    expect(api.setStarred).toHaveBeenCalledWith('b', false);
+    await waitFor(() =>
+      expect(screen.getByTestId('mail-tile-b').querySelector('[data-icon="star"]')).toBeNull(),
+    );
+    // Opened again, the menu tells the row as it is now.
+    await userEvent.click(screen.getByRole('button', { name: 'Actions for Second' }));
+    const again = await screen.findByRole('menu', { name: 'Actions for Second' });
+    expect(within(again).getByRole('menuitem', { name: 'Add star' })).toBeInTheDocument();
+  });
+
+  it('keeps hover moves between rows inside the list, and lets those that cross its edge through', async () => {
+    const { controller } = await loaded((box) => {
+      box.lists.inbox = [summary('a'), summary('b')];
+    });
+    renderPane(controller);
+    const reached: string[] = [];
+    const note = (event: Event) => reached.push(event.type);
+    const kinds = ['pointerover', 'pointerout', 'mouseover', 'mouseout'];
+    for (const kind of kinds) document.addEventListener(kind, note);
+    try {
+      const [a, b] = [screen.getByTestId('mail-tile-a'), screen.getByTestId('mail-tile-b')];
+      const outside = screen.getByTestId('mail-search');
+      const hover = (from: Element, to: Element) => {
+        from.dispatchEvent(new MouseEvent('mouseout', { bubbles: true, relatedTarget: to }));
+        to.dispatchEvent(new MouseEvent('mouseover', { bubbles: true, relatedTarget: from }));
+      };
+      hover(a, b);
+      expect(reached).toEqual([]);
+      hover(b, outside);
+      hover(outside, a);
+      expect(reached).toEqual(['mouseout', 'mouseover', 'mouseout', 'mouseover']);
+    } finally {
+      for (const kind of kinds) document.removeEventListener(kind, note);
+    }
+  });
+});

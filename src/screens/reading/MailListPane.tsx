@@ -15,6 +15,7 @@ import {
   type CSSProperties,
   type FormEvent,
   lazy,
+  memo,
   Suspense,
   useCallback,
   useEffect,
@@ -58,80 +59,35 @@ export function folderChipLabel(folder: MailFolder, total: number, unread: numbe
 export function MailListPane({ controller, compact }: MailListPaneProps) {
   useMailController(controller);
   const theme = useTheme();
-  const [query, setQuery] = useState('');
-  const { searchQuery, errorText } = controller;
-  const effects = accountEffects(controller.account);
+  const { searchQuery, errorText, account } = controller;
+  const effects = accountEffects(account);
   const searching = searchQuery != null;
   const view = viewKey(controller);
+  const refresh = useCallback(() => controller.refreshQuietly(), [controller]);
 
-  const searchField = useRef<HTMLInputElement>(null);
-  useEffect(() => listFocusOf(controller).attachSearch(() => searchField.current?.focus()), [controller]);
-
-  const submit = (event: FormEvent) => {
-    event.preventDefault();
-    void controller.search(query);
-  };
-  const clear = () => {
-    setQuery('');
-    void controller.clearSearch();
-  };
-
+  // The parts above the list are memoised on what they show: a page of the list arriving while it
+  // scrolls then redraws the list alone, not the toolkit's field, chips and buttons.
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minWidth: 0, minHeight: 0 }}>
-      {effects.banner && <MailboxBanner controller={controller} />}
-      <Box
-        component="form"
-        role="search"
-        onSubmit={submit}
-        sx={{ display: 'flex', alignItems: 'center', gap: 1, px: compact ? 1 : 1.5, pt: 1.5, pb: 1 }}
-      >
-        <TextField
-          size="small"
-          placeholder="Search mail"
-          value={query}
-          onChange={(event) => setQuery(event.target.value)}
-          inputRef={searchField}
-          slotProps={{
-            htmlInput: {
-              'data-testid': 'mail-search',
-              'aria-label': 'Search mail',
-              enterKeyHint: 'search',
-              autoComplete: 'off',
-            },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon sx={{ fontSize: 20 }} />
-                </InputAdornment>
-              ),
-              endAdornment: searching ? (
-                <InputAdornment position="end">
-                  <Tooltip title="Clear search">
-                    <IconButton
-                      size="small"
-                      edge="end"
-                      aria-label="Clear search"
-                      data-testid="mail-search-clear"
-                      onClick={clear}
-                    >
-                      <ClearIcon sx={{ fontSize: 18 }} />
-                    </IconButton>
-                  </Tooltip>
-                </InputAdornment>
-              ) : undefined,
-            },
-          }}
+      {effects.banner && <MailboxBanner controller={controller} reconnect={account.needsPassword} />}
+      <SearchRow
+        controller={controller}
+        compact={compact}
+        searching={searching}
+        accountLinked={effects.accountButton?.linked ?? null}
+        accountTooltip={effects.accountButton?.tooltip ?? ''}
+      />
+      {compact && (
+        <FolderChips
+          controller={controller}
+          folderCounts={controller.folderCounts}
+          customFolders={controller.customFolders}
+          currentFolder={controller.currentFolder}
+          selectedCustomFolderId={controller.selectedCustomFolderId}
+          selectedLabelId={controller.selectedLabelId}
+          searching={searching}
         />
-        {effects.accountButton && (
-          <AccountButton
-            linked={effects.accountButton.linked}
-            tooltip={effects.accountButton.tooltip}
-            onClick={() => void openMailboxDialog(controller)}
-          />
-        )}
-        {compact && <ComposeButton />}
-      </Box>
-      {compact && <FolderChips controller={controller} />}
+      )}
       {errorText != null && (
         <Box
           role="alert"
@@ -149,25 +105,114 @@ export function MailListPane({ controller, compact }: MailListPaneProps) {
           {errorText}
         </Box>
       )}
-      <Typography
-        variant="subtitle2"
-        component="h2"
-        data-testid="mail-list-heading"
-        sx={{ px: compact ? 1.5 : 2, pb: 0.5, fontWeight: 600 }}
-        noWrap
-      >
-        {controller.listHeading()}
-      </Typography>
-      <PullToRefresh
-        enabled={compact && !searching && !effects.connectCard}
-        onRefresh={() => controller.refreshQuietly()}
-      >
+      <ListHeading text={controller.listHeading()} compact={compact} />
+      <PullToRefresh enabled={compact && !searching && !effects.connectCard} onRefresh={refresh}>
         {/* A new view starts at the top of its list. */}
         <MailList key={view} view={view} controller={controller} />
       </PullToRefresh>
     </Box>
   );
 }
+
+interface SearchRowProps {
+  readonly controller: MailController;
+  readonly compact: boolean;
+  readonly searching: boolean;
+  /** Whether the company mailbox is linked; null when the account has no account button. */
+  readonly accountLinked: boolean | null;
+  readonly accountTooltip: string;
+}
+
+/** The search field, the account button and, on the phone, the compose button. */
+const SearchRow = memo(function SearchRow({
+  controller,
+  compact,
+  searching,
+  accountLinked,
+  accountTooltip,
+}: SearchRowProps) {
+  const [query, setQuery] = useState('');
+  const searchField = useRef<HTMLInputElement>(null);
+  useEffect(() => listFocusOf(controller).attachSearch(() => searchField.current?.focus()), [controller]);
+
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    void controller.search(query);
+  };
+  const clear = () => {
+    setQuery('');
+    void controller.clearSearch();
+  };
+
+  return (
+    <Box
+      component="form"
+      role="search"
+      onSubmit={submit}
+      sx={{ display: 'flex', alignItems: 'center', gap: 1, px: compact ? 1 : 1.5, pt: 1.5, pb: 1 }}
+    >
+      <TextField
+        size="small"
+        placeholder="Search mail"
+        value={query}
+        onChange={(event) => setQuery(event.target.value)}
+        inputRef={searchField}
+        slotProps={{
+          htmlInput: {
+            'data-testid': 'mail-search',
+            'aria-label': 'Search mail',
+            enterKeyHint: 'search',
+            autoComplete: 'off',
+          },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <SearchIcon sx={{ fontSize: 20 }} />
+              </InputAdornment>
+            ),
+            endAdornment: searching ? (
+              <InputAdornment position="end">
+                <Tooltip title="Clear search">
+                  <IconButton
+                    size="small"
+                    edge="end"
+                    aria-label="Clear search"
+                    data-testid="mail-search-clear"
+                    onClick={clear}
+                  >
+                    <ClearIcon sx={{ fontSize: 18 }} />
+                  </IconButton>
+                </Tooltip>
+              </InputAdornment>
+            ) : undefined,
+          },
+        }}
+      />
+      {accountLinked !== null && (
+        <AccountButton
+          linked={accountLinked}
+          tooltip={accountTooltip}
+          onClick={() => void openMailboxDialog(controller)}
+        />
+      )}
+      {compact && <ComposeButton />}
+    </Box>
+  );
+});
+
+const ListHeading = memo(function ListHeading({ text, compact }: { text: string; compact: boolean }) {
+  return (
+    <Typography
+      variant="subtitle2"
+      component="h2"
+      data-testid="mail-list-heading"
+      sx={{ px: compact ? 1.5 : 2, pb: 0.5, fontWeight: 600 }}
+      noWrap
+    >
+      {text}
+    </Typography>
+  );
+});
 
 function viewKey(controller: MailController): string {
   if (controller.searchQuery != null) return `search:${controller.searchQuery}`;
@@ -186,10 +231,25 @@ function AccountButton(props: { linked: boolean; tooltip: string; onClick: () =>
   );
 }
 
-function FolderChips({ controller }: { controller: MailController }) {
-  const { folderCounts, customFolders, currentFolder, selectedCustomFolderId, selectedLabelId, searchQuery } =
-    controller;
-  const searching = searchQuery != null;
+interface FolderChipsProps {
+  readonly controller: MailController;
+  readonly folderCounts: MailController['folderCounts'];
+  readonly customFolders: MailController['customFolders'];
+  readonly currentFolder: MailFolder;
+  readonly selectedCustomFolderId: string | null;
+  readonly selectedLabelId: string | null;
+  readonly searching: boolean;
+}
+
+const FolderChips = memo(function FolderChips({
+  controller,
+  folderCounts,
+  customFolders,
+  currentFolder,
+  selectedCustomFolderId,
+  selectedLabelId,
+  searching,
+}: FolderChipsProps) {
   const systemSelected = (folder: MailFolder) =>
     !searching && folder === currentFolder && selectedCustomFolderId == null && selectedLabelId == null;
   return (
@@ -232,7 +292,7 @@ function FolderChips({ controller }: { controller: MailController }) {
       ))}
     </Box>
   );
-}
+});
 
 function FolderChip(props: { testId: string; label: string; selected: boolean; onClick: () => void }) {
   return (
@@ -289,6 +349,25 @@ function estimatedHeight(summary: MessageSummary | undefined): number {
   return summary && summary.labels.length > 0 ? TILE_HEIGHT + LABEL_ROW_HEIGHT : TILE_HEIGHT;
 }
 
+const HOVER_EVENTS = ['pointerover', 'pointerout', 'mouseover', 'mouseout'] as const;
+
+/**
+ * Stops the hover events of a pointer moving from one row to another inside the list before they
+ * reach React's listener at the root. A resting mouse over a scrolled list gets four of them each
+ * frame, and React walks the whole tree for each; no row listens to them. Events that cross the
+ * list's edge pass, so React's enter and leave outside the list stay whole. Returns the undoing.
+ */
+function keepRowHoverInside(list: HTMLElement): () => void {
+  const stop = (event: Event) => {
+    const related = (event as MouseEvent).relatedTarget;
+    if (related instanceof Node && list.contains(related)) event.stopPropagation();
+  };
+  for (const kind of HOVER_EVENTS) list.addEventListener(kind, stop);
+  return () => {
+    for (const kind of HOVER_EVENTS) list.removeEventListener(kind, stop);
+  };
+}
+
 // Where the list of each controller's view was scrolled to, so that a list pane made anew (the phone
 // layout returning from the reader) comes back at the same place rather than at the top.
 const scrollMemory = new WeakMap<MailController, { view: string; offset: number }>();
@@ -306,6 +385,7 @@ function MailList({ controller, view }: { controller: MailController; view: stri
   );
   const [menu, setMenu] = useState<{ id: string; anchor: HTMLElement } | null>(null);
   const showMenu = useCallback((id: string, anchor: HTMLElement) => setMenu({ id, anchor }), []);
+  const closeMenu = useCallback(() => setMenu(null), []);
   const choose = useCallback(
     (id: string, action: RowAction) => {
       const at = controller.messages.findIndex((m) => m.id === id);
@@ -324,6 +404,14 @@ function MailList({ controller, view }: { controller: MailController; view: stri
   const estimateSize = useCallback((index: number) => estimatedHeight(messages[index]), [messages]);
   const getItemKey = useCallback((index: number) => messages[index]?.id ?? 'loading-more', [messages]);
   const getScrollElement = useCallback(() => scroller.current, []);
+  const attachScroller = useCallback((element: HTMLDivElement) => {
+    scroller.current = element;
+    const stopKeeping = keepRowHoverInside(element);
+    return () => {
+      stopKeeping();
+      scroller.current = null;
+    };
+  }, []);
   const remembered = scrollMemory.get(controller);
   const initialOffset = remembered?.view === view ? remembered.offset : 0;
   // While the service has more, one last row says so; reaching near it asks for the next page.
@@ -346,6 +434,13 @@ function MailList({ controller, view }: { controller: MailController; view: stri
   useEffect(() => {
     void loadRowActionsMenu();
   }, []);
+  // The virtualiser follows the offset anyway; keeping it when the list goes costs no work per scroll.
+  useEffect(
+    () => () => {
+      scrollMemory.set(controller, { view, offset: virtualizer.scrollOffset ?? 0 });
+    },
+    [controller, view, virtualizer],
+  );
   useEffect(
     () =>
       listFocusOf(controller).attachList((id) => {
@@ -391,9 +486,8 @@ function MailList({ controller, view }: { controller: MailController; view: stri
   const total = controller.listTotal;
   return (
     <div
-      ref={scroller}
+      ref={attachScroller}
       data-testid="mail-list"
-      onScroll={(event) => scrollMemory.set(controller, { view, offset: event.currentTarget.scrollTop })}
       style={{
         ...colours,
         flex: 1,
@@ -459,10 +553,11 @@ function MailList({ controller, view }: { controller: MailController; view: stri
         })}
       </ul>
       <Suspense fallback={null}>
+        {/* Props that hold still while the menu is closed, so a scrolled frame skips the menu. */}
         <RowActionsMenu
           summary={menu ? (messages.find((m) => m.id === menu.id) ?? null) : null}
           anchor={menu?.anchor ?? null}
-          onClose={() => setMenu(null)}
+          onClose={closeMenu}
           onAction={choose}
         />
       </Suspense>

@@ -1,5 +1,6 @@
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
+import { memo } from 'react';
 import type { MessageSummary } from '../../model/mail';
 import { type RowAction, rowMovesFor } from './rowActions';
 
@@ -36,7 +37,7 @@ export function rowActionsFor(
  * The actions of one list row without a swipe: opened from the row's menu button, a long press, a
  * right click or the menu key. One menu serves the whole list.
  */
-export function RowActionsMenu({ summary, anchor, onClose, onAction }: RowActionsMenuProps) {
+function RowActionsMenuView({ summary, anchor, onClose, onAction }: RowActionsMenuProps) {
   const open = summary !== null && anchor !== null;
   return (
     <Menu
@@ -64,3 +65,6 @@ export function RowActionsMenu({ summary, anchor, onClose, onAction }: RowAction
     </Menu>
   );
 }
+
+/** Memoised: the list redraws on every scrolled frame, the closed menu need not. */
+export const RowActionsMenu = memo(RowActionsMenuView);
