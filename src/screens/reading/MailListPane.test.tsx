@@ -3,7 +3,7 @@ import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { registerNavigator } from '../../app/routes/navigation';
 import type { MailController } from '../../state/MailController';
-import { MailListPane } from './MailListPane';
+import { MailListPane, SCROLL_SETTLE_MS } from './MailListPane';
 import { account, fakeController, overview, summary, testTheme } from './MailListPane.fixtures';
 
 // jsdom lays nothing out; give the list's scroller a phone-sized viewport so rows are drawn.
@@ -410,6 +410,27 @@ describe('MailListPane rows', () => {
       expect(reached).toEqual(['mouseout', 'mouseover', 'mouseout', 'mouseover']);
     } finally {
       for (const kind of kinds) document.removeEventListener(kind, note);
+    }
+  });
+
+  it('takes the pointer from its rows while it scrolls, and gives it back once the scrolling stops', async () => {
+    const { controller } = await loaded((box) => {
+      box.lists.inbox = [summary('a'), summary('b')];
+    });
+    renderPane(controller);
+    const list = screen.getByTestId('mail-list');
+    vi.useFakeTimers();
+    try {
+      list.dispatchEvent(new Event('scroll'));
+      expect(list.dataset.scrolling).toBe('true');
+      vi.advanceTimersByTime(SCROLL_SETTLE_MS - 10);
+      list.dispatchEvent(new Event('scroll'));
+      vi.advanceTimersByTime(SCROLL_SETTLE_MS - 10);
+      expect(list.dataset.scrolling).toBe('true');
+      vi.advanceTimersByTime(20);
+      expect(list.dataset.scrolling).toBeUndefined();
+    } finally {
+      vi.useRealTimers();
     }
   });
 });

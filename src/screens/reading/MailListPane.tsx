@@ -368,6 +368,32 @@ function keepRowHoverInside(list: HTMLElement): () => void {
   };
 }
 
+/** How long after the last scroll event the rows take the pointer again. */
+export const SCROLL_SETTLE_MS = 150;
+
+/**
+ * While the list scrolls, its rows take no pointer (`data-scrolling`, see SwipeableRow.css): the
+ * browser then neither hit-tests them nor moves hover states as rows slide under a resting pointer,
+ * which cost a scrolled frame more than its script. Returns the undoing.
+ */
+function restRowsWhileScrolling(list: HTMLElement): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const settle = () => {
+    timer = undefined;
+    delete list.dataset.scrolling;
+  };
+  const onScroll = () => {
+    if (timer === undefined) list.dataset.scrolling = 'true';
+    else clearTimeout(timer);
+    timer = setTimeout(settle, SCROLL_SETTLE_MS);
+  };
+  list.addEventListener('scroll', onScroll, { passive: true });
+  return () => {
+    list.removeEventListener('scroll', onScroll);
+    if (timer !== undefined) clearTimeout(timer);
+  };
+}
+
 // Where the list of each controller's view was scrolled to, so that a list pane made anew (the phone
 // layout returning from the reader) comes back at the same place rather than at the top.
 const scrollMemory = new WeakMap<MailController, { view: string; offset: number }>();
@@ -407,8 +433,10 @@ function MailList({ controller, view }: { controller: MailController; view: stri
   const attachScroller = useCallback((element: HTMLDivElement) => {
     scroller.current = element;
     const stopKeeping = keepRowHoverInside(element);
+    const stopResting = restRowsWhileScrolling(element);
     return () => {
       stopKeeping();
+      stopResting();
       scroller.current = null;
     };
   }, []);
