@@ -5,14 +5,12 @@
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { type Browser, chromium, type Page } from '@playwright/test';
-import { build } from 'vite';
-import { startService, stopService } from './benchService';
+import { buildBenchClient, startService, stopService } from './benchService';
 
 const PORT = Number(process.env.BENCH_PORT ?? 8494);
 const ORIGIN = `http://127.0.0.1:${PORT}`;
-const ROOT = resolve(import.meta.dirname, '..');
 const FILE_BYTES = Number(process.env.BENCH_FILE_BYTES ?? 25 * 1024 * 1024);
 // Each round is a fresh page, so every first attach and first dialog is measured as a user meets it;
 // the machine's other work makes single figures noisy.
@@ -20,11 +18,6 @@ const ROUNDS = 5;
 const UPLOAD_ROUNDS = 3;
 const DIALOG_CPU_SLOWDOWN = 4;
 const WORDS = 5000;
-
-async function buildClient(outDir: string): Promise<void> {
-  process.env.VITE_SERVICE_ADDRESS = ORIGIN;
-  await build({ root: ROOT, configFile: join(ROOT, 'vite.config.ts'), logLevel: 'error', build: { outDir } });
-}
 
 async function signedInCompose(browser: Browser, username: string): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
@@ -141,7 +134,7 @@ const work = mkdtempSync(join(tmpdir(), 'larkspan-attachments-bench-'));
 let service: ChildProcess | null = null;
 try {
   console.log('Building the client...');
-  await buildClient(join(work, 'dist'));
+  await buildBenchClient(ORIGIN, join(work, 'dist'));
   service = await startService(PORT, [
     '--static',
     join(work, 'dist'),

@@ -1,8 +1,20 @@
 // The local service as the browser benchmarks run it: its own process on a port of theirs.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
+import { build } from 'vite';
 
 const ROOT = resolve(import.meta.dirname, '..');
+
+/** Builds the client into `outDir`, talking to the service at `origin`. */
+export async function buildBenchClient(origin: string, outDir: string): Promise<void> {
+  process.env.VITE_SERVICE_ADDRESS = origin;
+  await build({
+    root: ROOT,
+    configFile: join(ROOT, 'vite.config.ts'),
+    logLevel: 'error',
+    build: { outDir, emptyOutDir: true },
+  });
+}
 
 /** Starts the service with `--memory --demo` and the given flags, once it says it is running. */
 export async function startService(port: number, flags: string[]): Promise<ChildProcess> {

@@ -4,14 +4,12 @@
 // Run: npx tsx bench/compose.bench.ts   (Debian's chromium, 4x CPU slowdown, a 412x915 phone viewport)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
-import { build } from 'vite';
-import { startService, stopService } from './benchService';
+import { buildBenchClient, startService, stopService } from './benchService';
 
 const PORT = Number(process.env.BENCH_PORT ?? 8581);
 const ORIGIN = `http://127.0.0.1:${PORT}`;
-const ROOT = resolve(import.meta.dirname, '..');
 // The machine may be shared: more rounds and keys keep one slow moment from moving the figures.
 const WARM_UP_ROUNDS = 1;
 const ROUNDS = 9;
@@ -185,8 +183,7 @@ async function run(staticDir: string): Promise<void> {
 const outDir = mkdtempSync(join(tmpdir(), 'larkspan-compose-bench-'));
 try {
   console.log('Building the client...');
-  process.env.VITE_SERVICE_ADDRESS = ORIGIN;
-  await build({ root: ROOT, configFile: join(ROOT, 'vite.config.ts'), logLevel: 'error', build: { outDir } });
+  await buildBenchClient(ORIGIN, outDir);
   await run(outDir);
 } finally {
   rmSync(outDir, { recursive: true, force: true });

@@ -3,15 +3,13 @@
 // Run: npx tsx bench/firstOpen.bench.ts   (Debian's chromium, 4x CPU slowdown, a 412x915 phone viewport)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
-import { build } from 'vite';
 import { requireChromium } from '../scripts/ensure-chromium.mjs';
-import { startService, stopService } from './benchService';
+import { buildBenchClient, startService, stopService } from './benchService';
 
 const PORT = Number(process.env.BENCH_PORT ?? 8493);
 const ORIGIN = `http://127.0.0.1:${PORT}`;
-const ROOT = resolve(import.meta.dirname, '..');
 const ROUNDS = 3;
 const LATER_OPENS = 4;
 const CPU_SLOWDOWN = 4;
@@ -39,15 +37,18 @@ async function openAndClose(page: Page, testId: string): Promise<number> {
   return took;
 }
 
+/** Signs in as the demo user and waits until enough mails are listed to open. */
+async function signIn(page: Page): Promise<void> {
+  await page.evaluate(OPEN_PROBE);
+  await page.getByTestId('mailbox-username').fill('avery');
+  await page.getByTestId('mailbox-password').fill('kestrane-demo');
+  await page.getByTestId('mailbox-submit').click();
+  await page.locator('[data-testid^="mail-tile-"]').nth(LATER_OPENS).waitFor();
+}
+
 async function main(): Promise<void> {
   const outDir = mkdtempSync(join(tmpdir(), 'larkspan-first-open-'));
-  process.env.VITE_SERVICE_ADDRESS = ORIGIN;
-  await build({
-    root: ROOT,
-    configFile: join(ROOT, 'vite.config.ts'),
-    logLevel: 'error',
-    build: { outDir, emptyOutDir: true },
-  });
+  await buildBenchClient(ORIGIN, outDir);
   const service = await startService(PORT, ['--static', outDir]);
   const browser = await chromium.launch({
     executablePath: requireChromium(),
@@ -65,11 +66,7 @@ async function main(): Promise<void> {
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
       await page.goto(`${ORIGIN}/`);
-      await page.evaluate(OPEN_PROBE);
-      await page.getByTestId('mailbox-username').fill('avery');
-      await page.getByTestId('mailbox-password').fill('kestrane-demo');
-      await page.getByTestId('mailbox-submit').click();
-      await page.locator('[data-testid^="mail-tile-"]').nth(LATER_OPENS).waitFor();
+      await signIn(page);
       // A person reads the list for a moment before the first tap.
       await page.waitForTimeout(1500);
       const ids = await page
@@ -78,11 +75,7 @@ async function main(): Promise<void> {
       // The same mails each time, opened before, so the service's work is the same for each open.
       for (const id of ids.slice(0, LATER_OPENS + 1)) await openAndClose(page, id);
       await page.reload();
-      await page.evaluate(OPEN_PROBE);
-      await page.getByTestId('mailbox-username').fill('avery');
-      await page.getByTestId('mailbox-password').fill('kestrane-demo');
-      await page.getByTestId('mailbox-submit').click();
-      await page.locator('[data-testid^="mail-tile-"]').nth(LATER_OPENS).waitFor();
+      await signIn(page);
       await page.waitForTimeout(1500);
       const first = await openAndClose(page, ids[0]);
       const later: number[] = [];

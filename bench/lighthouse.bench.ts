@@ -5,16 +5,14 @@
 // and BENCH_FLOW_JSON name files for the last run's full results (they say where the time went).
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import lighthouse, { startFlow } from 'lighthouse';
 import puppeteer from 'puppeteer-core';
-import { build } from 'vite';
 import { requireChromium } from '../scripts/ensure-chromium.mjs';
-import { startService, stopService } from './benchService';
+import { buildBenchClient, startService, stopService } from './benchService';
 
 const PORT = Number(process.env.BENCH_PORT ?? 8492);
 const ORIGIN = `http://127.0.0.1:${PORT}`;
-const ROOT = resolve(import.meta.dirname, '..');
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 
 const score = (value: number | null | undefined) => (value == null ? NaN : Math.round(value * 100));
@@ -22,13 +20,7 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 
 async function main(): Promise<void> {
   const outDir = mkdtempSync(join(tmpdir(), 'larkspan-lighthouse-'));
-  process.env.VITE_SERVICE_ADDRESS = ORIGIN;
-  await build({
-    root: ROOT,
-    configFile: join(ROOT, 'vite.config.ts'),
-    logLevel: 'error',
-    build: { outDir, emptyOutDir: true },
-  });
+  await buildBenchClient(ORIGIN, outDir);
   const service = await startService(PORT, ['--static', outDir]);
   const signInScores: number[] = [];
   const flowScores: number[] = [];

@@ -5,14 +5,12 @@
 // BENCH_LARGE=N sets the big folder (default 100,000); BENCH_PLAIN=1 runs against the plain contract.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { type Browser, type CDPSession, chromium, type Page } from '@playwright/test';
-import { build } from 'vite';
-import { startService, stopService } from './benchService';
+import { buildBenchClient, startService, stopService } from './benchService';
 
 const PORT = Number(process.env.BENCH_PORT ?? 8491);
 const ORIGIN = `http://127.0.0.1:${PORT}`;
-const ROOT = resolve(import.meta.dirname, '..');
 const ROUNDS = 3;
 const SCROLL_FRAMES = 240;
 const CPU_SLOWDOWN = 4;
@@ -22,14 +20,8 @@ const PLAIN = process.env.BENCH_PLAIN === '1';
 const HEAP_ROWS = 2_000;
 
 async function buildClient(outDir: string): Promise<void> {
-  process.env.VITE_SERVICE_ADDRESS = ORIGIN;
   process.env.VITE_COUNT_TILE_RENDERS = 'true';
-  await build({
-    root: ROOT,
-    configFile: join(ROOT, 'vite.config.ts'),
-    logLevel: 'error',
-    build: { outDir, emptyOutDir: true },
-  });
+  await buildBenchClient(ORIGIN, outDir);
 }
 
 async function signInToken(username = 'avery'): Promise<string> {

@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { demo, expectNoSeriousViolations, signIn } from './helpers';
+import { demo, expectNoSeriousViolations, serviceToken, signIn } from './helpers';
 
 // Each viewport writes from its own mailbox to its own reader, so the two never see each other's mail.
 const people: Record<string, { writer: string; reader: string; writerName: string; readerName: string }> = {
@@ -11,10 +11,7 @@ const address = (user: string) => `${user}@${demo.domain}`;
 
 /** A signed-in request context of the service for arranging mail, as another client would. */
 async function asUser(page: Page, user: string) {
-  const login = await page.request.post('/v1/larkspan/login', {
-    data: { username: user, password: demo.password },
-  });
-  const { accessToken } = (await login.json()) as { accessToken: string };
+  const accessToken = await serviceToken(page, user);
   const headers = { Authorization: `Bearer ${accessToken}` };
   return {
     async send(to: string[], cc: string[], subject: string, body: string, ops?: unknown[]) {

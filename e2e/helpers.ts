@@ -10,6 +10,15 @@ export const demo = {
   domain: 'kestrane.example',
 } as const;
 
+/** Signs `username` in through the service itself, for journeys that set up mail behind the screen. */
+export async function serviceToken(page: Page, username: string): Promise<string> {
+  const login = await page.request.post('/v1/larkspan/login', {
+    data: { username, password: demo.password },
+  });
+  const { accessToken } = (await login.json()) as { accessToken: string };
+  return accessToken;
+}
+
 /** Opens "/", fills the sign-in form and waits for the signed-in page. */
 export async function signIn(page: Page, username: string = demo.username, password: string = demo.password) {
   await page.goto('/');

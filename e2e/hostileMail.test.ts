@@ -1,7 +1,7 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { expect, type Page, test } from '@playwright/test';
-import { demo, expectNoSeriousViolations, signIn } from './helpers';
+import { demo, expectNoSeriousViolations, serviceToken, signIn } from './helpers';
 
 // Mail comes from other people: a hostile rich body must not reach another host, run a script or
 // stall the reader. Each project writes to its own recipient, so the two never meet.
@@ -32,10 +32,7 @@ const hostileOps = [
 ];
 
 async function send(page: Page, to: string, subject: string, ops: unknown[], body: string): Promise<void> {
-  const login = await page.request.post('/v1/larkspan/login', {
-    data: { username: 'kai', password: demo.password },
-  });
-  const { accessToken } = (await login.json()) as { accessToken: string };
+  const accessToken = await serviceToken(page, 'kai');
   const sent = await page.request.post('/v1/larkspan/mail/messages', {
     headers: { Authorization: `Bearer ${accessToken}` },
     data: {

@@ -1,12 +1,9 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import { demo } from './helpers';
+import { demo, serviceToken } from './helpers';
 
 /** Delivers mail to `to` from selma through the service, in the order given (the last is newest). */
 export async function deliver(page: Page, to: string, subjects: readonly string[]): Promise<void> {
-  const login = await page.request.post('/v1/larkspan/login', {
-    data: { username: 'selma', password: demo.password },
-  });
-  const { accessToken } = (await login.json()) as { accessToken: string };
+  const accessToken = await serviceToken(page, 'selma');
   for (const subject of subjects) {
     const sent = await page.request.post('/v1/larkspan/mail/messages', {
       headers: { Authorization: `Bearer ${accessToken}` },

@@ -4,6 +4,20 @@ import { SUMMARY_JSON, summaryOfId } from './summaryJson.js';
 
 type Db = Database.Database;
 
+/** A label put on or taken off a mail moves it into or out of the label's list and changes its summary. */
+function labelLinkTrigger(event: 'insert' | 'delete'): string {
+  const row = event === 'insert' ? 'NEW' : 'OLD';
+  return `DROP TRIGGER IF EXISTS message_labels_track_${event};
+CREATE TRIGGER message_labels_track_${event} AFTER ${event.toUpperCase()} ON message_labels BEGIN
+  UPDATE mail_state SET modseq = modseq + 1
+    WHERE user_id = (SELECT user_id FROM messages WHERE id = ${row}.message_id);
+  UPDATE messages SET modseq = (SELECT modseq FROM mail_state WHERE user_id = messages.user_id),
+    list_modseq = (SELECT modseq FROM mail_state WHERE user_id = messages.user_id),
+    summary = ${summaryOfId('messages.id')}
+  WHERE id = ${row}.message_id;
+END;`;
+}
+
 /**
  * Change tracking for list states. Every change to a user's mail raises the user's `modseq`; the
  * changed message row takes the new value in `modseq`, and in `list_modseq` too when the change can
@@ -82,25 +96,8 @@ CREATE TRIGGER messages_track_delete AFTER DELETE ON messages BEGIN
     SELECT OLD.user_id, OLD.id, modseq FROM mail_state WHERE user_id = OLD.user_id;
 END;
 
-DROP TRIGGER IF EXISTS message_labels_track_insert;
-CREATE TRIGGER message_labels_track_insert AFTER INSERT ON message_labels BEGIN
-  UPDATE mail_state SET modseq = modseq + 1
-    WHERE user_id = (SELECT user_id FROM messages WHERE id = NEW.message_id);
-  UPDATE messages SET modseq = (SELECT modseq FROM mail_state WHERE user_id = messages.user_id),
-    list_modseq = (SELECT modseq FROM mail_state WHERE user_id = messages.user_id),
-    summary = ${summaryOfId('messages.id')}
-  WHERE id = NEW.message_id;
-END;
-
-DROP TRIGGER IF EXISTS message_labels_track_delete;
-CREATE TRIGGER message_labels_track_delete AFTER DELETE ON message_labels BEGIN
-  UPDATE mail_state SET modseq = modseq + 1
-    WHERE user_id = (SELECT user_id FROM messages WHERE id = OLD.message_id);
-  UPDATE messages SET modseq = (SELECT modseq FROM mail_state WHERE user_id = messages.user_id),
-    list_modseq = (SELECT modseq FROM mail_state WHERE user_id = messages.user_id),
-    summary = ${summaryOfId('messages.id')}
-  WHERE id = OLD.message_id;
-END;
+${labelLinkTrigger('insert')}
+${labelLinkTrigger('delete')}
 
 -- A renamed or recoloured label changes the summaries that carry it.
 DROP TRIGGER IF EXISTS labels_track_update;
