@@ -107,7 +107,7 @@ async function quietRefresh(page: Page, cdp: CDPSession, done: () => Promise<voi
   };
   cdp.on('Network.loadingFinished', onFinished);
   await page.evaluate(() => {
-    performance.clearMarks('mail-tile-render');
+    (window as { larkspanTileRenders?: number }).larkspanTileRenders = 0;
     (window as unknown as { __bench: { longTasks: number[] } }).__bench.longTasks = [];
   });
   const before = await taskMs(cdp);
@@ -119,7 +119,7 @@ async function quietRefresh(page: Page, cdp: CDPSession, done: () => Promise<voi
   cdp.off('Network.loadingFinished', onFinished);
   const [longest, redrawn] = await page.evaluate(() => [
     Math.max(0, ...(window as unknown as { __bench: { longTasks: number[] } }).__bench.longTasks),
-    performance.getEntriesByName('mail-tile-render').length,
+    (window as { larkspanTileRenders?: number }).larkspanTileRenders ?? 0,
   ]);
   return { taskMs: after - before, longestTaskMs: longest, bytes, redrawn };
 }
@@ -230,14 +230,16 @@ async function tilesRedrawnByRefresh(page: Page): Promise<number> {
       headers: { authorization: `Bearer ${token}` },
     },
   );
-  await page.evaluate(() => performance.clearMarks('mail-tile-render'));
+  await page.evaluate(() => {
+    (window as { larkspanTileRenders?: number }).larkspanTileRenders = 0;
+  });
   await page.getByTestId('larkspan-refresh').click();
   await page
     .getByTestId(`mail-tile-${id}`)
     .and(page.locator(`[data-unread="${wasUnread ? 'false' : 'true'}"]`))
     .waitFor({ timeout: 60_000 });
   await page.waitForTimeout(500);
-  return page.evaluate(() => performance.getEntriesByName('mail-tile-render').length);
+  return page.evaluate(() => (window as { larkspanTileRenders?: number }).larkspanTileRenders ?? 0);
 }
 
 function median(values: number[]): number {

@@ -259,9 +259,10 @@ describe('MailListPane list states', () => {
       expect(screen.getAllByTestId(/^mail-tile-/)).toHaveLength(8);
       // The service answers with fresh records; only m3 differs.
       box.lists.inbox = Array.from({ length: 8 }, (_, i) => summary(`m${i}`, { read: i === 3 }));
-      performance.clearMarks('mail-tile-render');
+      const counted = window as { larkspanTileRenders?: number };
+      counted.larkspanTileRenders = 0;
       await act(() => controller.refreshQuietly());
-      expect(performance.getEntriesByName('mail-tile-render')).toHaveLength(1);
+      expect(counted.larkspanTileRenders).toBe(1);
       expect(screen.getByTestId('mail-tile-m3')).toHaveAttribute('data-unread', 'false');
     } finally {
       vi.unstubAllEnvs();

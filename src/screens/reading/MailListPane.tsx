@@ -521,6 +521,9 @@ function MailList({ controller, view }: { controller: MailController; view: stri
         flex: 1,
         minHeight: 0,
         overflowY: 'auto',
+        // Scrolled by the compositor even where text would otherwise keep it on the main thread
+        // (a see-through list on a low-density screen): without it each scrolled frame repaints the list.
+        willChange: 'scroll-position',
         overscrollBehavior: 'contain',
         touchAction: 'pan-y',
         padding: '0 6px 8px',
@@ -546,7 +549,7 @@ function MailList({ controller, view }: { controller: MailController; view: stri
                 data-index={item.index}
                 ref={virtualizer.measureElement}
                 data-testid="mail-list-more"
-                style={{ ...moreRowStyle, transform: `translateY(${item.start}px)` }}
+                style={{ ...moreRowStyle, top: item.start }}
               >
                 {total !== null && total > messages.length
                   ? `Loading more... (${messages.length} of ${total})`
@@ -555,28 +558,19 @@ function MailList({ controller, view }: { controller: MailController; view: stri
             );
           }
           return (
-            <li
+            <SwipeableRow
               key={item.key}
-              data-index={item.index}
-              ref={virtualizer.measureElement}
-              style={{
-                position: 'absolute',
-                top: 0,
-                left: 0,
-                width: '100%',
-                transform: `translateY(${item.start}px)`,
-              }}
-            >
-              <SwipeableRow
-                summary={summary}
-                selected={summary.id === openId}
-                showRecipients={summary.folder === 'sent' || summary.folder === 'drafts'}
-                onOpen={open}
-                today={today}
-                onSwipe={swipe}
-                onMenu={showMenu}
-              />
-            </li>
+              index={item.index}
+              top={item.start}
+              measureRef={virtualizer.measureElement}
+              summary={summary}
+              selected={summary.id === openId}
+              showRecipients={summary.folder === 'sent' || summary.folder === 'drafts'}
+              onOpen={open}
+              today={today}
+              onSwipe={swipe}
+              onMenu={showMenu}
+            />
           );
         })}
       </ul>

@@ -27,7 +27,7 @@ const ICON_PATHS = {
 function TileIcon({ kind }: { kind: keyof typeof ICON_PATHS }) {
   return (
     <svg
-      className={kind === 'star' ? 'mail-tile__icon mail-tile__icon--star' : 'mail-tile__icon'}
+      className={`mail-tile__icon mail-tile__icon--${kind}`}
       viewBox="0 0 24 24"
       aria-hidden="true"
       focusable="false"
@@ -47,7 +47,11 @@ export function tileNameText(summary: MessageSummary, showRecipients: boolean): 
 
 function MailTileView({ summary, selected, showRecipients, onOpen, today }: MailTileProps) {
   // Benchmark builds count renders; in other builds the test folds to false and the line goes away.
-  if (import.meta.env.VITE_COUNT_TILE_RENDERS === 'true') performance.mark('mail-tile-render');
+  // A plain counter: a performance mark per render cost a scrolled frame half a millisecond.
+  if (import.meta.env.VITE_COUNT_TILE_RENDERS === 'true') {
+    const counted = window as { larkspanTileRenders?: number };
+    counted.larkspanTileRenders = (counted.larkspanTileRenders ?? 0) + 1;
+  }
   const emphasised = !summary.read && !showRecipients;
   const name = tileNameText(summary, showRecipients);
   const date = summary.isDraft ? 'Draft' : formatListDate(summary.sentAt, today);
@@ -74,37 +78,26 @@ function MailTileView({ summary, selected, showRecipients, onOpen, today }: Mail
       aria-label={spoken}
       onClick={() => onOpen(summary.id)}
     >
-      <span className="mail-tile__dot" />
-      <span className="mail-tile__body">
-        <span className="mail-tile__top">
-          <span className="mail-tile__name">
-            {showRecipients && summary.to.length > 0 ? (
-              <>
-                To: <IsolatedNames names={summary.to.map((address) => address.name)} />
-              </>
-            ) : (
-              <bdi>{name}</bdi>
-            )}
-          </span>
-          {summary.meetingId != null && <TileIcon kind="meeting" />}
-          {summary.hasAttachments && <TileIcon kind="attachment" />}
-          {summary.starred && <TileIcon kind="star" />}
-          {fullDate ? (
-            <time className="mail-tile__date" dateTime={summary.sentAt?.toISOString()} title={fullDate}>
-              {date}
-            </time>
-          ) : (
-            <span className="mail-tile__date">{date}</span>
-          )}
+      {showRecipients && summary.to.length > 0 ? (
+        <span className="mail-tile__name">
+          To: <IsolatedNames names={summary.to.map((address) => address.name)} />
         </span>
-        <span className="mail-tile__subject">
-          <bdi>{summary.subject}</bdi>
-        </span>
-        {summary.labels.length > 0 && <LabelChipRow labels={summary.labels} />}
-        <span className="mail-tile__snippet">
-          <bdi>{summary.snippet}</bdi>
-        </span>
-      </span>
+      ) : (
+        <bdi className="mail-tile__name">{name}</bdi>
+      )}
+      {summary.meetingId != null && <TileIcon kind="meeting" />}
+      {summary.hasAttachments && <TileIcon kind="attachment" />}
+      {summary.starred && <TileIcon kind="star" />}
+      {fullDate ? (
+        <time className="mail-tile__date" dateTime={summary.sentAt?.toISOString()} title={fullDate}>
+          {date}
+        </time>
+      ) : (
+        <span className="mail-tile__date">{date}</span>
+      )}
+      <bdi className="mail-tile__subject">{summary.subject}</bdi>
+      {summary.labels.length > 0 && <LabelChipRow labels={summary.labels} />}
+      <bdi className="mail-tile__snippet">{summary.snippet}</bdi>
     </button>
   );
 }

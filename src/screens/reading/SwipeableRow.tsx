@@ -1,4 +1,4 @@
-import { memo, type PointerEvent, useRef, useState } from 'react';
+import { memo, type PointerEvent, useCallback, useRef, useState } from 'react';
 import type { MessageSummary } from '../../model/mail';
 import {
   type DragAxis,
@@ -16,6 +16,11 @@ import './SwipeableRow.css';
 
 interface SwipeableRowProps {
   readonly summary: MessageSummary;
+  /** The row's place in the list and its offset from the list's top. */
+  readonly index: number;
+  readonly top: number;
+  /** Told of the row's element as it comes and goes, to measure it. Stable across rows. */
+  readonly measureRef: (element: HTMLLIElement | null) => void;
   readonly selected: boolean;
   readonly showRecipients: boolean;
   readonly onOpen: (id: string) => void;
@@ -52,11 +57,18 @@ function speedOf(samples: readonly { x: number; t: number }[]): number {
  * drags are left to the list's scrolling (the list is `touch-action: pan-y`). The drag moves the row through
  * its style alone, so no render happens while the finger moves.
  */
-function SwipeableRowView({ summary, onSwipe, onMenu, ...tile }: SwipeableRowProps) {
+function SwipeableRowView({ summary, index, top, measureRef, onSwipe, onMenu, ...tile }: SwipeableRowProps) {
   const moves = rowMovesFor(summary);
   const latestMoves = useRef(moves);
   latestMoves.current = moves;
-  const row = useRef<HTMLDivElement>(null);
+  const row = useRef<HTMLLIElement | null>(null);
+  const attach = useCallback(
+    (element: HTMLLIElement | null) => {
+      row.current = element;
+      measureRef(element);
+    },
+    [measureRef],
+  );
   const face = useRef<HTMLDivElement>(null);
   const drag = useRef<Drag | null>(null);
   const swallowClick = useRef(false);
@@ -77,7 +89,7 @@ function SwipeableRowView({ summary, onSwipe, onMenu, ...tile }: SwipeableRowPro
     setSide(null);
   };
 
-  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
+  const onPointerDown = (event: PointerEvent<HTMLLIElement>) => {
     swallowClick.current = false;
     if (event.pointerType === 'mouse' && event.button !== 0) return;
     if ((event.target as Element).closest('.mail-row__menu')) return;
@@ -92,7 +104,7 @@ function SwipeableRowView({ summary, onSwipe, onMenu, ...tile }: SwipeableRowPro
     };
   };
 
-  const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
+  const onPointerMove = (event: PointerEvent<HTMLLIElement>) => {
     const d = drag.current;
     if (!d || d.pointer !== event.pointerId) return;
     const dx = event.clientX - d.x0;
@@ -117,7 +129,7 @@ function SwipeableRowView({ summary, onSwipe, onMenu, ...tile }: SwipeableRowPro
     setSide(s);
   };
 
-  const onPointerUp = (event: PointerEvent<HTMLDivElement>) => {
+  const onPointerUp = (event: PointerEvent<HTMLLIElement>) => {
     const d = drag.current;
     if (!d || d.pointer !== event.pointerId) return;
     drag.current = null;
@@ -140,7 +152,7 @@ function SwipeableRowView({ summary, onSwipe, onMenu, ...tile }: SwipeableRowPro
     }, SLIDE_MS);
   };
 
-  const onPointerCancel = (event: PointerEvent<HTMLDivElement>) => {
+  const onPointerCancel = (event: PointerEvent<HTMLLIElement>) => {
     const d = drag.current;
     if (!d || d.pointer !== event.pointerId) return;
     drag.current = null;
@@ -149,10 +161,12 @@ function SwipeableRowView({ summary, onSwipe, onMenu, ...tile }: SwipeableRowPro
 
   const cue = side === null ? null : moveFor(side);
   return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: the swipe is a shortcut for pointers; the row's menu button and keys offer the same actions
-    <div
-      ref={row}
+    // The list item itself is the row: one element fewer per row to build as the list scrolls.
+    <li
+      ref={attach}
       className="mail-row"
+      data-index={index}
+      style={{ top }}
       data-row-id={summary.id}
       data-side={side ?? undefined}
       onPointerDown={onPointerDown}
@@ -194,7 +208,7 @@ function SwipeableRowView({ summary, onSwipe, onMenu, ...tile }: SwipeableRowPro
           ⋮
         </button>
       </div>
-    </div>
+    </li>
   );
 }
 
