@@ -4,6 +4,7 @@ import { formatListDate } from '../../common/formatListDate';
 import { IsolatedNames } from '../../common/IsolatedNames';
 import { LabelChipRow } from '../../common/LabelChipRow';
 import type { MessageSummary } from '../../model/mail';
+import './rowButton.css';
 import './MailTile.css';
 
 interface MailTileProps {
@@ -70,7 +71,7 @@ function MailTileView({ summary, selected, showRecipients, onOpen, today }: Mail
   return (
     <button
       type="button"
-      className="mail-tile"
+      className="row-button mail-tile"
       data-testid={`mail-tile-${summary.id}`}
       data-unread={emphasised}
       data-selected={selected}

@@ -12,6 +12,7 @@ import {
 import { MailTile } from './MailTile';
 import { RowIcon } from './RowIcon';
 import { type RowMove, rowMovesFor } from './rowActions';
+import './rowButton.css';
 import './SwipeableRow.css';
 
 interface SwipeableRowProps {
@@ -199,7 +200,7 @@ function SwipeableRowView({ summary, index, top, measureRef, onSwipe, onMenu, ..
         <MailTile summary={summary} {...tile} />
         <button
           type="button"
-          className="mail-row__menu"
+          className="row-button mail-row__menu"
           aria-label={`Actions for ${summary.subject || 'No subject'}`}
           aria-haspopup="menu"
           data-testid={`mail-row-menu-${summary.id}`}
