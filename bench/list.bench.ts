@@ -100,7 +100,11 @@ async function openSignedIn(browser: Browser): Promise<Opened> {
 type Refresh = { taskMs: number; longestTaskMs: number; bytes: number; redrawn: number };
 
 /** Presses "Check for new mail" and measures until `done` holds and the network is quiet again. */
-async function quietRefresh(page: Page, cdp: CDPSession, done: () => Promise<void>): Promise<Refresh> {
+/**
+ * Measures the main thread over a refresh and the 1.5 s after it. `check` runs once that window has
+ * closed, so that waiting for the result (a locator polls the page's text) is not counted as the app's work.
+ */
+async function quietRefresh(page: Page, cdp: CDPSession, check: () => Promise<void>): Promise<Refresh> {
   let bytes = 0;
   const onFinished = (event: { encodedDataLength: number }) => {
     bytes += event.encodedDataLength;
@@ -113,9 +117,9 @@ async function quietRefresh(page: Page, cdp: CDPSession, done: () => Promise<voi
   const before = await taskMs(cdp);
   // A plain click event, without the pointer's hover tooltip and ripple, which are not the refresh.
   await page.getByTestId('larkspan-refresh').evaluate((button) => (button as HTMLElement).click());
-  await done();
   await page.waitForTimeout(1500);
   const after = await taskMs(cdp);
+  await check();
   cdp.off('Network.loadingFinished', onFinished);
   const [longest, redrawn] = await page.evaluate(() => [
     Math.max(0, ...(window as unknown as { __bench: { longTasks: number[] } }).__bench.longTasks),
@@ -146,9 +150,11 @@ async function refreshWithOneNewMail(page: Page, cdp: CDPSession): Promise<Refre
       attachments: [],
     }),
   });
-  return quietRefresh(page, cdp, () =>
-    page.getByTestId('mail-list').getByText(subject).first().waitFor({ timeout: 60_000 }),
-  );
+  return quietRefresh(page, cdp, async () => {
+    if (!(await page.getByTestId('mail-list').getByText(subject).first().isVisible())) {
+      throw new Error('the new mail was not listed within the measured 1.5 s');
+    }
+  });
 }
 
 async function scrollToTop(page: Page): Promise<void> {

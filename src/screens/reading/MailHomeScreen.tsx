@@ -7,6 +7,7 @@ import { alpha, useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import {
+  type CSSProperties,
   type ReactNode,
   type RefObject,
   useEffect,
@@ -265,6 +266,8 @@ export function MailHomeScreen({ identity, controller, onSignOut }: MailHomeScre
   );
 }
 
+const FULL_HEIGHT: CSSProperties = { height: '100%' };
+
 interface MailHomeBodyProps {
   readonly controller: MailController;
   readonly home: RefObject<HTMLElement | null>;
@@ -330,8 +333,9 @@ function MailHomeBody({ controller, home }: MailHomeBodyProps) {
   }
 
   return (
-    <Box ref={body} data-layout={blocked ? 'blocked' : wide ? 'wide' : 'narrow'} sx={{ height: '100%' }}>
+    // A plain element: this body is drawn again on every change the controller reports.
+    <div ref={body} data-layout={blocked ? 'blocked' : wide ? 'wide' : 'narrow'} style={FULL_HEIGHT}>
       {content}
-    </Box>
+    </div>
   );
 }

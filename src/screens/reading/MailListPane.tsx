@@ -55,8 +55,19 @@ export function folderChipLabel(folder: MailFolder, total: number, unread: numbe
   return name;
 }
 
-/** The search row, the folder chips, the error banner, the heading and the list of the current view. */
-export function MailListPane({ controller, compact }: MailListPaneProps) {
+const PANE_STYLE: CSSProperties = {
+  display: 'flex',
+  flexDirection: 'column',
+  height: '100%',
+  minWidth: 0,
+  minHeight: 0,
+};
+
+/**
+ * The search row, the folder chips, the error banner, the heading and the list of the current view.
+ * It follows the controller itself, so a redraw of the home around it passes it by.
+ */
+export const MailListPane = memo(function MailListPane({ controller, compact }: MailListPaneProps) {
   useMailController(controller);
   const theme = useTheme();
   const { searchQuery, errorText, account } = controller;
@@ -68,7 +79,7 @@ export function MailListPane({ controller, compact }: MailListPaneProps) {
   // The parts above the list are memoised on what they show: a page of the list arriving while it
   // scrolls then redraws the list alone, not the toolkit's field, chips and buttons.
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minWidth: 0, minHeight: 0 }}>
+    <div style={PANE_STYLE}>
       {effects.banner && <MailboxBanner controller={controller} reconnect={account.needsPassword} />}
       <SearchRow
         controller={controller}
@@ -110,9 +121,9 @@ export function MailListPane({ controller, compact }: MailListPaneProps) {
         {/* A new view starts at the top of its list. */}
         <MailList key={view} view={view} controller={controller} />
       </PullToRefresh>
-    </Box>
+    </div>
   );
-}
+});
 
 interface SearchRowProps {
   readonly controller: MailController;
@@ -277,7 +288,8 @@ const FolderChips = memo(function FolderChips({
             testId={`folder-${folder}`}
             label={folderChipLabel(folder, counts?.total ?? 0, counts?.unread ?? 0)}
             selected={systemSelected(folder)}
-            onClick={() => void controller.selectFolder(folder)}
+            controller={controller}
+            folder={folder}
           />
         );
       })}
@@ -287,27 +299,44 @@ const FolderChips = memo(function FolderChips({
           testId={`folder-chip-${folder.id}`}
           label={folder.unread >= 1 ? `${folder.name} (${folder.unread})` : folder.name}
           selected={!searching && folder.id === selectedCustomFolderId}
-          onClick={() => void controller.selectCustomFolder(folder.id)}
+          controller={controller}
+          folder={folder.id}
+          custom
         />
       ))}
     </Box>
   );
 });
 
-function FolderChip(props: { testId: string; label: string; selected: boolean; onClick: () => void }) {
+type FolderChipProps = {
+  readonly testId: string;
+  readonly label: string;
+  readonly selected: boolean;
+  readonly controller: MailController;
+} & (
+  | { readonly folder: MailFolder; readonly custom?: undefined }
+  /** A custom folder, by its id. */
+  | { readonly folder: string; readonly custom: true }
+);
+
+// Memoised, so new counts redraw only the chips whose label changed.
+const FolderChip = memo(function FolderChip(props: FolderChipProps) {
+  const { controller } = props;
+  const choose = () =>
+    void (props.custom ? controller.selectCustomFolder(props.folder) : controller.selectFolder(props.folder));
   return (
     <Chip
       data-testid={props.testId}
       label={props.label}
       clickable
-      onClick={props.onClick}
+      onClick={choose}
       aria-pressed={props.selected}
       color={props.selected ? 'primary' : 'default'}
       variant={props.selected ? 'filled' : 'outlined'}
       sx={{ flex: 'none', fontWeight: props.selected ? 600 : 500 }}
     />
   );
-}
+});
 
 /** Colours for the plain-CSS tiles, set once on the list rather than per row. */
 function tileColours(theme: Theme): CSSProperties {

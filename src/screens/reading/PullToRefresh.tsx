@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 import { useStillMounted } from '../../common/useStillMounted';
 import { dragAxis, PULL_TRIGGER_PX, pullDistance, pullReleased } from './gestures';
 
@@ -10,6 +10,14 @@ interface PullToRefreshProps {
   readonly onRefresh: () => Promise<unknown>;
   readonly children: ReactNode;
 }
+
+const AREA_STYLE: CSSProperties = {
+  position: 'relative',
+  flex: 1,
+  minHeight: 0,
+  display: 'flex',
+  flexDirection: 'column',
+};
 
 /**
  * Pulling the list down from its top checks for new mail, with the toolkit's progress indicator.
@@ -83,10 +91,8 @@ export function PullToRefresh({ enabled, onRefresh, children }: PullToRefreshPro
 
   const shown = refreshing ? PULL_TRIGGER_PX : pull;
   return (
-    <Box
-      ref={area}
-      sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
-    >
+    // A plain element: it is drawn again with the list, and the toolkit's styling would cost each time.
+    <div ref={area} style={AREA_STYLE}>
       {shown > 0 && (
         <Box
           data-testid="mail-pull-refresh"
@@ -114,6 +120,6 @@ export function PullToRefresh({ enabled, onRefresh, children }: PullToRefreshPro
         </Box>
       )}
       {children}
-    </Box>
+    </div>
   );
 }
