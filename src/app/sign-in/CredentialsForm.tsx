@@ -91,6 +91,14 @@ const CredentialField = memo(function CredentialField(props: CredentialFieldProp
 const userIcon = <PersonOutlineRounded />;
 const lockIcon = <LockOutlined />;
 
+// A press shows as the button sinking a little instead of the toolkit's ripple, whose drawing on
+// press and release held up the sign-in tap; keyboard focus gets a ring of its own in its place.
+const SUBMIT_STYLE = {
+  height: 50,
+  '&:active': { transform: 'scale(0.98)' },
+  '&.Mui-focusVisible': { outline: '2px solid', outlineColor: 'primary.light', outlineOffset: '2px' },
+} as const;
+
 /** The submit button, drawn again only when it turns busy or idle, not on every key typed. */
 const SubmitButton = memo(function SubmitButton({ label, busy }: { label: string; busy: boolean }) {
   return (
@@ -98,6 +106,7 @@ const SubmitButton = memo(function SubmitButton({ label, busy }: { label: string
       type="submit"
       variant="contained"
       fullWidth
+      disableRipple
       disabled={busy}
       data-testid="mailbox-submit"
       endIcon={
@@ -107,7 +116,7 @@ const SubmitButton = memo(function SubmitButton({ label, busy }: { label: string
           <ArrowForwardRounded />
         )
       }
-      sx={{ height: 50 }}
+      sx={SUBMIT_STYLE}
     >
       {label}
     </Button>

@@ -10,7 +10,7 @@ import { alpha, type Theme, useTheme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { type Rect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import {
   type CSSProperties,
   type FormEvent,
@@ -356,6 +356,17 @@ function tileColours(theme: Theme): CSSProperties {
   } as CSSProperties;
 }
 
+const EMPTY_STYLE: CSSProperties = {
+  boxSizing: 'border-box',
+  height: '100%',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  padding: 24,
+  textAlign: 'center',
+  color: 'var(--lk-muted)',
+};
+
 const moreRowStyle: CSSProperties = {
   position: 'absolute',
   top: 0,
@@ -374,8 +385,35 @@ const LOAD_AHEAD_ROWS = 30;
 const TILE_HEIGHT = 78;
 const LABEL_ROW_HEIGHT = 24;
 
-function estimatedHeight(summary: MessageSummary | undefined): number {
-  return summary && summary.labels.length > 0 ? TILE_HEIGHT + LABEL_ROW_HEIGHT : TILE_HEIGHT;
+/** Row heights as last measured, so that a larger text size is estimated right after one row of each kind. */
+interface RowHeights {
+  plain: number;
+  labelled: number;
+}
+
+const hasLabels = (summary: MessageSummary | undefined) => summary !== undefined && summary.labels.length > 0;
+
+function estimatedHeight(summary: MessageSummary | undefined, heights: RowHeights): number {
+  return hasLabels(summary) ? heights.labelled : heights.plain;
+}
+
+/**
+ * A row's height from its resize observer. As a row mounts it is given its estimate instead of being
+ * measured on the spot, which would lay the whole page out inside the task that draws the list; the
+ * observer's report comes right after the browser's own layout, and corrects a wrong estimate.
+ */
+function rowHeight(
+  element: Element,
+  entry: ResizeObserverEntry | undefined,
+  instance: Virtualizer<HTMLDivElement, Element>,
+): number {
+  const index = instance.indexFromElement(element);
+  if (entry === undefined) {
+    return (
+      instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.options.estimateSize(index)
+    );
+  }
+  return Math.round(entry.borderBoxSize?.[0]?.blockSize ?? element.getBoundingClientRect().height);
 }
 
 const HOVER_EVENTS = ['pointerover', 'pointerout', 'mouseover', 'mouseout'] as const;
@@ -423,6 +461,44 @@ function restRowsWhileScrolling(list: HTMLElement): () => void {
   };
 }
 
+/**
+ * Follows the list's size through its resize observer alone. The virtualiser's own way also reads
+ * the size as the list mounts, which lays the whole page out inside the task that draws the home;
+ * the observer's first report comes right after the browser's own layout of that frame.
+ */
+function observeListRect(instance: Virtualizer<HTMLDivElement, Element>, report: (rect: Rect) => void) {
+  const element = instance.scrollElement;
+  if (!element) return;
+  const read = () => report({ width: element.clientWidth, height: element.clientHeight });
+  if (typeof ResizeObserver === 'undefined') {
+    read();
+    return;
+  }
+  const observer = new ResizeObserver(read);
+  observer.observe(element);
+  return () => observer.disconnect();
+}
+
+/** Rows drawn beyond each end of the view, so that scrolling finds them ready. */
+const OVERSCAN_ROWS = 6;
+
+/** Runs `then` in a task of its own once the next frame has been painted; returns the cancelling. */
+function afterNextPaint(then: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(then, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== undefined) clearTimeout(timer);
+  };
+}
+
+/** Until the list is measured, it is taken to fill the window: at worst a few rows too many. */
+function windowRect(): Rect {
+  return { width: window.innerWidth, height: window.innerHeight };
+}
+
 // Where the list of each controller's view was scrolled to, so that a list pane made anew (the phone
 // layout returning from the reader) comes back at the same place rather than at the top.
 const scrollMemory = new WeakMap<MailController, { view: string; offset: number }>();
@@ -456,9 +532,40 @@ function MailList({ controller, view }: { controller: MailController; view: stri
 
   // Stable while the list is: the virtualizer redoes its measurements of every row whenever
   // these functions change, which per scrolled frame would cost O(list length).
-  const estimateSize = useCallback((index: number) => estimatedHeight(messages[index]), [messages]);
+  const heights = useRef<RowHeights>({ plain: TILE_HEIGHT, labelled: TILE_HEIGHT + LABEL_ROW_HEIGHT });
+  const estimateSize = useCallback(
+    (index: number) => estimatedHeight(messages[index], heights.current),
+    [messages],
+  );
+  const measureElement = useCallback(
+    (
+      element: Element,
+      entry: ResizeObserverEntry | undefined,
+      instance: Virtualizer<HTMLDivElement, Element>,
+    ) => {
+      const height = rowHeight(element, entry, instance);
+      const index = instance.indexFromElement(element);
+      if (entry !== undefined && index < messages.length) {
+        heights.current[hasLabels(messages[index]) ? 'labelled' : 'plain'] = height;
+      }
+      return height;
+    },
+    [messages],
+  );
   const getItemKey = useCallback((index: number) => messages[index]?.id ?? 'loading-more', [messages]);
-  const getScrollElement = useCallback(() => scroller.current, []);
+  const remembered = scrollMemory.get(controller);
+  const initialOffset = remembered?.view === view ? remembered.offset : 0;
+  // Mounted empty (while the first load runs), the list takes hold of its scroller only after it
+  // has been painted: taking hold reads the scroller's size and offset, which would lay the page
+  // out inside the task that draws the home. A list mounted with rows, or at a remembered place,
+  // takes hold at once so that its first frame is drawn at the right offset.
+  const [holding, setHolding] = useState(() => messages.length > 0 || initialOffset !== 0);
+  useEffect(() => (holding ? undefined : afterNextPaint(() => setHolding(true))), [holding]);
+  // The first rows drawn are those in view; the rows around them follow once those are painted.
+  const [overscan, setOverscan] = useState(1);
+  const drawn = messages.length > 0;
+  useEffect(() => (drawn ? afterNextPaint(() => setOverscan(OVERSCAN_ROWS)) : undefined), [drawn]);
+  const getScrollElement = useCallback(() => (holding ? scroller.current : null), [holding]);
   const attachScroller = useCallback((element: HTMLDivElement) => {
     scroller.current = element;
     const stopKeeping = keepRowHoverInside(element);
@@ -469,8 +576,7 @@ function MailList({ controller, view }: { controller: MailController; view: stri
       scroller.current = null;
     };
   }, []);
-  const remembered = scrollMemory.get(controller);
-  const initialOffset = remembered?.view === view ? remembered.offset : 0;
+  const [initialRect] = useState(windowRect);
   // While the service has more, one last row says so; reaching near it asks for the next page.
   const rows = messages.length + (hasMoreMessages ? 1 : 0);
   const virtualizer = useVirtualizer({
@@ -479,7 +585,10 @@ function MailList({ controller, view }: { controller: MailController; view: stri
     estimateSize,
     getItemKey,
     initialOffset,
-    overscan: 6,
+    initialRect,
+    observeElementRect: observeListRect,
+    measureElement,
+    overscan,
   });
 
   const items = virtualizer.getVirtualItems();
@@ -517,26 +626,13 @@ function MailList({ controller, view }: { controller: MailController; view: stri
     [controller, virtualizer],
   );
 
+  // The scroller stays while the list is empty, so that the virtualiser takes hold of it (and lays
+  // the page out once to do so) while "Loading..." shows, not in the task that draws the first rows.
+  let empty: string | null = null;
   if (messages.length === 0) {
-    let text: string;
-    if (isLoading) text = 'Loading...';
-    else if (searchQuery == null) text = `Nothing in ${controller.listHeading()}.`;
-    else text = 'No mail matches your search.';
-    return (
-      <Box
-        data-testid="mail-list-empty"
-        sx={{
-          flex: 1,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          p: 3,
-          color: 'text.secondary',
-        }}
-      >
-        {text}
-      </Box>
-    );
+    if (isLoading) empty = 'Loading...';
+    else if (searchQuery == null) empty = `Nothing in ${controller.listHeading()}.`;
+    else empty = 'No mail matches your search.';
   }
 
   const openId = openMail?.id;
@@ -544,7 +640,7 @@ function MailList({ controller, view }: { controller: MailController; view: stri
   return (
     <div
       ref={attachScroller}
-      data-testid="mail-list"
+      data-testid={empty === null ? 'mail-list' : undefined}
       style={{
         ...colours,
         flex: 1,
@@ -558,51 +654,57 @@ function MailList({ controller, view }: { controller: MailController; view: stri
         padding: '0 6px 8px',
       }}
     >
-      <ul
-        aria-label={controller.listHeading()}
-        aria-busy={hasMoreMessages && controller.isLoadingMore}
-        style={{
-          position: 'relative',
-          height: virtualizer.getTotalSize(),
-          margin: 0,
-          padding: 0,
-          listStyle: 'none',
-        }}
-      >
-        {items.map((item) => {
-          const summary = messages[item.index];
-          if (summary === undefined) {
+      {empty !== null ? (
+        <div data-testid="mail-list-empty" style={EMPTY_STYLE}>
+          {empty}
+        </div>
+      ) : (
+        <ul
+          aria-label={controller.listHeading()}
+          aria-busy={hasMoreMessages && controller.isLoadingMore}
+          style={{
+            position: 'relative',
+            height: virtualizer.getTotalSize(),
+            margin: 0,
+            padding: 0,
+            listStyle: 'none',
+          }}
+        >
+          {items.map((item) => {
+            const summary = messages[item.index];
+            if (summary === undefined) {
+              return (
+                <li
+                  key={item.key}
+                  data-index={item.index}
+                  ref={virtualizer.measureElement}
+                  data-testid="mail-list-more"
+                  style={{ ...moreRowStyle, top: item.start }}
+                >
+                  {total !== null && total > messages.length
+                    ? `Loading more... (${messages.length} of ${total})`
+                    : 'Loading more...'}
+                </li>
+              );
+            }
             return (
-              <li
+              <SwipeableRow
                 key={item.key}
-                data-index={item.index}
-                ref={virtualizer.measureElement}
-                data-testid="mail-list-more"
-                style={{ ...moreRowStyle, top: item.start }}
-              >
-                {total !== null && total > messages.length
-                  ? `Loading more... (${messages.length} of ${total})`
-                  : 'Loading more...'}
-              </li>
+                index={item.index}
+                top={item.start}
+                measureRef={virtualizer.measureElement}
+                summary={summary}
+                selected={summary.id === openId}
+                showRecipients={summary.folder === 'sent' || summary.folder === 'drafts'}
+                onOpen={open}
+                today={today}
+                onSwipe={swipe}
+                onMenu={showMenu}
+              />
             );
-          }
-          return (
-            <SwipeableRow
-              key={item.key}
-              index={item.index}
-              top={item.start}
-              measureRef={virtualizer.measureElement}
-              summary={summary}
-              selected={summary.id === openId}
-              showRecipients={summary.folder === 'sent' || summary.folder === 'drafts'}
-              onOpen={open}
-              today={today}
-              onSwipe={swipe}
-              onMenu={showMenu}
-            />
-          );
-        })}
-      </ul>
+          })}
+        </ul>
+      )}
       <Suspense fallback={null}>
         {/* Props that hold still while the menu is closed, so a scrolled frame skips the menu. */}
         <RowActionsMenu
