@@ -435,3 +435,60 @@ describe('MailListPane rows', () => {
     }
   });
 });
+
+describe('MailListPane row heights', () => {
+  /** A resize observer whose reports the test delivers. */
+  class HeldObserver {
+    static all: HeldObserver[] = [];
+    readonly watched = new Set<Element>();
+    constructor(readonly report: ResizeObserverCallback) {
+      HeldObserver.all.push(this);
+    }
+    observe(element: Element) {
+      this.watched.add(element);
+    }
+    unobserve(element: Element) {
+      this.watched.delete(element);
+    }
+    disconnect() {
+      this.watched.clear();
+    }
+  }
+
+  function deliver(target: Element, blockSize: number) {
+    const entry = {
+      target,
+      borderBoxSize: [{ blockSize, inlineSize: 400 }],
+    } as unknown as ResizeObserverEntry;
+    for (const observer of HeldObserver.all.filter((o) => o.watched.has(target))) {
+      observer.report([entry], observer as unknown as ResizeObserver);
+    }
+  }
+
+  it('draws rows at their estimates without reading their size, and moves them when an observer reports another', async () => {
+    vi.stubGlobal('ResizeObserver', HeldObserver);
+    const offsetHeight = vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get');
+    const rect = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect');
+    try {
+      const { controller } = await loaded((box) => {
+        box.lists.inbox = [summary('a'), summary('b'), summary('c')];
+      });
+      renderPane(controller);
+      const row = (id: string) => screen.getByTestId(`mail-tile-${id}`).closest('li') as HTMLElement;
+      // Reading a row's size as it mounts would lay the page out inside the drawing task.
+      expect(offsetHeight).not.toHaveBeenCalled();
+      expect(rect).not.toHaveBeenCalled();
+      expect([row('a'), row('b'), row('c')].map((li) => li.style.top)).toEqual(['0px', '78px', '156px']);
+
+      // Larger text makes the first row taller; the rows below follow.
+      await act(async () => deliver(row('a'), 96));
+      await waitFor(() => expect(row('b').style.top).toBe('96px'));
+      expect(row('c').style.top).toBe('174px');
+    } finally {
+      offsetHeight.mockRestore();
+      rect.mockRestore();
+      vi.unstubAllGlobals();
+      HeldObserver.all = [];
+    }
+  });
+});
