@@ -116,7 +116,12 @@ describe('refreshAll', () => {
     expect(notified).toHaveBeenCalledTimes(1);
     await fake.answer('fetchAccount', account({ address: 'a@company.example' }));
     await fake.answer('fetchFolders', overview({ inbox: { total: 3, unread: 1 } }));
+    expect(controller.overviewTaken).toBe(false);
     await fake.answer('fetchLabels', [{ id: 'L1', name: 'Finance', color: null }]);
+    // The first time, what stands above the list is reported before the list lands.
+    expect(controller.overviewTaken).toBe(true);
+    expect(notified).toHaveBeenCalledTimes(2);
+    expect(controller.messages).toEqual([]);
     expect(await fake.answer('fetchFolderMessages', [summary('1')])).toEqual(['inbox']);
     await done;
     expect(fake.methods).toEqual(['fetchAccount', 'fetchFolders', 'fetchLabels', 'fetchFolderMessages']);
@@ -125,7 +130,16 @@ describe('refreshAll', () => {
     expect(controller.labels.map((l) => l.id)).toEqual(['L1']);
     expect(controller.messages.map((m) => m.id)).toEqual(['1']);
     expect(controller.isLoading).toBe(false);
-    expect(notified).toHaveBeenCalledTimes(2);
+    expect(notified).toHaveBeenCalledTimes(3);
+
+    // Later full loads report only as they start and as they land.
+    const again = controller.refreshAll();
+    await fake.answer('fetchAccount', account({ address: 'a@company.example' }));
+    await fake.answer('fetchFolders', overview({ inbox: { total: 3, unread: 1 } }));
+    await fake.answer('fetchLabels', []);
+    await fake.answer('fetchFolderMessages', [summary('1')]);
+    await again;
+    expect(notified).toHaveBeenCalledTimes(5);
   });
 
   it('keeps the account silently when it cannot be read, and a failed overview is cleared by the labels', async () => {

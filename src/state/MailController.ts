@@ -123,6 +123,7 @@ export class MailController {
   readonly files: DeviceFiles;
 
   private _account: MailAccount = initialMailAccount;
+  private _overviewTaken = false;
   private _currentFolder: MailFolder = 'inbox';
   private _folderCounts: Readonly<Record<MailFolder, FolderCounts>> = zeroCounts();
   private _messages: readonly MessageSummary[] = noMessages;
@@ -224,6 +225,14 @@ export class MailController {
   get errorText(): string | null {
     return this._errorText;
   }
+  /**
+   * Whether a full load has taken the account and the counts, so that the parts above the list
+   * (the mailbox banner, the folder counts) are known.
+   */
+  get overviewTaken(): boolean {
+    return this._overviewTaken;
+  }
+
   get isLoading(): boolean {
     return this._isLoading;
   }
@@ -360,9 +369,17 @@ export class MailController {
    * The full load. Account, counts, labels and the first page are asked for at once, and their
    * answers are taken in this order: when the account blocks the inbox, the rest is dropped;
    * otherwise the counts and the labels are guarded calls, and the list lands only when no error
-   * is left after them.
+   * is left after them. The first full load also reports once the counts are taken, before the list.
    */
   async refreshAll(): Promise<void> {
+    try {
+      await this.loadAll();
+    } finally {
+      this._overviewTaken = true;
+    }
+  }
+
+  private async loadAll(): Promise<void> {
     const loading = this.startLoading();
     this.notifyChanged();
     const accountRead = this.loadAccount();
@@ -385,6 +402,12 @@ export class MailController {
       if (countsRead && newestOverview()) this.applyTagged(countsRead.value);
       const labelsRead = this.takeGuarded(await labels);
       if (labelsRead && newestLabels()) this._labels = reuseEqualRecords(this._labels, labelsRead.value);
+      // The first time, what stands above the list (banner, counts) is shown before the list lands,
+      // so that it arrives whole and moves nothing already drawn.
+      if (!this._overviewTaken) {
+        this._overviewTaken = true;
+        this.notifyChanged();
+      }
       const outcome = await list;
       if (this._errorText === null) outcome.apply();
       else outcome.drop();

@@ -195,6 +195,42 @@ describe('MailListPane list states', () => {
     expect(screen.getByTestId('mail-tile-i1')).toBeInTheDocument();
   });
 
+  it('draws the banner, search row and counts together once the first load knows them, before the list', async () => {
+    const env = fakeController();
+    env.box.account = account({ realMail: true, mode: 'both' });
+    env.box.overview = overview({ inbox: { total: 1, unread: 1 } });
+    env.box.lists.inbox = [summary('i1', { read: false })];
+    const answer = env.api.fetchFolderMessages.getMockImplementation();
+    if (!answer) throw new Error('the fake answers lists');
+    let releaseList: () => void = () => {};
+    const gate = new Promise<void>((open) => {
+      releaseList = open;
+    });
+    env.api.fetchFolderMessages.mockImplementationOnce(async (...args) => {
+      await gate;
+      return answer(...args);
+    });
+    renderPane(env.controller);
+    let loading!: Promise<void>;
+    act(() => {
+      loading = env.controller.refreshAll();
+    });
+    // Nothing that the answers could push down is drawn before them.
+    expect(screen.getByTestId('mail-list-empty')).toHaveTextContent('Loading...');
+    expect(screen.queryByTestId('mail-search')).toBeNull();
+    expect(screen.queryByTestId('folder-inbox')).toBeNull();
+
+    await waitFor(() => expect(screen.getByTestId('folder-inbox')).toHaveTextContent('Inbox (1)'));
+    expect(screen.getByText(/Connect your company mailbox/)).toBeInTheDocument();
+    expect(screen.getByTestId('mail-search')).toBeInTheDocument();
+    expect(screen.getByTestId('mail-list-empty')).toHaveTextContent('Loading...');
+    await act(async () => {
+      releaseList();
+      await loading;
+    });
+    expect(screen.getByTestId('mail-tile-i1')).toBeInTheDocument();
+  });
+
   it('shows the error banner with the failure sentence and keeps the old list', async () => {
     const { controller, box } = await loaded((b) => {
       b.lists.inbox = [summary('i1')];

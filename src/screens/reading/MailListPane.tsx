@@ -17,6 +17,7 @@ import {
   lazy,
   memo,
   Suspense,
+  startTransition,
   useCallback,
   useEffect,
   useMemo,
@@ -75,6 +76,24 @@ export const MailListPane = memo(function MailListPane({ controller, compact }: 
   const searching = searchQuery != null;
   const view = viewKey(controller);
   const refresh = useCallback(() => controller.refreshQuietly(), [controller]);
+
+  // Until the first full load knows the account and the counts, only "Loading..." shows: the banner
+  // and the counts would otherwise arrive above a search row and chips already drawn, and push them.
+  // The toolkit's field, chips and banner are then drawn as a transition, in slices between frames.
+  const overviewTaken = controller.overviewTaken;
+  const [topShown, setTopShown] = useState(overviewTaken);
+  useEffect(() => {
+    if (overviewTaken && !topShown) startTransition(() => setTopShown(true));
+  }, [overviewTaken, topShown]);
+  if (!topShown) {
+    return (
+      <div style={PANE_STYLE}>
+        <div data-testid="mail-list-empty" style={EMPTY_STYLE}>
+          Loading...
+        </div>
+      </div>
+    );
+  }
 
   // The parts above the list are memoised on what they show: a page of the list arriving while it
   // scrolls then redraws the list alone, not the toolkit's field, chips and buttons.
