@@ -516,7 +516,9 @@ describe('MailListPane row heights', () => {
       expect(rect).not.toHaveBeenCalled();
       expect([row('a'), row('b'), row('c')].map((li) => li.style.top)).toEqual(['0px', '78px', '156px']);
 
-      // Larger text makes the first row taller; the rows below follow.
+      // Larger text makes the first row taller; the rows below follow. The list takes hold of its
+      // scroller, and so watches its rows, once its first frame is painted.
+      await waitFor(() => expect(HeldObserver.all.some((o) => o.watched.has(row('a')))).toBe(true));
       await act(async () => deliver(row('a'), 96));
       await waitFor(() => expect(row('b').style.top).toBe('96px'));
       expect(row('c').style.top).toBe('174px');

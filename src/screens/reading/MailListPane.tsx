@@ -574,11 +574,11 @@ function MailList({ controller, view }: { controller: MailController; view: stri
   const getItemKey = useCallback((index: number) => messages[index]?.id ?? 'loading-more', [messages]);
   const remembered = scrollMemory.get(controller);
   const initialOffset = remembered?.view === view ? remembered.offset : 0;
-  // Mounted empty (while the first load runs), the list takes hold of its scroller only after it
-  // has been painted: taking hold reads the scroller's size and offset, which would lay the page
-  // out inside the task that draws the home. A list mounted with rows, or at a remembered place,
-  // takes hold at once so that its first frame is drawn at the right offset.
-  const [holding, setHolding] = useState(() => messages.length > 0 || initialOffset !== 0);
+  // The list takes hold of its scroller only after it has been painted: taking hold reads the
+  // scroller's size and offset, which would lay the page out inside the task that draws the home.
+  // A list that comes back to a remembered place takes hold at once, so that its first frame is
+  // drawn at that offset; a new one stands at the top anyway.
+  const [holding, setHolding] = useState(() => initialOffset !== 0);
   useEffect(() => (holding ? undefined : afterNextPaint(() => setHolding(true))), [holding]);
   // The first rows drawn are those in view; the rows around them follow once those are painted.
   const [overscan, setOverscan] = useState(1);
