@@ -99,9 +99,8 @@ async function openSignedIn(browser: Browser): Promise<Opened> {
 
 type Refresh = { taskMs: number; longestTaskMs: number; bytes: number; redrawn: number };
 
-/** Presses "Check for new mail" and measures until `done` holds and the network is quiet again. */
 /**
- * Measures the main thread over a refresh and the 1.5 s after it. `check` runs once that window has
+ * Presses "Check for new mail" and measures the main thread over the refresh and the 1.5 s after it. `check` runs once that window has
  * closed, so that waiting for the result (a locator polls the page's text) is not counted as the app's work.
  */
 async function quietRefresh(page: Page, cdp: CDPSession, check: () => Promise<void>): Promise<Refresh> {

@@ -372,14 +372,6 @@ export class MailController {
    * is left after them. The first full load also reports once the counts are taken, before the list.
    */
   async refreshAll(): Promise<void> {
-    try {
-      await this.loadAll();
-    } finally {
-      this._overviewTaken = true;
-    }
-  }
-
-  private async loadAll(): Promise<void> {
     const loading = this.startLoading();
     this.notifyChanged();
     const accountRead = this.loadAccount();
@@ -412,6 +404,7 @@ export class MailController {
       if (this._errorText === null) outcome.apply();
       else outcome.drop();
     }
+    this._overviewTaken = true;
     this.finishLoading(loading);
     this.notifyChanged();
   }

@@ -88,9 +88,7 @@ export const MailListPane = memo(function MailListPane({ controller, compact }: 
   if (!topShown) {
     return (
       <div style={PANE_STYLE}>
-        <div data-testid="mail-list-empty" style={EMPTY_STYLE}>
-          Loading...
-        </div>
+        <ListNote text="Loading..." />
       </div>
     );
   }
@@ -386,6 +384,15 @@ const EMPTY_STYLE: CSSProperties = {
   color: 'var(--lk-muted)',
 };
 
+/** What stands in the list's place while it has no rows: loading, or an empty view. */
+function ListNote({ text }: { text: string }) {
+  return (
+    <div data-testid="mail-list-empty" style={EMPTY_STYLE}>
+      {text}
+    </div>
+  );
+}
+
 const moreRowStyle: CSSProperties = {
   position: 'absolute',
   top: 0,
@@ -423,10 +430,10 @@ function estimatedHeight(summary: MessageSummary | undefined, heights: RowHeight
  */
 function rowHeight(
   element: Element,
+  index: number,
   entry: ResizeObserverEntry | undefined,
   instance: Virtualizer<HTMLDivElement, Element>,
 ): number {
-  const index = instance.indexFromElement(element);
   if (entry === undefined) {
     return (
       instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.options.estimateSize(index)
@@ -562,8 +569,8 @@ function MailList({ controller, view }: { controller: MailController; view: stri
       entry: ResizeObserverEntry | undefined,
       instance: Virtualizer<HTMLDivElement, Element>,
     ) => {
-      const height = rowHeight(element, entry, instance);
       const index = instance.indexFromElement(element);
+      const height = rowHeight(element, index, entry, instance);
       if (entry !== undefined && index < messages.length) {
         heights.current[hasLabels(messages[index]) ? 'labelled' : 'plain'] = height;
       }
@@ -674,9 +681,7 @@ function MailList({ controller, view }: { controller: MailController; view: stri
       }}
     >
       {empty !== null ? (
-        <div data-testid="mail-list-empty" style={EMPTY_STYLE}>
-          {empty}
-        </div>
+        <ListNote text={empty} />
       ) : (
         <ul
           aria-label={controller.listHeading()}
