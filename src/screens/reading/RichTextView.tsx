@@ -1,8 +1,12 @@
 import Box from '@mui/material/Box';
+import { type Theme, useTheme } from '@mui/material/styles';
 import type Delta from 'quill-delta';
 import { Fragment, type MouseEvent, type ReactNode, useMemo } from 'react';
 import { showDialog } from '../../app/DialogHost';
+import { schemeColours } from '../../app/theme';
+import { blend, type Rgb, rgbOfHex } from '../../common/contrastRatio';
 import { misleadingLinkHost } from '../../common/misleadingLinkHost';
+import { parseTextColour, readableTextColour } from '../../common/readableTextColour';
 import { safeLinkHref } from '../../common/safeLinkHref';
 import { LinkCheckDialog } from './LinkCheckDialog';
 
@@ -53,17 +57,28 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-const HEX_COLOUR = /^#(?:[0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})$/i;
-const RGB_COLOUR = /^rgb\(\s*(\d{1,3})\s*,\s*(\d{1,3})\s*,\s*(\d{1,3})\s*\)$/i;
-
 /** A "#hex" or "rgb(r, g, b)" colour, or null. */
 export function safeColour(value: unknown): string | null {
   if (typeof value !== 'string') return null;
   const text = value.trim();
-  if (HEX_COLOUR.test(text)) return text;
-  const rgb = RGB_COLOUR.exec(text);
-  if (rgb?.slice(1).every((part) => Number(part) <= 255)) return text;
-  return null;
+  return parseTextColour(text) ? text : null;
+}
+
+/** What received text is drawn on: the reading pane, and the tint behind inline code. */
+export type ReadingSurfaces = { readonly body: Rgb; readonly code: Rgb };
+
+/**
+ * The reading pane as the theme paints it. The pane is the low container laid translucent over the
+ * page's backdrop, whose glows shift it; the high container is lighter than the pane anywhere over
+ * them, so a colour that reads on it reads on every part of the pane.
+ */
+export function readingSurfaces(theme: Theme): ReadingSurfaces {
+  const scheme = theme.palette.scheme ?? schemeColours;
+  const body = rgbOfHex(scheme.surfaceContainerHigh) ?? { red: 0x1f, green: 0x2d, blue: 0x47 };
+  // Inline code is tinted with the theme's hover colour: white on a dark theme, black on a light one.
+  const tint = theme.palette.mode === 'dark' ? 255 : 0;
+  const hover = { red: tint, green: tint, blue: tint };
+  return { body, code: blend(hover, theme.palette.action.hoverOpacity, body) };
 }
 
 function imageSource(value: unknown): ImageSource {
@@ -89,15 +104,20 @@ function embedInline(embed: Record<string, unknown>, attributes: Record<string, 
   return { kind: 'placeholder', text: '[Embedded content not shown]' };
 }
 
-function textInline(text: string, attributes: Record<string, unknown>): Inline {
+/**
+ * A run of text. Its colour was chosen for the sender's page, often a white one: one that would not
+ * read on this pane is made readable. Backgrounds are not drawn, so colours are judged against the pane.
+ */
+function textInline(text: string, attributes: Record<string, unknown>, surfaces: ReadingSurfaces): Inline {
+  const code = attributes.code === true;
   return {
     kind: 'text',
     text,
     bold: attributes.bold === true,
     italic: attributes.italic === true,
     underline: attributes.underline === true,
-    code: attributes.code === true,
-    colour: safeColour(attributes.color),
+    code,
+    colour: readableTextColour(safeColour(attributes.color), code ? surfaces.code : surfaces.body),
     href: safeLinkHref(attributes.link),
   };
 }
@@ -143,7 +163,7 @@ export function hasRemoteImages(document: Delta): boolean {
 }
 
 /** Splits the document into lines; a newline's attributes format the line it ends. */
-function linesOf(document: Delta): Line[] {
+function linesOf(document: Delta, surfaces: ReadingSurfaces): Line[] {
   const lines: Line[] = [];
   let inlines: Inline[] = [];
   for (const op of document.ops) {
@@ -155,7 +175,7 @@ function linesOf(document: Delta): Line[] {
           lines.push({ inlines, ...lineFormat(attributes) });
           inlines = [];
         }
-        if (piece.length > 0) inlines.push(textInline(piece, attributes));
+        if (piece.length > 0) inlines.push(textInline(piece, attributes, surfaces));
       });
     } else if (isPlainObject(op.insert)) {
       inlines.push(embedInline(op.insert, attributes));
@@ -282,19 +302,17 @@ function renderLineContent(line: Line, showRemoteImages: boolean): ReactNode {
   return line.inlines.map((inline, index) => renderInline(inline, index, showRemoteImages, linkTexts[index]));
 }
 
-/** For each inline of a link, the text of the whole link: neighbouring pieces with the same target. */
+/**
+ * For each inline of a link, the text of the whole link as it reads: neighbouring link pieces draw as
+ * one link whatever their targets, so each piece's target is checked against the text of all of them.
+ */
 function linkTextsOf(inlines: readonly Inline[]): (string | null)[] {
   const texts: (string | null)[] = inlines.map(() => null);
+  const isLink = (inline: Inline) => inline.kind === 'text' && inline.href !== null;
   for (let start = 0; start < inlines.length; ) {
-    const first = inlines[start];
-    const href = first.kind === 'text' ? first.href : null;
     let end = start + 1;
-    if (href) {
-      while (end < inlines.length) {
-        const next = inlines[end];
-        if (next.kind !== 'text' || next.href !== href) break;
-        end++;
-      }
+    if (isLink(inlines[start])) {
+      while (end < inlines.length && isLink(inlines[end])) end++;
       const text = inlines
         .slice(start, end)
         .map((piece) => (piece.kind === 'text' ? piece.text : ''))
@@ -397,7 +415,9 @@ export type RichTextViewProps = {
  * blocks of code); other formats show as plain text.
  */
 export function RichTextView({ document, showRemoteImages }: RichTextViewProps) {
-  const blocks = useMemo(() => blocksOf(linesOf(document)), [document]);
+  const theme = useTheme();
+  const surfaces = useMemo(() => readingSurfaces(theme), [theme]);
+  const blocks = useMemo(() => blocksOf(linesOf(document, surfaces)), [document, surfaces]);
   return (
     <Box
       data-testid="mail-rich-body"
