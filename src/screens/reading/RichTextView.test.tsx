@@ -384,6 +384,31 @@ describe('links whose text names another host', () => {
     );
   });
 
+  it.each<[string, Op[], string]>([
+    [
+      'underlined words made to look like the start of the link',
+      [
+        { insert: 'https://bank', attributes: { underline: true, color: '#6c8cff' } },
+        { insert: '.example/login', attributes: { link: 'https://evil.example/a' } },
+      ],
+      'https://bank.example/login',
+    ],
+    [
+      'an underlined word that names no host beside an address',
+      [
+        { insert: 'Note:', attributes: { underline: true } },
+        { insert: 'bank.example', attributes: { link: 'https://evil.example/a' } },
+      ],
+      'bank.example',
+    ],
+  ])('asks for %s', async (_name, pieces, shown) => {
+    renderLinks(pieces);
+    expect(fireEvent.click(screen.getByRole('link'))).toBe(false);
+    const dialog = await screen.findByRole('dialog', { name: 'Open this link?' });
+    expect(dialog).toHaveTextContent(`The link reads ${shown} but goes to evil.example.`);
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+  });
+
   it('follows a split link whose pieces all go where its text says', () => {
     const opened = renderLinks([
       { insert: 'https://bank', attributes: { link: 'https://bank.example/' } },

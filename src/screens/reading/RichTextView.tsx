@@ -230,8 +230,14 @@ function blocksOf(lines: readonly Line[]): Block[] {
 }
 
 /** Asks before following a link whose text names another host; other links open as usual. */
-function checkLink(event: MouseEvent<HTMLAnchorElement>, href: string, text: string): void {
-  const host = misleadingLinkHost(text, href);
+function checkLink(event: MouseEvent<HTMLAnchorElement>, href: string, texts: readonly string[]): void {
+  let text = '';
+  let host: string | null = null;
+  for (const reading of texts) {
+    host = misleadingLinkHost(reading, href);
+    text = reading;
+    if (host) break;
+  }
   if (!host) return;
   event.preventDefault();
   void showDialog<boolean>((close) => <LinkCheckDialog shown={text.trim()} host={host} close={close} />).then(
@@ -245,7 +251,7 @@ function renderInline(
   inline: Inline,
   key: number,
   showRemoteImages: boolean,
-  linkText: string | null,
+  linkTexts: readonly string[] | null,
 ): ReactNode {
   if (inline.kind === 'placeholder') {
     return (
@@ -286,7 +292,7 @@ function renderInline(
         href={href}
         target="_blank"
         rel="noopener noreferrer"
-        onClick={(event) => checkLink(event, href, linkText ?? inline.text)}
+        onClick={(event) => checkLink(event, href, linkTexts ?? [inline.text])}
       >
         <bdi>{node}</bdi>
       </a>
@@ -303,21 +309,30 @@ function renderLineContent(line: Line, showRemoteImages: boolean): ReactNode {
 }
 
 /**
- * For each inline of a link, the text of the whole link as it reads: neighbouring link pieces draw as
- * one link whatever their targets, so each piece's target is checked against the text of all of them.
+ * For each inline of a link, the texts the link may be read as. Neighbouring link pieces draw as one
+ * link whatever their targets, and underlined words beside them look like more of it, so each piece's
+ * target is checked against the text of all of them, with those words first and then without.
  */
-function linkTextsOf(inlines: readonly Inline[]): (string | null)[] {
-  const texts: (string | null)[] = inlines.map(() => null);
+function linkTextsOf(inlines: readonly Inline[]): (readonly string[] | null)[] {
+  const texts: (readonly string[] | null)[] = inlines.map(() => null);
   const isLink = (inline: Inline) => inline.kind === 'text' && inline.href !== null;
+  const looksLinked = (inline: Inline) => inline.kind === 'text' && inline.href === null && inline.underline;
+  const textOf = (from: number, to: number) =>
+    inlines
+      .slice(from, to)
+      .map((piece) => (piece.kind === 'text' ? piece.text : ''))
+      .join('');
   for (let start = 0; start < inlines.length; ) {
     let end = start + 1;
     if (isLink(inlines[start])) {
       while (end < inlines.length && isLink(inlines[end])) end++;
-      const text = inlines
-        .slice(start, end)
-        .map((piece) => (piece.kind === 'text' ? piece.text : ''))
-        .join('');
-      for (let i = start; i < end; i++) texts[i] = text;
+      let before = start;
+      while (before > 0 && looksLinked(inlines[before - 1])) before--;
+      let after = end;
+      while (after < inlines.length && looksLinked(inlines[after])) after++;
+      const readings =
+        before < start || after > end ? [textOf(before, after), textOf(start, end)] : [textOf(start, end)];
+      for (let i = start; i < end; i++) texts[i] = readings;
     }
     start = end;
   }
