@@ -231,16 +231,18 @@ function blocksOf(lines: readonly Line[]): Block[] {
 
 /** Asks before following a link whose text names another host; other links open as usual. */
 function checkLink(event: MouseEvent<HTMLAnchorElement>, href: string, texts: readonly string[]): void {
-  let text = '';
-  let host: string | null = null;
-  for (const reading of texts) {
-    host = misleadingLinkHost(reading, href);
-    text = reading;
-    if (host) break;
+  for (const text of texts) {
+    const host = misleadingLinkHost(text, href);
+    if (host) {
+      askBeforeOpening(event, href, text.trim(), host);
+      return;
+    }
   }
-  if (!host) return;
+}
+
+function askBeforeOpening(event: MouseEvent, href: string, shown: string, host: string): void {
   event.preventDefault();
-  void showDialog<boolean>((close) => <LinkCheckDialog shown={text.trim()} host={host} close={close} />).then(
+  void showDialog<boolean>((close) => <LinkCheckDialog shown={shown} host={host} close={close} />).then(
     (open) => {
       if (open) window.open(href, '_blank', 'noopener,noreferrer');
     },
