@@ -1,6 +1,7 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Locator, type Page, test } from '@playwright/test';
+import { contrastRatio } from '../src/common/contrastRatio';
 import { demo, expectNoSeriousViolations, serviceToken, signIn } from './helpers';
 
 // Mail comes from other people: a hostile rich body must not reach another host, run a script or
@@ -134,6 +135,112 @@ test('a link whose text names another host asks first, naming the real one', asy
   await dialog.getByRole('button', { name: 'Cancel' }).click();
   await expect(dialog).toHaveCount(0);
   expect(popups).toEqual([]);
+});
+
+test('a link split in two pieces is checked as the one link it reads as', async ({ page }, info) => {
+  const recipient = recipientFor[info.project.name] ?? 'gray';
+  const subject = `Split link for ${info.project.name}`;
+  const ops = [
+    { insert: 'Sign in at ' },
+    { insert: 'https://bank', attributes: { link: 'https://evil.example/a' } },
+    { insert: '.example/login', attributes: { link: 'https://worse.example/b' } },
+    { insert: '\n' },
+  ];
+  await send(page, recipient, subject, ops, 'Sign in at https://bank.example/login');
+  const popups: string[] = [];
+  page.on('popup', (popup) => popups.push(popup.url()));
+
+  await signIn(page, recipient);
+  await openBySubject(page, subject);
+  const body = page.getByTestId('mail-reader').getByTestId('mail-rich-body');
+  await expect(body).toContainText('Sign in at https://bank.example/login');
+  const dialog = page.getByRole('dialog', { name: 'Open this link?' });
+  for (const [piece, host] of [
+    ['https://bank', 'evil.example'],
+    ['.example/login', 'worse.example'],
+  ]) {
+    await body.getByRole('link', { name: piece, exact: true }).click();
+    await expect(dialog).toContainText('The link reads https://bank.example/login but goes to');
+    await expect(dialog.getByTestId('link-check-host')).toHaveText(host);
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect(dialog).toHaveCount(0);
+  }
+  expect(popups).toEqual([]);
+});
+
+/** The colour a text is drawn in and the lightest pixel of the pane beside it, as [r, g, b]. */
+async function inkAndPane(page: Page, run: Locator): Promise<{ ink: number[]; pane: number[] }> {
+  const ink = await run.evaluate((element) =>
+    (getComputedStyle(element).color.match(/\d+/g) ?? []).slice(0, 3).map(Number),
+  );
+  // The pane beside the run: from just after its end to the end of its line, where nothing is drawn.
+  const line = await run.evaluate((element) => {
+    // The words' own box: the element may be the whole line when the words carry no style of their own.
+    const range = document.createRange();
+    range.selectNodeContents(element);
+    const text = range.getBoundingClientRect();
+    const paragraph = (element.closest('p') ?? element).getBoundingClientRect();
+    return { x: text.right + 6, y: text.top, width: paragraph.right - text.right - 12, height: text.height };
+  });
+  const shot = await page.screenshot({ clip: line });
+  const pane = await page.evaluate(async (png) => {
+    const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+    context.drawImage(bitmap, 0, 0);
+    const data = context.getImageData(0, 0, bitmap.width, bitmap.height).data;
+    let lightest = [0, 0, 0];
+    for (let i = 0; i < data.length; i += 4) {
+      if (data[i] + data[i + 1] + data[i + 2] > lightest[0] + lightest[1] + lightest[2]) {
+        lightest = [data[i], data[i + 1], data[i + 2]];
+      }
+    }
+    return lightest;
+  }, shot.toString('base64'));
+  return { ink, pane };
+}
+
+function contrast(a: number[], b: number[]): number {
+  const rgb = ([red, green, blue]: number[]) => ({ red, green, blue });
+  return contrastRatio(rgb(a), rgb(b));
+}
+
+test('received text colours that would vanish on the dark pane are drawn readable', async ({
+  page,
+}, info) => {
+  const recipient = recipientFor[info.project.name] ?? 'gray';
+  const subject = `Dark colours for ${info.project.name}`;
+  const runs = [
+    ['Black words', { color: '#000000' }],
+    ['Charcoal words', { color: '#121212' }],
+    ['Yellow highlight', { color: '#000000', background: '#ffff00' }],
+    ['Dark red warning', { color: '#8b0000', bold: true }],
+    ['Hidden link', { color: '#18243a', link: 'https://docs.kestrane.example/plan' }],
+    ['Orange words', { color: '#ff9a4d' }],
+  ] as const;
+  const ops = runs.flatMap(([text, attributes]) => [{ insert: text, attributes }, { insert: '\n' }]);
+  await send(page, recipient, subject, ops, runs.map(([text]) => text).join('\n'));
+
+  await signIn(page, recipient);
+  await openBySubject(page, subject);
+  const body = page.getByTestId('mail-reader').getByTestId('mail-rich-body');
+  await expect(body).toContainText('Orange words');
+  // Backgrounds are never drawn, so nothing stands behind the words but the pane.
+  expect(await body.evaluate((node) => node.innerHTML.includes('background'))).toBe(false);
+  const normal = await body.evaluate((node) => getComputedStyle(node).color);
+  for (const [text] of runs) {
+    const run = body.getByText(text, { exact: true });
+    const { ink, pane } = await inkAndPane(page, run);
+    expect(contrast(ink, pane), `${text}: ${ink} on ${pane}`).toBeGreaterThanOrEqual(4.5);
+  }
+  // Black and charcoal meant ordinary text; the red stays red, only lighter; the link looks like one.
+  await expect(body.getByText('Black words', { exact: true })).toHaveCSS('color', normal);
+  await expect(body.getByText('Charcoal words', { exact: true })).toHaveCSS('color', normal);
+  const red = (await inkAndPane(page, body.getByText('Dark red warning', { exact: true }))).ink;
+  expect(red[0]).toBeGreaterThan(red[1] + 40);
+  await expect(body.getByText('Hidden link', { exact: true })).toHaveCSS('color', 'rgb(108, 140, 255)');
+  await expect(body.getByText('Orange words', { exact: true })).toHaveCSS('color', 'rgb(255, 154, 77)');
 });
 
 test('a page of another site cannot show the app in a frame', async ({ page, baseURL }) => {

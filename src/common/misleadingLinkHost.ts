@@ -15,16 +15,33 @@ export function hostNamedBy(text: string): string | null {
   }
 }
 
+/** Marks that stand around an address in a sentence: "(bank.example)", "bank.example,". */
+const AROUND_WORD = /^[\p{Ps}\p{Pi}"'<]+|[\p{Pe}\p{Pf}"'>,;:!?.]+$/gu;
+
+/**
+ * The hosts a link's text names: the host of the whole text when it reads as a web address, else
+ * that of every word in it that does ("Sign in at bank.example now"), so no words added around an
+ * address hide it.
+ */
+export function hostsNamedBy(text: string): string[] {
+  const whole = hostNamedBy(text);
+  if (whole) return [whole];
+  return text.split(/\s+/u).flatMap((word) => {
+    const host = hostNamedBy(word.replace(AROUND_WORD, ''));
+    return host ? [host] : [];
+  });
+}
+
 const bare = (host: string) => host.replace(/\.$/, '').replace(/^www\./, '');
 
 /**
  * The real host of a web link whose text names another host, or null when the text names none or
- * the same one ("www." and a final dot aside). Hosts are compared as the browser resolves them, so
- * look-alike letters from other scripts count as another host.
+ * only the same one ("www." and a final dot aside). Hosts are compared as the browser resolves them,
+ * so look-alike letters from other scripts count as another host.
  */
 export function misleadingLinkHost(text: string, href: string): string | null {
-  const named = hostNamedBy(text);
-  if (!named) return null;
+  const named = hostsNamedBy(text);
+  if (named.length === 0) return null;
   let real: string;
   try {
     const url = new URL(href);
@@ -33,5 +50,5 @@ export function misleadingLinkHost(text: string, href: string): string | null {
   } catch {
     return null;
   }
-  return bare(named) === bare(real) ? null : real;
+  return named.every((host) => bare(host) === bare(real)) ? null : real;
 }

@@ -1,7 +1,10 @@
+import { ThemeProvider } from '@mui/material/styles';
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import Delta from 'quill-delta';
 import { DialogHost } from '../../app/DialogHost';
+import { theme } from '../../app/theme';
+import { textColours } from '../writing/editorFormats';
 import {
   fitsReadingLimits,
   hasRemoteImages,
@@ -238,6 +241,73 @@ describe('RichTextView', () => {
   });
 });
 
+describe('received colours', () => {
+  /** The colour each run, on a line of its own, is drawn in ("" for the colour around it). */
+  function drawnColours(runs: [string, Record<string, unknown>][]): Record<string, string> {
+    const ops = runs.flatMap(([insert, attributes]) => [{ insert, attributes }, { insert: '\n' }]);
+    const { container } = render(
+      <ThemeProvider theme={theme}>
+        <RichTextView document={new Delta(ops)} showRemoteImages={false} />
+      </ThemeProvider>,
+    );
+    const colours: Record<string, string> = {};
+    for (const [text] of runs) {
+      const element = within(container).getByText(text, { exact: true });
+      colours[text] = element.closest<HTMLElement>('[style*="color"]')?.style.color ?? '';
+    }
+    return colours;
+  }
+
+  it('keeps the colours that read on the pane and mends the others', () => {
+    const colours = drawnColours([
+      ['black', { color: '#000000' }],
+      ['charcoal', { color: '#121212' }],
+      ['dark red', { color: '#8b0000' }],
+      ['orange', { color: '#ff9a4d' }],
+      ['not a colour', { color: 'black' }],
+    ]);
+    expect(colours.black).toBe('');
+    expect(colours.charcoal).toBe('');
+    expect(colours['dark red']).not.toBe('');
+    expect(colours['dark red']).not.toBe('rgb(139, 0, 0)');
+    expect(colours.orange).toBe('rgb(255, 154, 77)');
+    expect(colours['not a colour']).toBe('');
+  });
+
+  it('draws no backgrounds and judges colours against what is really behind them', () => {
+    const colours = drawnColours([
+      // Written for a yellow highlight the view does not draw: on the pane it is black on dark.
+      ['highlighted', { color: '#000000', background: '#ffff00' }],
+      // Readable on the pane, not on the lighter tint behind inline code.
+      ['plain', { color: '#ff6a6a' }],
+      ['code', { color: '#ff6a6a', code: true }],
+    ]);
+    expect(document.querySelector('[style*="background"]')).toBeNull();
+    expect(colours.highlighted).toBe('');
+    expect(colours.plain).toBe('rgb(255, 106, 106)');
+    expect(colours.code).not.toBe('');
+    expect(colours.code).not.toBe('rgb(255, 106, 106)');
+  });
+
+  it('draws a link in an unreadable colour in the link colour, and keeps a readable one', () => {
+    const colours = drawnColours([
+      ['hidden', { color: '#18243a', link: 'https://docs.kestrane.example/' }],
+      ['orange', { color: '#ff9a4d', link: 'https://docs.kestrane.example/' }],
+    ]);
+    expect(colours.hidden).toBe('');
+    expect(screen.getByText('hidden').closest('a')).not.toBeNull();
+    expect(colours.orange).toBe('rgb(255, 154, 77)');
+  });
+
+  it('leaves the colours of mail written here as they are', () => {
+    const colours = drawnColours(textColours.map(({ name, value }) => [name, { color: value }]));
+    for (const { name, value } of textColours) {
+      const [red, green, blue] = (value.slice(1).match(/../g) ?? []).map((pair) => Number.parseInt(pair, 16));
+      expect(colours[name]).toBe(`rgb(${red}, ${green}, ${blue})`);
+    }
+  });
+});
+
 describe('fitsReadingLimits', () => {
   function runs(count: number, length = 1): Delta {
     const delta = new Delta();
@@ -289,6 +359,64 @@ describe('links whose text names another host', () => {
     fireEvent.click(screen.getAllByRole('link')[1]);
     await userEvent.click(await screen.findByTestId('link-check-open'));
     expect(opened).toHaveBeenCalledWith('https://evil.example/login', '_blank', 'noopener,noreferrer');
+  });
+
+  it('checks a link split in pieces with other targets as the one link it reads as', async () => {
+    const opened = renderLinks([
+      { insert: 'https://bank', attributes: { link: 'https://evil.example/a' } },
+      { insert: '.example/login', attributes: { link: 'https://worse.example/b', bold: true } },
+    ]);
+    const [first, second] = screen.getAllByRole('link');
+    expect(fireEvent.click(first)).toBe(false);
+    let dialog = await screen.findByRole('dialog', { name: 'Open this link?' });
+    expect(dialog).toHaveTextContent('The link reads https://bank.example/login but goes to evil.example.');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+
+    expect(fireEvent.click(second)).toBe(false);
+    dialog = await screen.findByRole('dialog', { name: 'Open this link?' });
+    expect(within(dialog).getByTestId('link-check-host')).toHaveTextContent('worse.example');
+    await userEvent.click(within(dialog).getByTestId('link-check-open'));
+    expect(opened).toHaveBeenCalledExactlyOnceWith(
+      'https://worse.example/b',
+      '_blank',
+      'noopener,noreferrer',
+    );
+  });
+
+  it.each<[string, Op[], string]>([
+    [
+      'underlined words made to look like the start of the link',
+      [
+        { insert: 'https://bank', attributes: { underline: true, color: '#6c8cff' } },
+        { insert: '.example/login', attributes: { link: 'https://evil.example/a' } },
+      ],
+      'https://bank.example/login',
+    ],
+    [
+      'an underlined word that names no host beside an address',
+      [
+        { insert: 'Note:', attributes: { underline: true } },
+        { insert: 'bank.example', attributes: { link: 'https://evil.example/a' } },
+      ],
+      'bank.example',
+    ],
+  ])('asks for %s', async (_name, pieces, shown) => {
+    renderLinks(pieces);
+    expect(fireEvent.click(screen.getByRole('link'))).toBe(false);
+    const dialog = await screen.findByRole('dialog', { name: 'Open this link?' });
+    expect(dialog).toHaveTextContent(`The link reads ${shown} but goes to evil.example.`);
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+  });
+
+  it('follows a split link whose pieces all go where its text says', () => {
+    const opened = renderLinks([
+      { insert: 'https://bank', attributes: { link: 'https://bank.example/' } },
+      { insert: '.example/login', attributes: { link: 'https://bank.example/login' } },
+    ]);
+    for (const link of screen.getAllByRole('link')) expect(fireEvent.click(link)).toBe(true);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(opened).not.toHaveBeenCalled();
   });
 
   it.each([

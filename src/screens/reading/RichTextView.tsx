@@ -1,8 +1,12 @@
 import Box from '@mui/material/Box';
+import { type Theme, useTheme } from '@mui/material/styles';
 import type Delta from 'quill-delta';
 import { Fragment, type MouseEvent, type ReactNode, useMemo } from 'react';
 import { showDialog } from '../../app/DialogHost';
+import { schemeColours } from '../../app/theme';
+import { blend, type Rgb, rgbOfHex } from '../../common/contrastRatio';
 import { misleadingLinkHost } from '../../common/misleadingLinkHost';
+import { parseTextColour, readableTextColour } from '../../common/readableTextColour';
 import { safeLinkHref } from '../../common/safeLinkHref';
 import { LinkCheckDialog } from './LinkCheckDialog';
 
@@ -53,17 +57,28 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-const HEX_COLOUR = /^#(?:[0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})$/i;
-const RGB_COLOUR = /^rgb\(\s*(\d{1,3})\s*,\s*(\d{1,3})\s*,\s*(\d{1,3})\s*\)$/i;
-
 /** A "#hex" or "rgb(r, g, b)" colour, or null. */
 export function safeColour(value: unknown): string | null {
   if (typeof value !== 'string') return null;
   const text = value.trim();
-  if (HEX_COLOUR.test(text)) return text;
-  const rgb = RGB_COLOUR.exec(text);
-  if (rgb?.slice(1).every((part) => Number(part) <= 255)) return text;
-  return null;
+  return parseTextColour(text) ? text : null;
+}
+
+/** What received text is drawn on: the reading pane, and the tint behind inline code. */
+export type ReadingSurfaces = { readonly body: Rgb; readonly code: Rgb };
+
+/**
+ * The reading pane as the theme paints it. The pane is the low container laid translucent over the
+ * page's backdrop, whose glows shift it; the high container is lighter than the pane anywhere over
+ * them, so a colour that reads on it reads on every part of the pane.
+ */
+export function readingSurfaces(theme: Theme): ReadingSurfaces {
+  const scheme = theme.palette.scheme ?? schemeColours;
+  const body = rgbOfHex(scheme.surfaceContainerHigh) ?? { red: 0x1f, green: 0x2d, blue: 0x47 };
+  // Inline code is tinted with the theme's hover colour: white on a dark theme, black on a light one.
+  const tint = theme.palette.mode === 'dark' ? 255 : 0;
+  const hover = { red: tint, green: tint, blue: tint };
+  return { body, code: blend(hover, theme.palette.action.hoverOpacity, body) };
 }
 
 function imageSource(value: unknown): ImageSource {
@@ -89,15 +104,20 @@ function embedInline(embed: Record<string, unknown>, attributes: Record<string, 
   return { kind: 'placeholder', text: '[Embedded content not shown]' };
 }
 
-function textInline(text: string, attributes: Record<string, unknown>): Inline {
+/**
+ * A run of text. Its colour was chosen for the sender's page, often a white one: one that would not
+ * read on this pane is made readable. Backgrounds are not drawn, so colours are judged against the pane.
+ */
+function textInline(text: string, attributes: Record<string, unknown>, surfaces: ReadingSurfaces): Inline {
+  const code = attributes.code === true;
   return {
     kind: 'text',
     text,
     bold: attributes.bold === true,
     italic: attributes.italic === true,
     underline: attributes.underline === true,
-    code: attributes.code === true,
-    colour: safeColour(attributes.color),
+    code,
+    colour: readableTextColour(safeColour(attributes.color), code ? surfaces.code : surfaces.body),
     href: safeLinkHref(attributes.link),
   };
 }
@@ -143,7 +163,7 @@ export function hasRemoteImages(document: Delta): boolean {
 }
 
 /** Splits the document into lines; a newline's attributes format the line it ends. */
-function linesOf(document: Delta): Line[] {
+function linesOf(document: Delta, surfaces: ReadingSurfaces): Line[] {
   const lines: Line[] = [];
   let inlines: Inline[] = [];
   for (const op of document.ops) {
@@ -155,7 +175,7 @@ function linesOf(document: Delta): Line[] {
           lines.push({ inlines, ...lineFormat(attributes) });
           inlines = [];
         }
-        if (piece.length > 0) inlines.push(textInline(piece, attributes));
+        if (piece.length > 0) inlines.push(textInline(piece, attributes, surfaces));
       });
     } else if (isPlainObject(op.insert)) {
       inlines.push(embedInline(op.insert, attributes));
@@ -210,11 +230,19 @@ function blocksOf(lines: readonly Line[]): Block[] {
 }
 
 /** Asks before following a link whose text names another host; other links open as usual. */
-function checkLink(event: MouseEvent<HTMLAnchorElement>, href: string, text: string): void {
-  const host = misleadingLinkHost(text, href);
-  if (!host) return;
+function checkLink(event: MouseEvent<HTMLAnchorElement>, href: string, texts: readonly string[]): void {
+  for (const text of texts) {
+    const host = misleadingLinkHost(text, href);
+    if (host) {
+      askBeforeOpening(event, href, text.trim(), host);
+      return;
+    }
+  }
+}
+
+function askBeforeOpening(event: MouseEvent, href: string, shown: string, host: string): void {
   event.preventDefault();
-  void showDialog<boolean>((close) => <LinkCheckDialog shown={text.trim()} host={host} close={close} />).then(
+  void showDialog<boolean>((close) => <LinkCheckDialog shown={shown} host={host} close={close} />).then(
     (open) => {
       if (open) window.open(href, '_blank', 'noopener,noreferrer');
     },
@@ -225,7 +253,7 @@ function renderInline(
   inline: Inline,
   key: number,
   showRemoteImages: boolean,
-  linkText: string | null,
+  linkTexts: readonly string[] | null,
 ): ReactNode {
   if (inline.kind === 'placeholder') {
     return (
@@ -266,7 +294,7 @@ function renderInline(
         href={href}
         target="_blank"
         rel="noopener noreferrer"
-        onClick={(event) => checkLink(event, href, linkText ?? inline.text)}
+        onClick={(event) => checkLink(event, href, linkTexts ?? [inline.text])}
       >
         <bdi>{node}</bdi>
       </a>
@@ -282,24 +310,31 @@ function renderLineContent(line: Line, showRemoteImages: boolean): ReactNode {
   return line.inlines.map((inline, index) => renderInline(inline, index, showRemoteImages, linkTexts[index]));
 }
 
-/** For each inline of a link, the text of the whole link: neighbouring pieces with the same target. */
-function linkTextsOf(inlines: readonly Inline[]): (string | null)[] {
-  const texts: (string | null)[] = inlines.map(() => null);
+/**
+ * For each inline of a link, the texts the link may be read as. Neighbouring link pieces draw as one
+ * link whatever their targets, and underlined words beside them look like more of it, so each piece's
+ * target is checked against the text of all of them, with those words first and then without.
+ */
+function linkTextsOf(inlines: readonly Inline[]): (readonly string[] | null)[] {
+  const texts: (readonly string[] | null)[] = inlines.map(() => null);
+  const isLink = (inline: Inline) => inline.kind === 'text' && inline.href !== null;
+  const looksLinked = (inline: Inline) => inline.kind === 'text' && inline.href === null && inline.underline;
+  const textOf = (from: number, to: number) =>
+    inlines
+      .slice(from, to)
+      .map((piece) => (piece.kind === 'text' ? piece.text : ''))
+      .join('');
   for (let start = 0; start < inlines.length; ) {
-    const first = inlines[start];
-    const href = first.kind === 'text' ? first.href : null;
     let end = start + 1;
-    if (href) {
-      while (end < inlines.length) {
-        const next = inlines[end];
-        if (next.kind !== 'text' || next.href !== href) break;
-        end++;
-      }
-      const text = inlines
-        .slice(start, end)
-        .map((piece) => (piece.kind === 'text' ? piece.text : ''))
-        .join('');
-      for (let i = start; i < end; i++) texts[i] = text;
+    if (isLink(inlines[start])) {
+      while (end < inlines.length && isLink(inlines[end])) end++;
+      let before = start;
+      while (before > 0 && looksLinked(inlines[before - 1])) before--;
+      let after = end;
+      while (after < inlines.length && looksLinked(inlines[after])) after++;
+      const readings =
+        before < start || after > end ? [textOf(before, after), textOf(start, end)] : [textOf(start, end)];
+      for (let i = start; i < end; i++) texts[i] = readings;
     }
     start = end;
   }
@@ -397,7 +432,9 @@ export type RichTextViewProps = {
  * blocks of code); other formats show as plain text.
  */
 export function RichTextView({ document, showRemoteImages }: RichTextViewProps) {
-  const blocks = useMemo(() => blocksOf(linesOf(document)), [document]);
+  const theme = useTheme();
+  const surfaces = useMemo(() => readingSurfaces(theme), [theme]);
+  const blocks = useMemo(() => blocksOf(linesOf(document, surfaces)), [document, surfaces]);
   return (
     <Box
       data-testid="mail-rich-body"
