@@ -10,6 +10,7 @@ import { type Db, openDatabase } from './db.js';
 import { HttpError } from './httpError.js';
 import { MAX_JSON_DEPTH, nestsDeeperThan } from './jsonBody.js';
 import { pruneUploads } from './mail/files.js';
+import { setStorageQuota } from './mail/quota.js';
 import account from './routes/account.js';
 import drive from './routes/drive.js';
 import labelsFolders from './routes/labelsFolders.js';
@@ -71,6 +72,7 @@ export async function buildApp(
 ): Promise<{ app: FastifyInstance; db: Db; ctx: ServiceContext }> {
   const options: ServiceOptions = { ...DEFAULT_OPTIONS, ...overrides };
   const db = openDatabase(options.dbFile);
+  setStorageQuota(db, options.storageQuota);
   const ctx = createContext(db, options);
 
   const { timeouts } = options;
