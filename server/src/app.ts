@@ -72,7 +72,6 @@ export async function buildApp(
 ): Promise<{ app: FastifyInstance; db: Db; ctx: ServiceContext }> {
   const options: ServiceOptions = { ...DEFAULT_OPTIONS, ...overrides };
   const db = openDatabase(options.dbFile);
-  setStorageQuota(db, options.storageQuota);
   const ctx = createContext(db, options);
 
   const { timeouts } = options;
@@ -169,6 +168,8 @@ export async function buildApp(
     if (empty) await seedDemo(db, options);
   }
   if (options.largeMailbox > 0) seedLargeMailbox(db, options.largeMailbox, options.domain, options.now());
+  // Demo data is the service's own; the limit holds for what users write.
+  setStorageQuota(db, options.storageQuota);
 
   const prune = () => {
     pruneSessions(db, options.sessions, options.now());
