@@ -42,6 +42,15 @@ CREATE TABLE IF NOT EXISTS sessions (
 );
 CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id);
 
+-- The client addresses each account signed in from (the sign-in's lower-cased account name), so
+-- guesses from elsewhere cannot lock its owner out there.
+CREATE TABLE IF NOT EXISTS sign_in_addresses (
+  account TEXT NOT NULL,
+  address TEXT NOT NULL,
+  last_at INTEGER NOT NULL,
+  PRIMARY KEY (account, address)
+) WITHOUT ROWID;
+
 CREATE TABLE IF NOT EXISTS folders (
   id INTEGER PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
