@@ -193,6 +193,8 @@ function shareBodies(db: Db): void {
       }
       db.exec('ALTER TABLE messages DROP COLUMN body; ALTER TABLE messages DROP COLUMN body_rich;');
     })();
+    // The copies' texts leave most of the file free: give that space back once.
+    if (!db.memory) db.exec('VACUUM');
   }
   db.exec(`CREATE INDEX IF NOT EXISTS messages_body ON messages(body_id);
     CREATE TRIGGER IF NOT EXISTS message_bodies_release_delete AFTER DELETE ON messages
