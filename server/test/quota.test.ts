@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sizeText } from '../src/mail/quota.js';
 import { type Caller, caller, list, MAIL, signIn, testService } from './helpers.js';
 
 const QUOTA = 1024 * 1024;
 const FULL =
-  /^Your mailbox is full: your files and the mail you wrote take up \d+ MB of the 1 MB you may keep\./;
+  /^Your mailbox is full: your files and the mail you wrote take up \d+(\.\d)? MB of the 1 MB you may keep\./;
 
 function multipart(data: Buffer) {
   const boundary = '----larkspan-quota-boundary';
@@ -99,5 +100,18 @@ describe('storage quota', () => {
     expect(big.statusCode).toBe(200);
     expect((await upload('wynn', 500 * 1024)).statusCode).toBe(200);
     expect((await upload('xavi', 500 * 1024)).statusCode).toBe(413);
+  });
+});
+
+describe('sizes in the refusal', () => {
+  it.each([
+    [1024 ** 3, '1 GB'],
+    [1.5 * 1024 ** 3, '1.5 GB'],
+    [512 * 1024 ** 2, '512 MB'],
+    [1_500_000, '1.4 MB'],
+    [2_000_000, '1.9 MB'],
+    [0, '0 MB'],
+  ])('%d bytes read "%s"', (bytes, text) => {
+    expect(sizeText(bytes)).toBe(text);
   });
 });

@@ -33,9 +33,11 @@ export function storageUsed(db: Db, userId: number): number {
 const GB = 1024 * 1024 * 1024;
 const MB = 1024 * 1024;
 
+/** A size as the refusal states it: "1 GB", "512 MB", "1.4 MB". */
 export function sizeText(bytes: number): string {
-  if (bytes >= GB) return `${(bytes / GB).toFixed(1).replace(/\.0$/, '')} GB`;
-  return `${Math.ceil(bytes / MB)} MB`;
+  const [amount, unit] = bytes >= GB ? [bytes / GB, 'GB'] : [bytes / MB, 'MB'];
+  const text = amount >= 10 ? String(Math.round(amount)) : amount.toFixed(1).replace(/\.0$/, '');
+  return `${text} ${unit}`;
 }
 
 /**
