@@ -3,6 +3,7 @@
 // Loopback only, bounded in count. Run: npx tsx bench/search.bench.ts
 import { performance } from 'node:perf_hooks';
 import { buildApp } from '../server/src/app.js';
+import { storeBody } from '../server/src/mail/bodies.js';
 
 const BODIES = 200;
 const BODY_BYTES = 1024 * 1024;
@@ -12,7 +13,7 @@ const { app, db } = await buildApp({ dbFile: null, demo: true, passwordCost: 102
 const owner = db.prepare("SELECT id FROM users WHERE username = 'avery'").get() as { id: number };
 const words = ['ledger', 'harbour', 'quarterly', 'vendor', 'signal', 'orchard', 'Zürich', 'ÉCOLE'];
 const insert = db.prepare(
-  `INSERT INTO messages (user_id, thread_id, folder, from_address, from_name, subject, body, snippet, sent_at, created_at)
+  `INSERT INTO messages (user_id, thread_id, folder, from_address, from_name, subject, body_id, snippet, sent_at, created_at)
    VALUES (?, ?, 'inbox', 'bulk@kestrane.example', 'Bulk Sender', ?, ?, '', ?, ?)`,
 );
 const seedStart = performance.now();
@@ -25,7 +26,8 @@ db.transaction(() => {
       parts.push(word);
       length += word.length + 1;
     }
-    insert.run(owner.id, `big-${i}`, `Big body ${i}`, parts.join(' '), Date.now() - i * 1000, Date.now());
+    const bodyId = storeBody(db, null, parts.join(' '), null);
+    insert.run(owner.id, `big-${i}`, `Big body ${i}`, bodyId, Date.now() - i * 1000, Date.now());
   }
 })();
 const seedMs = performance.now() - seedStart;

@@ -10,6 +10,7 @@ import { type Db, openDatabase } from './db.js';
 import { HttpError } from './httpError.js';
 import { MAX_JSON_DEPTH, nestsDeeperThan } from './jsonBody.js';
 import { pruneUploads } from './mail/files.js';
+import { setStorageQuota } from './mail/quota.js';
 import account from './routes/account.js';
 import drive from './routes/drive.js';
 import labelsFolders from './routes/labelsFolders.js';
@@ -167,6 +168,8 @@ export async function buildApp(
     if (empty) await seedDemo(db, options);
   }
   if (options.largeMailbox > 0) seedLargeMailbox(db, options.largeMailbox, options.domain, options.now());
+  // Demo data is the service's own; the limit holds for what users write.
+  setStorageQuota(db, options.storageQuota);
 
   const prune = () => {
     pruneSessions(db, options.sessions, options.now());

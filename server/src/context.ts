@@ -26,6 +26,8 @@ export interface ServiceOptions {
   readonly uploadLimit: number;
   /** What one user's uploads not yet in any mail may add up to. */
   readonly uploadQuota: { readonly files: number; readonly bytes: number };
+  /** What one user's files and the mail they wrote may take up, in bytes. */
+  readonly storageQuota: number;
   /** Folder of the built client served at "/", or null. */
   readonly staticDir: string | null;
   readonly mailEnabled: boolean;
@@ -59,6 +61,7 @@ export const DEFAULT_OPTIONS: ServiceOptions = {
   largeMailbox: 0,
   uploadLimit: 25 * 1024 * 1024,
   uploadQuota: { files: 50, bytes: 100 * 1024 * 1024 },
+  storageQuota: 1024 * 1024 * 1024,
   staticDir: null,
   mailEnabled: true,
   extensions: true,

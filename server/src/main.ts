@@ -11,6 +11,7 @@ const USAGE = `Usage: tsx server/src/main.ts [options]
   --large-mailbox N      add N inbox messages for the main demo user
   --demo-password TEXT   password of the demo users (default "kestrane-demo")
   --upload-limit BYTES   largest accepted upload (default 25 MB)
+  --storage-quota BYTES  what one user's files and written mail may take up (default 1 GB)
   --plain                the plain contract: no list paging, states, changes or conditional counts`;
 
 function fail(message: string): never {
@@ -37,6 +38,7 @@ function parse() {
       'large-mailbox': { type: 'string' },
       'demo-password': { type: 'string' },
       'upload-limit': { type: 'string' },
+      'storage-quota': { type: 'string' },
       plain: { type: 'boolean' },
       help: { type: 'boolean' },
     },
@@ -66,6 +68,7 @@ const { app } = await buildApp({
   staticDir: values.static ?? null,
   largeMailbox: wholeNumber(values['large-mailbox'], '--large-mailbox', 0),
   uploadLimit: wholeNumber(values['upload-limit'], '--upload-limit', DEFAULT_OPTIONS.uploadLimit, 1),
+  storageQuota: wholeNumber(values['storage-quota'], '--storage-quota', DEFAULT_OPTIONS.storageQuota, 1),
   extensions: !values.plain,
 });
 

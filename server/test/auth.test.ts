@@ -185,3 +185,42 @@ describe('info, sign-in and sign-out', () => {
     });
   });
 });
+
+describe('guessing at someone else’s account', () => {
+  let app: FastifyInstance;
+  const clock = Date.now();
+  const HOME = '10.8.0.1';
+  const PHONE = '10.8.0.2';
+  const ATTACKER = '10.66.0.1';
+  const statusOf = async (username: string, password: string, from: string) =>
+    (await login(app, { username, password }, from)).statusCode;
+
+  beforeAll(async () => {
+    ({ app } = await testService({
+      now: () => clock,
+      loginThrottle: { perUser: 3, perAddress: 50, windowMs: 60_000 },
+    }));
+  });
+  afterAll(() => app.close());
+
+  it('cannot lock the owner out where they signed in before; a new address waits with the guesser', async () => {
+    expect(await statusOf('casey', PASSWORD, HOME)).toBe(200);
+    for (let i = 0; i < 5; i++) await statusOf('casey', `guess-${i}`, `${ATTACKER}${i}`);
+    expect(await statusOf('casey', PASSWORD, ATTACKER)).toBe(429);
+
+    expect(await statusOf('casey', PASSWORD, HOME)).toBe(200);
+    expect(await statusOf('casey@kestrane.example', PASSWORD, HOME)).toBe(200);
+    expect(await statusOf('casey', PASSWORD, PHONE)).toBe(429);
+  });
+
+  it('gives each known address its own allowance, counted before checking as ever', async () => {
+    for (const from of [HOME, PHONE]) expect(await statusOf('dana', PASSWORD, from)).toBe(200);
+    const guesses = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => statusOf('dana', i === 19 ? PASSWORD : `guess-${i}`, HOME)),
+    );
+    expect(guesses.filter((s) => s === 401)).toHaveLength(3);
+    expect(guesses.filter((s) => s === 429)).toHaveLength(17);
+    expect(await statusOf('dana', PASSWORD, HOME)).toBe(429);
+    expect(await statusOf('dana', PASSWORD, PHONE)).toBe(200);
+  });
+});

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { storeBody } from '../src/mail/bodies.js';
 import { applyRules } from '../src/suite/applyRules.js';
 import { type Suite, startSuite } from './suite-harness.js';
 
@@ -48,7 +49,7 @@ function deliver(
 ): string {
   const result = suite.db
     .prepare(
-      `INSERT INTO messages (user_id, thread_id, folder, from_address, from_name, subject, body, sent_at, read,
+      `INSERT INTO messages (user_id, thread_id, folder, from_address, from_name, subject, body_id, sent_at, read,
          has_attachments, created_at) VALUES (?, ?, 'inbox', ?, 'Sender', ?, ?, ?, 0, ?, ?)`,
     )
     .run(
@@ -56,7 +57,7 @@ function deliver(
       `t-test-${Math.random()}`,
       fields.from ?? 'ellis@kestrane.example',
       fields.subject,
-      fields.body ?? '',
+      storeBody(suite.db, null, fields.body ?? '', null),
       Date.now(),
       fields.files ? 1 : 0,
       Date.now(),

@@ -50,31 +50,63 @@ export class FailureWindow {
   }
 }
 
+/** Client addresses an account has signed in from before. */
+export interface KnownAddresses {
+  has(account: string, address: string): boolean;
+  add(account: string, address: string, now: number): void;
+}
+
+const NONE_KNOWN: KnownAddresses = { has: () => false, add: () => {} };
+
+/**
+ * Sign-in attempts, counted before they are checked. Guesses at an account from addresses it never
+ * signed in from share one allowance per account, so many addresses get no more than one; an
+ * address it did sign in from keeps an allowance of its own, so guessing from elsewhere cannot
+ * lock the owner out there. Every address also has one allowance across all accounts.
+ */
 export class LoginThrottle {
   private readonly byUser: FailureWindow;
+  private readonly byKnownAddress: FailureWindow;
   private readonly byAddress: FailureWindow;
 
-  constructor(limits: { perUser: number; perAddress: number; windowMs: number }) {
+  constructor(
+    limits: { perUser: number; perAddress: number; windowMs: number },
+    private readonly known: KnownAddresses = NONE_KNOWN,
+  ) {
     this.byUser = new FailureWindow(limits.perUser, limits.windowMs);
+    this.byKnownAddress = new FailureWindow(limits.perUser, limits.windowMs);
     this.byAddress = new FailureWindow(limits.perAddress, limits.windowMs);
   }
 
+  /** The window and key an attempt at `account` from `clientAddress` is counted under. */
+  private accountCount(account: string, clientAddress: string): [FailureWindow, string] {
+    return this.known.has(account, clientAddress)
+      ? [this.byKnownAddress, `${account}\n${clientAddress}`]
+      : [this.byUser, account];
+  }
+
   /**
-   * Counts a sign-in attempt against the user name and the client address, or, when either is at
+   * Counts a sign-in attempt against the account and the client address, or, when either is at
    * its limit, counts nothing and gives the seconds to wait (rounded up).
    */
   attempt(username: string, clientAddress: string, now: number): number {
-    const user = username.toLowerCase();
-    const wait = Math.max(this.byUser.waitMs(user, now), this.byAddress.waitMs(clientAddress, now));
+    const [window, key] = this.accountCount(username.toLowerCase(), clientAddress);
+    const wait = Math.max(window.waitMs(key, now), this.byAddress.waitMs(clientAddress, now));
     if (wait > 0) return Math.ceil(wait / 1000);
-    this.byUser.count(user, now);
+    window.count(key, now);
     this.byAddress.count(clientAddress, now);
     return 0;
   }
 
-  /** A good sign-in: the user's count starts again and the address gets its attempt back. */
-  succeeded(username: string, clientAddress: string): void {
-    this.byUser.clear(username.toLowerCase());
+  /**
+   * A good sign-in: the count it was made under starts again, the address gets its attempt back,
+   * and the address is known for the account from now on.
+   */
+  succeeded(username: string, clientAddress: string, now: number): void {
+    const account = username.toLowerCase();
+    const [window, key] = this.accountCount(account, clientAddress);
+    window.clear(key);
     this.byAddress.refund(clientAddress);
+    this.known.add(account, clientAddress, now);
   }
 }

@@ -6,6 +6,7 @@ import { readAccount, usesCompanyMailbox } from '../suite/accounts.js';
 import { applyRules } from '../suite/applyRules.js';
 import { attachmentFromDrive } from '../suite/driveAttach.js';
 import { deliverOutside, outsideAllowed } from '../suite/policy.js';
+import { replaceBody, storeBody } from './bodies.js';
 import { type Participant, snippetOf } from './store.js';
 
 const ADDRESS = /^[^\s@<>(),;:]{1,64}@[a-z0-9](?:[a-z0-9.-]*[a-z0-9])?\.[a-z]{2,24}$/;
@@ -148,34 +149,44 @@ export function resolveAttachments(db: Db, userId: number, value: unknown): stri
   return ids;
 }
 
-export interface CopyFields {
-  readonly userId: number;
-  readonly threadId: string;
-  readonly folder: string;
-  readonly from: Participant;
+/** What a mail's author writes: its recipients, subject, texts and files. */
+export interface DraftFields {
   readonly to: readonly Participant[];
   readonly cc: readonly Participant[];
   readonly bcc: readonly Participant[];
   readonly subject: string;
   readonly body: string;
   readonly bodyRich: string | null;
+  readonly attachmentIds: readonly string[];
+}
+
+export interface CopyFields extends DraftFields {
+  readonly userId: number;
+  readonly threadId: string;
+  readonly folder: string;
+  readonly from: Participant;
   readonly sentAt: number;
   readonly read: boolean;
   readonly starred?: boolean;
   readonly isDraft?: boolean;
   readonly meetingId?: string | null;
-  readonly attachmentIds: readonly string[];
 }
 
 const plain = (list: readonly Participant[]) => JSON.stringify(list.map((p) => ({ id: p.id, name: p.name })));
 
-/** Inserts one mailbox's copy with its attachment links; returns its id. */
-export function insertCopy(db: Db, c: CopyFields): number {
+/**
+ * Inserts one mailbox's copy with its attachment links; returns its id. A copy refers to the body
+ * `bodyId` when given (every copy of one mail shares it), or gets a body of its own, written by the
+ * mailbox when the copy is a draft or sent mail.
+ */
+export function insertCopy(db: Db, c: CopyFields & { readonly bodyId?: number }): number {
+  const author = c.isDraft || c.folder === 'sent' ? c.userId : null;
+  const bodyId = c.bodyId ?? storeBody(db, author, c.body, c.bodyRich);
   const info = db
     .prepare(
       `INSERT INTO messages (user_id, thread_id, folder, from_address, from_name, to_json, cc_json, bcc_json, subject,
-         body, body_rich, snippet, sent_at, read, starred, is_draft, has_attachments, meeting_id, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         body_id, snippet, sent_at, read, starred, is_draft, has_attachments, meeting_id, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(
       c.userId,
@@ -187,8 +198,7 @@ export function insertCopy(db: Db, c: CopyFields): number {
       plain(c.cc),
       plain(c.bcc),
       c.subject,
-      c.body,
-      c.bodyRich,
+      bodyId,
       snippetOf(c.body),
       c.sentAt,
       c.read ? 1 : 0,
@@ -201,6 +211,25 @@ export function insertCopy(db: Db, c: CopyFields): number {
   const id = Number(info.lastInsertRowid);
   linkAttachments(db, id, c.attachmentIds);
   return id;
+}
+
+/** Saves new contents into the user's draft `draftId` (back in drafts if it was moved). */
+export function updateDraft(db: Db, userId: number, draftId: number, fields: DraftFields, now: number): void {
+  db.prepare(
+    `UPDATE messages SET folder = 'drafts', to_json = ?, cc_json = ?, bcc_json = ?, subject = ?, snippet = ?,
+       sent_at = ? WHERE id = ? AND user_id = ?`,
+  ).run(
+    JSON.stringify(fields.to),
+    JSON.stringify(fields.cc),
+    JSON.stringify(fields.bcc),
+    fields.subject,
+    snippetOf(fields.body),
+    now,
+    draftId,
+    userId,
+  );
+  replaceBody(db, draftId, userId, fields.body, fields.bodyRich);
+  linkAttachments(db, draftId, fields.attachmentIds);
 }
 
 export function linkAttachments(db: Db, messageId: number, attachmentIds: readonly string[]): void {
@@ -217,16 +246,12 @@ export function linkAttachments(db: Db, messageId: number, attachmentIds: readon
   );
 }
 
-export interface Outgoing {
+export interface Outgoing extends DraftFields {
   readonly sender: AuthUser;
   readonly threadId: string;
   readonly to: readonly Recipient[];
   readonly cc: readonly Recipient[];
   readonly bcc: readonly Recipient[];
-  readonly subject: string;
-  readonly body: string;
-  readonly bodyRich: string | null;
-  readonly attachmentIds: readonly string[];
   readonly sentAt: number;
   readonly meetingId?: string | null;
 }
@@ -242,6 +267,7 @@ export function deliver(db: Db, m: Outgoing, sentCopyId?: number): number {
   const from = { id: m.sender.address, name: m.sender.displayName };
   const run = db.transaction(() => {
     let sentId: number;
+    let bodyId: number;
     const sentFields = {
       userId: m.sender.id,
       threadId: m.threadId,
@@ -259,19 +285,19 @@ export function deliver(db: Db, m: Outgoing, sentCopyId?: number): number {
       attachmentIds: m.attachmentIds,
     };
     if (sentCopyId === undefined) {
-      sentId = insertCopy(db, sentFields);
+      bodyId = storeBody(db, m.sender.id, m.body, m.bodyRich);
+      sentId = insertCopy(db, { ...sentFields, bodyId });
     } else {
       sentId = sentCopyId;
+      bodyId = replaceBody(db, sentId, m.sender.id, m.body, m.bodyRich);
       db.prepare(
         `UPDATE messages SET folder = 'sent', is_draft = 0, read = 1, to_json = ?, cc_json = ?, bcc_json = ?,
-           subject = ?, body = ?, body_rich = ?, snippet = ?, sent_at = ? WHERE id = ? AND user_id = ?`,
+           subject = ?, snippet = ?, sent_at = ? WHERE id = ? AND user_id = ?`,
       ).run(
         plain(m.to),
         plain(m.cc),
         plain(m.bcc),
         m.subject,
-        m.body,
-        m.bodyRich,
         snippetOf(m.body),
         m.sentAt,
         sentId,
@@ -290,6 +316,7 @@ export function deliver(db: Db, m: Outgoing, sentCopyId?: number): number {
       // Blind copies stay known only to the sender.
       const copyId = insertCopy(db, {
         ...sentFields,
+        bodyId,
         userId: r.userId,
         folder: 'inbox',
         bcc: [],

@@ -5,35 +5,54 @@ import type Database from 'better-sqlite3';
 type Db = Database.Database;
 
 /**
- * A trigram index over what a search looks at. Trigrams find any substring of three characters
- * or more, and fold case beyond ASCII, as the scan it replaces did. It follows the messages table
- * through triggers; flags and folders change without touching it.
+ * Trigram indexes over what a search looks at: one over each message's subject and sender, one
+ * over each body, which every copy of a mail shares. Trigrams find any substring of three characters
+ * or more, and fold case beyond ASCII, as the scan they replace did. They follow their tables
+ * through triggers; flags and folders change without touching them.
  */
 export function searchSchema(db: Db): void {
-  const existed = db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'message_search'").get() !== undefined;
+  const existed = (name: string) =>
+    db.prepare('SELECT 1 FROM sqlite_master WHERE name = ?').get(name) !== undefined;
+  const hadMessages = existed('message_search');
+  const hadBodies = existed('body_search');
   db.exec(`
     CREATE VIRTUAL TABLE IF NOT EXISTS message_search USING fts5(
-      subject, body, from_name, from_address,
+      subject, from_name, from_address,
       content = 'messages', content_rowid = 'id', tokenize = 'trigram case_sensitive 0'
     );
     CREATE TRIGGER IF NOT EXISTS message_search_insert AFTER INSERT ON messages BEGIN
-      INSERT INTO message_search (rowid, subject, body, from_name, from_address)
-        VALUES (new.id, new.subject, new.body, new.from_name, new.from_address);
+      INSERT INTO message_search (rowid, subject, from_name, from_address)
+        VALUES (new.id, new.subject, new.from_name, new.from_address);
     END;
     CREATE TRIGGER IF NOT EXISTS message_search_delete AFTER DELETE ON messages BEGIN
-      INSERT INTO message_search (message_search, rowid, subject, body, from_name, from_address)
-        VALUES ('delete', old.id, old.subject, old.body, old.from_name, old.from_address);
+      INSERT INTO message_search (message_search, rowid, subject, from_name, from_address)
+        VALUES ('delete', old.id, old.subject, old.from_name, old.from_address);
     END;
     CREATE TRIGGER IF NOT EXISTS message_search_update
-      AFTER UPDATE OF subject, body, from_name, from_address ON messages BEGIN
-      INSERT INTO message_search (message_search, rowid, subject, body, from_name, from_address)
-        VALUES ('delete', old.id, old.subject, old.body, old.from_name, old.from_address);
-      INSERT INTO message_search (rowid, subject, body, from_name, from_address)
-        VALUES (new.id, new.subject, new.body, new.from_name, new.from_address);
+      AFTER UPDATE OF subject, from_name, from_address ON messages BEGIN
+      INSERT INTO message_search (message_search, rowid, subject, from_name, from_address)
+        VALUES ('delete', old.id, old.subject, old.from_name, old.from_address);
+      INSERT INTO message_search (rowid, subject, from_name, from_address)
+        VALUES (new.id, new.subject, new.from_name, new.from_address);
+    END;
+
+    CREATE VIRTUAL TABLE IF NOT EXISTS body_search USING fts5(
+      body, content = 'message_bodies', content_rowid = 'id', tokenize = 'trigram case_sensitive 0'
+    );
+    CREATE TRIGGER IF NOT EXISTS body_search_insert AFTER INSERT ON message_bodies BEGIN
+      INSERT INTO body_search (rowid, body) VALUES (new.id, new.body);
+    END;
+    CREATE TRIGGER IF NOT EXISTS body_search_delete AFTER DELETE ON message_bodies BEGIN
+      INSERT INTO body_search (body_search, rowid, body) VALUES ('delete', old.id, old.body);
+    END;
+    CREATE TRIGGER IF NOT EXISTS body_search_update AFTER UPDATE OF body ON message_bodies BEGIN
+      INSERT INTO body_search (body_search, rowid, body) VALUES ('delete', old.id, old.body);
+      INSERT INTO body_search (rowid, body) VALUES (new.id, new.body);
     END;
   `);
-  // A database made before the index existed gets it filled once.
-  if (!existed) db.exec("INSERT INTO message_search (message_search) VALUES ('rebuild')");
+  // A database made before an index existed gets it filled once.
+  if (!hadMessages) db.exec("INSERT INTO message_search (message_search) VALUES ('rebuild')");
+  if (!hadBodies) db.exec("INSERT INTO body_search (body_search) VALUES ('rebuild')");
 }
 
 /** How long a scan for a short text may hold the event loop before letting other requests run. */
@@ -52,16 +71,20 @@ export async function searchMessageIds(db: Db, userId: number, text: string): Pr
       db
         .prepare(
           `SELECT m.id FROM message_search s JOIN messages m ON m.id = s.rowid
-            WHERE message_search MATCH ? AND m.user_id = ? AND m.folder <> 'trash'`,
+            WHERE message_search MATCH @phrase AND m.user_id = @userId AND m.folder <> 'trash'
+           UNION
+           SELECT m.id FROM body_search s JOIN messages m ON m.body_id = s.rowid
+            WHERE body_search MATCH @phrase AND m.user_id = @userId AND m.folder <> 'trash'`,
         )
-        .all(phrase, userId) as { id: number }[]
+        .all({ phrase, userId }) as { id: number }[]
     ).map((r) => r.id);
   }
   const needle = text.toLowerCase();
   const holds = (column: string) => `holds_folded(${column}, @needle)`;
   const slice = db.prepare(
-    `SELECT id, (${holds('subject')} OR ${holds('from_name')} OR ${holds('from_address')} OR ${holds('body')}) AS hit
-       FROM messages WHERE user_id = @userId AND folder <> 'trash' AND id > @after ORDER BY id LIMIT @rows`,
+    `SELECT m.id, (${holds('m.subject')} OR ${holds('m.from_name')} OR ${holds('m.from_address')} OR ${holds('b.body')}) AS hit
+       FROM messages m LEFT JOIN message_bodies b ON b.id = m.body_id
+       WHERE m.user_id = @userId AND m.folder <> 'trash' AND m.id > @after ORDER BY m.id LIMIT @rows`,
   );
   const ids: number[] = [];
   let after = 0;

@@ -1,6 +1,7 @@
 import type { Db } from '../db.js';
 import { notFound } from '../httpError.js';
 import { prepared } from '../prepared.js';
+import { MESSAGE_SELECT } from './bodies.js';
 
 /** A participant as it travels: the address as id, the display name as name. */
 export interface Participant {
@@ -42,10 +43,12 @@ export interface SummaryRow {
   meeting_id: string | null;
 }
 
+/** A message as `MESSAGE_SELECT` reads it: its row with its body's texts. */
 export interface MessageRow extends SummaryRow {
   user_id: number;
   cc_json: string;
   bcc_json: string;
+  body_id: number | null;
   body: string;
   body_rich: string | null;
 }
@@ -179,7 +182,7 @@ export function ownMessage(db: Db, userId: number, idText: string): MessageRow {
   const row =
     id === null
       ? undefined
-      : (db.prepare('SELECT * FROM messages WHERE id = ? AND user_id = ?').get(id, userId) as
+      : (prepared(db, `${MESSAGE_SELECT} WHERE m.id = ? AND m.user_id = ?`).get(id, userId) as
           | MessageRow
           | undefined);
   if (!row) throw notFound();
@@ -189,14 +192,14 @@ export function ownMessage(db: Db, userId: number, idText: string): MessageRow {
 export function messageById(db: Db, userId: number, id: number): MessageOut {
   return messageOut(
     db,
-    db.prepare('SELECT * FROM messages WHERE id = ? AND user_id = ?').get(id, userId) as MessageRow,
+    prepared(db, `${MESSAGE_SELECT} WHERE m.id = ? AND m.user_id = ?`).get(id, userId) as MessageRow,
   );
 }
 
 /** The user's messages of one conversation, oldest first. */
 export function threadOf(db: Db, row: MessageRow): MessageOut[] {
   const rows = db
-    .prepare('SELECT * FROM messages WHERE user_id = ? AND thread_id = ? ORDER BY sent_at, id')
+    .prepare(`${MESSAGE_SELECT} WHERE m.user_id = ? AND m.thread_id = ? ORDER BY m.sent_at, m.id`)
     .all(row.user_id, row.thread_id) as MessageRow[];
   const labels = labelsByMessage(
     db,

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { endSession, startSession } from '../auth/sessions.js';
+import { signInAddresses } from '../auth/signInAddresses.js';
 import { LoginThrottle } from '../auth/throttle.js';
 import { checkCredentials, dummyHash } from '../auth/users.js';
 import { bearerToken, type ServiceContext } from '../context.js';
@@ -10,7 +11,7 @@ const WRONG_CREDENTIALS = 'The user name or password is not right.';
 /** Service check, sign-in and sign-out. */
 export default async function (app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const { db, options } = ctx;
-  const throttle = new LoginThrottle(options.loginThrottle);
+  const throttle = new LoginThrottle(options.loginThrottle, signInAddresses(db));
   await dummyHash(options.passwordCost);
 
   app.get('/larkspan/info', { config: { public: true } }, async () => ({
@@ -48,7 +49,7 @@ export default async function (app: FastifyInstance, ctx: ServiceContext): Promi
     }
     const user = await checkCredentials(db, username, body.password, options.passwordCost);
     if (!user) throw new HttpError(401, WRONG_CREDENTIALS);
-    throttle.succeeded(account, request.ip);
+    throttle.succeeded(account, request.ip, now);
     const token = startSession(db, user.id, options.sessions, options.now());
     reply.header('Cache-Control', 'no-store');
     return {

@@ -7,7 +7,6 @@ import {
   deliver,
   draftRecipients,
   insertCopy,
-  linkAttachments,
   newThreadId,
   prefixSubject,
   type Recipient,
@@ -15,6 +14,7 @@ import {
   resolveRecipients,
   richMember,
   subjectMember,
+  updateDraft,
 } from '../mail/deliver.js';
 import { searchMessageIds } from '../mail/search.js';
 import {
@@ -27,7 +27,6 @@ import {
   type Participant,
   parseParticipants,
   rowId,
-  snippetOf,
   threadOf,
 } from '../mail/store.js';
 import { accountJson, readAccount } from '../suite/accounts.js';
@@ -307,21 +306,7 @@ export default async function (app: FastifyInstance, ctx: ServiceContext): Promi
           isDraft: true,
         });
       }
-      db.prepare(
-        `UPDATE messages SET folder = 'drafts', to_json = ?, cc_json = ?, bcc_json = ?, subject = ?, body = ?,
-           body_rich = ?, snippet = ?, sent_at = ? WHERE id = ?`,
-      ).run(
-        JSON.stringify(fields.to),
-        JSON.stringify(fields.cc),
-        JSON.stringify(fields.bcc),
-        fields.subject,
-        fields.body,
-        fields.bodyRich,
-        snippetOf(fields.body),
-        now,
-        existing.id,
-      );
-      linkAttachments(db, existing.id, fields.attachmentIds);
+      updateDraft(db, user.id, existing.id, fields, now);
       return existing.id;
     });
     return { message: messageById(db, user.id, id) };

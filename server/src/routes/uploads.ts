@@ -9,6 +9,7 @@ import type { ServiceContext } from '../context.js';
 import type { Db } from '../db.js';
 import { badRequest, HttpError, notFound } from '../httpError.js';
 import { attachmentBytes, pendingUploads, storeFileFromDisk } from '../mail/files.js';
+import { ensureRoom } from '../mail/quota.js';
 import { ownMessage } from '../mail/store.js';
 
 const BASE = '/larkspan/mail';
@@ -88,6 +89,7 @@ export default async function (app: FastifyInstance, ctx: ServiceContext): Promi
       Number.isFinite(declared) && declared > 0 ? Math.min(declared, uploadLimit) : uploadLimit;
     const waiting = pendingUploads(db, user.id);
     const inFlight = arriving.get(user.id) ?? { files: 0, bytes: 0 };
+    ensureRoom(db, user.id, inFlight.bytes + incoming);
     if (
       waiting.files + inFlight.files + 1 > uploadQuota.files ||
       waiting.bytes + inFlight.bytes + incoming > uploadQuota.bytes

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db.js';
+import { storeBody } from '../mail/bodies.js';
 
 const SUBJECTS = [
   'Status update',
@@ -40,7 +41,7 @@ export function seedLargeMailbox(
   const fallback = { address: `bulk@${domain}`, display_name: 'Bulk Sender' };
   const to = JSON.stringify([{ id: owner.address, name: owner.display_name }]);
   const insert = db.prepare(
-    `INSERT INTO messages (user_id, thread_id, folder, from_address, from_name, to_json, subject, body, snippet,
+    `INSERT INTO messages (user_id, thread_id, folder, from_address, from_name, to_json, subject, body_id, snippet,
        sent_at, read, created_at) VALUES (?, ?, 'inbox', ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const prefix = randomBytes(6).toString('base64url');
@@ -56,7 +57,7 @@ export function seedLargeMailbox(
         sender.display_name,
         to,
         subject,
-        body,
+        storeBody(db, null, body, null),
         body,
         now - (i + 1) * 7 * 60_000,
         i % 3 === 0 ? 0 : 1,

@@ -13,7 +13,10 @@ export function outsideAllowed(db: Db, userId: number): boolean {
 /** Hands a sent message to the outside world; here a sink table stands in for the mail servers. */
 export function deliverOutside(db: Db, fromUserId: number, address: string, messageId: string): void {
   const message = db
-    .prepare('SELECT subject, body FROM messages WHERE id = ? AND user_id = ?')
+    .prepare(
+      `SELECT m.subject, b.body FROM messages m LEFT JOIN message_bodies b ON b.id = m.body_id
+        WHERE m.id = ? AND m.user_id = ?`,
+    )
     .get(messageId, fromUserId) as { subject: string; body: string } | undefined;
   db.prepare(
     `INSERT INTO suite_outside_mail (from_user_id, address, message_id, subject, body, delivered_at)

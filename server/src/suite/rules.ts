@@ -287,10 +287,11 @@ function act(db: Db, userId: number, rule: StoredRule, messageId: number): boole
 }
 
 function inboxMessages(db: Db, userId: number, ids?: readonly string[]): MessageRow[] {
-  const select = `SELECT id, from_address, subject, body, has_attachments FROM messages
-                   WHERE user_id = ? AND folder = 'inbox' AND is_draft = 0`;
-  if (ids === undefined) return db.prepare(`${select} ORDER BY sent_at`).all(userId) as MessageRow[];
-  const one = db.prepare(`${select} AND id = ?`);
+  const select = `SELECT m.id, m.from_address, m.subject, COALESCE(b.body, '') AS body, m.has_attachments
+                   FROM messages m LEFT JOIN message_bodies b ON b.id = m.body_id
+                   WHERE m.user_id = ? AND m.folder = 'inbox' AND m.is_draft = 0`;
+  if (ids === undefined) return db.prepare(`${select} ORDER BY m.sent_at`).all(userId) as MessageRow[];
+  const one = db.prepare(`${select} AND m.id = ?`);
   return ids
     .filter((id) => /^\d{1,15}$/.test(String(id)))
     .map((id) => one.get(userId, Number(id)) as MessageRow | undefined)
