@@ -3,12 +3,12 @@ import { resolve } from 'node:path';
 import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { pruneSessions } from './auth/sessions.js';
 import { createContext, DEFAULT_OPTIONS, type ServiceContext, type ServiceOptions } from './context.js';
 import { type Db, openDatabase } from './db.js';
 import { HttpError } from './httpError.js';
-import { MAX_JSON_DEPTH, nestsDeeperThan } from './jsonBody.js';
+import { MAIL_BODY_LIMIT, MAX_JSON_DEPTH, nestsDeeperThan, SMALL_BODY_LIMIT } from './jsonBody.js';
 import { pruneUploads } from './mail/files.js';
 import account from './routes/account.js';
 import drive from './routes/drive.js';
@@ -35,6 +35,13 @@ const ROUTES: readonly RouteModule[] = [
   drive,
   writing,
 ];
+
+const NOTHING_HERE = 'There is nothing at this address.';
+
+function carriesBody(request: FastifyRequest): boolean {
+  const { headers } = request;
+  return headers['transfer-encoding'] !== undefined || Number(headers['content-length'] ?? 0) > 0;
+}
 
 /** Sentence for each of Fastify's own refusals that a client can cause. */
 function messageOf(error: FastifyError): string {
@@ -73,10 +80,22 @@ export async function buildApp(
   const db = openDatabase(options.dbFile);
   const ctx = createContext(db, options);
 
+  const staticRoot = options.staticDir ? resolve(options.staticDir) : null;
+  /** A place inside the client (such as /mail/inbox): the page is sent, and the client shows it. */
+  const isClientLocation = (method: string, url: string) => {
+    const path = url.split('?')[0];
+    return (
+      staticRoot !== null &&
+      (method === 'GET' || method === 'HEAD') &&
+      !path.startsWith('/v1/') &&
+      !/\.[A-Za-z0-9]+$/.test(path)
+    );
+  };
+
   const { timeouts } = options;
   const app = Fastify({
     logger: false,
-    bodyLimit: 5 * 1024 * 1024,
+    bodyLimit: MAIL_BODY_LIMIT,
     trustProxy: false,
     // A client that trickles its headers or body, or goes quiet, must not hold a connection forever.
     requestTimeout: timeouts.requestMs,
@@ -95,12 +114,28 @@ export async function buildApp(
     else jsonParser(request, text, done);
   });
 
-  // The token is checked before any body is read, so only signed-in callers can make the service parse.
+  // Routes that take no more than a small form say so; the mail-writing ones set their own limit.
+  app.addHook('onRoute', (route) => {
+    route.bodyLimit ??= SMALL_BODY_LIMIT;
+  });
+
+  // Nothing is read of a request with no route, and only signed-in callers can make the service parse.
   app.decorateRequest('authUser', null);
-  app.addHook('onRequest', async (request) => {
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.is404) {
+      if (isClientLocation(request.method, request.url)) return;
+      if (carriesBody(request)) reply.header('Connection', 'close');
+      return reply.code(404).send({ message: NOTHING_HERE });
+    }
     const route = request.routeOptions;
     if (!route.url?.startsWith('/v1/') || route.config.public === true) return;
-    request.authUser = ctx.requireUser(request);
+    try {
+      request.authUser = ctx.requireUser(request);
+    } catch (error) {
+      // The unread rest of the body would otherwise be drained to keep the connection.
+      if (error instanceof HttpError && carriesBody(request)) reply.header('Connection', 'close');
+      throw error;
+    }
   });
 
   app.setErrorHandler((error: FastifyError | HttpError, _request, reply) => {
@@ -109,6 +144,7 @@ export async function buildApp(
       return reply.code(error.statusCode).send({ message: error.message });
     }
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') reply.header('Connection', 'close');
     if (status >= 500) {
       app.log.error(error);
       return reply.code(500).send({ message: 'Something went wrong on the mail service.' });
@@ -126,7 +162,6 @@ export async function buildApp(
     await app.register(async (scope) => route(scope, ctx), { prefix: '/v1' });
   }
 
-  const staticRoot = options.staticDir ? resolve(options.staticDir) : null;
   if (staticRoot) {
     if (!existsSync(resolve(staticRoot, 'index.html'))) {
       throw new Error(`No index.html in ${staticRoot}: build the client first.`);
@@ -152,14 +187,8 @@ export async function buildApp(
   }
 
   app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0];
-    const clientLocation =
-      staticRoot &&
-      (request.method === 'GET' || request.method === 'HEAD') &&
-      !path.startsWith('/v1/') &&
-      !/\.[A-Za-z0-9]+$/.test(path);
-    if (clientLocation) return reply.type('text/html').sendFile('index.html');
-    return reply.code(404).send({ message: 'There is nothing at this address.' });
+    if (isClientLocation(request.method, request.url)) return reply.type('text/html').sendFile('index.html');
+    return reply.code(404).send({ message: NOTHING_HERE });
   });
 
   if (options.demo) {

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AuthUser, ServiceContext } from '../context.js';
 import { isSystemFolder } from '../db.js';
 import { badRequest, notFound, unprocessable } from '../httpError.js';
+import { MAIL_BODY_LIMIT } from '../jsonBody.js';
 import {
   bodyMember,
   deliver,
@@ -183,7 +184,7 @@ export default async function (app: FastifyInstance, ctx: ServiceContext): Promi
     return { message: messageById(db, user.id, row.id) };
   });
 
-  app.post(`${BASE}/messages`, async (request) => {
+  app.post(`${BASE}/messages`, { bodyLimit: MAIL_BODY_LIMIT }, async (request) => {
     const user = ctx.requireUser(request);
     const body = objectBody(request);
     const id = atomically(() =>
@@ -210,65 +211,73 @@ export default async function (app: FastifyInstance, ctx: ServiceContext): Promi
     return row;
   };
 
-  app.post<{ Params: IdParams }>(`${BASE}/messages/:id/reply`, async (request) => {
-    const user = ctx.requireUser(request);
-    const source = answerable(user, request.params.id);
-    const body = objectBody(request);
-    if (body.all !== undefined && typeof body.all !== 'boolean')
-      throw badRequest('"all" must be true or false.');
-    const all = body.all === true;
-    const sourceTo = parseParticipants(source.to_json);
-    const sourceCc = parseParticipants(source.cc_json);
-    const own = ownAddresses(user);
-    const isOwn = (address: string) => own.has(address.toLowerCase());
-    const others = (list: Participant[]) => list.filter((p) => !isOwn(p.id));
-    let to: Participant[];
-    let cc: Participant[];
-    if (isOwn(source.from_address)) {
-      to = sourceTo;
-      cc = all ? sourceCc : [];
-    } else {
-      const sender = { id: source.from_address, name: source.from_name };
-      to = all ? [sender, ...others(sourceTo).filter((p) => p.id !== sender.id)] : [sender];
-      cc = all ? others(sourceCc) : [];
-    }
-    const id = atomically(() =>
-      deliver(db, {
-        sender: user,
-        threadId: source.thread_id,
-        to: asRecipients(user, to),
-        cc: asRecipients(user, cc),
-        bcc: [],
-        subject: prefixSubject('Re', source.subject),
-        body: bodyMember(body.body),
-        bodyRich: richMember(body.bodyRich),
-        attachmentIds: resolveAttachments(db, user.id, body.attachments),
-        sentAt: options.now(),
-      }),
-    );
-    return { message: messageById(db, user.id, id) };
-  });
+  app.post<{ Params: IdParams }>(
+    `${BASE}/messages/:id/reply`,
+    { bodyLimit: MAIL_BODY_LIMIT },
+    async (request) => {
+      const user = ctx.requireUser(request);
+      const source = answerable(user, request.params.id);
+      const body = objectBody(request);
+      if (body.all !== undefined && typeof body.all !== 'boolean')
+        throw badRequest('"all" must be true or false.');
+      const all = body.all === true;
+      const sourceTo = parseParticipants(source.to_json);
+      const sourceCc = parseParticipants(source.cc_json);
+      const own = ownAddresses(user);
+      const isOwn = (address: string) => own.has(address.toLowerCase());
+      const others = (list: Participant[]) => list.filter((p) => !isOwn(p.id));
+      let to: Participant[];
+      let cc: Participant[];
+      if (isOwn(source.from_address)) {
+        to = sourceTo;
+        cc = all ? sourceCc : [];
+      } else {
+        const sender = { id: source.from_address, name: source.from_name };
+        to = all ? [sender, ...others(sourceTo).filter((p) => p.id !== sender.id)] : [sender];
+        cc = all ? others(sourceCc) : [];
+      }
+      const id = atomically(() =>
+        deliver(db, {
+          sender: user,
+          threadId: source.thread_id,
+          to: asRecipients(user, to),
+          cc: asRecipients(user, cc),
+          bcc: [],
+          subject: prefixSubject('Re', source.subject),
+          body: bodyMember(body.body),
+          bodyRich: richMember(body.bodyRich),
+          attachmentIds: resolveAttachments(db, user.id, body.attachments),
+          sentAt: options.now(),
+        }),
+      );
+      return { message: messageById(db, user.id, id) };
+    },
+  );
 
-  app.post<{ Params: IdParams }>(`${BASE}/messages/:id/forward`, async (request) => {
-    const user = ctx.requireUser(request);
-    const source = answerable(user, request.params.id);
-    const body = objectBody(request);
-    const id = atomically(() =>
-      deliver(db, {
-        sender: user,
-        threadId: source.thread_id,
-        to: resolveRecipients(db, user, options.domain, body.to, 'to'),
-        cc: resolveRecipients(db, user, options.domain, body.cc, 'cc'),
-        bcc: resolveRecipients(db, user, options.domain, body.bcc, 'bcc'),
-        subject: prefixSubject('Fwd', source.subject),
-        body: bodyMember(body.body),
-        bodyRich: richMember(body.bodyRich),
-        attachmentIds: resolveAttachments(db, user.id, body.attachments),
-        sentAt: options.now(),
-      }),
-    );
-    return { message: messageById(db, user.id, id) };
-  });
+  app.post<{ Params: IdParams }>(
+    `${BASE}/messages/:id/forward`,
+    { bodyLimit: MAIL_BODY_LIMIT },
+    async (request) => {
+      const user = ctx.requireUser(request);
+      const source = answerable(user, request.params.id);
+      const body = objectBody(request);
+      const id = atomically(() =>
+        deliver(db, {
+          sender: user,
+          threadId: source.thread_id,
+          to: resolveRecipients(db, user, options.domain, body.to, 'to'),
+          cc: resolveRecipients(db, user, options.domain, body.cc, 'cc'),
+          bcc: resolveRecipients(db, user, options.domain, body.bcc, 'bcc'),
+          subject: prefixSubject('Fwd', source.subject),
+          body: bodyMember(body.body),
+          bodyRich: richMember(body.bodyRich),
+          attachmentIds: resolveAttachments(db, user.id, body.attachments),
+          sentAt: options.now(),
+        }),
+      );
+      return { message: messageById(db, user.id, id) };
+    },
+  );
 
   const ownDraft = (user: AuthUser, idText: string): MessageRow => {
     const row = ownMessage(db, user.id, idText);
@@ -276,7 +285,7 @@ export default async function (app: FastifyInstance, ctx: ServiceContext): Promi
     return row;
   };
 
-  app.post(`${BASE}/drafts`, async (request) => {
+  app.post(`${BASE}/drafts`, { bodyLimit: MAIL_BODY_LIMIT }, async (request) => {
     const user = ctx.requireUser(request);
     const body = objectBody(request);
     const draftIdValue = body.draftId;

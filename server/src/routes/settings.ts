@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.js';
 import { badRequest } from '../httpError.js';
+import { SIGNATURE_BODY_LIMIT } from '../jsonBody.js';
 
 const MAX_SIGNATURE = 10_000;
 const MAX_RICH_SIGNATURE = 200_000;
@@ -45,7 +46,7 @@ export default async function settingsRoutes(app: FastifyInstance, ctx: ServiceC
 
   app.get('/larkspan/mail/settings', async (request) => read(ctx.requireUser(request).id));
 
-  app.put('/larkspan/mail/settings', async (request) => {
+  app.put('/larkspan/mail/settings', { bodyLimit: SIGNATURE_BODY_LIMIT }, async (request) => {
     const user = ctx.requireUser(request);
     const body = request.body;
     if (typeof body !== 'object' || body === null || Array.isArray(body)) {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.js';
 import { badRequest, HttpError } from '../httpError.js';
+import { PROOFREAD_BODY_LIMIT } from '../jsonBody.js';
 import { readAccount } from '../suite/accounts.js';
 import { proofreadText } from '../suite/proofread.js';
 
@@ -11,7 +12,7 @@ export const PROOFREAD_LIMIT = 50_000;
 const LANGUAGES = /^(auto|en([-_][A-Za-z]{2,8})*)$/i;
 
 export default async function writingRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
-  app.post('/suite/writing/proofread', async (request) => {
+  app.post('/suite/writing/proofread', { bodyLimit: PROOFREAD_BODY_LIMIT }, async (request) => {
     const user = ctx.requireUser(request);
     if (readAccount(ctx.db, user.id).plan_writing !== 1) {
       throw new HttpError(404, 'The writing assistant is not part of your plan.');
