@@ -132,6 +132,40 @@ describe('labels and folders', () => {
     },
   );
 
+  it.each([
+    ['Inbox\u200b', 'Inbox'],
+    ['Trash\u00ad', 'Trash'],
+    ['Sent\u2060', 'Sent'],
+    ['\u3000drafts\u00a0', 'drafts'],
+    ['Arch\u200bive', 'Archive'],
+  ])('refuses %j, which folds to the system folder %j', async (name, shown) => {
+    const created = await avery('POST', '/folders', { name });
+    expect(created.statusCode).toBe(409);
+    expect(created.json().message).toBe(`You already have a folder named "${shown}".`);
+  });
+
+  it.each([
+    ['/labels', 'a\u0000b'],
+    ['/folders', 'a\nb'],
+    ['/labels', 'a\r\nb'],
+    ['/folders', 'a\u2028b'],
+  ])('refuses a name for %s holding %j', async (path, name) => {
+    const res = await avery('POST', path, { name });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().message).toMatch(
+      /^A (label|folder) name cannot hold a line break or the NUL character\.$/,
+    );
+  });
+
+  it('keeps a name folded, and finds a folded name already taken', async () => {
+    const label = (await avery('POST', '/labels', { name: 'Big\u3000\u3000  clients\u200b' })).json().label;
+    expect(label.name).toBe('Big clients');
+    const again = await avery('POST', '/labels', { name: 'big \u00a0CLIENTS' });
+    expect(again.statusCode).toBe(409);
+    const folder = (await avery('POST', '/folders', { name: `Q1${' '.repeat(40)}reports` })).json().folder;
+    expect(folder.name).toBe('Q1 reports');
+  });
+
   it("answers 404 for another user's label or folder and leaves it alone", async () => {
     const label = (await avery('GET', '/labels')).json().labels[0];
     const folder = (await customFolders(avery))[0];

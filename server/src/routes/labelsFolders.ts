@@ -4,6 +4,7 @@ import { isSystemFolder, SYSTEM_FOLDERS } from '../db.js';
 import { badRequest, HttpError, notFound } from '../httpError.js';
 import { countsTag, JsonText, type ListQuery, listAnswer, tagMatches } from '../mail/listing.js';
 import { ownFolder, rowId } from '../mail/store.js';
+import { foldName, holdsBreakOrNul } from '../names.js';
 import { prepared } from '../prepared.js';
 
 const BASE = '/larkspan/mail';
@@ -23,19 +24,18 @@ function objectBody(request: FastifyRequest): Record<string, unknown> {
   return body as Record<string, unknown>;
 }
 
-/** Characters that show nothing: spaces, and the invisible ones such as the zero-width space. */
-const INVISIBLE = /[\p{White_Space}\p{Default_Ignorable_Code_Point}]/gu;
-
 /** How names are compared: the same letters in any case, in any script, are the same name. */
 export function nameKey(name: string): string {
-  return name.normalize('NFC').toLowerCase();
+  return foldName(name).trim().normalize('NFC').toLowerCase();
 }
 
-/** A name as stored: trimmed, showing something, at most 60 characters. */
+/** A name as stored: folded, showing something, at most 60 characters. */
 function nameMember(value: unknown, what: string): string {
   if (typeof value !== 'string') throw badRequest(`Give the ${what} a name.`);
-  const name = value.trim();
-  if (name.replace(INVISIBLE, '') === '') throw badRequest(`Give the ${what} a name.`);
+  if (holdsBreakOrNul(value))
+    throw badRequest(`A ${what} name cannot hold a line break or the NUL character.`);
+  const name = foldName(value).trim();
+  if (name === '') throw badRequest(`Give the ${what} a name.`);
   if (name.length > MAX_NAME) throw badRequest(`A ${what} name can have at most ${MAX_NAME} characters.`);
   return name;
 }

@@ -1,5 +1,6 @@
 import type { Db } from '../db.js';
 import { badRequest, unprocessable } from '../httpError.js';
+import { foldName, holdsBreakOrNul } from '../names.js';
 
 export interface RuleCondition {
   from?: string;
@@ -78,8 +79,11 @@ export function parseRule(
   body: unknown,
 ): { name: string; condition: RuleCondition; action: RuleAction } {
   if (!isObject(body)) throw badRequest('Send the rule as "name", "when" and "then".');
-  const name = body.name ?? '';
-  if (typeof name !== 'string') throw badRequest('The rule name must be text.');
+  const given = body.name ?? '';
+  if (typeof given !== 'string') throw badRequest('The rule name must be text.');
+  if (holdsBreakOrNul(given))
+    throw badRequest('The rule name cannot hold a line break or the NUL character.');
+  const name = foldName(given);
   if (name.length > MAX_RULE_NAME) {
     throw badRequest(`The rule name is too long (at most ${MAX_RULE_NAME} characters).`);
   }
