@@ -5,7 +5,14 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { pruneSessions } from './auth/sessions.js';
-import { createContext, DEFAULT_OPTIONS, type ServiceContext, type ServiceOptions } from './context.js';
+import {
+  type AuthUser,
+  authenticate,
+  createContext,
+  DEFAULT_OPTIONS,
+  type ServiceContext,
+  type ServiceOptions,
+} from './context.js';
 import { type Db, openDatabase } from './db.js';
 import { HttpError } from './httpError.js';
 import { MAIL_BODY_LIMIT, MAX_JSON_DEPTH, nestsDeeperThan, SMALL_BODY_LIMIT } from './jsonBody.js';
@@ -19,6 +26,7 @@ import rules from './routes/rules.js';
 import settings from './routes/settings.js';
 import uploads from './routes/uploads.js';
 import writing from './routes/writing.js';
+import { REFUSAL, refusalOf } from './schemas.js';
 import { seedDemo } from './seed/demo.js';
 import { seedLargeMailbox } from './seed/large.js';
 
@@ -101,6 +109,12 @@ export async function buildApp(
     requestTimeout: timeouts.requestMs,
     connectionTimeout: timeouts.idleMs,
     http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: timeouts.checkEveryMs },
+    // A schema checks what arrived as it is: "true" is not true, nor is an unknown member dropped.
+    ajv: {
+      customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false },
+      // Route schemas carry the sentence they refuse with.
+      plugins: [(ajv) => ajv.addKeyword({ keyword: REFUSAL, schemaType: 'string' })],
+    },
   });
 
   // Bodyless POSTs (read, send draft, logout) may still carry a JSON content type.
@@ -120,7 +134,7 @@ export async function buildApp(
   });
 
   // Nothing is read of a request with no route, and only signed-in callers can make the service parse.
-  app.decorateRequest('authUser', null);
+  app.decorateRequest('user', null as unknown as AuthUser);
   app.addHook('onRequest', async (request, reply) => {
     if (request.is404) {
       if (isClientLocation(request.method, request.url)) return;
@@ -130,7 +144,7 @@ export async function buildApp(
     const route = request.routeOptions;
     if (!route.url?.startsWith('/v1/') || route.config.public === true) return;
     try {
-      request.authUser = ctx.requireUser(request);
+      request.user = authenticate(ctx, request);
     } catch (error) {
       // The unread rest of the body would otherwise be drained to keep the connection.
       if (error instanceof HttpError && carriesBody(request)) reply.header('Connection', 'close');
@@ -138,7 +152,7 @@ export async function buildApp(
     }
   });
 
-  app.setErrorHandler((error: FastifyError | HttpError, _request, reply) => {
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
       reply.headers(error.headers);
       return reply.code(error.statusCode).send({ message: error.message });
@@ -148,6 +162,11 @@ export async function buildApp(
     if (status >= 500) {
       app.log.error(error);
       return reply.code(500).send({ message: 'Something went wrong on the mail service.' });
+    }
+    if (error.validation && error.validationContext) {
+      const root = request.routeOptions.schema?.[error.validationContext];
+      const refusal = error.validation.map((failure) => refusalOf(root, failure)).find(Boolean);
+      return reply.code(400).send({ message: refusal ?? messageOf(error) });
     }
     // Multipart answers 406 when the request is not multipart; 415 says what is wrong.
     return reply.code(status === 406 ? 415 : status).send({ message: messageOf(error) });

@@ -36,12 +36,12 @@ export default async function accountRoutes(app: FastifyInstance, ctx: ServiceCo
   const { db } = ctx;
 
   app.get(`${BASE}/account`, async (request) => {
-    const user = ctx.requireUser(request);
+    const { user } = request;
     return { account: accountJson(readAccount(db, user.id)) };
   });
 
   app.post(`${BASE}/account`, async (request) => {
-    const user = ctx.requireUser(request);
+    const { user } = request;
     const body = request.body;
     const username = isObject(body) && typeof body.username === 'string' ? body.username.trim() : '';
     const password = isObject(body) && typeof body.password === 'string' ? body.password : '';
@@ -82,13 +82,13 @@ export default async function accountRoutes(app: FastifyInstance, ctx: ServiceCo
   });
 
   app.delete(`${BASE}/account`, async (request) => {
-    const user = ctx.requireUser(request);
+    const { user } = request;
     db.prepare('UPDATE suite_accounts SET linked = 0, needs_password = 0 WHERE user_id = ?').run(user.id);
     return { account: accountJson(readAccount(db, user.id)) };
   });
 
   app.put(`${BASE}/mode`, async (request) => {
-    const user = ctx.requireUser(request);
+    const { user } = request;
     const account = readAccount(db, user.id);
     if (account.can_choose_mode !== 1) {
       throw new HttpError(403, 'Only an administrator can change where your organization’s mail lives.');

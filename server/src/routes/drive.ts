@@ -8,7 +8,7 @@ export default async function driveRoutes(app: FastifyInstance, ctx: ServiceCont
   const { db } = ctx;
 
   app.get<{ Querystring: Record<string, unknown> }>('/suite/drive/items', async (request) => {
-    const user = ctx.requireUser(request);
+    const { user } = request;
     if (readAccount(db, user.id).feature_vault !== 1) {
       throw new HttpError(403, 'Vault is not part of your organization’s plan.');
     }

@@ -83,7 +83,7 @@ export default async function (app: FastifyInstance, ctx: ServiceContext): Promi
   };
 
   app.get(`${BASE}/folders`, async (request, reply) => {
-    const user = ctx.requireUser(request);
+    const { user } = request;
     if (options.extensions) {
       // The counts change only with the mail state, so an unchanged state answers 304 unread.
       const tag = countsTag(db, user.id);
@@ -117,7 +117,7 @@ export default async function (app: FastifyInstance, ctx: ServiceContext): Promi
   app.get<{ Params: { folder: string }; Querystring: ListQuery }>(
     `${BASE}/folders/:folder/messages`,
     async (request, reply) => {
-      const user = ctx.requireUser(request);
+      const { user } = request;
       const name = request.params.folder;
       let folder: string;
       if (isSystemFolder(name)) folder = name;
@@ -140,7 +140,7 @@ export default async function (app: FastifyInstance, ctx: ServiceContext): Promi
   );
 
   app.post(`${BASE}/folders`, async (request) => {
-    const user = ctx.requireUser(request);
+    const { user } = request;
     const name = nameMember(objectBody(request).name, 'folder');
     if (takenName('folders', user.id, name, null))
       throw new HttpError(409, `You already have a folder named "${name}".`);
@@ -151,7 +151,7 @@ export default async function (app: FastifyInstance, ctx: ServiceContext): Promi
   });
 
   app.patch<{ Params: IdParams }>(`${BASE}/folders/:id`, async (request) => {
-    const user = ctx.requireUser(request);
+    const { user } = request;
     const folder = ownFolder(db, user.id, request.params.id);
     if (!folder) throw notFound('That folder is no longer available.');
     const name = nameMember(objectBody(request).name, 'folder');
@@ -162,7 +162,7 @@ export default async function (app: FastifyInstance, ctx: ServiceContext): Promi
   });
 
   app.delete<{ Params: IdParams }>(`${BASE}/folders/:id`, async (request, reply) => {
-    const user = ctx.requireUser(request);
+    const { user } = request;
     const folder = ownFolder(db, user.id, request.params.id);
     if (!folder) throw notFound('That folder is no longer available.');
     db.transaction(() => {
@@ -176,7 +176,7 @@ export default async function (app: FastifyInstance, ctx: ServiceContext): Promi
   });
 
   app.get(`${BASE}/labels`, async (request) => {
-    const user = ctx.requireUser(request);
+    const { user } = request;
     const rows = db
       .prepare('SELECT id, name, color FROM labels WHERE user_id = ? ORDER BY name COLLATE NOCASE, id')
       .all(user.id) as { id: number; name: string; color: string | null }[];
@@ -186,7 +186,7 @@ export default async function (app: FastifyInstance, ctx: ServiceContext): Promi
   app.get<{ Params: IdParams; Querystring: ListQuery }>(
     `${BASE}/labels/:id/messages`,
     async (request, reply) => {
-      const user = ctx.requireUser(request);
+      const { user } = request;
       const label = ownLabel(user.id, request.params.id);
       const view = {
         // From the label's own rows: left to itself, SQLite would walk all of the user's mail.
@@ -199,7 +199,7 @@ export default async function (app: FastifyInstance, ctx: ServiceContext): Promi
   );
 
   app.post(`${BASE}/labels`, async (request) => {
-    const user = ctx.requireUser(request);
+    const { user } = request;
     const name = nameMember(objectBody(request).name, 'label');
     if (takenName('labels', user.id, name, null))
       throw new HttpError(409, `You already have a label named "${name}".`);
@@ -214,7 +214,7 @@ export default async function (app: FastifyInstance, ctx: ServiceContext): Promi
   });
 
   app.patch<{ Params: IdParams }>(`${BASE}/labels/:id`, async (request) => {
-    const user = ctx.requireUser(request);
+    const { user } = request;
     const label = ownLabel(user.id, request.params.id);
     const body = objectBody(request);
     let { name, color } = label;
@@ -234,7 +234,7 @@ export default async function (app: FastifyInstance, ctx: ServiceContext): Promi
   });
 
   app.delete<{ Params: IdParams }>(`${BASE}/labels/:id`, async (request, reply) => {
-    const user = ctx.requireUser(request);
+    const { user } = request;
     const label = ownLabel(user.id, request.params.id);
     db.prepare('DELETE FROM labels WHERE id = ?').run(label.id);
     return reply.code(204).send();

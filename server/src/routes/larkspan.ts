@@ -59,8 +59,8 @@ export default async function (app: FastifyInstance, ctx: ServiceContext): Promi
     };
   });
 
+  // Signed in, as the token hook has checked.
   app.post('/larkspan/logout', async (request, reply) => {
-    ctx.requireUser(request);
     const token = bearerToken(request);
     if (token) endSession(db, token, options.now());
     return reply.code(204).send();

@@ -72,7 +72,7 @@ export default async function (app: FastifyInstance, ctx: ServiceContext): Promi
     );
 
   app.get(`${BASE}/people`, async (request) => {
-    const user = ctx.requireUser(request);
+    const { user } = request;
     const rows = db
       .prepare(
         'SELECT address, display_name FROM users WHERE id <> ? ORDER BY display_name COLLATE NOCASE, id',
@@ -82,7 +82,7 @@ export default async function (app: FastifyInstance, ctx: ServiceContext): Promi
   });
 
   app.get<{ Querystring: { q?: unknown } }>(`${BASE}/search`, async (request) => {
-    const user = ctx.requireUser(request);
+    const { user } = request;
     const q = request.query.q;
     if (typeof q !== 'string') throw badRequest('Say what to search for with "q".');
     // SQLite's text functions stop at a NUL, which would make the search match everything.
@@ -98,7 +98,7 @@ export default async function (app: FastifyInstance, ctx: ServiceContext): Promi
   });
 
   app.get<{ Params: IdParams }>(`${BASE}/messages/:id`, async (request) => {
-    const user = ctx.requireUser(request);
+    const { user } = request;
     const row = ownMessage(db, user.id, request.params.id);
     if (row.read === 0) db.prepare('UPDATE messages SET read = 1 WHERE id = ?').run(row.id);
     const fresh = ownMessage(db, user.id, request.params.id);
@@ -106,7 +106,7 @@ export default async function (app: FastifyInstance, ctx: ServiceContext): Promi
   });
 
   app.post<{ Params: IdParams }>(`${BASE}/messages/:id/move`, async (request, reply) => {
-    const user = ctx.requireUser(request);
+    const { user } = request;
     const row = ownMessage(db, user.id, request.params.id);
     const target = objectBody(request).folder;
     if (typeof target !== 'string' && typeof target !== 'number')
@@ -129,7 +129,7 @@ export default async function (app: FastifyInstance, ctx: ServiceContext): Promi
   });
 
   app.delete<{ Params: IdParams }>(`${BASE}/messages/:id`, async (request, reply) => {
-    const user = ctx.requireUser(request);
+    const { user } = request;
     const row = ownMessage(db, user.id, request.params.id);
     db.prepare('DELETE FROM messages WHERE id = ?').run(row.id);
     return reply.code(204).send();
@@ -140,7 +140,7 @@ export default async function (app: FastifyInstance, ctx: ServiceContext): Promi
     ['unread', 0],
   ] as const) {
     app.post<{ Params: IdParams }>(`${BASE}/messages/:id/${action}`, async (request, reply) => {
-      const user = ctx.requireUser(request);
+      const { user } = request;
       const row = ownMessage(db, user.id, request.params.id);
       db.prepare('UPDATE messages SET read = ? WHERE id = ?').run(read, row.id);
       return reply.code(204).send();
@@ -148,7 +148,7 @@ export default async function (app: FastifyInstance, ctx: ServiceContext): Promi
   }
 
   app.post<{ Params: IdParams }>(`${BASE}/messages/:id/star`, async (request, reply) => {
-    const user = ctx.requireUser(request);
+    const { user } = request;
     const row = ownMessage(db, user.id, request.params.id);
     const starred = objectBody(request).starred;
     if (typeof starred !== 'boolean') throw badRequest('"starred" must be true or false.');
@@ -157,7 +157,7 @@ export default async function (app: FastifyInstance, ctx: ServiceContext): Promi
   });
 
   app.put<{ Params: IdParams }>(`${BASE}/messages/:id/labels`, async (request) => {
-    const user = ctx.requireUser(request);
+    const { user } = request;
     const row = ownMessage(db, user.id, request.params.id);
     const value = objectBody(request).labelIds;
     if (
@@ -185,7 +185,7 @@ export default async function (app: FastifyInstance, ctx: ServiceContext): Promi
   });
 
   app.post(`${BASE}/messages`, { bodyLimit: MAIL_BODY_LIMIT }, async (request) => {
-    const user = ctx.requireUser(request);
+    const { user } = request;
     const body = objectBody(request);
     const id = atomically(() =>
       deliver(db, {
@@ -215,7 +215,7 @@ export default async function (app: FastifyInstance, ctx: ServiceContext): Promi
     `${BASE}/messages/:id/reply`,
     { bodyLimit: MAIL_BODY_LIMIT },
     async (request) => {
-      const user = ctx.requireUser(request);
+      const { user } = request;
       const source = answerable(user, request.params.id);
       const body = objectBody(request);
       if (body.all !== undefined && typeof body.all !== 'boolean')
@@ -258,7 +258,7 @@ export default async function (app: FastifyInstance, ctx: ServiceContext): Promi
     `${BASE}/messages/:id/forward`,
     { bodyLimit: MAIL_BODY_LIMIT },
     async (request) => {
-      const user = ctx.requireUser(request);
+      const { user } = request;
       const source = answerable(user, request.params.id);
       const body = objectBody(request);
       const id = atomically(() =>
@@ -286,7 +286,7 @@ export default async function (app: FastifyInstance, ctx: ServiceContext): Promi
   };
 
   app.post(`${BASE}/drafts`, { bodyLimit: MAIL_BODY_LIMIT }, async (request) => {
-    const user = ctx.requireUser(request);
+    const { user } = request;
     const body = objectBody(request);
     const draftIdValue = body.draftId;
     if (draftIdValue !== undefined && typeof draftIdValue !== 'string' && typeof draftIdValue !== 'number') {
@@ -337,7 +337,7 @@ export default async function (app: FastifyInstance, ctx: ServiceContext): Promi
   });
 
   app.post<{ Params: IdParams }>(`${BASE}/drafts/:id/send`, async (request) => {
-    const user = ctx.requireUser(request);
+    const { user } = request;
     const draft = ownDraft(user, request.params.id);
     const recipients = (json: string) => asRecipients(user, parseParticipants(json));
     const id = atomically(() => {
@@ -373,7 +373,7 @@ export default async function (app: FastifyInstance, ctx: ServiceContext): Promi
   });
 
   app.delete<{ Params: IdParams }>(`${BASE}/drafts/:id`, async (request, reply) => {
-    const user = ctx.requireUser(request);
+    const { user } = request;
     const draft = ownDraft(user, request.params.id);
     db.prepare('DELETE FROM messages WHERE id = ?').run(draft.id);
     return reply.code(204).send();

@@ -13,19 +13,19 @@ export default async function rulesRoutes(app: FastifyInstance, ctx: ServiceCont
 
   // Every rule call is refused for a plan without rules.
   app.addHook('preHandler', async (request) => {
-    const user = ctx.requireUser(request);
+    const { user } = request;
     if (readAccount(db, user.id).feature_rules !== 1) {
       throw new HttpError(403, 'Mail rules are not part of your plan.');
     }
   });
 
   app.get(BASE, async (request) => {
-    const user = ctx.requireUser(request);
+    const { user } = request;
     return { rules: listRules(db, user.id).map(ruleJson) };
   });
 
   app.post(BASE, async (request) => {
-    const user = ctx.requireUser(request);
+    const { user } = request;
     const rule = parseRule(db, user.id, request.body);
     const { count } = db
       .prepare('SELECT COUNT(*) AS count FROM suite_rules WHERE user_id = ?')
@@ -37,7 +37,7 @@ export default async function rulesRoutes(app: FastifyInstance, ctx: ServiceCont
   });
 
   app.patch<{ Params: { id: string } }>(`${BASE}/:id`, async (request) => {
-    const user = ctx.requireUser(request);
+    const { user } = request;
     const rule = findRule(db, user.id, request.params.id);
     if (!rule) throw notFound(GONE);
     const body = request.body as Record<string, unknown> | null | undefined;
@@ -52,14 +52,14 @@ export default async function rulesRoutes(app: FastifyInstance, ctx: ServiceCont
   });
 
   app.post<{ Params: { id: string } }>(`${BASE}/:id/run`, async (request) => {
-    const user = ctx.requireUser(request);
+    const { user } = request;
     const rule = findRule(db, user.id, request.params.id);
     if (!rule) throw notFound(GONE);
     return { applied: runRuleOnInbox(db, user.id, rule) };
   });
 
   app.delete<{ Params: { id: string } }>(`${BASE}/:id`, async (request, reply) => {
-    const user = ctx.requireUser(request);
+    const { user } = request;
     const rule = findRule(db, user.id, request.params.id);
     if (!rule) throw notFound(GONE);
     db.prepare('DELETE FROM suite_rules WHERE id = ? AND user_id = ?').run(rule.id, user.id);

@@ -44,10 +44,10 @@ export default async function settingsRoutes(app: FastifyInstance, ctx: ServiceC
     return { signature: row?.signature ?? '', signatureRich: row?.signature_rich ?? null };
   };
 
-  app.get('/larkspan/mail/settings', async (request) => read(ctx.requireUser(request).id));
+  app.get('/larkspan/mail/settings', async (request) => read(request.user.id));
 
   app.put('/larkspan/mail/settings', { bodyLimit: SIGNATURE_BODY_LIMIT }, async (request) => {
-    const user = ctx.requireUser(request);
+    const { user } = request;
     const body = request.body;
     if (typeof body !== 'object' || body === null || Array.isArray(body)) {
       throw badRequest('Send the signature as "signature" and "signatureRich".');

@@ -80,7 +80,7 @@ export default async function (app: FastifyInstance, ctx: ServiceContext): Promi
   const arriving = new Map<number, { files: number; bytes: number }>();
 
   app.post(`${BASE}/uploads`, async (request) => {
-    const user = ctx.requireUser(request);
+    const { user } = request;
     const declared = Number(request.headers['content-length']);
     if (declared > uploadLimit + FORM_OVERHEAD) throw tooLarge();
     if (!request.isMultipart()) throw new HttpError(415, 'Send the file as multipart form data.');
@@ -141,7 +141,7 @@ export default async function (app: FastifyInstance, ctx: ServiceContext): Promi
   app.get<{ Params: { id: string; attachmentId: string } }>(
     `${BASE}/messages/:id/attachments/:attachmentId`,
     async (request, reply) => {
-      const user = ctx.requireUser(request);
+      const { user } = request;
       const message = ownMessage(db, user.id, request.params.id);
       const row = db
         .prepare(

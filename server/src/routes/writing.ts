@@ -13,7 +13,7 @@ const LANGUAGES = /^(auto|en([-_][A-Za-z]{2,8})*)$/i;
 
 export default async function writingRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   app.post('/suite/writing/proofread', { bodyLimit: PROOFREAD_BODY_LIMIT }, async (request) => {
-    const user = ctx.requireUser(request);
+    const { user } = request;
     if (readAccount(ctx.db, user.id).plan_writing !== 1) {
       throw new HttpError(404, 'The writing assistant is not part of your plan.');
     }
