@@ -30,8 +30,8 @@ export function params(...names: string[]): Schema {
 export const idParams = params('id');
 
 /** Query members, each text when present (a repeated member arrives as a list and is refused). */
-export function query(properties: Record<string, Schema>): Schema {
-  return { type: 'object', properties };
+export function query(properties: Record<string, Schema>, required: string[] = []): Schema {
+  return { type: 'object', properties, ...(required.length > 0 ? { required } : {}) };
 }
 
 interface SchemaFailure {

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { AuthUser, ServiceContext } from '../context.js';
 import { isSystemFolder } from '../db.js';
 import { badRequest, notFound, unprocessable } from '../httpError.js';
@@ -31,22 +31,93 @@ import {
   snippetOf,
   threadOf,
 } from '../mail/store.js';
+import { prepared } from '../prepared.js';
+import { flag, idParams, object, query, type Schema, text } from '../schemas.js';
+import { findLabel } from '../stores/labels.js';
+import { everyoneBut } from '../stores/people.js';
 import { accountJson, readAccount } from '../suite/accounts.js';
 
 const BASE = '/larkspan/mail';
 
-type Body = Record<string, unknown>;
+/** The most drafts one user keeps in Drafts. */
+export const MAX_DRAFTS = 1000;
 
-function objectBody(request: FastifyRequest): Body {
-  const body = request.body;
-  if (typeof body !== 'object' || body === null || Array.isArray(body))
-    throw badRequest('The request needs a JSON object.');
-  return body as Body;
-}
+type Body = Record<string, unknown>;
 
 interface IdParams {
   id: string;
 }
+
+const NOT_AN_OBJECT = 'The request needs a JSON object.';
+
+const people = (member: string): Schema => ({
+  type: ['array', 'null'],
+  items: { type: 'string', maxLength: 320 },
+  refusal: `"${member}" must be a list of people or addresses.`,
+});
+const optionalText = (member: string): Schema => ({
+  type: ['string', 'null'],
+  refusal: `"${member}" must be text.`,
+});
+
+/** The members of a mail being written; their lengths and meaning are checked where the mail is made. */
+const mailMembers: Record<string, Schema> = {
+  to: people('to'),
+  cc: people('cc'),
+  bcc: people('bcc'),
+  subject: optionalText('subject'),
+  body: optionalText('body'),
+  bodyRich: { type: ['string', 'null'], refusal: '"bodyRich" must be Delta JSON text.' },
+  attachments: {
+    type: ['array', 'null'],
+    items: { type: ['string', 'number'] },
+    refusal: '"attachments" must be a list of attachment ids.',
+  },
+};
+
+const schemas = {
+  search: { querystring: query({ q: text('Say what to search for with "q".') }, ['q']) },
+  message: { params: idParams },
+  move: {
+    params: idParams,
+    body: object(
+      NOT_AN_OBJECT,
+      { folder: { type: ['string', 'number'], refusal: '"folder" must name a folder.' } },
+      ['folder'],
+    ),
+  },
+  star: {
+    params: idParams,
+    body: object(NOT_AN_OBJECT, { starred: flag('"starred" must be true or false.') }, ['starred']),
+  },
+  labels: {
+    params: idParams,
+    body: object(
+      NOT_AN_OBJECT,
+      {
+        labelIds: {
+          type: 'array',
+          maxItems: 200,
+          items: { type: ['string', 'number'] },
+          refusal: '"labelIds" must be a list of label ids.',
+        },
+      },
+      ['labelIds'],
+    ),
+  },
+  send: { body: object(NOT_AN_OBJECT, mailMembers) },
+  reply: {
+    params: idParams,
+    body: object(NOT_AN_OBJECT, { ...mailMembers, all: flag('"all" must be true or false.') }),
+  },
+  forward: { params: idParams, body: object(NOT_AN_OBJECT, mailMembers) },
+  draft: {
+    body: object(NOT_AN_OBJECT, {
+      ...mailMembers,
+      draftId: { type: ['string', 'number'], refusal: '"draftId" must be a draft id.' },
+    }),
+  },
+} satisfies Record<string, Record<string, unknown>>;
 
 /** Messages, threads, search, sending, replies, forwards, drafts and the people directory. */
 export default async function (app: FastifyInstance, ctx: ServiceContext): Promise<void> {
@@ -73,18 +144,15 @@ export default async function (app: FastifyInstance, ctx: ServiceContext): Promi
 
   app.get(`${BASE}/people`, async (request) => {
     const { user } = request;
-    const rows = db
-      .prepare(
-        'SELECT address, display_name FROM users WHERE id <> ? ORDER BY display_name COLLATE NOCASE, id',
-      )
-      .all(user.id) as { address: string; display_name: string }[];
-    return { people: rows.map((r) => ({ id: r.address, displayName: r.display_name, address: r.address })) };
+    const people = everyoneBut(db, user.id);
+    return {
+      people: people.map((r) => ({ id: r.address, displayName: r.display_name, address: r.address })),
+    };
   });
 
-  app.get<{ Querystring: { q?: unknown } }>(`${BASE}/search`, async (request) => {
+  app.get<{ Querystring: { q: string } }>(`${BASE}/search`, { schema: schemas.search }, async (request) => {
     const { user } = request;
     const q = request.query.q;
-    if (typeof q !== 'string') throw badRequest('Say what to search for with "q".');
     // SQLite's text functions stop at a NUL, which would make the search match everything.
     if (q.includes('\u0000')) throw badRequest('A search cannot hold the NUL character.');
     const text = q.trim();
@@ -97,7 +165,7 @@ export default async function (app: FastifyInstance, ctx: ServiceContext): Promi
     return { messages };
   });
 
-  app.get<{ Params: IdParams }>(`${BASE}/messages/:id`, async (request) => {
+  app.get<{ Params: IdParams }>(`${BASE}/messages/:id`, { schema: schemas.message }, async (request) => {
     const { user } = request;
     const row = ownMessage(db, user.id, request.params.id);
     if (row.read === 0) db.prepare('UPDATE messages SET read = 1 WHERE id = ?').run(row.id);
@@ -105,104 +173,119 @@ export default async function (app: FastifyInstance, ctx: ServiceContext): Promi
     return { message: messageOut(db, fresh), thread: threadOf(db, fresh) };
   });
 
-  app.post<{ Params: IdParams }>(`${BASE}/messages/:id/move`, async (request, reply) => {
-    const { user } = request;
-    const row = ownMessage(db, user.id, request.params.id);
-    const target = objectBody(request).folder;
-    if (typeof target !== 'string' && typeof target !== 'number')
-      throw badRequest('"folder" must name a folder.');
-    const targetText = String(target);
-    let folder: string;
-    if (isSystemFolder(targetText)) {
-      folder = targetText;
-    } else {
-      const custom = ownFolder(db, user.id, targetText);
-      if (!custom) throw notFound('That folder is no longer available.');
-      folder = String(custom.id);
-    }
-    if (folder === 'drafts' && row.is_draft === 0) throw unprocessable('Only drafts go in Drafts.');
-    if (row.is_draft === 1 && folder !== 'drafts' && folder !== 'trash') {
-      throw unprocessable('A draft stays in Drafts until it is sent.');
-    }
-    db.prepare('UPDATE messages SET folder = ? WHERE id = ?').run(folder, row.id);
-    return reply.code(204).send();
-  });
+  app.post<{ Params: IdParams; Body: { folder: string | number } }>(
+    `${BASE}/messages/:id/move`,
+    { schema: schemas.move },
+    async (request, reply) => {
+      const { user } = request;
+      const row = ownMessage(db, user.id, request.params.id);
+      const target = request.body.folder;
+      const targetText = String(target);
+      let folder: string;
+      if (isSystemFolder(targetText)) {
+        folder = targetText;
+      } else {
+        const custom = ownFolder(db, user.id, targetText);
+        if (!custom) throw notFound('That folder is no longer available.');
+        folder = String(custom.id);
+      }
+      if (folder === 'drafts' && row.is_draft === 0) throw unprocessable('Only drafts go in Drafts.');
+      if (row.is_draft === 1 && folder !== 'drafts' && folder !== 'trash') {
+        throw unprocessable('A draft stays in Drafts until it is sent.');
+      }
+      db.prepare('UPDATE messages SET folder = ? WHERE id = ?').run(folder, row.id);
+      return reply.code(204).send();
+    },
+  );
 
-  app.delete<{ Params: IdParams }>(`${BASE}/messages/:id`, async (request, reply) => {
-    const { user } = request;
-    const row = ownMessage(db, user.id, request.params.id);
-    db.prepare('DELETE FROM messages WHERE id = ?').run(row.id);
-    return reply.code(204).send();
-  });
+  app.delete<{ Params: IdParams }>(
+    `${BASE}/messages/:id`,
+    { schema: schemas.message },
+    async (request, reply) => {
+      const { user } = request;
+      const row = ownMessage(db, user.id, request.params.id);
+      db.prepare('DELETE FROM messages WHERE id = ?').run(row.id);
+      return reply.code(204).send();
+    },
+  );
 
   for (const [action, read] of [
     ['read', 1],
     ['unread', 0],
   ] as const) {
-    app.post<{ Params: IdParams }>(`${BASE}/messages/:id/${action}`, async (request, reply) => {
-      const { user } = request;
-      const row = ownMessage(db, user.id, request.params.id);
-      db.prepare('UPDATE messages SET read = ? WHERE id = ?').run(read, row.id);
-      return reply.code(204).send();
-    });
+    app.post<{ Params: IdParams }>(
+      `${BASE}/messages/:id/${action}`,
+      { schema: schemas.message },
+      async (request, reply) => {
+        const { user } = request;
+        const row = ownMessage(db, user.id, request.params.id);
+        db.prepare('UPDATE messages SET read = ? WHERE id = ?').run(read, row.id);
+        return reply.code(204).send();
+      },
+    );
   }
 
-  app.post<{ Params: IdParams }>(`${BASE}/messages/:id/star`, async (request, reply) => {
-    const { user } = request;
-    const row = ownMessage(db, user.id, request.params.id);
-    const starred = objectBody(request).starred;
-    if (typeof starred !== 'boolean') throw badRequest('"starred" must be true or false.');
-    db.prepare('UPDATE messages SET starred = ? WHERE id = ?').run(starred ? 1 : 0, row.id);
-    return reply.code(204).send();
-  });
+  app.post<{ Params: IdParams; Body: { starred: boolean } }>(
+    `${BASE}/messages/:id/star`,
+    { schema: schemas.star },
+    async (request, reply) => {
+      const { user } = request;
+      const row = ownMessage(db, user.id, request.params.id);
+      const { starred } = request.body;
+      db.prepare('UPDATE messages SET starred = ? WHERE id = ?').run(starred ? 1 : 0, row.id);
+      return reply.code(204).send();
+    },
+  );
 
-  app.put<{ Params: IdParams }>(`${BASE}/messages/:id/labels`, async (request) => {
-    const { user } = request;
-    const row = ownMessage(db, user.id, request.params.id);
-    const value = objectBody(request).labelIds;
-    if (
-      !Array.isArray(value) ||
-      value.some((v) => typeof v !== 'string' && typeof v !== 'number') ||
-      value.length > 200
-    ) {
-      throw badRequest('"labelIds" must be a list of label ids.');
-    }
-    const ids: number[] = [];
-    const own = db.prepare('SELECT id FROM labels WHERE id = ? AND user_id = ?');
-    for (const raw of value) {
-      const id = rowId(String(raw));
-      if (id === null || !own.get(id, user.id)) throw unprocessable('One of those labels no longer exists.');
-      if (!ids.includes(id)) ids.push(id);
-    }
-    db.transaction(() => {
-      db.prepare('DELETE FROM message_labels WHERE message_id = ?').run(row.id);
-      const add = db.prepare('INSERT INTO message_labels (message_id, label_id, position) VALUES (?, ?, ?)');
-      ids.forEach((id, position) => {
-        add.run(row.id, id, position);
-      });
-    })();
-    return { message: messageById(db, user.id, row.id) };
-  });
+  app.put<{ Params: IdParams; Body: { labelIds: (string | number)[] } }>(
+    `${BASE}/messages/:id/labels`,
+    { schema: schemas.labels },
+    async (request) => {
+      const { user } = request;
+      const row = ownMessage(db, user.id, request.params.id);
+      const ids: number[] = [];
+      for (const raw of request.body.labelIds) {
+        const id = rowId(String(raw));
+        if (id === null || !findLabel(db, user.id, id))
+          throw unprocessable('One of those labels no longer exists.');
+        if (!ids.includes(id)) ids.push(id);
+      }
+      db.transaction(() => {
+        db.prepare('DELETE FROM message_labels WHERE message_id = ?').run(row.id);
+        const add = db.prepare(
+          'INSERT INTO message_labels (message_id, label_id, position) VALUES (?, ?, ?)',
+        );
+        ids.forEach((id, position) => {
+          add.run(row.id, id, position);
+        });
+      })();
+      return { message: messageById(db, user.id, row.id) };
+    },
+  );
 
-  app.post(`${BASE}/messages`, { bodyLimit: MAIL_BODY_LIMIT }, async (request) => {
-    const { user } = request;
-    const body = objectBody(request);
-    const id = atomically(() =>
-      deliver(db, {
-        sender: user,
-        threadId: newThreadId(),
-        to: resolveRecipients(db, user, options.domain, body.to, 'to'),
-        cc: resolveRecipients(db, user, options.domain, body.cc, 'cc'),
-        bcc: resolveRecipients(db, user, options.domain, body.bcc, 'bcc'),
-        subject: subjectMember(body.subject),
-        body: bodyMember(body.body),
-        bodyRich: richMember(body.bodyRich),
-        attachmentIds: resolveAttachments(db, user.id, body.attachments),
-        sentAt: options.now(),
-      }),
-    );
-    return { message: messageById(db, user.id, id) };
-  });
+  app.post<{ Body: Body }>(
+    `${BASE}/messages`,
+    { bodyLimit: MAIL_BODY_LIMIT, schema: schemas.send },
+    async (request) => {
+      const { user } = request;
+      const body = request.body;
+      const id = atomically(() =>
+        deliver(db, {
+          sender: user,
+          threadId: newThreadId(),
+          to: resolveRecipients(db, user, options.domain, body.to, 'to'),
+          cc: resolveRecipients(db, user, options.domain, body.cc, 'cc'),
+          bcc: resolveRecipients(db, user, options.domain, body.bcc, 'bcc'),
+          subject: subjectMember(body.subject),
+          body: bodyMember(body.body),
+          bodyRich: richMember(body.bodyRich),
+          attachmentIds: resolveAttachments(db, user.id, body.attachments),
+          sentAt: options.now(),
+        }),
+      );
+      return { message: messageById(db, user.id, id) };
+    },
+  );
 
   /** The source of a reply or forward: the user's own copy of a sent or received mail. */
   const answerable = (user: AuthUser, idText: string): MessageRow => {
@@ -211,15 +294,13 @@ export default async function (app: FastifyInstance, ctx: ServiceContext): Promi
     return row;
   };
 
-  app.post<{ Params: IdParams }>(
+  app.post<{ Params: IdParams; Body: Body }>(
     `${BASE}/messages/:id/reply`,
-    { bodyLimit: MAIL_BODY_LIMIT },
+    { bodyLimit: MAIL_BODY_LIMIT, schema: schemas.reply },
     async (request) => {
       const { user } = request;
       const source = answerable(user, request.params.id);
-      const body = objectBody(request);
-      if (body.all !== undefined && typeof body.all !== 'boolean')
-        throw badRequest('"all" must be true or false.');
+      const body = request.body;
       const all = body.all === true;
       const sourceTo = parseParticipants(source.to_json);
       const sourceCc = parseParticipants(source.cc_json);
@@ -254,13 +335,13 @@ export default async function (app: FastifyInstance, ctx: ServiceContext): Promi
     },
   );
 
-  app.post<{ Params: IdParams }>(
+  app.post<{ Params: IdParams; Body: Body }>(
     `${BASE}/messages/:id/forward`,
-    { bodyLimit: MAIL_BODY_LIMIT },
+    { bodyLimit: MAIL_BODY_LIMIT, schema: schemas.forward },
     async (request) => {
       const { user } = request;
       const source = answerable(user, request.params.id);
-      const body = objectBody(request);
+      const body = request.body;
       const id = atomically(() =>
         deliver(db, {
           sender: user,
@@ -279,64 +360,79 @@ export default async function (app: FastifyInstance, ctx: ServiceContext): Promi
     },
   );
 
+  const draftCount = (userId: number) =>
+    (
+      prepared(db, "SELECT COUNT(*) AS n FROM messages WHERE user_id = ? AND folder = 'drafts'").get(
+        userId,
+      ) as {
+        n: number;
+      }
+    ).n;
+
   const ownDraft = (user: AuthUser, idText: string): MessageRow => {
     const row = ownMessage(db, user.id, idText);
     if (row.is_draft !== 1) throw notFound();
     return row;
   };
 
-  app.post(`${BASE}/drafts`, { bodyLimit: MAIL_BODY_LIMIT }, async (request) => {
-    const { user } = request;
-    const body = objectBody(request);
-    const draftIdValue = body.draftId;
-    if (draftIdValue !== undefined && typeof draftIdValue !== 'string' && typeof draftIdValue !== 'number') {
-      throw badRequest('"draftId" must be a draft id.');
-    }
-    const existing = draftIdValue === undefined ? null : ownDraft(user, String(draftIdValue));
-    const id = atomically(() => {
-      const fields = {
-        to: draftRecipients(db, body.to, 'to'),
-        cc: draftRecipients(db, body.cc, 'cc'),
-        bcc: draftRecipients(db, body.bcc, 'bcc'),
-        subject: subjectMember(body.subject),
-        body: bodyMember(body.body),
-        bodyRich: richMember(body.bodyRich),
-        attachmentIds: resolveAttachments(db, user.id, body.attachments),
-      };
-      const now = options.now();
-      if (!existing) {
-        return insertCopy(db, {
-          ...fields,
-          userId: user.id,
-          threadId: newThreadId(),
-          folder: 'drafts',
-          from: { id: user.address, name: user.displayName },
-          sentAt: now,
-          read: true,
-          isDraft: true,
-        });
+  app.post<{ Body: Body }>(
+    `${BASE}/drafts`,
+    { bodyLimit: MAIL_BODY_LIMIT, schema: schemas.draft },
+    async (request) => {
+      const { user } = request;
+      const body = request.body;
+      const draftIdValue = body.draftId;
+      const existing = draftIdValue === undefined ? null : ownDraft(user, String(draftIdValue));
+      if (!existing && draftCount(user.id) >= MAX_DRAFTS) {
+        throw unprocessable(
+          `You can keep at most ${MAX_DRAFTS.toLocaleString('en-US')} drafts. Send or delete one you no longer need first.`,
+        );
       }
-      db.prepare(
-        `UPDATE messages SET folder = 'drafts', to_json = ?, cc_json = ?, bcc_json = ?, subject = ?, body = ?,
+      const id = atomically(() => {
+        const fields = {
+          to: draftRecipients(db, body.to, 'to'),
+          cc: draftRecipients(db, body.cc, 'cc'),
+          bcc: draftRecipients(db, body.bcc, 'bcc'),
+          subject: subjectMember(body.subject),
+          body: bodyMember(body.body),
+          bodyRich: richMember(body.bodyRich),
+          attachmentIds: resolveAttachments(db, user.id, body.attachments),
+        };
+        const now = options.now();
+        if (!existing) {
+          return insertCopy(db, {
+            ...fields,
+            userId: user.id,
+            threadId: newThreadId(),
+            folder: 'drafts',
+            from: { id: user.address, name: user.displayName },
+            sentAt: now,
+            read: true,
+            isDraft: true,
+          });
+        }
+        db.prepare(
+          `UPDATE messages SET folder = 'drafts', to_json = ?, cc_json = ?, bcc_json = ?, subject = ?, body = ?,
            body_rich = ?, snippet = ?, sent_at = ? WHERE id = ?`,
-      ).run(
-        JSON.stringify(fields.to),
-        JSON.stringify(fields.cc),
-        JSON.stringify(fields.bcc),
-        fields.subject,
-        fields.body,
-        fields.bodyRich,
-        snippetOf(fields.body),
-        now,
-        existing.id,
-      );
-      linkAttachments(db, existing.id, fields.attachmentIds);
-      return existing.id;
-    });
-    return { message: messageById(db, user.id, id) };
-  });
+        ).run(
+          JSON.stringify(fields.to),
+          JSON.stringify(fields.cc),
+          JSON.stringify(fields.bcc),
+          fields.subject,
+          fields.body,
+          fields.bodyRich,
+          snippetOf(fields.body),
+          now,
+          existing.id,
+        );
+        linkAttachments(db, existing.id, fields.attachmentIds);
+        return existing.id;
+      });
+      return { message: messageById(db, user.id, id) };
+    },
+  );
 
-  app.post<{ Params: IdParams }>(`${BASE}/drafts/:id/send`, async (request) => {
+  app.post<{ Params: IdParams }>(`${BASE}/drafts/:id/send`, { schema: schemas.message }, async (request) => {
     const { user } = request;
     const draft = ownDraft(user, request.params.id);
     const recipients = (json: string) => asRecipients(user, parseParticipants(json));
@@ -372,10 +468,14 @@ export default async function (app: FastifyInstance, ctx: ServiceContext): Promi
     return { message: messageById(db, user.id, id) };
   });
 
-  app.delete<{ Params: IdParams }>(`${BASE}/drafts/:id`, async (request, reply) => {
-    const { user } = request;
-    const draft = ownDraft(user, request.params.id);
-    db.prepare('DELETE FROM messages WHERE id = ?').run(draft.id);
-    return reply.code(204).send();
-  });
+  app.delete<{ Params: IdParams }>(
+    `${BASE}/drafts/:id`,
+    { schema: schemas.message },
+    async (request, reply) => {
+      const { user } = request;
+      const draft = ownDraft(user, request.params.id);
+      db.prepare('DELETE FROM messages WHERE id = ?').run(draft.id);
+      return reply.code(204).send();
+    },
+  );
 }
