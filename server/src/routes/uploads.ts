@@ -11,6 +11,7 @@ import { badRequest, HttpError, notFound } from '../httpError.js';
 import { attachmentBytes, pendingUploads, storeFileFromDisk } from '../mail/files.js';
 import { ownMessage } from '../mail/store.js';
 import { foldName } from '../names.js';
+import { params } from '../schemas.js';
 
 const BASE = '/larkspan/mail';
 const MEDIA_TYPE = /^[A-Za-z0-9][A-Za-z0-9!#$&^_.+-]{0,126}\/[A-Za-z0-9][A-Za-z0-9!#$&^_.+-]{0,126}$/;
@@ -140,6 +141,7 @@ export default async function (app: FastifyInstance, ctx: ServiceContext): Promi
 
   app.get<{ Params: { id: string; attachmentId: string } }>(
     `${BASE}/messages/:id/attachments/:attachmentId`,
+    { schema: { params: params('id', 'attachmentId') } },
     async (request, reply) => {
       const { user } = request;
       const message = ownMessage(db, user.id, request.params.id);
