@@ -64,7 +64,7 @@ describe('what a malformed request is told', () => {
       'label ids that are text',
       'PUT',
       () => `/messages/${message}/labels`,
-      { labelIds: label },
+      { labelIds: '1' },
       '"labelIds" must be a list of label ids.',
     ],
     [
@@ -78,7 +78,7 @@ describe('what a malformed request is told', () => {
       'too many label ids',
       'PUT',
       () => `/messages/${message}/labels`,
-      { labelIds: Array(201).fill(label) },
+      { labelIds: Array(201).fill('1') },
       '"labelIds" must be a list of label ids.',
     ],
     [
