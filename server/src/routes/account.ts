@@ -39,6 +39,9 @@ const connectBody = object(CREDENTIALS, { username: text(CREDENTIALS), password:
 const CHOOSE_MODE = 'Choose "internal", "external" or "both" as the mail mode.';
 const modeBody = object(CHOOSE_MODE, { mode: text(CHOOSE_MODE, { enum: MAIL_MODES }) }, ['mode']);
 
+type Connect = { Body: { username: string; password: string } };
+type ChooseMode = { Body: { mode: MailMode } };
+
 export default async function accountRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const { db } = ctx;
 
@@ -47,50 +50,45 @@ export default async function accountRoutes(app: FastifyInstance, ctx: ServiceCo
     return { account: accountJson(readAccount(db, user.id)) };
   });
 
-  app.post<{ Body: { username: string; password: string } }>(
-    `${BASE}/account`,
-    { schema: { body: connectBody } },
-    async (request) => {
-      const { user } = request;
-      const username = request.body.username.trim();
-      const { password } = request.body;
-      if (username === '' || password === '') throw badRequest(CREDENTIALS);
-      if (username.length > 320 || password.length > 1024) {
-        throw badRequest('The company mailbox did not accept this user name and password.');
-      }
+  app.post<Connect>(`${BASE}/account`, { schema: { body: connectBody } }, async (request) => {
+    const { user } = request;
+    const username = request.body.username.trim();
+    const { password } = request.body;
+    if (username === '' || password === '') throw badRequest(CREDENTIALS);
+    if (username.length > 320 || password.length > 1024) {
+      throw badRequest('The company mailbox did not accept this user name and password.');
+    }
 
-      const account = readAccount(db, user.id);
-      if (!usesCompanyMailbox(account)) throw unprocessable('This organization keeps its mail internal.');
+    const account = readAccount(db, user.id);
+    if (!usesCompanyMailbox(account)) throw unprocessable('This organization keeps its mail internal.');
 
-      const failures = failuresOf(db);
-      const key = String(user.id);
-      const now = ctx.options.now();
-      const waitMs = failures.take(key, now);
-      if (waitMs > 0) {
-        const seconds = Math.ceil(waitMs / 1000);
-        throw new HttpError(429, 'Too many attempts to connect the mailbox. Try again in a few minutes.', {
-          'retry-after': String(seconds),
-        });
-      }
+    const failures = failuresOf(db);
+    const key = String(user.id);
+    const now = ctx.options.now();
+    const waitMs = failures.take(key, now);
+    if (waitMs > 0) {
+      const seconds = Math.ceil(waitMs / 1000);
+      throw new HttpError(429, 'Too many attempts to connect the mailbox. Try again in a few minutes.', {
+        'retry-after': String(seconds),
+      });
+    }
 
-      const knownName =
-        (account.company_username !== null &&
-          username.toLowerCase() === account.company_username.toLowerCase()) ||
-        (account.company_address !== null &&
-          username.toLowerCase() === account.company_address.toLowerCase());
-      // The hash is checked even for a wrong user name so both refusals take the same time.
-      const passwordOk =
-        account.company_password_hash !== null &&
-        (await verifyPassword(password, account.company_password_hash));
-      if (!knownName || !passwordOk) {
-        throw unprocessable('The company mailbox did not accept this user name and password.');
-      }
+    const knownName =
+      (account.company_username !== null &&
+        username.toLowerCase() === account.company_username.toLowerCase()) ||
+      (account.company_address !== null && username.toLowerCase() === account.company_address.toLowerCase());
+    // The hash is checked even for a wrong user name so both refusals take the same time.
+    const passwordOk =
+      account.company_password_hash !== null &&
+      (await verifyPassword(password, account.company_password_hash));
+    if (!knownName || !passwordOk) {
+      throw unprocessable('The company mailbox did not accept this user name and password.');
+    }
 
-      failures.clear(key);
-      setLinked(db, user.id, true);
-      return { account: accountJson(readAccount(db, user.id)) };
-    },
-  );
+    failures.clear(key);
+    setLinked(db, user.id, true);
+    return { account: accountJson(readAccount(db, user.id)) };
+  });
 
   app.delete(`${BASE}/account`, async (request) => {
     const { user } = request;
@@ -105,13 +103,11 @@ export default async function accountRoutes(app: FastifyInstance, ctx: ServiceCo
     }
   };
 
-  app.put<{ Body: { mode: MailMode } }>(
-    `${BASE}/mode`,
-    { preValidation: mayChooseMode, schema: { body: modeBody } },
-    async (request) => {
-      const { user } = request;
-      setOrgMode(db, readAccount(db, user.id).org_id, request.body.mode);
-      return { account: accountJson(readAccount(db, user.id)) };
-    },
-  );
+  const modeRoute = { preValidation: mayChooseMode, schema: { body: modeBody } };
+
+  app.put<ChooseMode>(`${BASE}/mode`, modeRoute, async (request) => {
+    const { user } = request;
+    setOrgMode(db, readAccount(db, user.id).org_id, request.body.mode);
+    return { account: accountJson(readAccount(db, user.id)) };
+  });
 }

@@ -18,23 +18,21 @@ export default async function driveRoutes(app: FastifyInstance, ctx: ServiceCont
     }
   };
 
-  app.get<{ Querystring: { parentId?: string } }>(
-    '/suite/drive/items',
-    { preValidation: hasDrive, schema: { querystring: itemsQuery } },
-    async (request) => {
-      const { user } = request;
-      const { parentId } = request.query;
-      if (parentId === undefined) {
-        return { path: [], items: driveChildren(db, user.id, null).map(driveItemJson) };
-      }
-      // Another user's folder answers exactly like a missing one.
-      const folder = findDriveItem(db, user.id, parentId);
-      if (folder?.type !== 'folder') throw notFound('That folder is no longer available.');
-      return {
-        folder: driveItemJson(folder),
-        path: drivePath(db, user.id, folder).map((step) => ({ id: step.id, name: step.name })),
-        items: driveChildren(db, user.id, folder.id).map(driveItemJson),
-      };
-    },
-  );
+  const itemsRoute = { preValidation: hasDrive, schema: { querystring: itemsQuery } };
+
+  app.get<{ Querystring: { parentId?: string } }>('/suite/drive/items', itemsRoute, async (request) => {
+    const { user } = request;
+    const { parentId } = request.query;
+    if (parentId === undefined) {
+      return { path: [], items: driveChildren(db, user.id, null).map(driveItemJson) };
+    }
+    // Another user's folder answers exactly like a missing one.
+    const folder = findDriveItem(db, user.id, parentId);
+    if (folder?.type !== 'folder') throw notFound('That folder is no longer available.');
+    return {
+      folder: driveItemJson(folder),
+      path: drivePath(db, user.id, folder).map((step) => ({ id: step.id, name: step.name })),
+      items: driveChildren(db, user.id, folder.id).map(driveItemJson),
+    };
+  });
 }

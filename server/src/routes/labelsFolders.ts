@@ -39,6 +39,12 @@ export const MAX_FOLDERS = 500;
 interface IdParams {
   id: string;
 }
+type ById = { Params: IdParams };
+type Named = { Body: { name: unknown } };
+type LabelChange = ById & { Body: { name?: unknown; color?: string } };
+type FolderList = { Params: { folder: string }; Querystring: ListQuery };
+type LabelList = ById & { Querystring: ListQuery };
+const byId = { schema: { params: idParams } };
 
 const NOT_AN_OBJECT = 'The request needs a JSON object.';
 
@@ -78,8 +84,9 @@ function nameMember(value: unknown, what: string): string {
 export default async function (app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const { db, options } = ctx;
   // The plain contract has no paging members: a server that does not know them ignores them.
-  const listSchema = (path: Schema) =>
-    options.extensions ? { params: path, querystring: listQuery } : { params: path };
+  const listRoute = (path: Schema) => ({
+    schema: options.extensions ? { params: path, querystring: listQuery } : { params: path },
+  });
 
   const labelOut = (row: LabelRow) => ({ id: String(row.id), name: row.name, color: row.color });
 
@@ -142,9 +149,9 @@ export default async function (app: FastifyInstance, ctx: ServiceContext): Promi
   const send = (reply: FastifyReply, answer: ReturnType<typeof listAnswer>) =>
     answer instanceof JsonText ? reply.type('application/json; charset=utf-8').send(answer.text) : answer;
 
-  app.get<{ Params: { folder: string }; Querystring: ListQuery }>(
+  app.get<FolderList>(
     `${BASE}/folders/:folder/messages`,
-    { schema: listSchema(params('folder')) },
+    listRoute(params('folder')),
     async (request, reply) => {
       const { user } = request;
       const name = request.params.folder;
@@ -162,22 +169,16 @@ export default async function (app: FastifyInstance, ctx: ServiceContext): Promi
     },
   );
 
-  app.post<{ Body: { name: unknown } }>(
-    `${BASE}/folders`,
-    { schema: { body: folderBody } },
-    async (request) => {
-      const { user } = request;
-      const name = nameMember(request.body.name, 'folder');
-      freeFolderName(user.id, name, null);
-      if (countFolders(db, user.id) >= MAX_FOLDERS)
-        throw unprocessable(
-          `You can keep at most ${MAX_FOLDERS} folders. Delete one you no longer use first.`,
-        );
-      return { folder: folderOut(user.id, { id: insertFolder(db, user.id, name, options.now()), name }) };
-    },
-  );
+  app.post<Named>(`${BASE}/folders`, { schema: { body: folderBody } }, async (request) => {
+    const { user } = request;
+    const name = nameMember(request.body.name, 'folder');
+    freeFolderName(user.id, name, null);
+    if (countFolders(db, user.id) >= MAX_FOLDERS)
+      throw unprocessable(`You can keep at most ${MAX_FOLDERS} folders. Delete one you no longer use first.`);
+    return { folder: folderOut(user.id, { id: insertFolder(db, user.id, name, options.now()), name }) };
+  });
 
-  app.patch<{ Params: IdParams; Body: { name: unknown } }>(
+  app.patch<ById & Named>(
     `${BASE}/folders/:id`,
     { schema: { params: idParams, body: folderBody } },
     async (request) => {
@@ -190,50 +191,38 @@ export default async function (app: FastifyInstance, ctx: ServiceContext): Promi
     },
   );
 
-  app.delete<{ Params: IdParams }>(
-    `${BASE}/folders/:id`,
-    { schema: { params: idParams } },
-    async (request, reply) => {
-      const { user } = request;
-      deleteFolder(db, user.id, ownCustomFolder(user.id, request.params.id).id);
-      return reply.code(204).send();
-    },
-  );
+  app.delete<ById>(`${BASE}/folders/:id`, byId, async (request, reply) => {
+    const { user } = request;
+    deleteFolder(db, user.id, ownCustomFolder(user.id, request.params.id).id);
+    return reply.code(204).send();
+  });
 
   app.get(`${BASE}/labels`, async (request) => ({ labels: listLabels(db, request.user.id).map(labelOut) }));
 
-  app.get<{ Params: IdParams; Querystring: ListQuery }>(
-    `${BASE}/labels/:id/messages`,
-    { schema: listSchema(idParams) },
-    async (request, reply) => {
-      const { user } = request;
-      const label = ownLabel(user.id, request.params.id);
-      const view = {
-        // From the label's own rows: left to itself, SQLite would walk all of the user's mail.
-        from: 'message_labels ml CROSS JOIN messages m ON m.id = ml.message_id',
-        where: "ml.label_id = ? AND m.folder <> 'trash'",
-        params: [label.id],
-      };
-      return send(reply, listAnswer(db, user.id, view, request.query, options.extensions));
-    },
-  );
+  app.get<LabelList>(`${BASE}/labels/:id/messages`, listRoute(idParams), async (request, reply) => {
+    const { user } = request;
+    const label = ownLabel(user.id, request.params.id);
+    const view = {
+      // From the label's own rows: left to itself, SQLite would walk all of the user's mail.
+      from: 'message_labels ml CROSS JOIN messages m ON m.id = ml.message_id',
+      where: "ml.label_id = ? AND m.folder <> 'trash'",
+      params: [label.id],
+    };
+    return send(reply, listAnswer(db, user.id, view, request.query, options.extensions));
+  });
 
-  app.post<{ Body: { name: unknown } }>(
-    `${BASE}/labels`,
-    { schema: { body: newLabelBody } },
-    async (request) => {
-      const { user } = request;
-      const name = nameMember(request.body.name, 'label');
-      freeLabelName(user.id, name, null);
-      const count = countLabels(db, user.id);
-      if (count >= MAX_LABELS)
-        throw unprocessable(`You can keep at most ${MAX_LABELS} labels. Delete one you no longer use first.`);
-      const color = PALETTE[count % PALETTE.length];
-      return { label: labelOut({ id: insertLabel(db, user.id, name, color, options.now()), name, color }) };
-    },
-  );
+  app.post<Named>(`${BASE}/labels`, { schema: { body: newLabelBody } }, async (request) => {
+    const { user } = request;
+    const name = nameMember(request.body.name, 'label');
+    freeLabelName(user.id, name, null);
+    const count = countLabels(db, user.id);
+    if (count >= MAX_LABELS)
+      throw unprocessable(`You can keep at most ${MAX_LABELS} labels. Delete one you no longer use first.`);
+    const color = PALETTE[count % PALETTE.length];
+    return { label: labelOut({ id: insertLabel(db, user.id, name, color, options.now()), name, color }) };
+  });
 
-  app.patch<{ Params: IdParams; Body: { name?: unknown; color?: string } }>(
+  app.patch<LabelChange>(
     `${BASE}/labels/:id`,
     { schema: { params: idParams, body: labelChange } },
     async (request) => {
@@ -251,12 +240,8 @@ export default async function (app: FastifyInstance, ctx: ServiceContext): Promi
     },
   );
 
-  app.delete<{ Params: IdParams }>(
-    `${BASE}/labels/:id`,
-    { schema: { params: idParams } },
-    async (request, reply) => {
-      deleteLabel(db, ownLabel(request.user.id, request.params.id).id);
-      return reply.code(204).send();
-    },
-  );
+  app.delete<ById>(`${BASE}/labels/:id`, byId, async (request, reply) => {
+    deleteLabel(db, ownLabel(request.user.id, request.params.id).id);
+    return reply.code(204).send();
+  });
 }

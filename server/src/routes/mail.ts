@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, RouteShorthandOptions } from 'fastify';
 import type { AuthUser, ServiceContext } from '../context.js';
 import { isSystemFolder } from '../db.js';
 import { badRequest, notFound, unprocessable } from '../httpError.js';
@@ -75,49 +75,72 @@ const mailMembers: Record<string, Schema> = {
   },
 };
 
-const schemas = {
-  search: { querystring: query({ q: text('Say what to search for with "q".') }, ['q']) },
-  message: { params: idParams },
+type ById = { Params: IdParams };
+type Move = ById & { Body: { folder: string | number } };
+type Star = ById & { Body: { starred: boolean } };
+type SetLabels = ById & { Body: { labelIds: (string | number)[] } };
+type Written = { Body: Body };
+type Answer = ById & Written;
+
+/** Each route's options: its schemas, and its own body limit where a mail is sent. */
+const routes = {
+  search: { schema: { querystring: query({ q: text('Say what to search for with "q".') }, ['q']) } },
+  message: { schema: { params: idParams } },
   move: {
-    params: idParams,
-    body: object(
-      NOT_AN_OBJECT,
-      { folder: { type: ['string', 'number'], refusal: '"folder" must name a folder.' } },
-      ['folder'],
-    ),
+    schema: {
+      params: idParams,
+      body: object(
+        NOT_AN_OBJECT,
+        { folder: { type: ['string', 'number'], refusal: '"folder" must name a folder.' } },
+        ['folder'],
+      ),
+    },
   },
   star: {
-    params: idParams,
-    body: object(NOT_AN_OBJECT, { starred: flag('"starred" must be true or false.') }, ['starred']),
+    schema: {
+      params: idParams,
+      body: object(NOT_AN_OBJECT, { starred: flag('"starred" must be true or false.') }, ['starred']),
+    },
   },
   labels: {
-    params: idParams,
-    body: object(
-      NOT_AN_OBJECT,
-      {
-        labelIds: {
-          type: 'array',
-          maxItems: 200,
-          items: { type: ['string', 'number'] },
-          refusal: '"labelIds" must be a list of label ids.',
+    schema: {
+      params: idParams,
+      body: object(
+        NOT_AN_OBJECT,
+        {
+          labelIds: {
+            type: 'array',
+            maxItems: 200,
+            items: { type: ['string', 'number'] },
+            refusal: '"labelIds" must be a list of label ids.',
+          },
         },
-      },
-      ['labelIds'],
-    ),
+        ['labelIds'],
+      ),
+    },
   },
-  send: { body: object(NOT_AN_OBJECT, mailMembers) },
+  send: { bodyLimit: MAIL_BODY_LIMIT, schema: { body: object(NOT_AN_OBJECT, mailMembers) } },
   reply: {
-    params: idParams,
-    body: object(NOT_AN_OBJECT, { ...mailMembers, all: flag('"all" must be true or false.') }),
+    bodyLimit: MAIL_BODY_LIMIT,
+    schema: {
+      params: idParams,
+      body: object(NOT_AN_OBJECT, { ...mailMembers, all: flag('"all" must be true or false.') }),
+    },
   },
-  forward: { params: idParams, body: object(NOT_AN_OBJECT, mailMembers) },
+  forward: {
+    bodyLimit: MAIL_BODY_LIMIT,
+    schema: { params: idParams, body: object(NOT_AN_OBJECT, mailMembers) },
+  },
   draft: {
-    body: object(NOT_AN_OBJECT, {
-      ...mailMembers,
-      draftId: { type: ['string', 'number'], refusal: '"draftId" must be a draft id.' },
-    }),
+    bodyLimit: MAIL_BODY_LIMIT,
+    schema: {
+      body: object(NOT_AN_OBJECT, {
+        ...mailMembers,
+        draftId: { type: ['string', 'number'], refusal: '"draftId" must be a draft id.' },
+      }),
+    },
   },
-} satisfies Record<string, Record<string, unknown>>;
+} satisfies Record<string, RouteShorthandOptions>;
 
 /** Messages, threads, search, sending, replies, forwards, drafts and the people directory. */
 export default async function (app: FastifyInstance, ctx: ServiceContext): Promise<void> {
@@ -144,13 +167,11 @@ export default async function (app: FastifyInstance, ctx: ServiceContext): Promi
 
   app.get(`${BASE}/people`, async (request) => {
     const { user } = request;
-    const people = everyoneBut(db, user.id);
-    return {
-      people: people.map((r) => ({ id: r.address, displayName: r.display_name, address: r.address })),
-    };
+    const rows = everyoneBut(db, user.id);
+    return { people: rows.map((r) => ({ id: r.address, displayName: r.display_name, address: r.address })) };
   });
 
-  app.get<{ Querystring: { q: string } }>(`${BASE}/search`, { schema: schemas.search }, async (request) => {
+  app.get<{ Querystring: { q: string } }>(`${BASE}/search`, routes.search, async (request) => {
     const { user } = request;
     const q = request.query.q;
     // SQLite's text functions stop at a NUL, which would make the search match everything.
@@ -165,7 +186,7 @@ export default async function (app: FastifyInstance, ctx: ServiceContext): Promi
     return { messages };
   });
 
-  app.get<{ Params: IdParams }>(`${BASE}/messages/:id`, { schema: schemas.message }, async (request) => {
+  app.get<ById>(`${BASE}/messages/:id`, routes.message, async (request) => {
     const { user } = request;
     const row = ownMessage(db, user.id, request.params.id);
     if (row.read === 0) db.prepare('UPDATE messages SET read = 1 WHERE id = ?').run(row.id);
@@ -173,119 +194,93 @@ export default async function (app: FastifyInstance, ctx: ServiceContext): Promi
     return { message: messageOut(db, fresh), thread: threadOf(db, fresh) };
   });
 
-  app.post<{ Params: IdParams; Body: { folder: string | number } }>(
-    `${BASE}/messages/:id/move`,
-    { schema: schemas.move },
-    async (request, reply) => {
-      const { user } = request;
-      const row = ownMessage(db, user.id, request.params.id);
-      const target = request.body.folder;
-      const targetText = String(target);
-      let folder: string;
-      if (isSystemFolder(targetText)) {
-        folder = targetText;
-      } else {
-        const custom = ownFolder(db, user.id, targetText);
-        if (!custom) throw notFound('That folder is no longer available.');
-        folder = String(custom.id);
-      }
-      if (folder === 'drafts' && row.is_draft === 0) throw unprocessable('Only drafts go in Drafts.');
-      if (row.is_draft === 1 && folder !== 'drafts' && folder !== 'trash') {
-        throw unprocessable('A draft stays in Drafts until it is sent.');
-      }
-      db.prepare('UPDATE messages SET folder = ? WHERE id = ?').run(folder, row.id);
-      return reply.code(204).send();
-    },
-  );
+  app.post<Move>(`${BASE}/messages/:id/move`, routes.move, async (request, reply) => {
+    const { user } = request;
+    const row = ownMessage(db, user.id, request.params.id);
+    const target = request.body.folder;
+    const targetText = String(target);
+    let folder: string;
+    if (isSystemFolder(targetText)) {
+      folder = targetText;
+    } else {
+      const custom = ownFolder(db, user.id, targetText);
+      if (!custom) throw notFound('That folder is no longer available.');
+      folder = String(custom.id);
+    }
+    if (folder === 'drafts' && row.is_draft === 0) throw unprocessable('Only drafts go in Drafts.');
+    if (row.is_draft === 1 && folder !== 'drafts' && folder !== 'trash') {
+      throw unprocessable('A draft stays in Drafts until it is sent.');
+    }
+    db.prepare('UPDATE messages SET folder = ? WHERE id = ?').run(folder, row.id);
+    return reply.code(204).send();
+  });
 
-  app.delete<{ Params: IdParams }>(
-    `${BASE}/messages/:id`,
-    { schema: schemas.message },
-    async (request, reply) => {
-      const { user } = request;
-      const row = ownMessage(db, user.id, request.params.id);
-      db.prepare('DELETE FROM messages WHERE id = ?').run(row.id);
-      return reply.code(204).send();
-    },
-  );
+  app.delete<ById>(`${BASE}/messages/:id`, routes.message, async (request, reply) => {
+    const { user } = request;
+    const row = ownMessage(db, user.id, request.params.id);
+    db.prepare('DELETE FROM messages WHERE id = ?').run(row.id);
+    return reply.code(204).send();
+  });
 
   for (const [action, read] of [
     ['read', 1],
     ['unread', 0],
   ] as const) {
-    app.post<{ Params: IdParams }>(
-      `${BASE}/messages/:id/${action}`,
-      { schema: schemas.message },
-      async (request, reply) => {
-        const { user } = request;
-        const row = ownMessage(db, user.id, request.params.id);
-        db.prepare('UPDATE messages SET read = ? WHERE id = ?').run(read, row.id);
-        return reply.code(204).send();
-      },
-    );
+    app.post<ById>(`${BASE}/messages/:id/${action}`, routes.message, async (request, reply) => {
+      const { user } = request;
+      const row = ownMessage(db, user.id, request.params.id);
+      db.prepare('UPDATE messages SET read = ? WHERE id = ?').run(read, row.id);
+      return reply.code(204).send();
+    });
   }
 
-  app.post<{ Params: IdParams; Body: { starred: boolean } }>(
-    `${BASE}/messages/:id/star`,
-    { schema: schemas.star },
-    async (request, reply) => {
-      const { user } = request;
-      const row = ownMessage(db, user.id, request.params.id);
-      const { starred } = request.body;
-      db.prepare('UPDATE messages SET starred = ? WHERE id = ?').run(starred ? 1 : 0, row.id);
-      return reply.code(204).send();
-    },
-  );
+  app.post<Star>(`${BASE}/messages/:id/star`, routes.star, async (request, reply) => {
+    const { user } = request;
+    const row = ownMessage(db, user.id, request.params.id);
+    const { starred } = request.body;
+    db.prepare('UPDATE messages SET starred = ? WHERE id = ?').run(starred ? 1 : 0, row.id);
+    return reply.code(204).send();
+  });
 
-  app.put<{ Params: IdParams; Body: { labelIds: (string | number)[] } }>(
-    `${BASE}/messages/:id/labels`,
-    { schema: schemas.labels },
-    async (request) => {
-      const { user } = request;
-      const row = ownMessage(db, user.id, request.params.id);
-      const ids: number[] = [];
-      for (const raw of request.body.labelIds) {
-        const id = rowId(String(raw));
-        if (id === null || !findLabel(db, user.id, id))
-          throw unprocessable('One of those labels no longer exists.');
-        if (!ids.includes(id)) ids.push(id);
-      }
-      db.transaction(() => {
-        db.prepare('DELETE FROM message_labels WHERE message_id = ?').run(row.id);
-        const add = db.prepare(
-          'INSERT INTO message_labels (message_id, label_id, position) VALUES (?, ?, ?)',
-        );
-        ids.forEach((id, position) => {
-          add.run(row.id, id, position);
-        });
-      })();
-      return { message: messageById(db, user.id, row.id) };
-    },
-  );
+  app.put<SetLabels>(`${BASE}/messages/:id/labels`, routes.labels, async (request) => {
+    const { user } = request;
+    const row = ownMessage(db, user.id, request.params.id);
+    const ids: number[] = [];
+    for (const raw of request.body.labelIds) {
+      const id = rowId(String(raw));
+      if (id === null || !findLabel(db, user.id, id))
+        throw unprocessable('One of those labels no longer exists.');
+      if (!ids.includes(id)) ids.push(id);
+    }
+    db.transaction(() => {
+      db.prepare('DELETE FROM message_labels WHERE message_id = ?').run(row.id);
+      const add = db.prepare('INSERT INTO message_labels (message_id, label_id, position) VALUES (?, ?, ?)');
+      ids.forEach((id, position) => {
+        add.run(row.id, id, position);
+      });
+    })();
+    return { message: messageById(db, user.id, row.id) };
+  });
 
-  app.post<{ Body: Body }>(
-    `${BASE}/messages`,
-    { bodyLimit: MAIL_BODY_LIMIT, schema: schemas.send },
-    async (request) => {
-      const { user } = request;
-      const body = request.body;
-      const id = atomically(() =>
-        deliver(db, {
-          sender: user,
-          threadId: newThreadId(),
-          to: resolveRecipients(db, user, options.domain, body.to, 'to'),
-          cc: resolveRecipients(db, user, options.domain, body.cc, 'cc'),
-          bcc: resolveRecipients(db, user, options.domain, body.bcc, 'bcc'),
-          subject: subjectMember(body.subject),
-          body: bodyMember(body.body),
-          bodyRich: richMember(body.bodyRich),
-          attachmentIds: resolveAttachments(db, user.id, body.attachments),
-          sentAt: options.now(),
-        }),
-      );
-      return { message: messageById(db, user.id, id) };
-    },
-  );
+  app.post<Written>(`${BASE}/messages`, routes.send, async (request) => {
+    const { user } = request;
+    const body = request.body;
+    const id = atomically(() =>
+      deliver(db, {
+        sender: user,
+        threadId: newThreadId(),
+        to: resolveRecipients(db, user, options.domain, body.to, 'to'),
+        cc: resolveRecipients(db, user, options.domain, body.cc, 'cc'),
+        bcc: resolveRecipients(db, user, options.domain, body.bcc, 'bcc'),
+        subject: subjectMember(body.subject),
+        body: bodyMember(body.body),
+        bodyRich: richMember(body.bodyRich),
+        attachmentIds: resolveAttachments(db, user.id, body.attachments),
+        sentAt: options.now(),
+      }),
+    );
+    return { message: messageById(db, user.id, id) };
+  });
 
   /** The source of a reply or forward: the user's own copy of a sent or received mail. */
   const answerable = (user: AuthUser, idText: string): MessageRow => {
@@ -294,80 +289,66 @@ export default async function (app: FastifyInstance, ctx: ServiceContext): Promi
     return row;
   };
 
-  app.post<{ Params: IdParams; Body: Body }>(
-    `${BASE}/messages/:id/reply`,
-    { bodyLimit: MAIL_BODY_LIMIT, schema: schemas.reply },
-    async (request) => {
-      const { user } = request;
-      const source = answerable(user, request.params.id);
-      const body = request.body;
-      const all = body.all === true;
-      const sourceTo = parseParticipants(source.to_json);
-      const sourceCc = parseParticipants(source.cc_json);
-      const own = ownAddresses(user);
-      const isOwn = (address: string) => own.has(address.toLowerCase());
-      const others = (list: Participant[]) => list.filter((p) => !isOwn(p.id));
-      let to: Participant[];
-      let cc: Participant[];
-      if (isOwn(source.from_address)) {
-        to = sourceTo;
-        cc = all ? sourceCc : [];
-      } else {
-        const sender = { id: source.from_address, name: source.from_name };
-        to = all ? [sender, ...others(sourceTo).filter((p) => p.id !== sender.id)] : [sender];
-        cc = all ? others(sourceCc) : [];
-      }
-      const id = atomically(() =>
-        deliver(db, {
-          sender: user,
-          threadId: source.thread_id,
-          to: asRecipients(user, to),
-          cc: asRecipients(user, cc),
-          bcc: [],
-          subject: prefixSubject('Re', source.subject),
-          body: bodyMember(body.body),
-          bodyRich: richMember(body.bodyRich),
-          attachmentIds: resolveAttachments(db, user.id, body.attachments),
-          sentAt: options.now(),
-        }),
-      );
-      return { message: messageById(db, user.id, id) };
-    },
-  );
+  app.post<Answer>(`${BASE}/messages/:id/reply`, routes.reply, async (request) => {
+    const { user } = request;
+    const source = answerable(user, request.params.id);
+    const body = request.body;
+    const all = body.all === true;
+    const sourceTo = parseParticipants(source.to_json);
+    const sourceCc = parseParticipants(source.cc_json);
+    const own = ownAddresses(user);
+    const isOwn = (address: string) => own.has(address.toLowerCase());
+    const others = (list: Participant[]) => list.filter((p) => !isOwn(p.id));
+    let to: Participant[];
+    let cc: Participant[];
+    if (isOwn(source.from_address)) {
+      to = sourceTo;
+      cc = all ? sourceCc : [];
+    } else {
+      const sender = { id: source.from_address, name: source.from_name };
+      to = all ? [sender, ...others(sourceTo).filter((p) => p.id !== sender.id)] : [sender];
+      cc = all ? others(sourceCc) : [];
+    }
+    const id = atomically(() =>
+      deliver(db, {
+        sender: user,
+        threadId: source.thread_id,
+        to: asRecipients(user, to),
+        cc: asRecipients(user, cc),
+        bcc: [],
+        subject: prefixSubject('Re', source.subject),
+        body: bodyMember(body.body),
+        bodyRich: richMember(body.bodyRich),
+        attachmentIds: resolveAttachments(db, user.id, body.attachments),
+        sentAt: options.now(),
+      }),
+    );
+    return { message: messageById(db, user.id, id) };
+  });
 
-  app.post<{ Params: IdParams; Body: Body }>(
-    `${BASE}/messages/:id/forward`,
-    { bodyLimit: MAIL_BODY_LIMIT, schema: schemas.forward },
-    async (request) => {
-      const { user } = request;
-      const source = answerable(user, request.params.id);
-      const body = request.body;
-      const id = atomically(() =>
-        deliver(db, {
-          sender: user,
-          threadId: source.thread_id,
-          to: resolveRecipients(db, user, options.domain, body.to, 'to'),
-          cc: resolveRecipients(db, user, options.domain, body.cc, 'cc'),
-          bcc: resolveRecipients(db, user, options.domain, body.bcc, 'bcc'),
-          subject: prefixSubject('Fwd', source.subject),
-          body: bodyMember(body.body),
-          bodyRich: richMember(body.bodyRich),
-          attachmentIds: resolveAttachments(db, user.id, body.attachments),
-          sentAt: options.now(),
-        }),
-      );
-      return { message: messageById(db, user.id, id) };
-    },
-  );
+  app.post<Answer>(`${BASE}/messages/:id/forward`, routes.forward, async (request) => {
+    const { user } = request;
+    const source = answerable(user, request.params.id);
+    const body = request.body;
+    const id = atomically(() =>
+      deliver(db, {
+        sender: user,
+        threadId: source.thread_id,
+        to: resolveRecipients(db, user, options.domain, body.to, 'to'),
+        cc: resolveRecipients(db, user, options.domain, body.cc, 'cc'),
+        bcc: resolveRecipients(db, user, options.domain, body.bcc, 'bcc'),
+        subject: prefixSubject('Fwd', source.subject),
+        body: bodyMember(body.body),
+        bodyRich: richMember(body.bodyRich),
+        attachmentIds: resolveAttachments(db, user.id, body.attachments),
+        sentAt: options.now(),
+      }),
+    );
+    return { message: messageById(db, user.id, id) };
+  });
 
-  const draftCount = (userId: number) =>
-    (
-      prepared(db, "SELECT COUNT(*) AS n FROM messages WHERE user_id = ? AND folder = 'drafts'").get(
-        userId,
-      ) as {
-        n: number;
-      }
-    ).n;
+  const DRAFTS_KEPT = "SELECT COUNT(*) AS n FROM messages WHERE user_id = ? AND folder = 'drafts'";
+  const draftCount = (userId: number) => (prepared(db, DRAFTS_KEPT).get(userId) as { n: number }).n;
 
   const ownDraft = (user: AuthUser, idText: string): MessageRow => {
     const row = ownMessage(db, user.id, idText);
@@ -375,64 +356,60 @@ export default async function (app: FastifyInstance, ctx: ServiceContext): Promi
     return row;
   };
 
-  app.post<{ Body: Body }>(
-    `${BASE}/drafts`,
-    { bodyLimit: MAIL_BODY_LIMIT, schema: schemas.draft },
-    async (request) => {
-      const { user } = request;
-      const body = request.body;
-      const draftIdValue = body.draftId;
-      const existing = draftIdValue === undefined ? null : ownDraft(user, String(draftIdValue));
-      if (!existing && draftCount(user.id) >= MAX_DRAFTS) {
-        throw unprocessable(
-          `You can keep at most ${MAX_DRAFTS.toLocaleString('en-US')} drafts. Send or delete one you no longer need first.`,
-        );
+  app.post<Written>(`${BASE}/drafts`, routes.draft, async (request) => {
+    const { user } = request;
+    const body = request.body;
+    const draftIdValue = body.draftId;
+    const existing = draftIdValue === undefined ? null : ownDraft(user, String(draftIdValue));
+    if (!existing && draftCount(user.id) >= MAX_DRAFTS) {
+      throw unprocessable(
+        `You can keep at most ${MAX_DRAFTS.toLocaleString('en-US')} drafts. Send or delete one you no longer need first.`,
+      );
+    }
+    const id = atomically(() => {
+      const fields = {
+        to: draftRecipients(db, body.to, 'to'),
+        cc: draftRecipients(db, body.cc, 'cc'),
+        bcc: draftRecipients(db, body.bcc, 'bcc'),
+        subject: subjectMember(body.subject),
+        body: bodyMember(body.body),
+        bodyRich: richMember(body.bodyRich),
+        attachmentIds: resolveAttachments(db, user.id, body.attachments),
+      };
+      const now = options.now();
+      if (!existing) {
+        return insertCopy(db, {
+          ...fields,
+          userId: user.id,
+          threadId: newThreadId(),
+          folder: 'drafts',
+          from: { id: user.address, name: user.displayName },
+          sentAt: now,
+          read: true,
+          isDraft: true,
+        });
       }
-      const id = atomically(() => {
-        const fields = {
-          to: draftRecipients(db, body.to, 'to'),
-          cc: draftRecipients(db, body.cc, 'cc'),
-          bcc: draftRecipients(db, body.bcc, 'bcc'),
-          subject: subjectMember(body.subject),
-          body: bodyMember(body.body),
-          bodyRich: richMember(body.bodyRich),
-          attachmentIds: resolveAttachments(db, user.id, body.attachments),
-        };
-        const now = options.now();
-        if (!existing) {
-          return insertCopy(db, {
-            ...fields,
-            userId: user.id,
-            threadId: newThreadId(),
-            folder: 'drafts',
-            from: { id: user.address, name: user.displayName },
-            sentAt: now,
-            read: true,
-            isDraft: true,
-          });
-        }
-        db.prepare(
-          `UPDATE messages SET folder = 'drafts', to_json = ?, cc_json = ?, bcc_json = ?, subject = ?, body = ?,
+      db.prepare(
+        `UPDATE messages SET folder = 'drafts', to_json = ?, cc_json = ?, bcc_json = ?, subject = ?, body = ?,
            body_rich = ?, snippet = ?, sent_at = ? WHERE id = ?`,
-        ).run(
-          JSON.stringify(fields.to),
-          JSON.stringify(fields.cc),
-          JSON.stringify(fields.bcc),
-          fields.subject,
-          fields.body,
-          fields.bodyRich,
-          snippetOf(fields.body),
-          now,
-          existing.id,
-        );
-        linkAttachments(db, existing.id, fields.attachmentIds);
-        return existing.id;
-      });
-      return { message: messageById(db, user.id, id) };
-    },
-  );
+      ).run(
+        JSON.stringify(fields.to),
+        JSON.stringify(fields.cc),
+        JSON.stringify(fields.bcc),
+        fields.subject,
+        fields.body,
+        fields.bodyRich,
+        snippetOf(fields.body),
+        now,
+        existing.id,
+      );
+      linkAttachments(db, existing.id, fields.attachmentIds);
+      return existing.id;
+    });
+    return { message: messageById(db, user.id, id) };
+  });
 
-  app.post<{ Params: IdParams }>(`${BASE}/drafts/:id/send`, { schema: schemas.message }, async (request) => {
+  app.post<ById>(`${BASE}/drafts/:id/send`, routes.message, async (request) => {
     const { user } = request;
     const draft = ownDraft(user, request.params.id);
     const recipients = (json: string) => asRecipients(user, parseParticipants(json));
@@ -468,14 +445,10 @@ export default async function (app: FastifyInstance, ctx: ServiceContext): Promi
     return { message: messageById(db, user.id, id) };
   });
 
-  app.delete<{ Params: IdParams }>(
-    `${BASE}/drafts/:id`,
-    { schema: schemas.message },
-    async (request, reply) => {
-      const { user } = request;
-      const draft = ownDraft(user, request.params.id);
-      db.prepare('DELETE FROM messages WHERE id = ?').run(draft.id);
-      return reply.code(204).send();
-    },
-  );
+  app.delete<ById>(`${BASE}/drafts/:id`, routes.message, async (request, reply) => {
+    const { user } = request;
+    const draft = ownDraft(user, request.params.id);
+    db.prepare('DELETE FROM messages WHERE id = ?').run(draft.id);
+    return reply.code(204).send();
+  });
 }

@@ -60,7 +60,11 @@ const newRule = object(
   ]),
 );
 const ENABLED = 'Send "enabled" as true or false.';
-const ruleChange = object(ENABLED, { enabled: flag(ENABLED) }, ['enabled']);
+const switchRoute = {
+  schema: { params: idParams, body: object(ENABLED, { enabled: flag(ENABLED) }, ['enabled']) },
+};
+const byId = { schema: { params: idParams } };
+type ById = { Params: { id: string } };
 
 export default async function rulesRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const { db } = ctx;
@@ -87,34 +91,22 @@ export default async function rulesRoutes(app: FastifyInstance, ctx: ServiceCont
     return { rule: ruleJson(insertRule(db, user.id, rule)) };
   });
 
-  app.patch<{ Params: { id: string }; Body: { enabled: boolean } }>(
-    `${BASE}/:id`,
-    { schema: { params: idParams, body: ruleChange } },
-    async (request) => {
-      const { user } = request;
-      const rule = ownRule(user.id, request.params.id);
-      const { enabled } = request.body;
-      setRuleEnabled(db, user.id, rule.id, enabled);
-      return { rule: ruleJson({ ...rule, enabled }) };
-    },
-  );
+  app.patch<ById & { Body: { enabled: boolean } }>(`${BASE}/:id`, switchRoute, async (request) => {
+    const { user } = request;
+    const rule = ownRule(user.id, request.params.id);
+    const { enabled } = request.body;
+    setRuleEnabled(db, user.id, rule.id, enabled);
+    return { rule: ruleJson({ ...rule, enabled }) };
+  });
 
-  app.post<{ Params: { id: string } }>(
-    `${BASE}/:id/run`,
-    { schema: { params: idParams } },
-    async (request) => {
-      const { user } = request;
-      return { applied: runRuleOnInbox(db, user.id, ownRule(user.id, request.params.id)) };
-    },
-  );
+  app.post<ById>(`${BASE}/:id/run`, byId, async (request) => {
+    const { user } = request;
+    return { applied: runRuleOnInbox(db, user.id, ownRule(user.id, request.params.id)) };
+  });
 
-  app.delete<{ Params: { id: string } }>(
-    `${BASE}/:id`,
-    { schema: { params: idParams } },
-    async (request, reply) => {
-      const { user } = request;
-      deleteRule(db, user.id, ownRule(user.id, request.params.id).id);
-      return reply.code(204).send();
-    },
-  );
+  app.delete<ById>(`${BASE}/:id`, byId, async (request, reply) => {
+    const { user } = request;
+    deleteRule(db, user.id, ownRule(user.id, request.params.id).id);
+    return reply.code(204).send();
+  });
 }

@@ -40,29 +40,27 @@ const signatureBody = object(
   },
   ['signature'],
 );
+const signatureRoute = { bodyLimit: SIGNATURE_BODY_LIMIT, schema: { body: signatureBody } };
+type SetSignature = { Body: { signature: string; signatureRich?: string | null } };
 
 export default async function settingsRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const { db } = ctx;
 
   app.get('/larkspan/mail/settings', async (request) => readSignature(db, request.user.id));
 
-  app.put<{ Body: { signature: string; signatureRich?: string | null } }>(
-    '/larkspan/mail/settings',
-    { bodyLimit: SIGNATURE_BODY_LIMIT, schema: { body: signatureBody } },
-    async (request) => {
-      const { user } = request;
-      const { signature, signatureRich } = request.body;
-      if (signature.length > MAX_SIGNATURE) {
-        throw badRequest(
-          `The signature is too long (at most ${MAX_SIGNATURE.toLocaleString('en-US')} characters).`,
-        );
-      }
-      if (signatureRich !== null && signatureRich !== undefined) {
-        if (signatureRich.length > MAX_RICH_SIGNATURE) throw badRequest('The rich signature is too long.');
-        if (!isDeltaText(signatureRich)) throw badRequest('The rich signature is not a valid document.');
-      }
-      writeSignature(db, user.id, { signature, signatureRich: signatureRich ?? null });
-      return readSignature(db, user.id);
-    },
-  );
+  app.put<SetSignature>('/larkspan/mail/settings', signatureRoute, async (request) => {
+    const { user } = request;
+    const { signature, signatureRich } = request.body;
+    if (signature.length > MAX_SIGNATURE) {
+      throw badRequest(
+        `The signature is too long (at most ${MAX_SIGNATURE.toLocaleString('en-US')} characters).`,
+      );
+    }
+    if (signatureRich !== null && signatureRich !== undefined) {
+      if (signatureRich.length > MAX_RICH_SIGNATURE) throw badRequest('The rich signature is too long.');
+      if (!isDeltaText(signatureRich)) throw badRequest('The rich signature is not a valid document.');
+    }
+    writeSignature(db, user.id, { signature, signatureRich: signatureRich ?? null });
+    return readSignature(db, user.id);
+  });
 }

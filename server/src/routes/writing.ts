@@ -14,6 +14,7 @@ const LANGUAGES = /^(auto|en([-_][A-Za-z]{2,8})*)$/i;
 
 const SEND_TEXT = 'Send the text to check as "text".';
 const ENGLISH_ONLY = 'The writing assistant checks English text only.';
+type Proofread = { Body: { text: string; language?: string } };
 const proofreadBody = object(SEND_TEXT, { text: text(SEND_TEXT), language: text(ENGLISH_ONLY) }, ['text']);
 
 export default async function writingRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
@@ -24,19 +25,21 @@ export default async function writingRoutes(app: FastifyInstance, ctx: ServiceCo
     }
   };
 
-  app.post<{ Body: { text: string; language?: string } }>(
-    '/suite/writing/proofread',
-    { bodyLimit: PROOFREAD_BODY_LIMIT, preValidation: hasWritingAssistant, schema: { body: proofreadBody } },
-    async (request) => {
-      const { text, language } = request.body;
-      if (language !== undefined && !LANGUAGES.test(language)) throw badRequest(ENGLISH_ONLY);
-      // 400 rather than 413: the client shows the message of a 400 and not of a 413.
-      if (text.length > PROOFREAD_LIMIT) {
-        throw badRequest(
-          `The text is too long to check (at most ${PROOFREAD_LIMIT.toLocaleString('en-US')} characters).`,
-        );
-      }
-      return proofreadText(text);
-    },
-  );
+  const proofreadRoute = {
+    bodyLimit: PROOFREAD_BODY_LIMIT,
+    preValidation: hasWritingAssistant,
+    schema: { body: proofreadBody },
+  };
+
+  app.post<Proofread>('/suite/writing/proofread', proofreadRoute, async (request) => {
+    const { text, language } = request.body;
+    if (language !== undefined && !LANGUAGES.test(language)) throw badRequest(ENGLISH_ONLY);
+    // 400 rather than 413: the client shows the message of a 400 and not of a 413.
+    if (text.length > PROOFREAD_LIMIT) {
+      throw badRequest(
+        `The text is too long to check (at most ${PROOFREAD_LIMIT.toLocaleString('en-US')} characters).`,
+      );
+    }
+    return proofreadText(text);
+  });
 }
