@@ -11,6 +11,7 @@ import {
   countsByFolder,
   deleteFolder,
   folderCounts,
+  folderView,
   insertFolder,
   listFolders,
   renameFolder,
@@ -22,6 +23,7 @@ import {
   insertLabel,
   type LabelRow,
   labelNames,
+  labelView,
   listLabels,
   updateLabel,
 } from '../stores/labels.js';
@@ -53,6 +55,7 @@ const nameSchema = (what: string) => text(`Give the ${what} a name.`);
 
 const folderBody = object(NOT_AN_OBJECT, { name: nameSchema('folder') }, ['name']);
 const newLabelBody = object(NOT_AN_OBJECT, { name: nameSchema('label') }, ['name']);
+const folderChange = { schema: { params: idParams, body: folderBody } };
 const labelChange = object(NOT_AN_OBJECT, {
   name: nameSchema('label'),
   color: text('A label colour is "#" and six hexadecimal digits.', { pattern: COLOUR.source }),
@@ -87,6 +90,8 @@ export default async function (app: FastifyInstance, ctx: ServiceContext): Promi
   const listRoute = (path: Schema) => ({
     schema: options.extensions ? { params: path, querystring: listQuery } : { params: path },
   });
+  const folderListRoute = listRoute(params('folder'));
+  const labelListRoute = listRoute(idParams);
 
   const labelOut = (row: LabelRow) => ({ id: String(row.id), name: row.name, color: row.color });
 
@@ -149,25 +154,12 @@ export default async function (app: FastifyInstance, ctx: ServiceContext): Promi
   const send = (reply: FastifyReply, answer: ReturnType<typeof listAnswer>) =>
     answer instanceof JsonText ? reply.type('application/json; charset=utf-8').send(answer.text) : answer;
 
-  app.get<FolderList>(
-    `${BASE}/folders/:folder/messages`,
-    listRoute(params('folder')),
-    async (request, reply) => {
-      const { user } = request;
-      const name = request.params.folder;
-      const folder = isSystemFolder(name) ? name : String(ownCustomFolder(user.id, name).id);
-      return send(
-        reply,
-        listAnswer(
-          db,
-          user.id,
-          { where: 'm.folder = ?', params: [folder] },
-          request.query,
-          options.extensions,
-        ),
-      );
-    },
-  );
+  app.get<FolderList>(`${BASE}/folders/:folder/messages`, folderListRoute, async (request, reply) => {
+    const { user } = request;
+    const name = request.params.folder;
+    const folder = isSystemFolder(name) ? name : String(ownCustomFolder(user.id, name).id);
+    return send(reply, listAnswer(db, user.id, folderView(folder), request.query, options.extensions));
+  });
 
   app.post<Named>(`${BASE}/folders`, { schema: { body: folderBody } }, async (request) => {
     const { user } = request;
@@ -178,18 +170,14 @@ export default async function (app: FastifyInstance, ctx: ServiceContext): Promi
     return { folder: folderOut(user.id, { id: insertFolder(db, user.id, name, options.now()), name }) };
   });
 
-  app.patch<ById & Named>(
-    `${BASE}/folders/:id`,
-    { schema: { params: idParams, body: folderBody } },
-    async (request) => {
-      const { user } = request;
-      const folder = ownCustomFolder(user.id, request.params.id);
-      const name = nameMember(request.body.name, 'folder');
-      freeFolderName(user.id, name, folder.id);
-      renameFolder(db, folder.id, name);
-      return { folder: folderOut(user.id, { id: folder.id, name }) };
-    },
-  );
+  app.patch<ById & Named>(`${BASE}/folders/:id`, folderChange, async (request) => {
+    const { user } = request;
+    const folder = ownCustomFolder(user.id, request.params.id);
+    const name = nameMember(request.body.name, 'folder');
+    freeFolderName(user.id, name, folder.id);
+    renameFolder(db, folder.id, name);
+    return { folder: folderOut(user.id, { id: folder.id, name }) };
+  });
 
   app.delete<ById>(`${BASE}/folders/:id`, byId, async (request, reply) => {
     const { user } = request;
@@ -199,16 +187,10 @@ export default async function (app: FastifyInstance, ctx: ServiceContext): Promi
 
   app.get(`${BASE}/labels`, async (request) => ({ labels: listLabels(db, request.user.id).map(labelOut) }));
 
-  app.get<LabelList>(`${BASE}/labels/:id/messages`, listRoute(idParams), async (request, reply) => {
+  app.get<LabelList>(`${BASE}/labels/:id/messages`, labelListRoute, async (request, reply) => {
     const { user } = request;
     const label = ownLabel(user.id, request.params.id);
-    const view = {
-      // From the label's own rows: left to itself, SQLite would walk all of the user's mail.
-      from: 'message_labels ml CROSS JOIN messages m ON m.id = ml.message_id',
-      where: "ml.label_id = ? AND m.folder <> 'trash'",
-      params: [label.id],
-    };
-    return send(reply, listAnswer(db, user.id, view, request.query, options.extensions));
+    return send(reply, listAnswer(db, user.id, labelView(label.id), request.query, options.extensions));
   });
 
   app.post<Named>(`${BASE}/labels`, { schema: { body: newLabelBody } }, async (request) => {

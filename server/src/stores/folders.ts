@@ -1,4 +1,5 @@
 import type { Db } from '../db.js';
+import type { ListView } from '../mail/listing.js';
 import { prepared } from '../prepared.js';
 
 export interface Counts {
@@ -56,4 +57,9 @@ export function deleteFolder(db: Db, userId: number, id: number): void {
     );
     prepared(db, 'DELETE FROM folders WHERE id = ?').run(id);
   })();
+}
+
+/** The mail of one folder, as the list reads it. */
+export function folderView(folder: string): ListView {
+  return { where: 'm.folder = ?', params: [folder] };
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../db.js';
+import type { ListView } from '../mail/listing.js';
 import { prepared } from '../prepared.js';
 
 export interface LabelRow {
@@ -49,4 +50,14 @@ export function updateLabel(db: Db, id: number, name: string, color: string | nu
 /** Deleting a label takes it off every mail: message_labels cascades. */
 export function deleteLabel(db: Db, id: number): void {
   prepared(db, 'DELETE FROM labels WHERE id = ?').run(id);
+}
+
+/** The mail of one label outside the trash, as the list reads it. */
+export function labelView(labelId: number): ListView {
+  return {
+    // From the label's own rows: left to itself, SQLite would walk all of the user's mail.
+    from: 'message_labels ml CROSS JOIN messages m ON m.id = ml.message_id',
+    where: "ml.label_id = ? AND m.folder <> 'trash'",
+    params: [labelId],
+  };
 }
