@@ -134,7 +134,7 @@ export async function buildApp(
     else jsonParser(request, text, done);
   });
 
-  // Routes that take no more than a small form say so; the mail-writing ones set their own limit.
+  // A route takes at most a small form unless it sets a limit of its own (mail, signature, proofreading).
   app.addHook('onRoute', (route) => {
     route.bodyLimit ??= SMALL_BODY_LIMIT;
   });
