@@ -3,12 +3,19 @@ import { resolve } from 'node:path';
 import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { pruneSessions } from './auth/sessions.js';
-import { createContext, DEFAULT_OPTIONS, type ServiceContext, type ServiceOptions } from './context.js';
+import {
+  type AuthUser,
+  authenticate,
+  createContext,
+  DEFAULT_OPTIONS,
+  type ServiceContext,
+  type ServiceOptions,
+} from './context.js';
 import { type Db, openDatabase } from './db.js';
 import { HttpError } from './httpError.js';
-import { MAX_JSON_DEPTH, nestsDeeperThan } from './jsonBody.js';
+import { MAIL_BODY_LIMIT, MAX_JSON_DEPTH, nestsDeeperThan, SMALL_BODY_LIMIT } from './jsonBody.js';
 import { pruneUploads } from './mail/files.js';
 import { setStorageQuota } from './mail/quota.js';
 import account from './routes/account.js';
@@ -20,6 +27,7 @@ import rules from './routes/rules.js';
 import settings from './routes/settings.js';
 import uploads from './routes/uploads.js';
 import writing from './routes/writing.js';
+import { REFUSAL, refusalOf } from './schemas.js';
 import { seedDemo } from './seed/demo.js';
 import { seedLargeMailbox } from './seed/large.js';
 
@@ -36,6 +44,13 @@ const ROUTES: readonly RouteModule[] = [
   drive,
   writing,
 ];
+
+const NOTHING_HERE = 'There is nothing at this address.';
+
+function carriesBody(request: FastifyRequest): boolean {
+  const { headers } = request;
+  return headers['transfer-encoding'] !== undefined || Number(headers['content-length'] ?? 0) > 0;
+}
 
 /** Sentence for each of Fastify's own refusals that a client can cause. */
 function messageOf(error: FastifyError): string {
@@ -74,15 +89,39 @@ export async function buildApp(
   const db = openDatabase(options.dbFile);
   const ctx = createContext(db, options);
 
+  const staticRoot = options.staticDir ? resolve(options.staticDir) : null;
+  /** A place inside the client (such as /mail/inbox): the page is sent, and the client shows it. */
+  const isClientLocation = (method: string, url: string) => {
+    const path = url.split('?')[0];
+    return (
+      staticRoot !== null &&
+      (method === 'GET' || method === 'HEAD') &&
+      !path.startsWith('/v1/') &&
+      !/\.[A-Za-z0-9]+$/.test(path)
+    );
+  };
+
   const { timeouts } = options;
   const app = Fastify({
     logger: false,
-    bodyLimit: 5 * 1024 * 1024,
+    bodyLimit: MAIL_BODY_LIMIT,
     trustProxy: false,
     // A client that trickles its headers or body, or goes quiet, must not hold a connection forever.
     requestTimeout: timeouts.requestMs,
     connectionTimeout: timeouts.idleMs,
     http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: timeouts.checkEveryMs },
+    // A schema checks what arrived as it is: "true" is not true, nor is an unknown member dropped.
+    ajv: {
+      customOptions: {
+        coerceTypes: false,
+        removeAdditional: false,
+        useDefaults: false,
+        allErrors: false,
+        allowUnionTypes: true,
+      },
+      // Route schemas carry the sentence they refuse with.
+      plugins: [(ajv) => ajv.addKeyword({ keyword: REFUSAL, schemaType: 'string' })],
+    },
   });
 
   // Bodyless POSTs (read, send draft, logout) may still carry a JSON content type.
@@ -96,23 +135,45 @@ export async function buildApp(
     else jsonParser(request, text, done);
   });
 
-  // The token is checked before any body is read, so only signed-in callers can make the service parse.
-  app.decorateRequest('authUser', null);
-  app.addHook('onRequest', async (request) => {
-    const route = request.routeOptions;
-    if (!route.url?.startsWith('/v1/') || route.config.public === true) return;
-    request.authUser = ctx.requireUser(request);
+  // A route takes at most a small form unless it sets a limit of its own (mail, signature, proofreading).
+  app.addHook('onRoute', (route) => {
+    route.bodyLimit ??= SMALL_BODY_LIMIT;
   });
 
-  app.setErrorHandler((error: FastifyError | HttpError, _request, reply) => {
+  // Nothing is read of a request with no route, and only signed-in callers can make the service parse.
+  app.decorateRequest('user', null as unknown as AuthUser);
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.is404) {
+      if (isClientLocation(request.method, request.url)) return;
+      if (carriesBody(request)) reply.header('Connection', 'close');
+      return reply.code(404).send({ message: NOTHING_HERE });
+    }
+    const route = request.routeOptions;
+    if (!route.url?.startsWith('/v1/') || route.config.public === true) return;
+    try {
+      request.user = authenticate(ctx, request);
+    } catch (error) {
+      // The unread rest of the body would otherwise be drained to keep the connection.
+      if (error instanceof HttpError && carriesBody(request)) reply.header('Connection', 'close');
+      throw error;
+    }
+  });
+
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
       reply.headers(error.headers);
       return reply.code(error.statusCode).send({ message: error.message });
     }
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') reply.header('Connection', 'close');
     if (status >= 500) {
       app.log.error(error);
       return reply.code(500).send({ message: 'Something went wrong on the mail service.' });
+    }
+    if (error.validation && error.validationContext) {
+      const root = request.routeOptions.schema?.[error.validationContext];
+      const refusal = error.validation.map((failure) => refusalOf(root, failure)).find(Boolean);
+      return reply.code(400).send({ message: refusal ?? messageOf(error) });
     }
     // Multipart answers 406 when the request is not multipart; 415 says what is wrong.
     return reply.code(status === 406 ? 415 : status).send({ message: messageOf(error) });
@@ -127,7 +188,6 @@ export async function buildApp(
     await app.register(async (scope) => route(scope, ctx), { prefix: '/v1' });
   }
 
-  const staticRoot = options.staticDir ? resolve(options.staticDir) : null;
   if (staticRoot) {
     if (!existsSync(resolve(staticRoot, 'index.html'))) {
       throw new Error(`No index.html in ${staticRoot}: build the client first.`);
@@ -153,14 +213,8 @@ export async function buildApp(
   }
 
   app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0];
-    const clientLocation =
-      staticRoot &&
-      (request.method === 'GET' || request.method === 'HEAD') &&
-      !path.startsWith('/v1/') &&
-      !/\.[A-Za-z0-9]+$/.test(path);
-    if (clientLocation) return reply.type('text/html').sendFile('index.html');
-    return reply.code(404).send({ message: 'There is nothing at this address.' });
+    if (isClientLocation(request.method, request.url)) return reply.type('text/html').sendFile('index.html');
+    return reply.code(404).send({ message: NOTHING_HERE });
   });
 
   if (options.demo) {

@@ -8,8 +8,11 @@ export type { AuthUser } from './auth/authUser.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
-    /** The caller, once its token has been checked. */
-    authUser: AuthUser | null;
+    /**
+     * The signed-in caller, set once by the hook that checks the token. Every route answers only
+     * signed-in callers except those marked public, where it is null.
+     */
+    user: AuthUser;
   }
   interface FastifyContextConfig {
     /** Answered without a token. */
@@ -76,8 +79,6 @@ export const DEFAULT_OPTIONS: ServiceOptions = {
 export interface ServiceContext {
   readonly db: Db;
   readonly options: ServiceOptions;
-  /** The signed-in user of the request; throws the 401 when the bearer token is missing, unknown, expired or revoked. */
-  requireUser(request: FastifyRequest): AuthUser;
 }
 
 // The scheme's name is case-insensitive (RFC 7235); the token is not.
@@ -90,15 +91,13 @@ export function bearerToken(request: FastifyRequest): string | null {
 }
 
 export function createContext(db: Db, options: ServiceOptions): ServiceContext {
-  return {
-    db,
-    options,
-    requireUser(request) {
-      if (request.authUser) return request.authUser;
-      const token = bearerToken(request);
-      const user = token ? sessionUser(db, token, options.sessions, options.now()) : null;
-      if (!user) throw new HttpError(401, 'Your session has ended. Sign in again.');
-      return user;
-    },
-  };
+  return { db, options };
+}
+
+/** The signed-in user of a request; the 401 when its bearer token is missing, unknown, expired or revoked. */
+export function authenticate(ctx: ServiceContext, request: FastifyRequest): AuthUser {
+  const token = bearerToken(request);
+  const user = token ? sessionUser(ctx.db, token, ctx.options.sessions, ctx.options.now()) : null;
+  if (!user) throw new HttpError(401, 'Your session has ended. Sign in again.');
+  return user;
 }

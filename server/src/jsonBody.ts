@@ -1,3 +1,15 @@
+// Body limits, checked against the declared length before anything is read: a JSON text may spell
+// every character as a six-byte escape, so a limit in characters needs six times as many bytes.
+
+/** What a route that takes no mail text may be sent: its members are a few short texts at most. */
+export const SMALL_BODY_LIMIT = 64 * 1024;
+/** A mail: a body of a million characters and a rich body of two million, with room for its members. */
+export const MAIL_BODY_LIMIT = 5 * 1024 * 1024;
+/** A signature: ten thousand characters and a rich one of two hundred thousand. */
+export const SIGNATURE_BODY_LIMIT = 2 * 1024 * 1024;
+/** A text to proofread: fifty thousand characters. */
+export const PROOFREAD_BODY_LIMIT = 512 * 1024;
+
 /** No request needs more than a few levels; deeper bodies are refused before they are parsed. */
 export const MAX_JSON_DEPTH = 32;
 

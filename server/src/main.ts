@@ -1,4 +1,5 @@
 import { parseArgs } from 'node:util';
+import { portProblem, portSentence } from '../../scripts/port.mjs';
 import { buildApp } from './app.js';
 import { DEFAULT_OPTIONS } from './context.js';
 
@@ -61,6 +62,18 @@ const demo = values['no-demo'] ? false : (values.demo ?? true);
 const demoPassword = values['demo-password'] ?? DEFAULT_OPTIONS.demoPassword;
 if (demoPassword === '') fail('--demo-password must not be empty.');
 
+/** Says in one sentence that the port cannot be had, and how to pick another. */
+function portTaken(code: string): never {
+  console.error(
+    portSentence(port, code, `--port (for instance --port ${port < 65535 ? port + 1 : port - 1})`),
+  );
+  process.exit(1);
+}
+
+// Found before the demo data is made, which takes a while and would be for nothing.
+const problem = await portProblem(port);
+if (problem) portTaken(problem);
+
 const { app } = await buildApp({
   dbFile: values.memory ? null : (values.db ?? DEFAULT_OPTIONS.dbFile),
   demo,
@@ -72,7 +85,15 @@ const { app } = await buildApp({
   extensions: !values.plain,
 });
 
-await app.listen({ host: '127.0.0.1', port });
+try {
+  await app.listen({ host: '127.0.0.1', port });
+} catch (error) {
+  // Taken since it was looked at.
+  const code = (error as { code?: unknown }).code;
+  if (typeof code !== 'string') throw error;
+  await app.close();
+  portTaken(code);
+}
 console.log(`Kestrane Larkspan is running at http://127.0.0.1:${port}`);
 if (demo) {
   // A password of one's own choosing is not echoed to the console.

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MAX_FOLDERS, MAX_LABELS } from '../src/routes/labelsFolders.js';
 import { DEMO_SUBJECTS } from '../src/seed/demo.js';
 import { type Caller, caller, findBySubject, list, signIn, testService } from './helpers.js';
 
@@ -132,6 +133,40 @@ describe('labels and folders', () => {
     },
   );
 
+  it.each([
+    ['Inbox\u200b', 'Inbox'],
+    ['Trash\u00ad', 'Trash'],
+    ['Sent\u2060', 'Sent'],
+    ['\u3000drafts\u00a0', 'drafts'],
+    ['Arch\u200bive', 'Archive'],
+  ])('refuses %j, which folds to the system folder %j', async (name, shown) => {
+    const created = await avery('POST', '/folders', { name });
+    expect(created.statusCode).toBe(409);
+    expect(created.json().message).toBe(`You already have a folder named "${shown}".`);
+  });
+
+  it.each([
+    ['/labels', 'a\u0000b'],
+    ['/folders', 'a\nb'],
+    ['/labels', 'a\r\nb'],
+    ['/folders', 'a\u2028b'],
+  ])('refuses a name for %s holding %j', async (path, name) => {
+    const res = await avery('POST', path, { name });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().message).toMatch(
+      /^A (label|folder) name cannot hold a line break or the NUL character\.$/,
+    );
+  });
+
+  it('keeps a name folded, and finds a folded name already taken', async () => {
+    const label = (await avery('POST', '/labels', { name: 'Big\u3000\u3000  clients\u200b' })).json().label;
+    expect(label.name).toBe('Big clients');
+    const again = await avery('POST', '/labels', { name: 'big \u00a0CLIENTS' });
+    expect(again.statusCode).toBe(409);
+    const folder = (await avery('POST', '/folders', { name: `Q1${' '.repeat(40)}reports` })).json().folder;
+    expect(folder.name).toBe('Q1 reports');
+  });
+
   it("answers 404 for another user's label or folder and leaves it alone", async () => {
     const label = (await avery('GET', '/labels')).json().labels[0];
     const folder = (await customFolders(avery))[0];
@@ -151,5 +186,33 @@ describe('labels and folders', () => {
     expect(
       (await blake('POST', `/messages/${blakeInbox[0].id}/move`, { folder: folder.id })).statusCode,
     ).toBe(404);
+  });
+});
+
+describe('how many labels and folders one user keeps', () => {
+  it.each([
+    ['labels', MAX_LABELS, 'You can keep at most 500 labels. Delete one you no longer use first.'],
+    ['folders', MAX_FOLDERS, 'You can keep at most 500 folders. Delete one you no longer use first.'],
+  ] as const)('refuses more %s than %i, and takes one again once one goes', async (table, max, sentence) => {
+    const { app, db } = await testService();
+    try {
+      const call = caller(app, await signIn(app, 'indra'));
+      const userId = (db.prepare("SELECT id FROM users WHERE username = 'indra'").get() as { id: number }).id;
+      const have = (
+        db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`).get(userId) as { n: number }
+      ).n;
+      const add = db.prepare(`INSERT INTO ${table} (user_id, name, created_at) VALUES (?, ?, 0)`);
+      for (let i = have; i < max - 1; i++) add.run(userId, `filler ${i}`);
+      const last = await call('POST', `/${table}`, { name: 'the last one' });
+      expect(last.statusCode).toBe(200);
+      const over = await call('POST', `/${table}`, { name: 'one too many' });
+      expect(over.statusCode).toBe(422);
+      expect(over.json().message).toBe(sentence);
+      const id = (last.json().label ?? last.json().folder).id;
+      expect((await call('DELETE', `/${table}/${id}`)).statusCode).toBe(204);
+      expect((await call('POST', `/${table}`, { name: 'one too many' })).statusCode).toBe(200);
+    } finally {
+      await app.close();
+    }
   });
 });

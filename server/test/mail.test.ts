@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db.js';
+import { MAX_DRAFTS } from '../src/routes/mail.js';
 import { DEMO_SUBJECTS } from '../src/seed/demo.js';
 import { type Caller, caller, findBySubject, list, signIn, testService } from './helpers.js';
 
@@ -594,5 +595,35 @@ describe('mail', () => {
         expect(typeof res.json().message).toBe('string');
       },
     );
+  });
+});
+
+describe('how many drafts one user keeps', () => {
+  it('refuses a new draft past the limit, and still saves the ones kept', async () => {
+    const { app, db } = await testService();
+    try {
+      const call = caller(app, await signIn(app, 'jordan'));
+      const userId = (db.prepare("SELECT id FROM users WHERE username = 'jordan'").get() as { id: number })
+        .id;
+      const add = db.prepare(
+        `INSERT INTO messages (user_id, thread_id, folder, from_address, from_name, subject, body, sent_at, read,
+           is_draft, has_attachments, created_at) VALUES (?, ?, 'drafts', 'jordan@kestrane.example', 'Jordan', ?, '', 0, 1, 1, 0, 0)`,
+      );
+      db.transaction(() => {
+        for (let i = 0; i < MAX_DRAFTS - 1; i++) add.run(userId, `t-fill-${i}`, `filler ${i}`);
+      })();
+      const last = await call('POST', '/drafts', { subject: 'the last one' });
+      expect(last.statusCode).toBe(200);
+      const over = await call('POST', '/drafts', { subject: 'one too many' });
+      expect(over.statusCode).toBe(422);
+      expect(over.json().message).toBe(
+        'You can keep at most 1,000 drafts. Send or delete one you no longer need first.',
+      );
+      const kept = await call('POST', '/drafts', { draftId: last.json().message.id, subject: 'changed' });
+      expect(kept.statusCode).toBe(200);
+      expect(kept.json().message.subject).toBe('changed');
+    } finally {
+      await app.close();
+    }
   });
 });

@@ -105,6 +105,39 @@ describe('connections', () => {
     socket.destroy();
   });
 
+  /** Sends the head of a request and the first bytes of its body; what comes back before the rest. */
+  const answerBeforeBody = async (head: string) => {
+    const socket = await open(port);
+    socket.write(`${head}Content-Type: application/json\r\nContent-Length: 4800000\r\n\r\n{"name": "`);
+    const answer = await untilClosed(socket, 2_000);
+    socket.destroy();
+    return answer;
+  };
+
+  it.each([
+    ['POST', '/nowhere'],
+    ['POST', '/v1/larkspan/mail/nowhere'],
+    ['PUT', '/v1/larkspan/mail/folders'],
+  ])('answers %s %s with 404 and closes before the body arrives', async (method, path) => {
+    const answer = await answerBeforeBody(`${method} ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\n`);
+    expect(answer).toMatch(/^HTTP\/1\.1 404/);
+    expect(answer).toContain('There is nothing at this address.');
+  });
+
+  it.each([
+    ['a label', `${MAIL}/labels`],
+    ['a signature', `${MAIL}/settings`],
+    ['a text to proofread', '/v1/suite/writing/proofread'],
+  ])('refuses a body larger than %s can need before it arrives, even when signed in', async (_name, path) => {
+    const token = await signIn(app, 'avery');
+    const method = path.endsWith('settings') ? 'PUT' : 'POST';
+    const answer = await answerBeforeBody(
+      `${method} ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${token}\r\n`,
+    );
+    expect(answer).toMatch(/^HTTP\/1\.1 413/);
+    expect(answer).toContain('That request is larger than the limit.');
+  });
+
   it.each([
     ['headers', 'GET /v1/larkspan/info HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: '],
     [

@@ -109,6 +109,11 @@ describe('rule list', () => {
     expect((await rules(avery)).map((r: { id: string }) => r.id).at(-1)).toBe(created.id);
   });
 
+  it('keeps a name with its hidden characters removed and its blanks folded', async () => {
+    const answer = await create(avery, rule('Bills\u200b\u3000\u3000  due\u2060', undefined, { star: true }));
+    expect(answer.json().rule.name).toBe('Bills due');
+  });
+
   it('shows nobody else’s rules', async () => {
     const averyIds = (await rules(avery)).map((r: { id: string }) => r.id);
     const blakeIds = (await rules(blake)).map((r: { id: string }) => r.id);
@@ -122,6 +127,8 @@ describe('bad rules', () => {
   it.each([
     ['a body that is a list', () => [], 400],
     ['a name that is a number', () => rule(5, undefined, { star: true }), 400],
+    ['a name holding a line break', () => rule('Bills\nand more', undefined, { star: true }), 400],
+    ['a name holding NUL', () => rule('Bills\u0000', undefined, { star: true }), 400],
     ['"when" that is text', () => rule('x', 'always', { star: true }), 400],
     ['a sender that is a number', () => rule('x', { from: 7 }, { star: true }), 400],
     ['"hasAttachments" as text', () => rule('x', { hasAttachments: 'true' }, { star: true }), 400],

@@ -262,6 +262,9 @@ describe('file names', () => {
     ['invoice_2026\u202efdp.exe', 'invoice_2026fdp.exe'],
     ['\u202a\u202b\u202c\u202d report \u2066\u2067\u2068\u2069.pdf', 'report .pdf'],
     ['שלום.txt', 'שלום.txt'],
+    [`invoice.pdf${' '.repeat(150)}.exe`, 'invoice.pdf .exe'],
+    ['invoice.pdf\u3000\u3000\u00a0\u2003.exe', 'invoice.pdf .exe'],
+    ['invoice.pdf\u200b\u200b\u2060.exe', 'invoice.pdf.exe'],
   ])('cleans %j to %j', (input, expected) => {
     expect(cleanFileName(input)).toBe(expected);
   });

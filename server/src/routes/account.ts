@@ -1,14 +1,17 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { verifyPassword } from '../auth/passwords.js';
 import { FailureWindow } from '../auth/throttle.js';
 import type { ServiceContext } from '../context.js';
 import type { Db } from '../db.js';
 import { badRequest, HttpError, unprocessable } from '../httpError.js';
+import { object, text } from '../schemas.js';
 import {
   accountJson,
   MAIL_MODES,
   type MailMode,
   readAccount,
+  setLinked,
+  setOrgMode,
   usesCompanyMailbox,
 } from '../suite/accounts.js';
 
@@ -28,24 +31,30 @@ function failuresOf(db: Db): FailureWindow {
   return window;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+const CREDENTIALS = 'Write your user name and your password.';
+const connectBody = object(CREDENTIALS, { username: text(CREDENTIALS), password: text(CREDENTIALS) }, [
+  'username',
+  'password',
+]);
+const CHOOSE_MODE = 'Choose "internal", "external" or "both" as the mail mode.';
+const modeBody = object(CHOOSE_MODE, { mode: text(CHOOSE_MODE, { enum: MAIL_MODES }) }, ['mode']);
+
+type Connect = { Body: { username: string; password: string } };
+type ChooseMode = { Body: { mode: MailMode } };
 
 export default async function accountRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const { db } = ctx;
 
   app.get(`${BASE}/account`, async (request) => {
-    const user = ctx.requireUser(request);
+    const { user } = request;
     return { account: accountJson(readAccount(db, user.id)) };
   });
 
-  app.post(`${BASE}/account`, async (request) => {
-    const user = ctx.requireUser(request);
-    const body = request.body;
-    const username = isObject(body) && typeof body.username === 'string' ? body.username.trim() : '';
-    const password = isObject(body) && typeof body.password === 'string' ? body.password : '';
-    if (username === '' || password === '') throw badRequest('Write your user name and your password.');
+  app.post<Connect>(`${BASE}/account`, { schema: { body: connectBody } }, async (request) => {
+    const { user } = request;
+    const username = request.body.username.trim();
+    const { password } = request.body;
+    if (username === '' || password === '') throw badRequest(CREDENTIALS);
     if (username.length > 320 || password.length > 1024) {
       throw badRequest('The company mailbox did not accept this user name and password.');
     }
@@ -77,28 +86,28 @@ export default async function accountRoutes(app: FastifyInstance, ctx: ServiceCo
     }
 
     failures.clear(key);
-    db.prepare('UPDATE suite_accounts SET linked = 1, needs_password = 0 WHERE user_id = ?').run(user.id);
+    setLinked(db, user.id, true);
     return { account: accountJson(readAccount(db, user.id)) };
   });
 
   app.delete(`${BASE}/account`, async (request) => {
-    const user = ctx.requireUser(request);
-    db.prepare('UPDATE suite_accounts SET linked = 0, needs_password = 0 WHERE user_id = ?').run(user.id);
+    const { user } = request;
+    setLinked(db, user.id, false);
     return { account: accountJson(readAccount(db, user.id)) };
   });
 
-  app.put(`${BASE}/mode`, async (request) => {
-    const user = ctx.requireUser(request);
-    const account = readAccount(db, user.id);
-    if (account.can_choose_mode !== 1) {
+  // Whoever may not choose is told so whatever they send.
+  const mayChooseMode = async (request: FastifyRequest) => {
+    if (readAccount(db, request.user.id).can_choose_mode !== 1) {
       throw new HttpError(403, 'Only an administrator can change where your organization’s mail lives.');
     }
-    const body = request.body;
-    const mode = isObject(body) ? body.mode : undefined;
-    if (typeof mode !== 'string' || !(MAIL_MODES as readonly string[]).includes(mode)) {
-      throw badRequest('Choose "internal", "external" or "both" as the mail mode.');
-    }
-    db.prepare('UPDATE suite_orgs SET mode = ? WHERE id = ?').run(mode as MailMode, account.org_id);
+  };
+
+  const modeRoute = { preValidation: mayChooseMode, schema: { body: modeBody } };
+
+  app.put<ChooseMode>(`${BASE}/mode`, modeRoute, async (request) => {
+    const { user } = request;
+    setOrgMode(db, readAccount(db, user.id).org_id, request.body.mode);
     return { account: accountJson(readAccount(db, user.id)) };
   });
 }

@@ -1,23 +1,30 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context.js';
-import { badRequest, HttpError, notFound } from '../httpError.js';
+import { HttpError, notFound } from '../httpError.js';
+import { query, text } from '../schemas.js';
 import { readAccount } from '../suite/accounts.js';
 import { driveChildren, driveItemJson, drivePath, findDriveItem } from '../suite/drive.js';
+
+const ONE_FOLDER = 'Give one folder id as "parentId", or none for the top level.';
+const itemsQuery = query({ parentId: text(ONE_FOLDER, { minLength: 1, maxLength: 200 }) });
 
 export default async function driveRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const { db } = ctx;
 
-  app.get<{ Querystring: Record<string, unknown> }>('/suite/drive/items', async (request) => {
-    const user = ctx.requireUser(request);
-    if (readAccount(db, user.id).feature_vault !== 1) {
+  // Whoever has no drive is told so whatever they ask.
+  const hasDrive = async (request: FastifyRequest) => {
+    if (readAccount(db, request.user.id).feature_vault !== 1) {
       throw new HttpError(403, 'Vault is not part of your organization’s plan.');
     }
-    const parentId = request.query.parentId;
+  };
+
+  const itemsRoute = { preValidation: hasDrive, schema: { querystring: itemsQuery } };
+
+  app.get<{ Querystring: { parentId?: string } }>('/suite/drive/items', itemsRoute, async (request) => {
+    const { user } = request;
+    const { parentId } = request.query;
     if (parentId === undefined) {
       return { path: [], items: driveChildren(db, user.id, null).map(driveItemJson) };
-    }
-    if (typeof parentId !== 'string' || parentId === '' || parentId.length > 200) {
-      throw badRequest('Give one folder id as "parentId", or none for the top level.');
     }
     // Another user's folder answers exactly like a missing one.
     const folder = findDriveItem(db, user.id, parentId);

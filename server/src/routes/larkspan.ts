@@ -5,8 +5,18 @@ import { LoginThrottle } from '../auth/throttle.js';
 import { checkCredentials, dummyHash } from '../auth/users.js';
 import { bearerToken, type ServiceContext } from '../context.js';
 import { HttpError } from '../httpError.js';
+import { object, text } from '../schemas.js';
 
 const WRONG_CREDENTIALS = 'The user name or password is not right.';
+const ENTER_CREDENTIALS = 'Enter your user name and password.';
+const loginBody = object(
+  ENTER_CREDENTIALS,
+  { username: text(ENTER_CREDENTIALS), password: text(ENTER_CREDENTIALS) },
+  ['username', 'password'],
+);
+// Anyone may send this one, so its body is kept small.
+const signInRoute = { config: { public: true }, bodyLimit: 16 * 1024, schema: { body: loginBody } };
+type SignIn = { Body: { username: string; password: string } };
 
 /** Service check, sign-in and sign-out. */
 export default async function (app: FastifyInstance, ctx: ServiceContext): Promise<void> {
@@ -20,19 +30,9 @@ export default async function (app: FastifyInstance, ctx: ServiceContext): Promi
     name: 'Kestrane Larkspan',
   }));
 
-  // Anyone may send this one, so its body is kept small.
-  app.post('/larkspan/login', { config: { public: true }, bodyLimit: 16 * 1024 }, async (request, reply) => {
-    const body = request.body as { username?: unknown; password?: unknown } | null;
-    if (
-      !body ||
-      typeof body !== 'object' ||
-      typeof body.username !== 'string' ||
-      typeof body.password !== 'string' ||
-      body.username.trim() === '' ||
-      body.password === ''
-    ) {
-      throw new HttpError(400, 'Enter your user name and password.');
-    }
+  app.post<SignIn>('/larkspan/login', signInRoute, async (request, reply) => {
+    const body = request.body;
+    if (body.username.trim() === '' || body.password === '') throw new HttpError(400, ENTER_CREDENTIALS);
     const username = body.username.trim();
     if (username.length > 320 || body.password.length > 1024) throw new HttpError(401, WRONG_CREDENTIALS);
 
@@ -60,8 +60,8 @@ export default async function (app: FastifyInstance, ctx: ServiceContext): Promi
     };
   });
 
+  // Signed in, as the token hook has checked.
   app.post('/larkspan/logout', async (request, reply) => {
-    ctx.requireUser(request);
     const token = bearerToken(request);
     if (token) endSession(db, token, options.now());
     return reply.code(204).send();

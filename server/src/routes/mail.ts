@@ -1,7 +1,8 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, RouteShorthandOptions } from 'fastify';
 import type { AuthUser, ServiceContext } from '../context.js';
 import { isSystemFolder } from '../db.js';
 import { badRequest, notFound, unprocessable } from '../httpError.js';
+import { MAIL_BODY_LIMIT } from '../jsonBody.js';
 import {
   bodyMember,
   deliver,
@@ -29,22 +30,116 @@ import {
   rowId,
   threadOf,
 } from '../mail/store.js';
+import { prepared } from '../prepared.js';
+import { flag, idParams, object, query, type Schema, text } from '../schemas.js';
+import { findLabel } from '../stores/labels.js';
+import { everyoneBut } from '../stores/people.js';
 import { accountJson, readAccount } from '../suite/accounts.js';
 
 const BASE = '/larkspan/mail';
 
-type Body = Record<string, unknown>;
+/** The most drafts one user keeps in Drafts. */
+export const MAX_DRAFTS = 1000;
 
-function objectBody(request: FastifyRequest): Body {
-  const body = request.body;
-  if (typeof body !== 'object' || body === null || Array.isArray(body))
-    throw badRequest('The request needs a JSON object.');
-  return body as Body;
-}
+type Body = Record<string, unknown>;
 
 interface IdParams {
   id: string;
 }
+
+const NOT_AN_OBJECT = 'The request needs a JSON object.';
+
+const people = (member: string): Schema => ({
+  type: ['array', 'null'],
+  items: { type: 'string', maxLength: 320 },
+  refusal: `"${member}" must be a list of people or addresses.`,
+});
+const optionalText = (member: string): Schema => ({
+  type: ['string', 'null'],
+  refusal: `"${member}" must be text.`,
+});
+
+/** The members of a mail being written; their lengths and meaning are checked where the mail is made. */
+const mailMembers: Record<string, Schema> = {
+  to: people('to'),
+  cc: people('cc'),
+  bcc: people('bcc'),
+  subject: optionalText('subject'),
+  body: optionalText('body'),
+  bodyRich: { type: ['string', 'null'], refusal: '"bodyRich" must be Delta JSON text.' },
+  attachments: {
+    type: ['array', 'null'],
+    items: { type: ['string', 'number'] },
+    refusal: '"attachments" must be a list of attachment ids.',
+  },
+};
+
+type ById = { Params: IdParams };
+type Move = ById & { Body: { folder: string | number } };
+type Star = ById & { Body: { starred: boolean } };
+type SetLabels = ById & { Body: { labelIds: (string | number)[] } };
+type Written = { Body: Body };
+type Answer = ById & Written;
+
+/** Each route's options: its schemas, and its own body limit where a mail is sent. */
+const routes = {
+  search: { schema: { querystring: query({ q: text('Say what to search for with "q".') }, ['q']) } },
+  message: { schema: { params: idParams } },
+  move: {
+    schema: {
+      params: idParams,
+      body: object(
+        NOT_AN_OBJECT,
+        { folder: { type: ['string', 'number'], refusal: '"folder" must name a folder.' } },
+        ['folder'],
+      ),
+    },
+  },
+  star: {
+    schema: {
+      params: idParams,
+      body: object(NOT_AN_OBJECT, { starred: flag('"starred" must be true or false.') }, ['starred']),
+    },
+  },
+  labels: {
+    schema: {
+      params: idParams,
+      body: object(
+        NOT_AN_OBJECT,
+        {
+          labelIds: {
+            type: 'array',
+            maxItems: 200,
+            items: { type: ['string', 'number'] },
+            refusal: '"labelIds" must be a list of label ids.',
+          },
+        },
+        ['labelIds'],
+      ),
+    },
+  },
+  send: { bodyLimit: MAIL_BODY_LIMIT, schema: { body: object(NOT_AN_OBJECT, mailMembers) } },
+  reply: {
+    bodyLimit: MAIL_BODY_LIMIT,
+    schema: {
+      params: idParams,
+      body: object(NOT_AN_OBJECT, { ...mailMembers, all: flag('"all" must be true or false.') }),
+    },
+  },
+  forward: {
+    bodyLimit: MAIL_BODY_LIMIT,
+    schema: { params: idParams, body: object(NOT_AN_OBJECT, mailMembers) },
+  },
+  draft: {
+    bodyLimit: MAIL_BODY_LIMIT,
+    schema: {
+      body: object(NOT_AN_OBJECT, {
+        ...mailMembers,
+        draftId: { type: ['string', 'number'], refusal: '"draftId" must be a draft id.' },
+      }),
+    },
+  },
+} satisfies Record<string, RouteShorthandOptions>;
 
 /** Messages, threads, search, sending, replies, forwards, drafts and the people directory. */
 export default async function (app: FastifyInstance, ctx: ServiceContext): Promise<void> {
@@ -70,19 +165,14 @@ export default async function (app: FastifyInstance, ctx: ServiceContext): Promi
     );
 
   app.get(`${BASE}/people`, async (request) => {
-    const user = ctx.requireUser(request);
-    const rows = db
-      .prepare(
-        'SELECT address, display_name FROM users WHERE id <> ? ORDER BY display_name COLLATE NOCASE, id',
-      )
-      .all(user.id) as { address: string; display_name: string }[];
+    const { user } = request;
+    const rows = everyoneBut(db, user.id);
     return { people: rows.map((r) => ({ id: r.address, displayName: r.display_name, address: r.address })) };
   });
 
-  app.get<{ Querystring: { q?: unknown } }>(`${BASE}/search`, async (request) => {
-    const user = ctx.requireUser(request);
+  app.get<{ Querystring: { q: string } }>(`${BASE}/search`, routes.search, async (request) => {
+    const { user } = request;
     const q = request.query.q;
-    if (typeof q !== 'string') throw badRequest('Say what to search for with "q".');
     // SQLite's text functions stop at a NUL, which would make the search match everything.
     if (q.includes('\u0000')) throw badRequest('A search cannot hold the NUL character.');
     const text = q.trim();
@@ -95,20 +185,18 @@ export default async function (app: FastifyInstance, ctx: ServiceContext): Promi
     return { messages };
   });
 
-  app.get<{ Params: IdParams }>(`${BASE}/messages/:id`, async (request) => {
-    const user = ctx.requireUser(request);
+  app.get<ById>(`${BASE}/messages/:id`, routes.message, async (request) => {
+    const { user } = request;
     const row = ownMessage(db, user.id, request.params.id);
     if (row.read === 0) db.prepare('UPDATE messages SET read = 1 WHERE id = ?').run(row.id);
     const fresh = ownMessage(db, user.id, request.params.id);
     return { message: messageOut(db, fresh), thread: threadOf(db, fresh) };
   });
 
-  app.post<{ Params: IdParams }>(`${BASE}/messages/:id/move`, async (request, reply) => {
-    const user = ctx.requireUser(request);
+  app.post<Move>(`${BASE}/messages/:id/move`, routes.move, async (request, reply) => {
+    const { user } = request;
     const row = ownMessage(db, user.id, request.params.id);
-    const target = objectBody(request).folder;
-    if (typeof target !== 'string' && typeof target !== 'number')
-      throw badRequest('"folder" must name a folder.');
+    const target = request.body.folder;
     const targetText = String(target);
     let folder: string;
     if (isSystemFolder(targetText)) {
@@ -126,8 +214,8 @@ export default async function (app: FastifyInstance, ctx: ServiceContext): Promi
     return reply.code(204).send();
   });
 
-  app.delete<{ Params: IdParams }>(`${BASE}/messages/:id`, async (request, reply) => {
-    const user = ctx.requireUser(request);
+  app.delete<ById>(`${BASE}/messages/:id`, routes.message, async (request, reply) => {
+    const { user } = request;
     const row = ownMessage(db, user.id, request.params.id);
     db.prepare('DELETE FROM messages WHERE id = ?').run(row.id);
     return reply.code(204).send();
@@ -137,39 +225,30 @@ export default async function (app: FastifyInstance, ctx: ServiceContext): Promi
     ['read', 1],
     ['unread', 0],
   ] as const) {
-    app.post<{ Params: IdParams }>(`${BASE}/messages/:id/${action}`, async (request, reply) => {
-      const user = ctx.requireUser(request);
+    app.post<ById>(`${BASE}/messages/:id/${action}`, routes.message, async (request, reply) => {
+      const { user } = request;
       const row = ownMessage(db, user.id, request.params.id);
       db.prepare('UPDATE messages SET read = ? WHERE id = ?').run(read, row.id);
       return reply.code(204).send();
     });
   }
 
-  app.post<{ Params: IdParams }>(`${BASE}/messages/:id/star`, async (request, reply) => {
-    const user = ctx.requireUser(request);
+  app.post<Star>(`${BASE}/messages/:id/star`, routes.star, async (request, reply) => {
+    const { user } = request;
     const row = ownMessage(db, user.id, request.params.id);
-    const starred = objectBody(request).starred;
-    if (typeof starred !== 'boolean') throw badRequest('"starred" must be true or false.');
+    const { starred } = request.body;
     db.prepare('UPDATE messages SET starred = ? WHERE id = ?').run(starred ? 1 : 0, row.id);
     return reply.code(204).send();
   });
 
-  app.put<{ Params: IdParams }>(`${BASE}/messages/:id/labels`, async (request) => {
-    const user = ctx.requireUser(request);
+  app.put<SetLabels>(`${BASE}/messages/:id/labels`, routes.labels, async (request) => {
+    const { user } = request;
     const row = ownMessage(db, user.id, request.params.id);
-    const value = objectBody(request).labelIds;
-    if (
-      !Array.isArray(value) ||
-      value.some((v) => typeof v !== 'string' && typeof v !== 'number') ||
-      value.length > 200
-    ) {
-      throw badRequest('"labelIds" must be a list of label ids.');
-    }
     const ids: number[] = [];
-    const own = db.prepare('SELECT id FROM labels WHERE id = ? AND user_id = ?');
-    for (const raw of value) {
+    for (const raw of request.body.labelIds) {
       const id = rowId(String(raw));
-      if (id === null || !own.get(id, user.id)) throw unprocessable('One of those labels no longer exists.');
+      if (id === null || !findLabel(db, user.id, id))
+        throw unprocessable('One of those labels no longer exists.');
       if (!ids.includes(id)) ids.push(id);
     }
     db.transaction(() => {
@@ -182,9 +261,9 @@ export default async function (app: FastifyInstance, ctx: ServiceContext): Promi
     return { message: messageById(db, user.id, row.id) };
   });
 
-  app.post(`${BASE}/messages`, async (request) => {
-    const user = ctx.requireUser(request);
-    const body = objectBody(request);
+  app.post<Written>(`${BASE}/messages`, routes.send, async (request) => {
+    const { user } = request;
+    const body = request.body;
     const id = atomically(() =>
       deliver(db, {
         sender: user,
@@ -209,12 +288,10 @@ export default async function (app: FastifyInstance, ctx: ServiceContext): Promi
     return row;
   };
 
-  app.post<{ Params: IdParams }>(`${BASE}/messages/:id/reply`, async (request) => {
-    const user = ctx.requireUser(request);
+  app.post<Answer>(`${BASE}/messages/:id/reply`, routes.reply, async (request) => {
+    const { user } = request;
     const source = answerable(user, request.params.id);
-    const body = objectBody(request);
-    if (body.all !== undefined && typeof body.all !== 'boolean')
-      throw badRequest('"all" must be true or false.');
+    const body = request.body;
     const all = body.all === true;
     const sourceTo = parseParticipants(source.to_json);
     const sourceCc = parseParticipants(source.cc_json);
@@ -248,10 +325,10 @@ export default async function (app: FastifyInstance, ctx: ServiceContext): Promi
     return { message: messageById(db, user.id, id) };
   });
 
-  app.post<{ Params: IdParams }>(`${BASE}/messages/:id/forward`, async (request) => {
-    const user = ctx.requireUser(request);
+  app.post<Answer>(`${BASE}/messages/:id/forward`, routes.forward, async (request) => {
+    const { user } = request;
     const source = answerable(user, request.params.id);
-    const body = objectBody(request);
+    const body = request.body;
     const id = atomically(() =>
       deliver(db, {
         sender: user,
@@ -269,20 +346,25 @@ export default async function (app: FastifyInstance, ctx: ServiceContext): Promi
     return { message: messageById(db, user.id, id) };
   });
 
+  const DRAFTS_KEPT = "SELECT COUNT(*) AS n FROM messages WHERE user_id = ? AND folder = 'drafts'";
+  const draftCount = (userId: number) => (prepared(db, DRAFTS_KEPT).get(userId) as { n: number }).n;
+
   const ownDraft = (user: AuthUser, idText: string): MessageRow => {
     const row = ownMessage(db, user.id, idText);
     if (row.is_draft !== 1) throw notFound();
     return row;
   };
 
-  app.post(`${BASE}/drafts`, async (request) => {
-    const user = ctx.requireUser(request);
-    const body = objectBody(request);
+  app.post<Written>(`${BASE}/drafts`, routes.draft, async (request) => {
+    const { user } = request;
+    const body = request.body;
     const draftIdValue = body.draftId;
-    if (draftIdValue !== undefined && typeof draftIdValue !== 'string' && typeof draftIdValue !== 'number') {
-      throw badRequest('"draftId" must be a draft id.');
-    }
     const existing = draftIdValue === undefined ? null : ownDraft(user, String(draftIdValue));
+    if (!existing && draftCount(user.id) >= MAX_DRAFTS) {
+      throw unprocessable(
+        `You can keep at most ${MAX_DRAFTS.toLocaleString('en-US')} drafts. Send or delete one you no longer need first.`,
+      );
+    }
     const id = atomically(() => {
       const fields = {
         to: draftRecipients(db, body.to, 'to'),
@@ -312,8 +394,8 @@ export default async function (app: FastifyInstance, ctx: ServiceContext): Promi
     return { message: messageById(db, user.id, id) };
   });
 
-  app.post<{ Params: IdParams }>(`${BASE}/drafts/:id/send`, async (request) => {
-    const user = ctx.requireUser(request);
+  app.post<ById>(`${BASE}/drafts/:id/send`, routes.message, async (request) => {
+    const { user } = request;
     const draft = ownDraft(user, request.params.id);
     const recipients = (json: string) => asRecipients(user, parseParticipants(json));
     const id = atomically(() => {
@@ -348,8 +430,8 @@ export default async function (app: FastifyInstance, ctx: ServiceContext): Promi
     return { message: messageById(db, user.id, id) };
   });
 
-  app.delete<{ Params: IdParams }>(`${BASE}/drafts/:id`, async (request, reply) => {
-    const user = ctx.requireUser(request);
+  app.delete<ById>(`${BASE}/drafts/:id`, routes.message, async (request, reply) => {
+    const { user } = request;
     const draft = ownDraft(user, request.params.id);
     db.prepare('DELETE FROM messages WHERE id = ?').run(draft.id);
     return reply.code(204).send();

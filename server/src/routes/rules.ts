@@ -1,68 +1,112 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.js';
-import { badRequest, HttpError, notFound, unprocessable } from '../httpError.js';
+import { HttpError, notFound, unprocessable } from '../httpError.js';
+import { flag, idParams, object, type Schema } from '../schemas.js';
 import { readAccount } from '../suite/accounts.js';
-import { findRule, insertRule, listRules, parseRule, ruleJson, runRuleOnInbox } from '../suite/rules.js';
+import {
+  countRules,
+  deleteRule,
+  findRule,
+  insertRule,
+  listRules,
+  parseRule,
+  ruleJson,
+  runRuleOnInbox,
+  setRuleEnabled,
+} from '../suite/rules.js';
 
 const BASE = '/larkspan/mail/rules';
 const MAX_RULES = 200;
 const GONE = 'That rule is no longer available.';
 
+// The shapes of a rule's members; what they name is checked against the user's folders and labels.
+const ruleText = (key: string): Schema => ({
+  type: ['string', 'null'],
+  refusal: `The rule's "${key}" must be text.`,
+});
+const ruleFlag = (key: string): Schema => ({
+  type: ['boolean', 'null'],
+  refusal: `The rule's "${key}" must be true or false.`,
+});
+const rulePart = (key: string, properties: Record<string, Schema>): Schema => ({
+  type: ['object', 'null'],
+  refusal: `The rule's "${key}" must be an object.`,
+  properties,
+});
+
+const whenPart = rulePart('when', {
+  from: ruleText('from'),
+  subjectContains: ruleText('subjectContains'),
+  bodyContains: ruleText('bodyContains'),
+  hasAttachments: ruleFlag('hasAttachments'),
+});
+const thenPart = rulePart('then', {
+  moveTo: ruleText('moveTo'),
+  addLabelIds: {
+    type: ['array', 'null'],
+    items: { type: ['string', 'number'] },
+    refusal: 'The rule\'s "addLabelIds" must be a list of label ids.',
+  },
+  markRead: ruleFlag('markRead'),
+  star: ruleFlag('star'),
+});
+// Built from entries: a literal member named "then" would make the object look like a promise.
+const newRule = object(
+  'Send the rule as "name", "when" and "then".',
+  Object.fromEntries([
+    ['name', { type: ['string', 'null'], refusal: 'The rule name must be text.' }],
+    ['when', whenPart],
+    ['then', thenPart],
+  ]),
+);
+const ENABLED = 'Send "enabled" as true or false.';
+const switchRoute = {
+  schema: { params: idParams, body: object(ENABLED, { enabled: flag(ENABLED) }, ['enabled']) },
+};
+const byId = { schema: { params: idParams } };
+type ById = { Params: { id: string } };
+
 export default async function rulesRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const { db } = ctx;
 
-  // Every rule call is refused for a plan without rules.
-  app.addHook('preHandler', async (request) => {
-    const user = ctx.requireUser(request);
-    if (readAccount(db, user.id).feature_rules !== 1) {
+  // Every rule call is refused for a plan without rules, whatever it sends.
+  app.addHook('preValidation', async (request) => {
+    if (readAccount(db, request.user.id).feature_rules !== 1) {
       throw new HttpError(403, 'Mail rules are not part of your plan.');
     }
   });
 
-  app.get(BASE, async (request) => {
-    const user = ctx.requireUser(request);
-    return { rules: listRules(db, user.id).map(ruleJson) };
-  });
+  const ownRule = (userId: number, id: string) => {
+    const rule = findRule(db, userId, id);
+    if (!rule) throw notFound(GONE);
+    return rule;
+  };
 
-  app.post(BASE, async (request) => {
-    const user = ctx.requireUser(request);
+  app.get(BASE, async (request) => ({ rules: listRules(db, request.user.id).map(ruleJson) }));
+
+  app.post(BASE, { schema: { body: newRule } }, async (request) => {
+    const { user } = request;
     const rule = parseRule(db, user.id, request.body);
-    const { count } = db
-      .prepare('SELECT COUNT(*) AS count FROM suite_rules WHERE user_id = ?')
-      .get(user.id) as {
-      count: number;
-    };
-    if (count >= MAX_RULES) throw unprocessable(`You can keep at most ${MAX_RULES} rules.`);
+    if (countRules(db, user.id) >= MAX_RULES) throw unprocessable(`You can keep at most ${MAX_RULES} rules.`);
     return { rule: ruleJson(insertRule(db, user.id, rule)) };
   });
 
-  app.patch<{ Params: { id: string } }>(`${BASE}/:id`, async (request) => {
-    const user = ctx.requireUser(request);
-    const rule = findRule(db, user.id, request.params.id);
-    if (!rule) throw notFound(GONE);
-    const body = request.body as Record<string, unknown> | null | undefined;
-    const enabled = typeof body === 'object' && body !== null ? body.enabled : undefined;
-    if (typeof enabled !== 'boolean') throw badRequest('Send "enabled" as true or false.');
-    db.prepare('UPDATE suite_rules SET enabled = ? WHERE id = ? AND user_id = ?').run(
-      enabled ? 1 : 0,
-      rule.id,
-      user.id,
-    );
+  app.patch<ById & { Body: { enabled: boolean } }>(`${BASE}/:id`, switchRoute, async (request) => {
+    const { user } = request;
+    const rule = ownRule(user.id, request.params.id);
+    const { enabled } = request.body;
+    setRuleEnabled(db, user.id, rule.id, enabled);
     return { rule: ruleJson({ ...rule, enabled }) };
   });
 
-  app.post<{ Params: { id: string } }>(`${BASE}/:id/run`, async (request) => {
-    const user = ctx.requireUser(request);
-    const rule = findRule(db, user.id, request.params.id);
-    if (!rule) throw notFound(GONE);
-    return { applied: runRuleOnInbox(db, user.id, rule) };
+  app.post<ById>(`${BASE}/:id/run`, byId, async (request) => {
+    const { user } = request;
+    return { applied: runRuleOnInbox(db, user.id, ownRule(user.id, request.params.id)) };
   });
 
-  app.delete<{ Params: { id: string } }>(`${BASE}/:id`, async (request, reply) => {
-    const user = ctx.requireUser(request);
-    const rule = findRule(db, user.id, request.params.id);
-    if (!rule) throw notFound(GONE);
-    db.prepare('DELETE FROM suite_rules WHERE id = ? AND user_id = ?').run(rule.id, user.id);
+  app.delete<ById>(`${BASE}/:id`, byId, async (request, reply) => {
+    const { user } = request;
+    deleteRule(db, user.id, ownRule(user.id, request.params.id).id);
     return reply.code(204).send();
   });
 }

@@ -1,14 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.js';
 import { badRequest } from '../httpError.js';
+import { SIGNATURE_BODY_LIMIT } from '../jsonBody.js';
+import { object, text } from '../schemas.js';
+import { readSignature, writeSignature } from '../stores/settings.js';
 
 const MAX_SIGNATURE = 10_000;
 const MAX_RICH_SIGNATURE = 200_000;
-
-interface SettingsRow {
-  signature: string;
-  signature_rich: string | null;
-}
 
 /** A rich signature must be a Delta: a JSON array of operations, each an object with a string insert. */
 function isDeltaText(text: string): boolean {
@@ -34,39 +32,35 @@ function isDeltaText(text: string): boolean {
   );
 }
 
+const signatureBody = object(
+  'Send the signature as "signature" and "signatureRich".',
+  {
+    signature: text('The signature must be text.'),
+    signatureRich: { type: ['string', 'null'], refusal: 'The rich signature must be text or null.' },
+  },
+  ['signature'],
+);
+const signatureRoute = { bodyLimit: SIGNATURE_BODY_LIMIT, schema: { body: signatureBody } };
+type SetSignature = { Body: { signature: string; signatureRich?: string | null } };
+
 export default async function settingsRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const { db } = ctx;
-  const read = (userId: number) => {
-    const row = db
-      .prepare('SELECT signature, signature_rich FROM suite_settings WHERE user_id = ?')
-      .get(userId) as SettingsRow | undefined;
-    return { signature: row?.signature ?? '', signatureRich: row?.signature_rich ?? null };
-  };
 
-  app.get('/larkspan/mail/settings', async (request) => read(ctx.requireUser(request).id));
+  app.get('/larkspan/mail/settings', async (request) => readSignature(db, request.user.id));
 
-  app.put('/larkspan/mail/settings', async (request) => {
-    const user = ctx.requireUser(request);
-    const body = request.body;
-    if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-      throw badRequest('Send the signature as "signature" and "signatureRich".');
-    }
-    const { signature, signatureRich } = body as Record<string, unknown>;
-    if (typeof signature !== 'string') throw badRequest('The signature must be text.');
+  app.put<SetSignature>('/larkspan/mail/settings', signatureRoute, async (request) => {
+    const { user } = request;
+    const { signature, signatureRich } = request.body;
     if (signature.length > MAX_SIGNATURE) {
       throw badRequest(
         `The signature is too long (at most ${MAX_SIGNATURE.toLocaleString('en-US')} characters).`,
       );
     }
     if (signatureRich !== null && signatureRich !== undefined) {
-      if (typeof signatureRich !== 'string') throw badRequest('The rich signature must be text or null.');
       if (signatureRich.length > MAX_RICH_SIGNATURE) throw badRequest('The rich signature is too long.');
       if (!isDeltaText(signatureRich)) throw badRequest('The rich signature is not a valid document.');
     }
-    db.prepare(
-      `INSERT INTO suite_settings (user_id, signature, signature_rich) VALUES (?, ?, ?)
-       ON CONFLICT (user_id) DO UPDATE SET signature = excluded.signature, signature_rich = excluded.signature_rich`,
-    ).run(user.id, signature, signatureRich ?? null);
-    return read(user.id);
+    writeSignature(db, user.id, { signature, signatureRich: signatureRich ?? null });
+    return readSignature(db, user.id);
   });
 }

@@ -11,6 +11,8 @@ import { badRequest, HttpError, notFound } from '../httpError.js';
 import { attachmentBytes, pendingUploads, storeFileFromDisk } from '../mail/files.js';
 import { ensureRoom } from '../mail/quota.js';
 import { ownMessage } from '../mail/store.js';
+import { foldName } from '../names.js';
+import { params } from '../schemas.js';
 
 const BASE = '/larkspan/mail';
 const MEDIA_TYPE = /^[A-Za-z0-9][A-Za-z0-9!#$&^_.+-]{0,126}\/[A-Za-z0-9][A-Za-z0-9!#$&^_.+-]{0,126}$/;
@@ -20,12 +22,13 @@ const FORM_OVERHEAD = 64 * 1024;
 
 /**
  * A file name safe to list and to suggest on saving: no folders, no control characters, and no
- * bidirectional embeddings, overrides or isolates, which could make "exe.pdf" of "fdp.exe".
+ * bidirectional embeddings, overrides or isolates, which could make "exe.pdf" of "fdp.exe", and no
+ * hidden characters or runs of blanks, which could push ".exe" out of sight.
  */
 export function cleanFileName(name: string): string {
   const base = name.split(/[/\\]/).pop() ?? '';
   // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is removed
-  const clean = base.replace(/[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/g, '').trim();
+  const clean = foldName(base.replace(/[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/g, '')).trim();
   const safe = clean === '' || clean === '.' || clean === '..' ? 'attachment' : clean;
   return safe.length > 200 ? safe.slice(safe.length - 200) : safe;
 }
@@ -79,7 +82,7 @@ export default async function (app: FastifyInstance, ctx: ServiceContext): Promi
   const arriving = new Map<number, { files: number; bytes: number }>();
 
   app.post(`${BASE}/uploads`, async (request) => {
-    const user = ctx.requireUser(request);
+    const { user } = request;
     const declared = Number(request.headers['content-length']);
     if (declared > uploadLimit + FORM_OVERHEAD) throw tooLarge();
     if (!request.isMultipart()) throw new HttpError(415, 'Send the file as multipart form data.');
@@ -140,8 +143,9 @@ export default async function (app: FastifyInstance, ctx: ServiceContext): Promi
 
   app.get<{ Params: { id: string; attachmentId: string } }>(
     `${BASE}/messages/:id/attachments/:attachmentId`,
+    { schema: { params: params('id', 'attachmentId') } },
     async (request, reply) => {
-      const user = ctx.requireUser(request);
+      const { user } = request;
       const message = ownMessage(db, user.id, request.params.id);
       const row = db
         .prepare(

@@ -1,4 +1,5 @@
 import type { Db } from '../db.js';
+import { prepared } from '../prepared.js';
 
 export type MailMode = 'internal' | 'external' | 'both';
 export const MAIL_MODES: readonly MailMode[] = ['internal', 'external', 'both'];
@@ -41,6 +42,19 @@ const NO_ACCOUNT: Omit<AccountRow, 'user_id'> = {
   feature_people: 1,
   plan_writing: 1,
 };
+
+/** Links the company mailbox (its password checked) or unlinks it. */
+export function setLinked(db: Db, userId: number, linked: boolean): void {
+  prepared(db, 'UPDATE suite_accounts SET linked = ?, needs_password = 0 WHERE user_id = ?').run(
+    linked ? 1 : 0,
+    userId,
+  );
+}
+
+/** Where the whole organisation's mail lives. */
+export function setOrgMode(db: Db, orgId: number, mode: MailMode): void {
+  prepared(db, 'UPDATE suite_orgs SET mode = ? WHERE id = ?').run(mode, orgId);
+}
 
 export function readAccount(db: Db, userId: number): AccountRow {
   const row = db

@@ -1,5 +1,7 @@
 import type { Db } from '../db.js';
 import { badRequest, unprocessable } from '../httpError.js';
+import { foldName, holdsBreakOrNul } from '../names.js';
+import { prepared } from '../prepared.js';
 
 export interface RuleCondition {
   from?: string;
@@ -78,8 +80,11 @@ export function parseRule(
   body: unknown,
 ): { name: string; condition: RuleCondition; action: RuleAction } {
   if (!isObject(body)) throw badRequest('Send the rule as "name", "when" and "then".');
-  const name = body.name ?? '';
-  if (typeof name !== 'string') throw badRequest('The rule name must be text.');
+  const given = body.name ?? '';
+  if (typeof given !== 'string') throw badRequest('The rule name must be text.');
+  if (holdsBreakOrNul(given))
+    throw badRequest('The rule name cannot hold a line break or the NUL character.');
+  const name = foldName(given);
   if (name.length > MAX_RULE_NAME) {
     throw badRequest(`The rule name is too long (at most ${MAX_RULE_NAME} characters).`);
   }
@@ -196,6 +201,24 @@ export function insertRule(
       JSON.stringify(rule.action),
     );
   return findRule(db, userId, String(result.lastInsertRowid)) as StoredRule;
+}
+
+export function countRules(db: Db, userId: number): number {
+  return (
+    prepared(db, 'SELECT COUNT(*) AS n FROM suite_rules WHERE user_id = ?').get(userId) as { n: number }
+  ).n;
+}
+
+export function setRuleEnabled(db: Db, userId: number, id: number, enabled: boolean): void {
+  prepared(db, 'UPDATE suite_rules SET enabled = ? WHERE id = ? AND user_id = ?').run(
+    enabled ? 1 : 0,
+    id,
+    userId,
+  );
+}
+
+export function deleteRule(db: Db, userId: number, id: number): void {
+  prepared(db, 'DELETE FROM suite_rules WHERE id = ? AND user_id = ?').run(id, userId);
 }
 
 export function ruleJson(rule: StoredRule) {
