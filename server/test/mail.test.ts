@@ -606,8 +606,8 @@ describe('how many drafts one user keeps', () => {
       const userId = (db.prepare("SELECT id FROM users WHERE username = 'jordan'").get() as { id: number })
         .id;
       const add = db.prepare(
-        `INSERT INTO messages (user_id, thread_id, folder, from_address, from_name, subject, body, sent_at, read,
-           is_draft, has_attachments, created_at) VALUES (?, ?, 'drafts', 'jordan@kestrane.example', 'Jordan', ?, '', 0, 1, 1, 0, 0)`,
+        `INSERT INTO messages (user_id, thread_id, folder, from_address, from_name, subject, sent_at, read,
+           is_draft, has_attachments, created_at) VALUES (?, ?, 'drafts', 'jordan@kestrane.example', 'Jordan', ?, 0, 1, 1, 0, 0)`,
       );
       db.transaction(() => {
         for (let i = 0; i < MAX_DRAFTS - 1; i++) add.run(userId, `t-fill-${i}`, `filler ${i}`);
