@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.js';
 import { badRequest, HttpError } from '../httpError.js';
 import { readAccount } from '../suite/accounts.js';
-import { proofreadText } from '../suite/proofread.js';
+import { proofreadOffThread } from '../suite/proofread.js';
 
 /** Longest text checked in one call, in UTF-16 code units. */
 export const PROOFREAD_LIMIT = 50_000;
@@ -31,6 +31,6 @@ export default async function writingRoutes(app: FastifyInstance, ctx: ServiceCo
         `The text is too long to check (at most ${PROOFREAD_LIMIT.toLocaleString('en-US')} characters).`,
       );
     }
-    return proofreadText(text);
+    return proofreadOffThread(text);
   });
 }

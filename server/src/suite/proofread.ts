@@ -1,3 +1,6 @@
+import { HttpError } from '../httpError.js';
+import { WorkerPool } from '../workerPool.js';
+
 /**
  * A small deterministic proofreader for English mail text.
  *
@@ -264,4 +267,18 @@ export function proofreadText(text: string): ProofreadOutcome {
   }
   corrected += text.slice(position);
   return { changes, kept_original, corrected };
+}
+
+// Checks run on threads of their own: a long text takes some milliseconds, and many at once must
+// not hold up other requests.
+const pool = new WorkerPool({
+  module: new URL(import.meta.url),
+  threads: 2,
+  queue: 64,
+  busy: () => new HttpError(429, 'The writing assistant is busy. Try again in a moment.'),
+});
+
+/** `proofreadText` on a worker thread; a 429 HttpError when too many checks are waiting. */
+export function proofreadOffThread(text: string): Promise<ProofreadOutcome> {
+  return pool.run<ProofreadOutcome>('proofreadText', [text]);
 }
