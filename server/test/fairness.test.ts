@@ -1,0 +1,82 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Db } from '../src/db.js';
+import { type Caller, caller, signIn, testService } from './helpers.js';
+
+/** The longest stretch, in ms, that the event loop went without a turn while `work` ran. */
+async function longestStall(work: () => Promise<unknown>): Promise<number> {
+  let longest = 0;
+  let last = performance.now();
+  let running = true;
+  const ticker = (async () => {
+    while (running) {
+      await new Promise((turn) => setImmediate(turn));
+      const now = performance.now();
+      longest = Math.max(longest, now - last);
+      last = now;
+    }
+  })();
+  await work();
+  running = false;
+  await ticker;
+  return longest;
+}
+
+/** Adds `count` inbox messages of `bytes` characters each for the user. */
+function addBodies(db: Db, userId: number, count: number, bytes: number, word = 'ledger '): void {
+  const insert = db.prepare(
+    `INSERT INTO messages (user_id, thread_id, folder, from_address, from_name, subject, body, snippet, sent_at, created_at)
+     VALUES (?, ?, 'inbox', 'bulk@kestrane.example', 'Bulk Sender', ?, ?, '', ?, ?)`,
+  );
+  const body = word.repeat(Math.ceil(bytes / word.length)).slice(0, bytes);
+  db.transaction(() => {
+    for (let i = 0; i < count; i++) insert.run(userId, `bulk-${bytes}-${i}`, `Bulk ${i}`, body, 1000 + i, 1000 + i);
+  })();
+}
+
+describe('work that runs long', () => {
+  let app: FastifyInstance;
+  let db: Db;
+  let avery: Caller;
+  let blake: Caller;
+  let averyId: number;
+
+  beforeAll(async () => {
+    ({ app, db } = await testService());
+    avery = caller(app, await signIn(app, 'avery'));
+    blake = caller(app, await signIn(app, 'blake'));
+    averyId = (db.prepare("SELECT id FROM users WHERE username = 'avery'").get() as { id: number }).id;
+    // Many small rows first, then big ones: a slice learnt on the small would be far too long.
+    addBodies(db, averyId, 3000, 200);
+    addBodies(db, averyId, 60, 1024 * 1024);
+  });
+  afterAll(() => app.close());
+
+  const search = (call: Caller, q: string) => call('GET', `/search?q=${encodeURIComponent(q)}`);
+
+  it('scans a short search in slices of a few milliseconds over big and small rows alike', async () => {
+    let found = 0;
+    const stall = await longestStall(async () => {
+      found = (await search(avery, 'le')).json().messages.length;
+    });
+    expect(found).toBeGreaterThanOrEqual(3060);
+    expect(stall).toBeLessThan(50);
+  });
+
+  it("runs one user's searches one at a time and refuses those past the one waiting", async () => {
+    const answers = await Promise.all([
+      ...Array.from({ length: 5 }, () => search(avery, 'le')),
+      search(blake, 'le'),
+    ]);
+    const statuses = answers.map((a) => a.statusCode);
+    expect(statuses.slice(0, 2)).toEqual([200, 200]);
+    expect(statuses.slice(2, 5)).toEqual([429, 429, 429]);
+    expect(answers[2].json().message).toBe(
+      'A search of yours is still running. Wait for it to finish, then search again.',
+    );
+    // Another user is not held to this one's turn.
+    expect(statuses[5]).toBe(200);
+    // Once the turn is over, searching works again.
+    expect((await search(avery, 'le')).statusCode).toBe(200);
+  });
+});
