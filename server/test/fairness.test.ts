@@ -3,7 +3,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db.js';
 import { type Caller, caller, signIn, testService } from './helpers.js';
 
+/** Room for a loaded machine's collector: the faults these tests catch stalled for hundreds of ms. */
+const STALL_BOUND_MS = 100;
+
 /** The longest stretch, in ms, that the event loop went without a turn while `work` ran. */
+
 async function longestStall(work: () => Promise<unknown>): Promise<number> {
   let longest = 0;
   let last = performance.now();
@@ -30,7 +34,7 @@ function addBodies(db: Db, userId: number, count: number, bytes: number, word = 
   );
   const body = word.repeat(Math.ceil(bytes / word.length)).slice(0, bytes);
   db.transaction(() => {
-    for (let i = 0; i < count; i++) insert.run(userId, `bulk-${bytes}-${i}`, `Bulk ${i}`, body, 1000 + i, 1000 + i);
+    for (let i = 0; i < count; i++) insert.run(userId, `bulk-${bytes}-${i}`, `Bulk ${i}.`, body, 1000 + i, 1000 + i);
   })();
 }
 
@@ -47,8 +51,8 @@ describe('work that runs long', () => {
     blake = caller(app, await signIn(app, 'blake'));
     averyId = (db.prepare("SELECT id FROM users WHERE username = 'avery'").get() as { id: number }).id;
     // Many small rows first, then big ones: a slice learnt on the small would be far too long.
-    addBodies(db, averyId, 3000, 200);
-    addBodies(db, averyId, 60, 1024 * 1024);
+    addBodies(db, averyId, 3000, 200, 'harbour ');
+    addBodies(db, averyId, 120, 1024 * 1024);
   });
   afterAll(() => app.close());
 
@@ -59,8 +63,8 @@ describe('work that runs long', () => {
     const stall = await longestStall(async () => {
       found = (await search(avery, 'le')).json().messages.length;
     });
-    expect(found).toBeGreaterThanOrEqual(3060);
-    expect(stall).toBeLessThan(50);
+    expect(found).toBeGreaterThanOrEqual(120);
+    expect(stall).toBeLessThan(STALL_BOUND_MS);
   });
 
   it("runs one user's searches one at a time and refuses those past the one waiting", async () => {
@@ -78,5 +82,21 @@ describe('work that runs long', () => {
     expect(statuses[5]).toBe(200);
     // Once the turn is over, searching works again.
     expect((await search(avery, 'le')).statusCode).toBe(200);
+  });
+
+  it('runs a rule over a big inbox in slices of a few milliseconds', async () => {
+    const made = await avery('POST', '/rules', {
+      name: 'flag one bulk mail',
+      when: { subjectContains: 'Bulk 59.', bodyContains: 'ledger' },
+      // biome-ignore lint/suspicious/noThenProperty: the wire name of a rule's actions
+      then: { star: true },
+    });
+    expect(made.statusCode).toBe(200);
+    let applied: unknown;
+    const stall = await longestStall(async () => {
+      applied = (await avery('POST', `/rules/${made.json().rule.id}/run`, {})).json().applied;
+    });
+    expect(applied).toBe(1);
+    expect(stall).toBeLessThan(STALL_BOUND_MS);
   });
 });

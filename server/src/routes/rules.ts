@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.js';
 import { badRequest, HttpError, notFound, unprocessable } from '../httpError.js';
 import { readAccount } from '../suite/accounts.js';
-import { findRule, insertRule, listRules, parseRule, ruleJson, runRuleOnInbox } from '../suite/rules.js';
+import { runRuleOnInbox } from '../suite/applyRules.js';
+import { findRule, insertRule, listRules, parseRule, ruleJson } from '../suite/rules.js';
 
 const BASE = '/larkspan/mail/rules';
 const MAX_RULES = 200;
@@ -55,7 +56,7 @@ export default async function rulesRoutes(app: FastifyInstance, ctx: ServiceCont
     const user = ctx.requireUser(request);
     const rule = findRule(db, user.id, request.params.id);
     if (!rule) throw notFound(GONE);
-    return { applied: runRuleOnInbox(db, user.id, rule) };
+    return { applied: await runRuleOnInbox(db, user.id, rule) };
   });
 
   app.delete<{ Params: { id: string } }>(`${BASE}/:id`, async (request, reply) => {

@@ -1,5 +1,9 @@
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { Db } from '../db.js';
-import { applyEnabledRules } from './rules.js';
+import { act, applyEnabledRules, type MessageRow, matches, type StoredRule } from './rules.js';
+
+/** How long one slice of a run over the inbox may hold the event loop. */
+const SLICE_MS = 4;
 
 /**
  * Runs the user's enabled rules, in their order, on messages just delivered to the user's inbox.
@@ -7,4 +11,38 @@ import { applyEnabledRules } from './rules.js';
  */
 export function applyRules(db: Db, userId: number, messageIds: string[]): void {
   applyEnabledRules(db, userId, messageIds);
+}
+
+/**
+ * One rule on all mail now in the inbox, oldest first; answers how many messages it changed. The
+ * inbox is read a message at a time in slices of a few milliseconds, each slice one transaction,
+ * letting other requests run in between; mail that leaves the inbox meanwhile is passed over.
+ */
+export async function runRuleOnInbox(db: Db, userId: number, rule: StoredRule): Promise<number> {
+  const ids = db
+    .prepare(
+      "SELECT id FROM messages WHERE user_id = ? AND folder = 'inbox' AND is_draft = 0 ORDER BY sent_at",
+    )
+    .pluck()
+    .all(userId) as number[];
+  // Bodies are big: read one only when the rule looks inside.
+  const body = rule.condition.bodyContains === undefined ? "'' AS body" : 'body';
+  const one = db.prepare(
+    `SELECT id, from_address, subject, ${body}, has_attachments FROM messages
+      WHERE id = ? AND user_id = ? AND folder = 'inbox' AND is_draft = 0`,
+  );
+  let applied = 0;
+  let next = 0;
+  const slice = db.transaction(() => {
+    const started = performance.now();
+    while (next < ids.length && performance.now() - started < SLICE_MS) {
+      const message = one.get(ids[next++], userId) as MessageRow | undefined;
+      if (message && matches(db, rule, message) && act(db, userId, rule, message.id)) applied += 1;
+    }
+  });
+  for (;;) {
+    slice();
+    if (next >= ids.length) return applied;
+    await nextTurn();
+  }
 }
