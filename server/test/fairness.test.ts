@@ -34,7 +34,8 @@ function addBodies(db: Db, userId: number, count: number, bytes: number, word = 
   );
   const body = word.repeat(Math.ceil(bytes / word.length)).slice(0, bytes);
   db.transaction(() => {
-    for (let i = 0; i < count; i++) insert.run(userId, `bulk-${bytes}-${i}`, `Bulk ${i}.`, body, 1000 + i, 1000 + i);
+    for (let i = 0; i < count; i++)
+      insert.run(userId, `bulk-${bytes}-${i}`, `Bulk ${i}.`, body, 1000 + i, 1000 + i);
   })();
 }
 
