@@ -75,6 +75,8 @@ async function attackService(mode: string): Promise<void> {
   const child: ChildProcess = spawn(
     process.execPath,
     [
+      // SERVICE_NODE_FLAGS="--cpu-prof", say, to see where the service's time goes.
+      ...(process.env.SERVICE_NODE_FLAGS?.split(' ').filter(Boolean) ?? []),
       '--import',
       'tsx',
       'bench/attacks.bench.ts',
@@ -148,12 +150,16 @@ async function runAttacks(base: string): Promise<void> {
   const idle = await during(base, () => sleep(1500));
   console.log(`idle\n  info: ${summary(idle.info)}`);
 
+  // ATTACKS=search,files (say) runs only those groups: proofread, search, files, rules, signin.
+  const wanted = (group: string) => !process.env.ATTACKS || process.env.ATTACKS.split(',').includes(group);
+
   const proofread = (text: string) => call('POST', '/v1/suite/writing/proofread', avery, { text });
-  for (const [label, text, count] of [
+  const texts = [
     ['proofreading 50,000 dots, 4 at once', '.'.repeat(50_000), 4],
     ['proofreading 25,000 "!?"', '!?'.repeat(25_000), 1],
     ['proofreading letters then ",. x"', `${'a'.repeat(49_990)},. x`, 1],
-  ] as const) {
+  ] as const;
+  for (const [label, text, count] of wanted('proofread') ? texts : []) {
     const { info, result } = await during(base, () =>
       Promise.all(Array.from({ length: count }, () => proofread(text))),
     );
@@ -161,13 +167,13 @@ async function runAttacks(base: string): Promise<void> {
   }
 
   const search = (q: string) => call('GET', `/v1/larkspan/mail/search?q=${encodeURIComponent(q)}`, avery);
-  {
+  if (wanted('search')) {
     const { info, result } = await during(base, () =>
       Promise.all(Array.from({ length: 20 }, () => search('zü'))),
     );
     report(`20 two-letter searches at once by one user over ${BIG_BODIES} bodies of 1 MB`, info, result);
   }
-  {
+  if (wanted('search')) {
     const { info, result } = await during(base, async () => {
       const answers: Answer[] = [];
       for (let i = 0; i < 3; i++) answers.push(await search('zü'));
@@ -176,68 +182,78 @@ async function runAttacks(base: string): Promise<void> {
     report(`one two-letter search at a time (3) over ${BIG_BODIES} bodies of 1 MB`, info, result);
   }
 
-  const file = Buffer.alloc(FILE_BYTES, 7);
-  const upload = () => {
-    const form = new FormData();
-    form.append('file', new Blob([file]), 'big.bin');
-    return call('POST', '/v1/larkspan/mail/uploads', blake, form);
-  };
-  const uploaded = await during(base, async () => [await upload()]);
-  report('one 25 MB upload', uploaded.info, uploaded.result);
+  if (wanted('files')) await fileAttacks();
+  if (wanted('rules')) await ruleAttacks();
+  if (wanted('signin')) await signInAttacks();
 
-  const attachmentId = (uploaded.result[0].body as { attachment: { id: string } }).attachment.id;
-  const sent = await call('POST', '/v1/larkspan/mail/messages', blake, {
-    to: ['blake@kestrane.example'],
-    cc: [],
-    bcc: [],
-    subject: 'big file',
-    body: 'A big file.',
-    bodyRich: null,
-    attachments: [attachmentId],
-  });
-  const messageId = (sent.body as { message: { id: string } }).message.id;
-  const downloads = await during(base, () =>
-    Promise.all(
-      Array.from({ length: 40 }, () =>
-        call('GET', `/v1/larkspan/mail/messages/${messageId}/attachments/${attachmentId}`, blake),
+  async function fileAttacks() {
+    const file = Buffer.alloc(FILE_BYTES, 7);
+    const upload = () => {
+      const form = new FormData();
+      form.append('file', new Blob([file]), 'big.bin');
+      return call('POST', '/v1/larkspan/mail/uploads', blake, form);
+    };
+    const uploaded = await during(base, async () => [await upload()]);
+    report('one 25 MB upload', uploaded.info, uploaded.result);
+
+    const attachmentId = (uploaded.result[0].body as { attachment: { id: string } }).attachment.id;
+    const sent = await call('POST', '/v1/larkspan/mail/messages', blake, {
+      to: ['blake@kestrane.example'],
+      cc: [],
+      bcc: [],
+      subject: 'big file',
+      body: 'A big file.',
+      bodyRich: null,
+      attachments: [attachmentId],
+    });
+    const messageId = (sent.body as { message: { id: string } }).message.id;
+    const downloads = await during(base, () =>
+      Promise.all(
+        Array.from({ length: 40 }, () =>
+          call('GET', `/v1/larkspan/mail/messages/${messageId}/attachments/${attachmentId}`, blake),
+        ),
       ),
-    ),
-  );
-  report('40 parallel 25 MB downloads', downloads.info, downloads.result);
-
-  const rule = await call('POST', '/v1/larkspan/mail/rules', avery, {
-    name: 'never matches',
-    when: { bodyContains: 'not in any body' },
-    // biome-ignore lint/suspicious/noThenProperty: the wire name of a rule's actions
-    then: { star: true },
-  });
-  const ruleId = (rule.body as { rule: { id: string } }).rule.id;
-  const runs = await during(base, () =>
-    Promise.all(
-      Array.from({ length: 20 }, () => call('POST', `/v1/larkspan/mail/rules/${ruleId}/run`, avery, {})),
-    ),
-  );
-  report(`Run now over an inbox of ${BIG_BODIES} MB, 20 at once`, runs.info, runs.result);
-
-  // A gzip answer while 200 sign-ins, each from an address of its own, are checked.
-  const listPath = '/v1/larkspan/mail/folders/inbox/messages';
-  const gzip = { 'accept-encoding': 'gzip' };
-  const idleList: number[] = [];
-  for (let i = 0; i < 10; i++) idleList.push((await call('GET', listPath, blake, undefined, gzip)).ms);
-  const signIns = await during(base, async () => {
-    const attempts = Array.from({ length: 200 }, (_, i) =>
-      loginFrom(base, `127.0.${1 + (i >> 8)}.${1 + (i % 250)}`, i),
     );
-    await sleep(20);
-    const lists: number[] = [];
-    for (let i = 0; i < 10; i++) lists.push((await call('GET', listPath, blake, undefined, gzip)).ms);
-    const answers = await Promise.all(attempts);
-    return { answers, lists };
-  });
-  report('200 sign-in attempts from 200 addresses', signIns.info, signIns.result.answers);
-  console.log(
-    `  a gzip list answer meanwhile: worst ${ms(Math.max(...signIns.result.lists))} (idle worst ${ms(Math.max(...idleList))})`,
-  );
+    report('40 parallel 25 MB downloads', downloads.info, downloads.result);
+  }
+
+  async function ruleAttacks() {
+    const rule = await call('POST', '/v1/larkspan/mail/rules', avery, {
+      name: 'never matches',
+      when: { bodyContains: 'not in any body' },
+      // biome-ignore lint/suspicious/noThenProperty: the wire name of a rule's actions
+      then: { star: true },
+    });
+    const ruleId = (rule.body as { rule: { id: string } }).rule.id;
+    const runs = await during(base, () =>
+      Promise.all(
+        Array.from({ length: 20 }, () => call('POST', `/v1/larkspan/mail/rules/${ruleId}/run`, avery, {})),
+      ),
+    );
+    report(`Run now over an inbox of ${BIG_BODIES} MB, 20 at once`, runs.info, runs.result);
+  }
+
+  async function signInAttacks() {
+    // A gzip answer while 200 sign-ins, each from an address of its own, are checked.
+    const listPath = '/v1/larkspan/mail/folders/inbox/messages';
+    const gzip = { 'accept-encoding': 'gzip' };
+    const idleList: number[] = [];
+    for (let i = 0; i < 10; i++) idleList.push((await call('GET', listPath, blake, undefined, gzip)).ms);
+    const signIns = await during(base, async () => {
+      const attempts = Array.from({ length: 200 }, (_, i) =>
+        loginFrom(base, `127.0.${1 + (i >> 8)}.${1 + (i % 250)}`, i),
+      );
+      await sleep(20);
+      const lists: number[] = [];
+      for (let i = 0; i < 10; i++) lists.push((await call('GET', listPath, blake, undefined, gzip)).ms);
+      const answers = await Promise.all(attempts);
+      return { answers, lists };
+    });
+    report('200 sign-in attempts from 200 addresses', signIns.info, signIns.result.answers);
+    console.log(
+      `  a gzip list answer meanwhile: worst ${ms(Math.max(...signIns.result.lists))} (idle worst ${ms(Math.max(...idleList))})`,
+    );
+  }
 }
 
 /** A wrong sign-in sent from the given loopback address. */

@@ -1,6 +1,11 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db.js';
+import { attachmentBytes, storeFileFromDisk } from '../src/mail/files.js';
 import { type Caller, caller, signIn, testService } from './helpers.js';
 
 /** Room for a loaded machine's collector: the faults these tests catch stalled for hundreds of ms. */
@@ -54,7 +59,7 @@ describe('work that runs long', () => {
     // Many small rows first, then big ones: a slice learnt on the small would be far too long.
     addBodies(db, averyId, 3000, 200, 'harbour ');
     addBodies(db, averyId, 120, 1024 * 1024);
-  });
+  }, 60_000);
   afterAll(() => app.close());
 
   const search = (call: Caller, q: string) => call('GET', `/search?q=${encodeURIComponent(q)}`);
@@ -99,5 +104,54 @@ describe('work that runs long', () => {
     });
     expect(applied).toBe(1);
     expect(stall).toBeLessThan(STALL_BOUND_MS);
+  });
+});
+
+describe('files going in and out', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'larkspan-fair-'));
+  let app: FastifyInstance;
+  let db: Db;
+  let ownerId: number;
+  const FILE_BYTES = 25 * 1024 * 1024;
+
+  beforeAll(async () => {
+    // On a database file, where each write waits for the disk.
+    ({ app, db } = await testService({ dbFile: join(dir, 'mail.db') }));
+    ownerId = (db.prepare("SELECT id FROM users WHERE username = 'avery'").get() as { id: number }).id;
+  }, 60_000);
+  afterAll(async () => {
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('stores a 25 MB file and sends it to ten readers at once in slices', { timeout: 60_000 }, async () => {
+    const path = join(dir, 'spooled');
+    writeFileSync(path, Buffer.alloc(FILE_BYTES, 5));
+    let id = '';
+    const storing = await longestStall(async () => {
+      ({ id } = await storeFileFromDisk(db, ownerId, { name: 'big.bin', mediaType: null, path }, Date.now()));
+    });
+    expect(storing).toBeLessThan(STALL_BOUND_MS);
+    const sizes: number[] = [];
+    const sending = await longestStall(() =>
+      Promise.all(
+        Array.from({ length: 10 }, async () => {
+          let bytes = 0;
+          for await (const chunk of attachmentBytes(db, id, Buffer.alloc(0)) as Readable)
+            bytes += chunk.length;
+          sizes.push(bytes);
+        }),
+      ),
+    );
+    expect(sizes).toEqual(Array(10).fill(FILE_BYTES));
+    expect(sending).toBeLessThan(STALL_BOUND_MS);
+  });
+
+  it('leaves nothing of a file that fails on the way in', async () => {
+    const before = db.prepare('SELECT COUNT(*) FROM attachments').pluck().get();
+    await expect(
+      storeFileFromDisk(db, ownerId, { name: 'gone.bin', mediaType: null, path: dir }, 0),
+    ).rejects.toThrow();
+    expect(db.prepare('SELECT COUNT(*) FROM attachments').pluck().get()).toBe(before);
   });
 });
