@@ -24,12 +24,14 @@ const { performance } = require('node:perf_hooks');
 (async () => {
   const stop = new Int32Array(workerData.stop);
   const times = [];
+  let calls = 0;
   while (Atomics.load(stop, 0) === 0 && times.length < 100000) {
     const start = performance.now();
     try {
       const res = await fetch(workerData.url, { signal: AbortSignal.timeout(10000) });
       await res.text();
-      if (res.ok) times.push(performance.now() - start);
+      // The first calls open the connection and warm the thread up.
+      if (res.ok && ++calls > 3) times.push(performance.now() - start);
     } catch {}
     await new Promise((r) => setTimeout(r, 5));
   }

@@ -90,7 +90,7 @@ describe('work that runs long', () => {
     expect((await search(avery, 'le')).statusCode).toBe(200);
   });
 
-  it('runs a rule over a big inbox in slices of a few milliseconds', async () => {
+  it('runs a rule over a big inbox in slices that several runs at once share', async () => {
     const made = await avery('POST', '/rules', {
       name: 'flag one bulk mail',
       when: { subjectContains: 'Bulk 59.', bodyContains: 'ledger' },
@@ -98,13 +98,15 @@ describe('work that runs long', () => {
       then: { star: true },
     });
     expect(made.statusCode).toBe(200);
-    let applied: unknown;
+    let applied: unknown[] = [];
     const stall = await longestStall(async () => {
-      applied = (await avery('POST', `/rules/${made.json().rule.id}/run`, {})).json().applied;
+      const runs = Array.from({ length: 30 }, () => avery('POST', `/rules/${made.json().rule.id}/run`, {}));
+      applied = (await Promise.all(runs)).map((run) => run.json().applied);
     });
-    expect(applied).toBe(1);
+    // One of the runs starred the one mail; the others found it starred.
+    expect(applied.reduce((sum: number, n) => sum + Number(n), 0)).toBe(1);
     expect(stall).toBeLessThan(STALL_BOUND_MS);
-  });
+  }, 60_000);
 });
 
 describe('files going in and out', () => {

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { open } from 'node:fs/promises';
 import { Readable } from 'node:stream';
 import type Database from 'better-sqlite3';
+import { inTurn } from '../turns.js';
 
 type Db = Database.Database;
 
@@ -29,42 +30,6 @@ export interface AttachmentRecord {
   readonly mediaType: string | null;
 }
 
-/** How long the chunk work of all transfers together may hold the event loop in one turn. */
-const SLICE_MS = 4;
-
-// Every transfer's chunk reads and writes take turns in one line, a few milliseconds of them a
-// turn, so forty downloads at once cannot fill an event-loop turn between them.
-const line: (() => void)[] = [];
-let pumping = false;
-
-function pump(): void {
-  const started = performance.now();
-  while (line.length > 0 && performance.now() - started < SLICE_MS) line.shift()?.();
-  if (line.length > 0) setImmediate(pump);
-  else pumping = false;
-}
-
-/** Runs `job` in the transfers' line, on a later turn of the event loop. */
-function inTurn(job: () => void): void {
-  line.push(job);
-  if (!pumping) {
-    pumping = true;
-    setImmediate(pump);
-  }
-}
-
-function inTurnAsync<T>(job: () => T): Promise<T> {
-  return new Promise((resolve, reject) =>
-    inTurn(() => {
-      try {
-        resolve(job());
-      } catch (error) {
-        reject(error);
-      }
-    }),
-  );
-}
-
 /**
  * Moves a file from disk into the database a slice at a time, each slice in a turn of its own.
  * Until the last slice is in, the attachment's size reads -1 and its id is known to no client, so
@@ -90,7 +55,7 @@ export async function storeFileFromDisk(
     for (let seq = 0; ; seq++) {
       const { bytesRead } = await handle.read(buffer, 0, CHUNK_BYTES, null);
       if (bytesRead === 0) break;
-      await inTurnAsync(() => chunk.run(id, seq, buffer.subarray(0, bytesRead)));
+      await inTurn(() => chunk.run(id, seq, buffer.subarray(0, bytesRead)));
       byteSize += bytesRead;
     }
     db.prepare('UPDATE attachments SET byte_size = ? WHERE id = ?').run(byteSize, id);
@@ -115,12 +80,12 @@ export function attachmentBytes(db: Db, attachmentId: string, inline: Buffer): B
   let seq = 0;
   return new Readable({
     read() {
-      inTurn(() => {
+      void inTurn(() => {
         // A download the client gave up needs no more reading.
         if (this.destroyed) return;
         const row = next.get(attachmentId, seq++) as { data: Buffer } | undefined;
         this.push(row ? row.data : null);
-      });
+      }).catch((error: Error) => this.destroy(error));
     },
   });
 }

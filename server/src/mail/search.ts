@@ -1,7 +1,7 @@
 import { performance } from 'node:perf_hooks';
-import { setImmediate as nextTurn } from 'node:timers/promises';
 import type Database from 'better-sqlite3';
 import { HttpError } from '../httpError.js';
+import { inTurn, SLICE_MS } from '../turns.js';
 
 type Db = Database.Database;
 
@@ -36,9 +36,6 @@ export function searchSchema(db: Db): void {
   // A database made before the index existed gets it filled once.
   if (!existed) db.exec("INSERT INTO message_search (message_search) VALUES ('rebuild')");
 }
-
-/** How long a scan for a short text may hold the event loop before letting other requests run. */
-const SLICE_MS = 4;
 
 /** Searches of one user that may wait while another of theirs runs; more are refused. */
 const WAITING_PER_USER = 1;
@@ -117,12 +114,13 @@ async function findIds(db: Db, userId: number, text: string): Promise<number[]> 
   let next = 0;
   while (next < candidates.length) {
     // A slice ends on the clock, not at a row count: rows differ in size by a million times.
-    const started = performance.now();
-    while (next < candidates.length && performance.now() - started < SLICE_MS) {
-      const id = candidates[next++];
-      if (row.get({ needle, userId, id }) === 1) ids.push(id);
-    }
-    if (next < candidates.length) await nextTurn();
+    await inTurn(() => {
+      const started = performance.now();
+      while (next < candidates.length && performance.now() - started < SLICE_MS) {
+        const id = candidates[next++];
+        if (row.get({ needle, userId, id }) === 1) ids.push(id);
+      }
+    });
   }
   return ids;
 }

@@ -1,9 +1,6 @@
-import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { Db } from '../db.js';
+import { inTurn, SLICE_MS } from '../turns.js';
 import { act, applyEnabledRules, type MessageRow, matches, type StoredRule } from './rules.js';
-
-/** How long one slice of a run over the inbox may hold the event loop. */
-const SLICE_MS = 4;
 
 /**
  * Runs the user's enabled rules, in their order, on messages just delivered to the user's inbox.
@@ -40,9 +37,6 @@ export async function runRuleOnInbox(db: Db, userId: number, rule: StoredRule): 
       if (message && matches(db, rule, message) && act(db, userId, rule, message.id)) applied += 1;
     }
   });
-  for (;;) {
-    slice();
-    if (next >= ids.length) return applied;
-    await nextTurn();
-  }
+  while (next < ids.length) await inTurn(slice);
+  return applied;
 }
