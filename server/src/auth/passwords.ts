@@ -14,7 +14,10 @@ const pool = new WorkerPool({
   module: new URL(import.meta.url),
   threads: Math.max(1, Math.min(4, availableParallelism() - 1)),
   queue: SIGN_IN_QUEUE,
-  busy: () => new HttpError(429, 'Too many sign-ins are being checked right now. Try again in a moment.'),
+  busy: () =>
+    new HttpError(429, 'Too many sign-ins are being checked right now. Try again in a moment.', {
+      'Retry-After': '1',
+    }),
 });
 
 /** The thread's side: one scrypt key, synchronously. */
