@@ -34,3 +34,37 @@ export function inTurn<T>(slice: () => T): Promise<T> {
     }
   });
 }
+
+/**
+ * Long work of one kind runs one at a time per user: one more may wait its turn, and any beyond
+ * get the busy error, so one user's burst cannot take the service's time from others (nor keep
+ * their own requests waiting past the connection's quiet limit).
+ */
+export class OnePerUser {
+  /** Per user with work running: the turns of those waiting behind it. */
+  private readonly lines = new Map<number, (() => void)[]>();
+
+  constructor(
+    private readonly busy: () => Error,
+    private readonly mayWait = 1,
+  ) {}
+
+  async run<T>(userId: number, work: () => Promise<T>): Promise<T> {
+    let waiting = this.lines.get(userId);
+    if (waiting) {
+      if (waiting.length >= this.mayWait) throw this.busy();
+      const line = waiting;
+      await new Promise<void>((go) => line.push(go));
+    } else {
+      waiting = [];
+      this.lines.set(userId, waiting);
+    }
+    try {
+      return await work();
+    } finally {
+      const next = waiting.shift();
+      if (next) next();
+      else this.lines.delete(userId);
+    }
+  }
+}

@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db.js';
 import { attachmentBytes, storeFileFromDisk } from '../src/mail/files.js';
+import { inTurn, SLICE_MS } from '../src/turns.js';
 import { type Caller, caller, signIn, testService } from './helpers.js';
 
 /** Room for a loaded machine's collector: the faults these tests catch stalled for hundreds of ms. */
@@ -90,7 +91,7 @@ describe('work that runs long', () => {
     expect((await search(avery, 'le')).statusCode).toBe(200);
   });
 
-  it('runs a rule over a big inbox in slices that several runs at once share', async () => {
+  it("runs a rule over a big inbox in slices, one run of a user's at a time", async () => {
     const made = await avery('POST', '/rules', {
       name: 'flag one bulk mail',
       when: { subjectContains: 'Bulk 59.', bodyContains: 'ledger' },
@@ -98,15 +99,43 @@ describe('work that runs long', () => {
       then: { star: true },
     });
     expect(made.statusCode).toBe(200);
-    let applied: unknown[] = [];
+    let answers: { statusCode: number; json(): { applied?: number; message?: string } }[] = [];
     const stall = await longestStall(async () => {
-      const runs = Array.from({ length: 30 }, () => avery('POST', `/rules/${made.json().rule.id}/run`, {}));
-      applied = (await Promise.all(runs)).map((run) => run.json().applied);
+      answers = await Promise.all(
+        Array.from({ length: 4 }, () => avery('POST', `/rules/${made.json().rule.id}/run`, {})),
+      );
     });
-    // One of the runs starred the one mail; the others found it starred.
-    expect(applied.reduce((sum: number, n) => sum + Number(n), 0)).toBe(1);
+    expect(answers.map((a) => a.statusCode)).toEqual([200, 200, 429, 429]);
+    // The first starred the one mail; the second, after it, found it starred.
+    expect(answers.slice(0, 2).map((a) => a.json().applied)).toEqual([1, 0]);
+    expect(answers[2].json().message).toMatch(/still running/);
     expect(stall).toBeLessThan(STALL_BOUND_MS);
   }, 60_000);
+});
+
+describe('the line of slices', () => {
+  it('gives many long tasks at once one budget a turn between them', async () => {
+    const work = async () => {
+      for (let slice = 0; slice < 8; slice++) {
+        await inTurn(() => {
+          const started = performance.now();
+          while (performance.now() - started < SLICE_MS) {
+            // computing
+          }
+        });
+      }
+    };
+    const stall = await longestStall(() => Promise.all(Array.from({ length: 40 }, work)));
+    expect(stall).toBeLessThan(STALL_BOUND_MS);
+  });
+
+  it('passes a slice that throws to its caller', async () => {
+    await expect(
+      inTurn(() => {
+        throw new Error('broken slice');
+      }),
+    ).rejects.toThrow('broken slice');
+  });
 });
 
 describe('files going in and out', () => {

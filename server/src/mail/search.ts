@@ -1,7 +1,7 @@
 import { performance } from 'node:perf_hooks';
 import type Database from 'better-sqlite3';
 import { HttpError } from '../httpError.js';
-import { inTurn, SLICE_MS } from '../turns.js';
+import { inTurn, OnePerUser, SLICE_MS } from '../turns.js';
 
 type Db = Database.Database;
 
@@ -37,45 +37,17 @@ export function searchSchema(db: Db): void {
   if (!existed) db.exec("INSERT INTO message_search (message_search) VALUES ('rebuild')");
 }
 
-/** Searches of one user that may wait while another of theirs runs; more are refused. */
-const WAITING_PER_USER = 1;
-
-const BUSY = 'A search of yours is still running. Wait for it to finish, then search again.';
-
-/** Per user: whether a search runs now, and the turns of those waiting behind it. */
-const lines = new Map<number, { readonly waiting: (() => void)[] }>();
-
-/** Waits for this user's turn to search; the answer ends the turn. */
-async function takeTurn(userId: number): Promise<() => void> {
-  let line = lines.get(userId);
-  if (line) {
-    if (line.waiting.length >= WAITING_PER_USER) throw new HttpError(429, BUSY);
-    const queue = line.waiting;
-    await new Promise<void>((go) => queue.push(go));
-  } else {
-    line = { waiting: [] };
-    lines.set(userId, line);
-  }
-  const own = line;
-  return () => {
-    const next = own.waiting.shift();
-    if (next) next();
-    else lines.delete(userId);
-  };
-}
+const searches = new OnePerUser(
+  () => new HttpError(429, 'A search of yours is still running. Wait for it to finish, then search again.'),
+);
 
 /**
  * Ids of the user's messages outside the trash whose subject, body, sender name or address holds
  * `text`, ignoring case. One user's searches run one at a time: one more may wait its turn, and any
  * beyond get a 429 HttpError, so one user's burst cannot take the service's time from others.
  */
-export async function searchMessageIds(db: Db, userId: number, text: string): Promise<number[]> {
-  const done = await takeTurn(userId);
-  try {
-    return await findIds(db, userId, text);
-  } finally {
-    done();
-  }
+export function searchMessageIds(db: Db, userId: number, text: string): Promise<number[]> {
+  return searches.run(userId, () => findIds(db, userId, text));
 }
 
 /**

@@ -1,5 +1,6 @@
 import type { Db } from '../db.js';
-import { inTurn, SLICE_MS } from '../turns.js';
+import { HttpError } from '../httpError.js';
+import { inTurn, OnePerUser, SLICE_MS } from '../turns.js';
 import { act, applyEnabledRules, type MessageRow, matches, type StoredRule } from './rules.js';
 
 /**
@@ -10,12 +11,25 @@ export function applyRules(db: Db, userId: number, messageIds: string[]): void {
   applyEnabledRules(db, userId, messageIds);
 }
 
+const runs = new OnePerUser(
+  () =>
+    new HttpError(
+      429,
+      'A rule of yours is still running over the inbox. Wait for it to finish, then run it again.',
+    ),
+);
+
 /**
  * One rule on all mail now in the inbox, oldest first; answers how many messages it changed. The
  * inbox is read a message at a time in slices of a few milliseconds, each slice one transaction,
- * letting other requests run in between; mail that leaves the inbox meanwhile is passed over.
+ * letting other requests run in between; mail that leaves the inbox meanwhile is passed over. One
+ * user's runs go one at a time (a 429 HttpError past the one waiting).
  */
-export async function runRuleOnInbox(db: Db, userId: number, rule: StoredRule): Promise<number> {
+export function runRuleOnInbox(db: Db, userId: number, rule: StoredRule): Promise<number> {
+  return runs.run(userId, () => runInSlices(db, userId, rule));
+}
+
+async function runInSlices(db: Db, userId: number, rule: StoredRule): Promise<number> {
   const ids = db
     .prepare(
       "SELECT id FROM messages WHERE user_id = ? AND folder = 'inbox' AND is_draft = 0 ORDER BY sent_at",
