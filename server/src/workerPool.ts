@@ -46,6 +46,8 @@ const loaded = (async () => {
     return await import(workerData.module + '?loaded');
   }
 })();
+// A module that cannot load fails each task with its reason rather than ending the thread.
+loaded.catch(() => {});
 parentPort.on('message', async ({ name, args }) => {
   try {
     const result = await (await loaded)[name](...args);

@@ -29,6 +29,17 @@ describe('worker pool', () => {
     await expect(pool.run('fail', [])).rejects.toThrow('the task failed');
     expect(await pool.run('hold', [1])).toBe(1);
   });
+
+  it('fails each task with the reason when its module cannot load', async () => {
+    const pool = new WorkerPool({
+      module: new URL('./fixtures/missing.ts', import.meta.url),
+      threads: 1,
+      queue: 4,
+      busy,
+    });
+    await expect(pool.run('hold', [1])).rejects.toThrow(/missing/);
+    await expect(pool.run('hold', [1])).rejects.toThrow(/missing/);
+  });
 });
 
 describe('password hashing', () => {
