@@ -1,10 +1,13 @@
 // Many clients at once against the local service on a database file, with the service killed
-// (SIGKILL) and restarted several times in the middle. Checks that no acknowledged write is lost,
-// that nothing answers 5xx and that every refusal carries a message; prints the info call's
-// latency under that load against idle. Loopback only, bounded in time and in requests.
-// Run: npx tsx bench/loadFault.bench.ts
+// (SIGKILL) and restarted several times in the middle. Among them, attackers send work that
+// computes, scans or streams for long: proofreading of long runs of stops, two-letter searches over
+// bodies of 1 MB, files of 25 MB in and out, Run now, and bursts of sign-ins from many addresses.
+// Checks that no acknowledged write is lost, that nothing answers 5xx and that every refusal
+// carries a message; prints the info call's latency under that load against idle. Loopback only,
+// bounded in time and in requests. Run: npx tsx bench/loadFault.bench.ts (PORT picks the port).
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,6 +16,8 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { Worker } from 'node:worker_threads';
 
 const CLIENTS = 24;
+/** Of the clients, these many are attackers. */
+const ATTACKERS = 4;
 /** Pause between one client's requests, as a person's app makes them; longer after a failure. */
 const THINK_MS = 20;
 const RETRY_MS = 250;
@@ -23,6 +28,8 @@ const INFO_SAMPLES = 300;
 const PASSWORD = 'kestrane-demo';
 const DOMAIN = 'kestrane.example';
 const USERS = ['avery', 'blake', 'casey', 'dana', 'gray', 'harper', 'indra', 'jordan', 'kai', 'logan'];
+const FILE_BYTES = 25 * 1024 * 1024;
+const BIG_BODY = 'ledger harbour quarterly vendor '.repeat(31_250);
 
 const dir = mkdtempSync(join(tmpdir(), 'larkspan-load-'));
 const dbFile = join(dir, 'mail.db');
@@ -36,7 +43,7 @@ async function freePort(): Promise<number> {
   });
 }
 
-const port = await freePort();
+const port = process.env.PORT ? Number(process.env.PORT) : await freePort();
 const base = `http://127.0.0.1:${port}`;
 let service: ChildProcess | null = null;
 
@@ -143,6 +150,145 @@ const expected = {
 
 const ok = (answer: Answer | null): answer is Answer => answer !== null && answer.status < 300;
 const MAIL = '/v1/larkspan/mail';
+
+/** A wrong sign-in from the given loopback address (a fetch cannot choose its own). */
+function wrongSignInFrom(localAddress: string, i: number): Promise<void> {
+  if (stats.requests >= MAX_REQUESTS) return Promise.resolve();
+  stats.requests += 1;
+  const body = JSON.stringify({ username: `nobody${i}`, password: 'not the password' });
+  return new Promise((resolve) => {
+    const req = httpRequest(
+      `${base}/v1/larkspan/login`,
+      {
+        method: 'POST',
+        localAddress,
+        headers: { 'content-type': 'application/json', 'content-length': body.length },
+        timeout: 15_000,
+      },
+      (res) => {
+        const parts: Buffer[] = [];
+        res.on('data', (part: Buffer) => parts.push(part));
+        res.on('end', () => {
+          const status = res.statusCode ?? 0;
+          if (status >= 500) stats.fiveHundreds += 1;
+          else if (status >= 400) {
+            refusals.set(status, (refusals.get(status) ?? 0) + 1);
+            let message: unknown;
+            try {
+              message = (JSON.parse(Buffer.concat(parts).toString()) as { message?: unknown }).message;
+            } catch {}
+            if (typeof message !== 'string' || message === '') stats.silentRefusals += 1;
+          }
+          resolve();
+        });
+        res.on('error', () => resolve());
+      },
+    );
+    req.on('error', () => {
+      stats.failedTransport += 1;
+      resolve();
+    });
+    req.on('timeout', () => req.destroy());
+    req.end(body);
+  });
+}
+
+/**
+ * An attacker: in turn, proofreading of 50,000 stops, two-letter searches over its mail of 1 MB
+ * bodies (sent to itself, and counted as acknowledged writes), a 25 MB file up and down again,
+ * Run now over its inbox, and 50 wrong sign-ins from as many addresses.
+ */
+async function attacker(index: number, until: number): Promise<void> {
+  const username = USERS[index % USERS.length];
+  let token: string | null = null;
+  let file: { messageId: string; attachmentId: string } | null = null;
+  let ruleId: string | null = null;
+  for (let step = 0; performance.now() < until && stats.requests < MAX_REQUESTS; step++) {
+    await sleep(THINK_MS);
+    if (!token) {
+      const login = await call('POST', '/v1/larkspan/login', null, { username, password: PASSWORD });
+      if (ok(login)) token = (login.body as { accessToken: string }).accessToken;
+      else await sleep(RETRY_MS);
+      continue;
+    }
+    const kind = (step + index) % 6;
+    if (kind === 0) {
+      await Promise.all(
+        Array.from({ length: 4 }, () =>
+          call('POST', '/v1/suite/writing/proofread', token, { text: '.'.repeat(50_000) }),
+        ),
+      );
+    } else if (kind === 1) {
+      const subject = `big ${index}-${step}-${Math.random().toString(36).slice(2, 8)}`;
+      const sent = await call('POST', `${MAIL}/messages`, token, {
+        to: [`${username}@${DOMAIN}`],
+        cc: [],
+        bcc: [],
+        subject,
+        body: BIG_BODY,
+        bodyRich: null,
+        attachments: [],
+      });
+      if (ok(sent)) {
+        stats.acknowledged += 1;
+        expected.sent.push({ username, subject, withFile: false });
+      }
+      await Promise.all(Array.from({ length: 5 }, () => call('GET', `${MAIL}/search?q=le`, token)));
+    } else if (kind === 2 && step % 12 === 2) {
+      // Files of 25 MB now and then: each takes the disk a while.
+      const form = new FormData();
+      form.append('file', new Blob([Buffer.alloc(FILE_BYTES, index)]), `big-${index}-${step}.bin`);
+      const up = await call('POST', `${MAIL}/uploads`, token, form);
+      if (!ok(up)) continue;
+      const attachmentId = (up.body as { attachment: { id: string } }).attachment.id;
+      const subject = `file ${index}-${step}-${Math.random().toString(36).slice(2, 8)}`;
+      const sent = await call('POST', `${MAIL}/messages`, token, {
+        to: [`${username}@${DOMAIN}`],
+        cc: [],
+        bcc: [],
+        subject,
+        body: 'A big file.',
+        bodyRich: null,
+        attachments: [attachmentId],
+      });
+      if (ok(sent)) {
+        stats.acknowledged += 1;
+        expected.sent.push({ username, subject, withFile: true });
+        file = { messageId: (sent.body as { message: { id: string } }).message.id, attachmentId };
+      }
+    } else if (kind === 3 && file) {
+      const { messageId, attachmentId } = file;
+      await Promise.all(
+        Array.from({ length: 4 }, () =>
+          call('GET', `${MAIL}/messages/${messageId}/attachments/${attachmentId}`, token),
+        ),
+      );
+    } else if (kind === 4) {
+      if (!ruleId) {
+        const made = await call('POST', `${MAIL}/rules`, token, {
+          name: `never ${index}`,
+          when: { bodyContains: 'in no body at all' },
+          // biome-ignore lint/suspicious/noThenProperty: the wire name of a rule's actions
+          then: { star: true },
+        });
+        if (ok(made)) ruleId = (made.body as { rule: { id: string } }).rule.id;
+      }
+      if (ruleId) {
+        const runs = await Promise.all(
+          Array.from({ length: 5 }, () => call('POST', `${MAIL}/rules/${ruleId}/run`, token, {})),
+        );
+        // The rule goes with the database's last moments before a kill only if it was acknowledged.
+        if (runs.some((run) => run?.status === 404)) ruleId = null;
+      }
+    } else if (kind === 5) {
+      await Promise.all(
+        Array.from({ length: 50 }, (_, i) =>
+          wrongSignInFrom(`127.0.${2 + index}.${1 + ((step * 50 + i) % 250)}`, i),
+        ),
+      );
+    }
+  }
+}
 
 async function client(index: number, until: number): Promise<void> {
   const username = USERS[index % USERS.length];
@@ -317,12 +463,16 @@ try {
   })();
   const [, , underLoad] = await Promise.all([
     kills,
-    Promise.all(Array.from({ length: CLIENTS }, (_, i) => client(i, until))),
+    Promise.all(
+      Array.from({ length: CLIENTS }, (_, i) => (i < ATTACKERS ? attacker(i, until) : client(i, until))),
+    ),
     infoLatencies(RUN_MS, Number.POSITIVE_INFINITY),
   ]);
   const lost = await verify();
   notePeakMemory();
-  console.log(`clients: ${CLIENTS}, for ${RUN_MS / 1000} s, with ${KILLS_AT_MS.length} kill -9 rounds`);
+  console.log(
+    `clients: ${CLIENTS} (${ATTACKERS} of them attackers), for ${RUN_MS / 1000} s, with ${KILLS_AT_MS.length} kill -9 rounds`,
+  );
   console.log(`requests sent: ${stats.requests} (${stats.failedTransport} cut off by the kills)`);
   console.log(`acknowledged writes: ${stats.acknowledged}`);
   console.log(`writes lost: ${lost}`);

@@ -97,6 +97,24 @@ describe('proofreader', () => {
   it('reads "i.e." as no lone "i"', () => {
     expect(proofreadText('Two, i.e. both.').changes).toEqual([]);
   });
+
+  // A pattern that backtracks over these takes seconds; a linear scan takes milliseconds.
+  it.each([
+    ['50,000 full stops', '.'.repeat(50_000)],
+    ['25,000 "!?"', '!?'.repeat(25_000)],
+    ['letters, then ",. x"', `${'a'.repeat(49_996)},. x`],
+    ['letters, then many ",. x"', `${'a'.repeat(26_000)}${',. x'.repeat(6_000)}`],
+  ])('checks %s in linear time', (_case, text) => {
+    const started = performance.now();
+    proofreadText(text);
+    expect(performance.now() - started).toBeLessThan(400);
+  });
+
+  it('still finds the sentence after a long run of stops and an abbreviation', () => {
+    const outcome = proofreadText(`${'!?'.repeat(2000)} the end. See etc. we go.`);
+    expect(outcome.changes.map((c) => c.to)).toEqual(['T']);
+    expect(outcome.kept_original.map((k) => k.text)).toEqual(['we go.']);
+  });
 });
 
 describe('proofreading endpoint', () => {

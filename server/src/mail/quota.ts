@@ -17,13 +17,14 @@ export function storageQuota(db: Db): number {
 
 /**
  * What a user's storage holds: the files they uploaded (waiting, in drafts or sent) and the texts
- * of the mail they wrote (drafts and sent mail), for as long as any mailbox keeps them. Mail that
+ * of the mail they wrote (drafts and sent mail), for as long as any mailbox keeps them (a file still
+ * arriving reads -1 and is counted by the upload route instead). Mail that
  * others sent them is counted against its sender, so nobody can fill another's mailbox.
  */
 export function storageUsed(db: Db, userId: number): number {
   return prepared(
     db,
-    `SELECT (SELECT COALESCE(SUM(byte_size), 0) FROM attachments WHERE owner_user_id = @user)
+    `SELECT (SELECT COALESCE(SUM(byte_size), 0) FROM attachments WHERE owner_user_id = @user AND byte_size > 0)
           + (SELECT COALESCE(SUM(byte_size), 0) FROM message_bodies WHERE owner_user_id = @user)`,
   )
     .pluck(true)

@@ -1,6 +1,7 @@
 import { performance } from 'node:perf_hooks';
-import { setImmediate as nextTurn } from 'node:timers/promises';
 import type Database from 'better-sqlite3';
+import { HttpError } from '../httpError.js';
+import { inTurn, OnePerUser, SLICE_MS } from '../turns.js';
 
 type Db = Database.Database;
 
@@ -55,16 +56,24 @@ export function searchSchema(db: Db): void {
   if (!hadBodies) db.exec("INSERT INTO body_search (body_search) VALUES ('rebuild')");
 }
 
-/** How long a scan for a short text may hold the event loop before letting other requests run. */
-const SLICE_MS = 4;
+const searches = new OnePerUser(
+  () => new HttpError(429, 'A search of yours is still running. Wait for it to finish, then search again.'),
+);
 
 /**
  * Ids of the user's messages outside the trash whose subject, body, sender name or address holds
- * `text`, ignoring case. Texts of three characters or more go through the index; shorter ones are
- * scanned in slices sized to take a few milliseconds each (one row at the least), letting other
- * requests run in between.
+ * `text`, ignoring case. One user's searches run one at a time: one more may wait its turn, and any
+ * beyond get a 429 HttpError, so one user's burst cannot take the service's time from others.
  */
-export async function searchMessageIds(db: Db, userId: number, text: string): Promise<number[]> {
+export function searchMessageIds(db: Db, userId: number, text: string): Promise<number[]> {
+  return searches.run(userId, () => findIds(db, userId, text));
+}
+
+/**
+ * Texts of three characters or more go through the index; shorter ones are scanned in slices of a
+ * few milliseconds each, however big the rows, letting other requests run in between.
+ */
+async function findIds(db: Db, userId: number, text: string): Promise<number[]> {
   if ([...text].length >= 3) {
     const phrase = `"${text.replace(/"/g, '""')}"`;
     return (
@@ -81,22 +90,32 @@ export async function searchMessageIds(db: Db, userId: number, text: string): Pr
   }
   const needle = text.toLowerCase();
   const holds = (column: string) => `holds_folded(${column}, @needle)`;
-  const slice = db.prepare(
-    `SELECT m.id, (${holds('m.subject')} OR ${holds('m.from_name')} OR ${holds('m.from_address')} OR ${holds('b.body')}) AS hit
-       FROM messages m LEFT JOIN message_bodies b ON b.id = m.body_id
-       WHERE m.user_id = @userId AND m.folder <> 'trash' AND m.id > @after ORDER BY m.id LIMIT @rows`,
-  );
+  // The candidates first, from the index alone; then each row by its id, so a slice can stop
+  // after any row (a sorted scan would evaluate every row before yielding the first).
+  const candidates = (
+    db
+      .prepare("SELECT id FROM messages WHERE user_id = ? AND folder <> 'trash'")
+      .pluck()
+      .all(userId) as number[]
+  ).sort((a, b) => a - b);
+  const row = db
+    .prepare(
+      `SELECT (${holds('m.subject')} OR ${holds('m.from_name')} OR ${holds('m.from_address')} OR ${holds('b.body')})
+         FROM messages m LEFT JOIN message_bodies b ON b.id = m.body_id
+         WHERE m.id = @id AND m.user_id = @userId AND m.folder <> 'trash'`,
+    )
+    .pluck();
   const ids: number[] = [];
-  let after = 0;
-  let rows = 1;
-  for (;;) {
-    const started = performance.now();
-    const found = slice.all({ needle, userId, after, rows }) as { id: number; hit: number }[];
-    const took = performance.now() - started;
-    for (const row of found) if (row.hit === 1) ids.push(row.id);
-    if (found.length < rows) return ids;
-    after = found[found.length - 1].id;
-    rows = Math.max(1, Math.min(1024, Math.floor((rows * SLICE_MS) / Math.max(took, 0.1))));
-    await nextTurn();
+  let next = 0;
+  while (next < candidates.length) {
+    // A slice ends on the clock, not at a row count: rows differ in size by a million times.
+    await inTurn(() => {
+      const started = performance.now();
+      while (next < candidates.length && performance.now() - started < SLICE_MS) {
+        const id = candidates[next++];
+        if (row.get({ needle, userId, id }) === 1) ids.push(id);
+      }
+    });
   }
+  return ids;
 }

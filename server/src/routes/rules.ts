@@ -3,6 +3,7 @@ import type { ServiceContext } from '../context.js';
 import { HttpError, notFound, unprocessable } from '../httpError.js';
 import { flag, idParams, object, type Schema } from '../schemas.js';
 import { readAccount } from '../suite/accounts.js';
+import { runRuleOnInbox } from '../suite/applyRules.js';
 import {
   countRules,
   deleteRule,
@@ -11,7 +12,6 @@ import {
   listRules,
   parseRule,
   ruleJson,
-  runRuleOnInbox,
   setRuleEnabled,
 } from '../suite/rules.js';
 
@@ -101,7 +101,7 @@ export default async function rulesRoutes(app: FastifyInstance, ctx: ServiceCont
 
   app.post<ById>(`${BASE}/:id/run`, byId, async (request) => {
     const { user } = request;
-    return { applied: runRuleOnInbox(db, user.id, ownRule(user.id, request.params.id)) };
+    return { applied: await runRuleOnInbox(db, user.id, ownRule(user.id, request.params.id)) };
   });
 
   app.delete<ById>(`${BASE}/:id`, byId, async (request, reply) => {

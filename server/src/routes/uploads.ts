@@ -123,7 +123,7 @@ export default async function (app: FastifyInstance, ctx: ServiceContext): Promi
       const mediaType = MEDIA_TYPE.test(part.mimetype)
         ? part.mimetype.toLowerCase()
         : 'application/octet-stream';
-      const attachment = storeFileFromDisk(
+      const attachment = await storeFileFromDisk(
         db,
         user.id,
         { name: cleanFileName(part.filename ?? ''), mediaType, path },

@@ -4,7 +4,7 @@ import { badRequest, HttpError } from '../httpError.js';
 import { PROOFREAD_BODY_LIMIT } from '../jsonBody.js';
 import { object, text } from '../schemas.js';
 import { readAccount } from '../suite/accounts.js';
-import { proofreadText } from '../suite/proofread.js';
+import { proofreadOffThread } from '../suite/proofread.js';
 
 /** Longest text checked in one call, in UTF-16 code units. */
 export const PROOFREAD_LIMIT = 50_000;
@@ -40,6 +40,6 @@ export default async function writingRoutes(app: FastifyInstance, ctx: ServiceCo
         `The text is too long to check (at most ${PROOFREAD_LIMIT.toLocaleString('en-US')} characters).`,
       );
     }
-    return proofreadText(text);
+    return proofreadOffThread(text);
   });
 }

@@ -1,3 +1,6 @@
+import { HttpError } from '../httpError.js';
+import { WorkerPool } from '../workerPool.js';
+
 /**
  * A small deterministic proofreader for English mail text.
  *
@@ -75,25 +78,71 @@ interface Sentence {
   afterAbbreviation: boolean;
 }
 
-/** Sentences begin at the start, after . ! ? followed by white space, and after a blank line. */
+const ENDS = new Set(['.', '!', '?']);
+const CLOSERS = new Set(['"', "'", '’', '”', ')', ']']);
+const SPACE = /\s/;
+
+/**
+ * Sentences begin at the start, after . ! ? (and any closing quotes or brackets) followed by white
+ * space, and after a blank line. A hand-written scan rather than one pattern: a pattern over runs
+ * of stops retries each run from every position within it, which takes seconds on long runs.
+ */
 function splitSentences(text: string): Sentence[] {
   const sentences: Sentence[] = [];
-  const boundary = /([.!?]+["'’”)\]]*)\s+|\n[ \t\r]*\n\s*/g;
   let start = 0;
   let afterAbbreviation = false;
-  for (let match = boundary.exec(text); match; match = boundary.exec(text)) {
-    const end = match.index + (match[1]?.length ?? 0);
+  // `stops` is where the run of stops began, or -1 at a blank line.
+  const boundary = (end: number, next: number, stops: number) => {
     if (text.slice(start, end).trim() !== '') sentences.push({ start, end, afterAbbreviation });
-    afterAbbreviation = match[1] === '.' && endsWithAbbreviation(text.slice(start, match.index));
-    start = match.index + match[0].length;
+    afterAbbreviation =
+      stops >= 0 && end - stops === 1 && text[stops] === '.' && endsWithAbbreviation(text, stops, start);
+    start = next;
+  };
+  let i = 0;
+  while (i < text.length) {
+    const c = text[i];
+    if (ENDS.has(c)) {
+      const from = i;
+      while (i < text.length && ENDS.has(text[i])) i++;
+      while (i < text.length && CLOSERS.has(text[i])) i++;
+      const end = i;
+      while (i < text.length && SPACE.test(text[i])) i++;
+      if (i > end) boundary(end, i, from);
+    } else if (c === '\n') {
+      // A blank line: a line break, blanks within the line, another line break, then any space.
+      let j = i + 1;
+      while (j < text.length && (text[j] === ' ' || text[j] === '\t' || text[j] === '\r')) j++;
+      if (text[j] === '\n') {
+        const at = i;
+        j++;
+        while (j < text.length && SPACE.test(text[j])) j++;
+        boundary(at, j, -1);
+        i = j;
+      } else {
+        i++;
+      }
+    } else {
+      i++;
+    }
   }
   if (text.slice(start).trim() !== '') sentences.push({ start, end: text.length, afterAbbreviation });
   return sentences;
 }
 
-function endsWithAbbreviation(before: string): boolean {
-  const last = /([\p{L}.]+)$/u.exec(before);
-  return last !== null && ABBREVIATIONS.has(last[1].toLowerCase());
+const LONGEST_ABBREVIATION = Math.max(...[...ABBREVIATIONS].map((a) => a.length));
+const ABBREVIATION_CHARACTER = /^[\p{L}.]$/u;
+
+/** Whether the letters and stops just before `end` (back to `from` at most) are a known abbreviation. */
+function endsWithAbbreviation(text: string, end: number, from: number): boolean {
+  // Only the run's last few characters matter: a longer run is no abbreviation.
+  let begin = end;
+  while (begin > from && end - begin <= LONGEST_ABBREVIATION) {
+    const pair = begin - 2 >= from && /[\ud800-\udbff][\udc00-\udfff]/.test(text.slice(begin - 2, begin));
+    const width = pair ? 2 : 1;
+    if (!ABBREVIATION_CHARACTER.test(text.slice(begin - width, begin))) break;
+    begin -= width;
+  }
+  return end - begin <= LONGEST_ABBREVIATION && ABBREVIATIONS.has(text.slice(begin, end).toLowerCase());
 }
 
 function keepCase(original: string, replacement: string): string {
@@ -218,4 +267,18 @@ export function proofreadText(text: string): ProofreadOutcome {
   }
   corrected += text.slice(position);
   return { changes, kept_original, corrected };
+}
+
+// Checks run on threads of their own: a long text takes some milliseconds, and many at once must
+// not hold up other requests.
+const pool = new WorkerPool({
+  module: new URL(import.meta.url),
+  threads: 2,
+  queue: 64,
+  busy: () => new HttpError(429, 'The writing assistant is busy. Try again in a moment.'),
+});
+
+/** `proofreadText` on a worker thread; a 429 HttpError when too many checks are waiting. */
+export function proofreadOffThread(text: string): Promise<ProofreadOutcome> {
+  return pool.run<ProofreadOutcome>('proofreadText', [text]);
 }

@@ -35,7 +35,7 @@ interface RuleRow {
   then_json: string;
 }
 
-interface MessageRow {
+export interface MessageRow {
   id: number;
   from_address: string;
   subject: string;
@@ -246,7 +246,7 @@ function senderNames(db: Db, address: string): Set<string> {
   return names;
 }
 
-function matches(db: Db, rule: StoredRule, message: MessageRow): boolean {
+export function matches(db: Db, rule: StoredRule, message: MessageRow): boolean {
   const when = rule.condition;
   if (when.from !== undefined && !senderNames(db, message.from_address).has(when.from.toLowerCase()))
     return false;
@@ -268,7 +268,7 @@ function matches(db: Db, rule: StoredRule, message: MessageRow): boolean {
 }
 
 /** Does the rule's actions to one inbox message; true when anything about it changed. */
-function act(db: Db, userId: number, rule: StoredRule, messageId: number): boolean {
+export function act(db: Db, userId: number, rule: StoredRule, messageId: number): boolean {
   const then = rule.action;
   let changes = 0;
   for (const labelId of then.addLabelIds ?? []) {
@@ -309,11 +309,10 @@ function act(db: Db, userId: number, rule: StoredRule, messageId: number): boole
   return changes > 0;
 }
 
-function inboxMessages(db: Db, userId: number, ids?: readonly string[]): MessageRow[] {
+function inboxMessages(db: Db, userId: number, ids: readonly string[]): MessageRow[] {
   const select = `SELECT m.id, m.from_address, m.subject, COALESCE(b.body, '') AS body, m.has_attachments
                    FROM messages m LEFT JOIN message_bodies b ON b.id = m.body_id
                    WHERE m.user_id = ? AND m.folder = 'inbox' AND m.is_draft = 0`;
-  if (ids === undefined) return db.prepare(`${select} ORDER BY m.sent_at`).all(userId) as MessageRow[];
   const one = db.prepare(`${select} AND m.id = ?`);
   return ids
     .filter((id) => /^\d{1,15}$/.test(String(id)))
@@ -331,16 +330,5 @@ export function applyEnabledRules(db: Db, userId: number, messageIds: readonly s
         if (matches(db, rule, message)) act(db, userId, rule, message.id);
       }
     }
-  })();
-}
-
-/** One rule on all mail now in the inbox; answers how many messages it changed. */
-export function runRuleOnInbox(db: Db, userId: number, rule: StoredRule): number {
-  return db.transaction(() => {
-    let applied = 0;
-    for (const message of inboxMessages(db, userId)) {
-      if (matches(db, rule, message) && act(db, userId, rule, message.id)) applied += 1;
-    }
-    return applied;
   })();
 }
