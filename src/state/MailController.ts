@@ -3,11 +3,22 @@ import { blocksInbox, initialMailAccount, type MailAccount, type MailMode } from
 import type { PickedFile } from '../model/drive';
 import type { ListAnswer, ListChanges, ListRequest } from '../model/listAnswer';
 import {
+  customFolderIdOf,
+  folderView,
+  inboxView,
+  labelIdOf,
+  type MailView,
+  placeView,
+  searchView,
+  viewHeading,
+  viewKey,
+  viewWithout,
+} from '../model/MailView';
+import {
   type AttachmentInfo,
   type CustomFolder,
   type FolderCounts,
   type FolderOverview,
-  folderDisplayName,
   type MailFolder,
   type MailLabel,
   type MailMessage,
@@ -19,7 +30,7 @@ import {
 } from '../model/mail';
 import type { MailRule, RuleAction, RuleCondition } from '../model/rules';
 import { ApiError } from '../service/errors';
-import type { ListView, MailApi, TaggedOverview, UploadOptions } from '../service/MailApi';
+import type { MailApi, TaggedOverview, UploadOptions } from '../service/MailApi';
 import { RequestCancelled } from '../service/ServiceClient';
 import { NewestAnswer } from './NewestAnswer';
 import { reuseEqual, reuseEqualRecords } from './sameRecords';
@@ -87,10 +98,6 @@ type LocalEdit = {
   readonly change: (entry: MessageSummary) => MessageSummary | null;
 };
 
-function listViewKey(view: ListView): string {
-  return view.kind === 'folder' ? view.folder : `${view.kind}:${view.id}`;
-}
-
 type Settled<T> = { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: unknown };
 
 function settled<T>(promise: Promise<T>): Promise<Settled<T>> {
@@ -124,7 +131,7 @@ export class MailController {
 
   private _account: MailAccount = initialMailAccount;
   private _overviewTaken = false;
-  private _currentFolder: MailFolder = 'inbox';
+  private _view: MailView = inboxView;
   private _folderCounts: Readonly<Record<MailFolder, FolderCounts>> = zeroCounts();
   private _messages: readonly MessageSummary[] = noMessages;
   private _people: readonly Person[] = [];
@@ -132,13 +139,10 @@ export class MailController {
   private _customFolders: readonly CustomFolder[] = [];
   private _labels: readonly MailLabel[] = [];
   private _rules: readonly MailRule[] = [];
-  private _selectedCustomFolderId: string | null = null;
-  private _selectedLabelId: string | null = null;
   private _openMail: MailMessage | null = null;
   private _openThread: readonly MailMessage[] = noThread;
   private _errorText: string | null = null;
   private _isLoading = false;
-  private _searchQuery: string | null = null;
   private _isDisposed = false;
   private _version = 0;
 
@@ -184,8 +188,12 @@ export class MailController {
   get account(): MailAccount {
     return this._account;
   }
+  /** The view the list shows; the four getters below are read from it. */
+  get view(): MailView {
+    return this._view;
+  }
   get currentFolder(): MailFolder {
-    return this._currentFolder;
+    return this._view.folder;
   }
   get folderCounts(): Readonly<Record<MailFolder, FolderCounts>> {
     return this._folderCounts;
@@ -211,10 +219,10 @@ export class MailController {
     return this._rules;
   }
   get selectedCustomFolderId(): string | null {
-    return this._selectedCustomFolderId;
+    return customFolderIdOf(this._view);
   }
   get selectedLabelId(): string | null {
-    return this._selectedLabelId;
+    return labelIdOf(this._view);
   }
   get openMail(): MailMessage | null {
     return this._openMail;
@@ -237,28 +245,23 @@ export class MailController {
     return this._isLoading;
   }
   get searchQuery(): string | null {
-    return this._searchQuery;
+    return this._view.search;
   }
   get isDisposed(): boolean {
     return this._isDisposed;
   }
   /** True while the list holds only the first pages of its view and the service has more. */
   get hasMoreMessages(): boolean {
-    return this._searchQuery === null && this.sync !== null && this.sync.cursor !== null;
+    return this._view.search === null && this.sync !== null && this.sync.cursor !== null;
   }
   get isLoadingMore(): boolean {
     return this._isLoadingMore;
   }
   /** How many mails the shown system folder holds, from the counts; null for other views. */
   get listTotal(): number | null {
-    if (
-      this._searchQuery !== null ||
-      this._selectedLabelId !== null ||
-      this._selectedCustomFolderId !== null
-    ) {
-      return null;
-    }
-    return this._folderCounts[this._currentFolder]?.total ?? null;
+    const { place, search } = this._view;
+    if (search !== null || place.kind !== 'folder') return null;
+    return this._folderCounts[place.folder]?.total ?? null;
   }
   /** Grows by one with every notification; the snapshot React compares. */
   get version(): number {
@@ -308,16 +311,7 @@ export class MailController {
   // ---- derived values -----------------------------------------------------------------------
 
   listHeading(): string {
-    if (this._searchQuery !== null) return `Results for "${this._searchQuery}"`;
-    if (this._selectedLabelId !== null) {
-      const id = this._selectedLabelId;
-      return this._labels.find((label) => label.id === id)?.name ?? 'Label';
-    }
-    if (this._selectedCustomFolderId !== null) {
-      const id = this._selectedCustomFolderId;
-      return this._customFolders.find((folder) => folder.id === id)?.name ?? 'Folder';
-    }
-    return folderDisplayName(this._currentFolder);
+    return viewHeading(this._view, this._labels, this._customFolders);
   }
 
   /** The user's own address exactly as signed in, or the company mailbox's in any letter case. */
@@ -411,13 +405,13 @@ export class MailController {
 
   /** The periodic refresh and "Check for new mail": counts and list, without a loading state. */
   async refreshQuietly(): Promise<void> {
-    if (this._searchQuery !== null || blocksInbox(this._account)) return;
+    if (this._view.search !== null || blocksInbox(this._account)) return;
     const before = this.shownFields();
     this.quietRefreshesRunning++;
     try {
       await this.refreshCounts();
       // A search begun meanwhile keeps its results.
-      if (this._searchQuery === null) await this.loadList();
+      if (this._view.search === null) await this.loadList();
     } finally {
       this.quietRefreshesRunning--;
     }
@@ -443,43 +437,20 @@ export class MailController {
 
   // ---- selection and search -----------------------------------------------------------------
 
-  async selectFolder(folder: MailFolder): Promise<void> {
-    this._currentFolder = folder;
-    this._selectedCustomFolderId = null;
-    this._selectedLabelId = null;
-    this.closeOpen();
-    this._searchQuery = null;
-    this.viewToken++;
-    const loading = this.startLoading();
-    this.notifyChanged();
-    await this.loadList();
-    await this.refreshCounts();
-    this.finishLoading(loading);
-    this.notifyChanged();
+  selectFolder(folder: MailFolder): Promise<void> {
+    return this.showView(folderView(folder), true);
   }
 
-  async selectCustomFolder(id: string): Promise<void> {
-    this._selectedCustomFolderId = id;
-    this._selectedLabelId = null;
-    await this.reloadView();
+  selectCustomFolder(id: string): Promise<void> {
+    return this.showView(placeView(this._view, 'custom', id), true);
   }
 
-  async selectLabel(id: string): Promise<void> {
-    this._selectedLabelId = id;
-    this._selectedCustomFolderId = null;
-    await this.reloadView();
+  selectLabel(id: string): Promise<void> {
+    return this.showView(placeView(this._view, 'label', id), true);
   }
 
-  async reloadView(): Promise<void> {
-    this.closeOpen();
-    this._searchQuery = null;
-    this.viewToken++;
-    const loading = this.startLoading();
-    this.notifyChanged();
-    await this.loadList();
-    await this.refreshCounts();
-    this.finishLoading(loading);
-    this.notifyChanged();
+  reloadView(): Promise<void> {
+    return this.showView(searchView(this._view, null), true);
   }
 
   async search(text: string): Promise<void> {
@@ -488,30 +459,50 @@ export class MailController {
       await this.clearSearch();
       return;
     }
-    // The selections stay, so ending the search returns to the same view.
-    this._searchQuery = query;
-    this.closeOpen();
-    this.viewToken++;
-    await this.loadList();
-    this.notifyChanged();
+    // The place stays, so ending the search returns to the same view.
+    await this.showView(searchView(this._view, query), false);
   }
 
   async clearSearch(): Promise<void> {
     // Without an active search the view is unchanged: a load already under way for it still lands.
-    if (this._searchQuery !== null) {
-      this._searchQuery = null;
-      this.viewToken++;
-    }
+    if (this._view.search !== null) this.takeView(searchView(this._view, null));
     await this.loadList();
     this.notifyChanged();
+  }
+
+  /**
+   * Shows `view`: the open mail closes, answers asked for the old view are dropped, and the list
+   * loads. A change of place runs under the loading state and refreshes the counts too; a search
+   * keeps the previous list on screen until its answer.
+   */
+  private async showView(view: MailView, placeChange: boolean): Promise<void> {
+    this.takeView(view);
+    this.closeOpen();
+    if (!placeChange) {
+      await this.loadList();
+      this.notifyChanged();
+      return;
+    }
+    const loading = this.startLoading();
+    this.notifyChanged();
+    await this.loadList();
+    await this.refreshCounts();
+    this.finishLoading(loading);
+    this.notifyChanged();
+  }
+
+  /** Makes `view` current; list answers asked for before are dropped. */
+  private takeView(view: MailView): void {
+    this._view = view;
+    this.viewToken++;
   }
 
   /** Asks for the next page of the shown view, when the service has more and none is on its way. */
   async loadMoreMessages(): Promise<void> {
     const sync = this.sync;
-    if (this._searchQuery !== null || sync === null || sync.cursor === null || this._isLoadingMore) return;
-    const view = this.shownListView();
-    if (listViewKey(view) !== sync.key) return;
+    if (this._view.search !== null || sync === null || sync.cursor === null || this._isLoadingMore) return;
+    if (viewKey(this._view) !== sync.key) return;
+    const view = this._view.place;
     const token = this.viewToken;
     const epoch = this.listEpoch;
     const mark = this.markEdits();
@@ -765,7 +756,7 @@ export class MailController {
   /** A stored mail changes the counts, and the list when it is one of the folders it landed in. */
   private async refreshAfterStoring(folders: readonly MailFolder[]): Promise<void> {
     await this.refreshCounts();
-    if (folders.includes(this._currentFolder)) await this.loadList();
+    if (folders.includes(this._view.folder)) await this.loadList();
   }
 
   async deleteDraft(draftId: string): Promise<boolean> {
@@ -819,11 +810,7 @@ export class MailController {
       this.takeAccount(asked, changed.value);
       this.closeOpen();
       this.dropList();
-      this._currentFolder = 'inbox';
-      this._selectedCustomFolderId = null;
-      this._selectedLabelId = null;
-      this._searchQuery = null;
-      this.viewToken++;
+      this.takeView(inboxView);
       await this.refreshAll();
     }
     this.notifyChanged();
@@ -916,10 +903,8 @@ export class MailController {
   async deleteLabel(labelId: string): Promise<boolean> {
     const deleted = await this.runGuarded(() => this.api.removeLabel(labelId));
     if (deleted) {
-      if (this._selectedLabelId === labelId) {
-        this._selectedLabelId = null;
-        this.viewToken++;
-      }
+      const view = viewWithout(this._view, 'label', labelId);
+      if (view !== this._view) this.takeView(view);
       await this.reloadLabels();
       await this.loadList();
       const open = this._openMail;
@@ -949,11 +934,8 @@ export class MailController {
   async deleteFolder(folderId: string): Promise<boolean> {
     const deleted = await this.runGuarded(() => this.api.removeFolder(folderId));
     if (deleted) {
-      if (this._selectedCustomFolderId === folderId) {
-        this._selectedCustomFolderId = null;
-        this._currentFolder = 'inbox';
-        this.viewToken++;
-      }
+      const view = viewWithout(this._view, 'custom', folderId);
+      if (view !== this._view) this.takeView(view);
       await this.refreshCounts();
       await this.loadList();
     }
@@ -1109,13 +1091,6 @@ export class MailController {
     return (await this.fetchList()).apply();
   }
 
-  /** The view the list shows when no search is active. */
-  private shownListView(): ListView {
-    if (this._selectedLabelId !== null) return { kind: 'label', id: this._selectedLabelId };
-    if (this._selectedCustomFolderId !== null) return { kind: 'custom', id: this._selectedCustomFolderId };
-    return { kind: 'folder', folder: this._currentFolder };
-  }
-
   /**
    * Asks for the list of the view shown now, and yields how to take the answer. With a state from
    * the service only the changes since it are asked for; without one, the first page (a service
@@ -1126,14 +1101,14 @@ export class MailController {
    * were computed for a list that is no longer the one held.
    */
   private async fetchList(): Promise<{ apply(): boolean; drop(): void }> {
-    const query = this._searchQuery;
+    const query = this._view.search;
     const token = this.viewToken;
     const seq = ++this.listSeq;
     const epoch = this.listEpoch;
     const mark = this.markEdits();
     const stillWanted = () => token === this.viewToken && seq > this.appliedListSeq;
-    const view = query === null ? this.shownListView() : null;
-    const key = view === null ? null : listViewKey(view);
+    const view = query === null ? this._view.place : null;
+    const key = query === null ? viewKey(this._view) : null;
     const sync = key !== null && this.sync?.key === key ? this.sync : null;
     let answer: Settled<ListAnswer & { text?: string }>;
     if (view === null) {
