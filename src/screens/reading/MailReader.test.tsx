@@ -258,8 +258,7 @@ describe('MoveToMenu', () => {
     const custom = ['inbox', 'archive', 'trash'].map((id) => ({ id, name: `My ${id}`, unread: 0 }));
     const api = fakeApi({ fetchFolders: vi.fn().mockResolvedValue({ counts: {}, custom }) });
     const { controller } = await controllerWithOpenMail(mailMessage(), [], api);
-    const moveToFolder = vi.spyOn(controller, 'moveOpenMailToFolder');
-    const moveToSystem = vi.spyOn(controller, 'moveOpenMail');
+    const act = vi.spyOn(controller, 'act');
     renderReader(controller);
     await userEvent.click(screen.getByTestId('mail-move'));
     const menu = await screen.findByRole('menu');
@@ -269,8 +268,8 @@ describe('MoveToMenu', () => {
     expect(new Set(keys).size).toBe(6);
     expect(within(menu).getByTestId('move-to-trash')).toHaveTextContent('My trash');
     await userEvent.click(within(menu).getByTestId('move-system-trash'));
-    expect(moveToSystem).toHaveBeenCalledWith('trash');
-    expect(moveToFolder).not.toHaveBeenCalled();
+    expect(act).toHaveBeenCalledTimes(1);
+    expect(act).toHaveBeenCalledWith(['m1'], { kind: 'move', to: 'trash' }, { closeAtOnce: true });
   });
 });
 
