@@ -68,6 +68,8 @@ type Target = {
   /** The flag an action sets, and its value before; none for moves. */
   readonly flag: Flag | null;
   readonly before: unknown;
+  /** The flag's value the action sets, one value for every record it is shown in. */
+  readonly after: unknown;
   readonly seq: number;
   echo: PendingEcho | null;
   closed: boolean;
@@ -143,7 +145,7 @@ export class MailActions {
           open.change(target.id, () => answer);
         } else if (target.flag !== null) {
           const flag = target.flag;
-          const value = this.flagValue(action);
+          const value = target.after;
           open.change(target.id, (mail) => (mail[flag] === value ? mail : { ...mail, [flag]: value }));
         }
       } else {
@@ -220,6 +222,7 @@ export class MailActions {
       from: origin ? (origin.folderText ?? origin.folder) : null,
       flag,
       before: flag === null || origin === null ? null : origin[flag],
+      after: this.flagValue(action),
       seq: ++this.seq,
       echo: null,
       closed: false,
@@ -232,7 +235,7 @@ export class MailActions {
     if (restoring !== null) return (entry) => entry;
     if (leaves(action)) return () => null;
     const flag = target.flag as Flag;
-    const value = this.flagValue(action);
+    const value = target.after;
     return (entry) => (entry[flag] === value ? entry : { ...entry, [flag]: value });
   }
 
@@ -268,7 +271,7 @@ export class MailActions {
       return;
     }
     const flag = target.flag as Flag;
-    const value = this.flagValue(action);
+    const value = target.after;
     open.change(target.id, (mail) => ({ ...mail, [flag]: value }));
   }
 
@@ -289,7 +292,7 @@ export class MailActions {
       (other) => other.id === target.id && other.flag === flag && other.seq > target.seq,
     );
     if (overtaken) return;
-    const value = this.flagValue(action);
+    const value = target.after;
     const back = <T extends MessageSummary | MailMessage>(entry: T): T =>
       entry[flag] === value ? { ...entry, [flag]: target.before } : entry;
     list.change(target.id, back);
