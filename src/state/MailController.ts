@@ -1,6 +1,6 @@
 import type { DeviceFiles } from '../common/DeviceFiles';
 import { ListenerSet } from '../common/ListenerSet';
-import { blocksInbox, initialMailAccount, type MailAccount, type MailMode } from '../model/account';
+import { blocksInbox, type MailAccount, type MailMode } from '../model/account';
 import type { PickedFile } from '../model/drive';
 import {
   customFolderIdOf,
@@ -28,16 +28,18 @@ import type {
 import type { MailRule, RuleAction, RuleCondition } from '../model/rules';
 import { ApiError } from '../service/errors';
 import type { MailApi, UploadOptions } from '../service/MailApi';
+import { AutoRefresh } from './AutoRefresh';
 import { ComposeSupport, type OutgoingMail, type OutgoingReply } from './ComposeSupport';
 import { ListSync } from './ListSync';
 import { LocalEchoes } from './LocalEchoes';
 import { type ActionOptions, type ActionResult, type MailAction, MailActions } from './MailActions';
+import { MailboxAccount } from './MailboxAccount';
 import { NewestAnswer } from './NewestAnswer';
 import { OpenMail } from './OpenMail';
 import { Organising } from './Organising';
 import { ErrorLine, type Outcome, type Settled, settled } from './outcome';
-import { reuseEqual } from './sameRecords';
 
+export { autoRefreshPeriodMs } from './AutoRefresh';
 export type { OutgoingMail, OutgoingReply } from './ComposeSupport';
 export { firstPageSize, nextPageSize } from './ListSync';
 export type { ActionResult, MailAction } from './MailActions';
@@ -55,8 +57,6 @@ export type MovedMail = {
   readonly to: MailFolder;
   readonly undo: () => Promise<ActionResult>;
 };
-
-export const autoRefreshPeriodMs = 30_000;
 
 /** A dropped answer's failure still surfaces unless it is the service's refusal. */
 function dropSettled(result: Settled<unknown>): void {
@@ -88,8 +88,8 @@ export class MailController {
   readonly organising: Organising;
   readonly compose: ComposeSupport;
   readonly actions: MailActions;
+  readonly mailbox: MailboxAccount;
 
-  private _account: MailAccount = initialMailAccount;
   private _overviewTaken = false;
   private _view: MailView = inboxView;
   /** Rises whenever the view changes; list answers asked for an older view are dropped. */
@@ -99,10 +99,7 @@ export class MailController {
   private _version = 0;
 
   private readonly listeners = new ListenerSet();
-  private refreshTimer: ReturnType<typeof setInterval> | null = null;
-  private quietRefreshesRunning = 0;
-  /** Account answers may arrive out of order; the service holds what it was asked last. */
-  private readonly accountAnswers = new NewestAnswer();
+  private readonly autoRefresh = new AutoRefresh(() => this.refreshQuietly());
   /** Each view change that sets `isLoading` asks; only the latest clears it. */
   private readonly loadings = new NewestAnswer();
 
@@ -113,6 +110,7 @@ export class MailController {
     const { errors, echoes } = this;
     this.list = new ListSync(api, errors, echoes, { view: () => this._view, token: () => this.viewToken });
     this.open = new OpenMail(api, errors, files);
+    this.mailbox = new MailboxAccount(api, errors);
     this.organising = new Organising(api, errors);
     const refreshCounts = () => this.organising.refreshCounts();
     this.compose = new ComposeSupport({ api, errors, open: this.open, list: this.list, refreshCounts });
@@ -129,7 +127,7 @@ export class MailController {
   }
 
   get account(): MailAccount {
-    return this._account;
+    return this.mailbox.account;
   }
   /** The view the list shows; the four getters below are read from it. */
   get view(): MailView {
@@ -240,7 +238,7 @@ export class MailController {
 
   dispose(): void {
     this._isDisposed = true;
-    this.stopAutoRefresh();
+    this.autoRefresh.stop();
     this.listeners.clear();
   }
 
@@ -252,22 +250,14 @@ export class MailController {
 
   /** The user's own address exactly as signed in, or the company mailbox's in any letter case. */
   isOwnAddress(address: string): boolean {
-    if (address === this.ownAddress) return true;
-    const accountAddress = this._account.address;
-    return accountAddress !== null && accountAddress.toLowerCase() === address.toLowerCase();
+    return address === this.ownAddress || this.mailbox.isAccountAddress(address);
   }
 
   // ---- loading ------------------------------------------------------------------------------
 
   /** Reads the account; a failure keeps the last known account and shows nothing. */
-  async loadAccount(): Promise<void> {
-    const newest = this.accountAnswers.ask();
-    try {
-      const answer = await this.api.fetchAccount();
-      if (newest()) this._account = reuseEqual(this._account, answer);
-    } catch (error) {
-      if (!(error instanceof ApiError)) throw error;
-    }
+  loadAccount(): Promise<void> {
+    return this.mailbox.load();
   }
 
   /** Reads the folder counts and custom folders; a failure is silent and leaves `errorText` alone. */
@@ -304,7 +294,7 @@ export class MailController {
     const labelsAnswer = settled(labels.answer);
     const list = this.list.fetch();
     await accountRead;
-    if (blocksInbox(this._account)) {
+    if (blocksInbox(this.account)) {
       // Only the company mailbox is read and it is not connected: nothing to list. Answers asked
       // for before are dropped so they cannot refill the list.
       this.viewToken++;
@@ -332,34 +322,20 @@ export class MailController {
 
   /** The periodic refresh and "Check for new mail": counts and list, without a loading state. */
   async refreshQuietly(): Promise<void> {
-    if (this._view.search !== null || blocksInbox(this._account)) return;
+    if (this._view.search !== null || blocksInbox(this.account)) return;
     const before = this.shownFields();
-    this.quietRefreshesRunning++;
-    try {
+    await this.autoRefresh.during(async () => {
       await this.refreshCounts();
       // A search begun meanwhile keeps its results.
       if (this._view.search === null) await this.list.load();
-    } finally {
-      this.quietRefreshesRunning--;
-    }
+    });
     // Nothing new is the common case: then nobody is woken.
     const after = this.shownFields();
     if (before.some((field, i) => field !== after[i])) this.notifyChanged();
   }
 
   startAutoRefresh(): void {
-    this.stopAutoRefresh();
-    if (this._isDisposed) return;
-    this.refreshTimer = setInterval(() => {
-      // At most one periodic refresh at a time: a tick while one still runs is skipped.
-      if (this._isDisposed || this.quietRefreshesRunning > 0) return;
-      void this.refreshQuietly();
-    }, autoRefreshPeriodMs);
-  }
-
-  private stopAutoRefresh(): void {
-    if (this.refreshTimer !== null) clearInterval(this.refreshTimer);
-    this.refreshTimer = null;
+    if (!this._isDisposed) this.autoRefresh.start();
   }
 
   // ---- the view -----------------------------------------------------------------------------
@@ -633,11 +609,9 @@ export class MailController {
 
   /** One account change; `reset`, when given, empties the reader and the list before the full load. */
   private changeAccount(call: () => Promise<MailAccount>, reset: (() => void) | null): Promise<boolean> {
-    const newest = this.accountAnswers.ask();
     return this.notifying(async () => {
-      const changed = await this.errors.guard(call);
+      const changed = await this.mailbox.change(call);
       if (!changed.ok) return false;
-      if (newest()) this._account = reuseEqual(this._account, changed.value);
       if (reset) {
         this.open.close();
         this.list.drop();
@@ -687,12 +661,7 @@ export class MailController {
       const updated = await this.organising.updateLabel(labelId, name, color);
       if (!updated.ok) return updated;
       // The open mail's chip shows the new name and colour without reopening it.
-      const label = updated.value;
-      this.open.change(this.open.mail?.id ?? '', (open) =>
-        open.labels.some((l) => l.id === labelId)
-          ? { ...open, labels: open.labels.map((l) => (l.id === labelId ? label : l)) }
-          : open,
-      );
+      this.open.relabel(labelId, updated.value);
       await this.list.load();
       return updated;
     });
@@ -703,11 +672,7 @@ export class MailController {
       const deleted = await this.organising.deleteLabel(labelId, () => this.leavePlace('label', labelId));
       if (!deleted.ok) return deleted;
       await this.list.load();
-      this.open.change(this.open.mail?.id ?? '', (open) =>
-        open.labels.some((l) => l.id === labelId)
-          ? { ...open, labels: open.labels.filter((l) => l.id !== labelId) }
-          : open,
-      );
+      this.open.relabel(labelId, null);
       return deleted;
     });
   }

@@ -1,5 +1,5 @@
 import { type DeviceFiles, strippedFileName } from '../common/DeviceFiles';
-import type { AttachmentInfo, MailMessage, MessageThread } from '../model/mail';
+import type { AttachmentInfo, MailLabel, MailMessage, MessageThread } from '../model/mail';
 import { ApiError } from '../service/errors';
 import type { MailApi } from '../service/MailApi';
 import { NewestAnswer } from './NewestAnswer';
@@ -65,6 +65,17 @@ export class OpenMail {
   /** Applies `change` to the open mail if it is still the mail with that id. */
   change(id: string, change: (mail: MailMessage) => MailMessage): void {
     if (this._mail?.id === id) this._mail = change(this._mail);
+  }
+
+  /** Gives the open mail's chip of a label its new name and colour, or takes it off (null). */
+  relabel(labelId: string, label: MailLabel | null): void {
+    const open = this._mail;
+    if (!open?.labels.some((l) => l.id === labelId)) return;
+    const labels =
+      label === null
+        ? open.labels.filter((l) => l.id !== labelId)
+        : open.labels.map((l) => (l.id === labelId ? label : l));
+    this._mail = { ...open, labels };
   }
 
   /** Reads the thread again after a reply, while the replied mail is still open. */
