@@ -64,6 +64,7 @@ function dropSettled(result: Settled<unknown>): void {
 }
 
 const guarded = <T>(outcome: Outcome<T>): Guarded<T> => (outcome.ok ? { value: outcome.value } : null);
+const isOk = async (outcome: Promise<Outcome<unknown>>): Promise<boolean> => (await outcome).ok;
 
 /**
  * Everything the signed-in user sees of the mail, and every mail operation. Screens read the
@@ -469,8 +470,13 @@ export class MailController {
    * it was saved; false when the download failed (`errorText` says why) or the user cancelled.
    */
   async saveAttachment(messageId: string, attachment: AttachmentInfo): Promise<boolean> {
-    const saved = await this.open.saveAttachment(messageId, attachment, () => this.notifyChanged());
+    const saved = await this.trySaveAttachment(messageId, attachment);
     return saved.ok && saved.value;
+  }
+
+  /** `saveAttachment` with the refusal of the download or the device as the caller's own value. */
+  trySaveAttachment(messageId: string, attachment: AttachmentInfo): Promise<Outcome<boolean>> {
+    return this.open.saveAttachment(messageId, attachment, () => this.notifyChanged());
   }
 
   // ---- actions on mails by id -----------------------------------------------------------------
@@ -521,8 +527,12 @@ export class MailController {
     });
   }
 
-  loadSettings(): Promise<MailSettings | null> {
-    return this.notifying(async () => guarded(await this.compose.loadSettings())?.value ?? null);
+  async loadSettings(): Promise<MailSettings | null> {
+    return guarded(await this.tryLoadSettings())?.value ?? null;
+  }
+
+  tryLoadSettings(): Promise<Outcome<MailSettings>> {
+    return this.notifying(() => this.compose.loadSettings());
   }
 
   /** Fetches a mail with its thread for the compose screen; the open mail is left alone. */
@@ -588,6 +598,10 @@ export class MailController {
 
   /** Changes the organisation's mail mode; on success the user is back in the inbox with nothing open. */
   setMode(mode: MailMode): Promise<boolean> {
+    return isOk(this.trySetMode(mode));
+  }
+
+  trySetMode(mode: MailMode): Promise<Outcome<MailAccount>> {
     return this.changeAccount(
       () => this.api.setMailMode(mode),
       () => this.takeView(inboxView),
@@ -596,29 +610,38 @@ export class MailController {
 
   /** The password goes to the one call and is kept nowhere. */
   connectMailbox(username: string, password: string): Promise<boolean> {
+    return isOk(this.tryConnectMailbox(username, password));
+  }
+
+  tryConnectMailbox(username: string, password: string): Promise<Outcome<MailAccount>> {
     return this.changeAccount(() => this.api.connectMailbox(username, password), null);
   }
 
   disconnectMailbox(): Promise<boolean> {
     // The emptied list must not be refilled by an answer asked for before.
-    return this.changeAccount(
-      () => this.api.disconnectMailbox(),
-      () => this.viewToken++,
+    return isOk(
+      this.changeAccount(
+        () => this.api.disconnectMailbox(),
+        () => this.viewToken++,
+      ),
     );
   }
 
   /** One account change; `reset`, when given, empties the reader and the list before the full load. */
-  private changeAccount(call: () => Promise<MailAccount>, reset: (() => void) | null): Promise<boolean> {
+  private changeAccount(
+    call: () => Promise<MailAccount>,
+    reset: (() => void) | null,
+  ): Promise<Outcome<MailAccount>> {
     return this.notifying(async () => {
       const changed = await this.mailbox.change(call);
-      if (!changed.ok) return false;
+      if (!changed.ok) return changed;
       if (reset) {
         this.open.close();
         this.list.drop();
         reset();
       }
       await this.refreshAll();
-      return true;
+      return changed;
     });
   }
 
@@ -629,7 +652,11 @@ export class MailController {
   }
 
   createRule(name: string, condition: RuleCondition, action: RuleAction): Promise<boolean> {
-    return this.organisingDone(() => this.organising.createRule(name, condition, action));
+    return isOk(this.tryCreateRule(name, condition, action));
+  }
+
+  tryCreateRule(name: string, condition: RuleCondition, action: RuleAction): Promise<Outcome<unknown>> {
+    return this.notifying(() => this.organising.createRule(name, condition, action));
   }
 
   setRuleEnabled(ruleId: string, enabled: boolean): Promise<boolean> {
@@ -698,7 +725,11 @@ export class MailController {
   // ---- signature ----------------------------------------------------------------------------
 
   saveSignature(plain: string, rich: string | null): Promise<boolean> {
-    return this.organisingDone(async () => {
+    return isOk(this.trySaveSignature(plain, rich));
+  }
+
+  trySaveSignature(plain: string, rich: string | null): Promise<Outcome<MailSettings>> {
+    return this.notifying(async () => {
       const saved = await this.organising.saveSignature(plain, rich);
       if (saved.ok) this.compose.noteSettings(saved.value);
       return saved;
@@ -708,7 +739,7 @@ export class MailController {
   // ---- internals ----------------------------------------------------------------------------
 
   private organisingDone(work: () => Promise<Outcome<unknown>>): Promise<boolean> {
-    return this.notifying(async () => (await work()).ok);
+    return isOk(this.notifying(work));
   }
 
   /** A deleted custom folder or label that is shown gives way to the view under it. */
