@@ -156,12 +156,16 @@ describe('the action core', () => {
     await env.fake.answer(c.call[0], c.answer);
     if (c.counts) await env.fake.answer('fetchFolders', overview());
     const { undo } = await acting;
+    const notified = vi.fn();
+    env.controller.subscribe(notified);
     const undoing = undo?.();
     const reverse = c.undo as [string, unknown[]];
     expect(await env.fake.answer(reverse[0], message('a'))).toEqual(reverse[1]);
     if (c.counts) await env.fake.answer('fetchFolders', overview());
     await expect(undoing).resolves.toMatchObject({ ok: true, done: ['a'] });
     expect(env.controller.messages).toEqual(listBefore);
+    // Once as the undo shows, once as its answer lands.
+    expect(notified).toHaveBeenCalledTimes(2);
   });
 
   it('a moved mail stays in the reader until the service takes it, unless asked to leave at once', async () => {

@@ -26,18 +26,17 @@ import type {
   Person,
 } from '../model/mail';
 import type { MailRule, RuleAction, RuleCondition } from '../model/rules';
-import { ApiError } from '../service/errors';
 import type { MailApi, UploadOptions } from '../service/MailApi';
 import { AutoRefresh } from './AutoRefresh';
 import { ComposeSupport, type OutgoingMail, type OutgoingReply } from './ComposeSupport';
+import { FullLoad } from './FullLoad';
 import { ListSync } from './ListSync';
 import { LocalEchoes } from './LocalEchoes';
 import { type ActionOptions, type ActionResult, type MailAction, MailActions } from './MailActions';
 import { MailboxAccount } from './MailboxAccount';
-import { NewestAnswer } from './NewestAnswer';
 import { OpenMail } from './OpenMail';
 import { Organising } from './Organising';
-import { ErrorLine, type Outcome, type Settled, settled } from './outcome';
+import { ErrorLine, type Outcome } from './outcome';
 
 export { autoRefreshPeriodMs } from './AutoRefresh';
 export type { OutgoingMail, OutgoingReply } from './ComposeSupport';
@@ -57,11 +56,6 @@ export type MovedMail = {
   readonly to: MailFolder;
   readonly undo: () => Promise<ActionResult>;
 };
-
-/** A dropped answer's failure still surfaces unless it is the service's refusal. */
-function dropSettled(result: Settled<unknown>): void {
-  if (!result.ok && !(result.error instanceof ApiError)) throw result.error;
-}
 
 const guarded = <T>(outcome: Outcome<T>): Guarded<T> => (outcome.ok ? { value: outcome.value } : null);
 const isOk = async (outcome: Promise<Outcome<unknown>>): Promise<boolean> => (await outcome).ok;
@@ -84,25 +78,22 @@ export class MailController {
 
   private readonly errors = new ErrorLine();
   private readonly echoes = new LocalEchoes();
-  readonly list: ListSync;
-  readonly open: OpenMail;
-  readonly organising: Organising;
-  readonly compose: ComposeSupport;
-  readonly actions: MailActions;
-  readonly mailbox: MailboxAccount;
+  private readonly list: ListSync;
+  private readonly open: OpenMail;
+  private readonly organising: Organising;
+  private readonly compose: ComposeSupport;
+  private readonly actions: MailActions;
+  private readonly mailbox: MailboxAccount;
+  private readonly loading: FullLoad;
 
-  private _overviewTaken = false;
   private _view: MailView = inboxView;
   /** Rises whenever the view changes; list answers asked for an older view are dropped. */
   private viewToken = 0;
-  private _isLoading = false;
   private _isDisposed = false;
   private _version = 0;
 
   private readonly listeners = new ListenerSet();
   private readonly autoRefresh = new AutoRefresh(() => this.refreshQuietly());
-  /** Each view change that sets `isLoading` asks; only the latest clears it. */
-  private readonly loadings = new NewestAnswer();
 
   constructor(ownAddress: string, api: MailApi, files: DeviceFiles) {
     this.ownAddress = ownAddress;
@@ -124,6 +115,15 @@ export class MailController {
       labels: () => this.organising.labels,
       refreshCounts,
       notify: () => this.notifyChanged(),
+    });
+    this.loading = new FullLoad({
+      errors,
+      mailbox: this.mailbox,
+      organising: this.organising,
+      list: this.list,
+      notify: () => this.notifyChanged(),
+      // Answers asked for before cannot refill the list.
+      dropAnswers: () => this.viewToken++,
     });
   }
 
@@ -182,10 +182,10 @@ export class MailController {
    * (the mailbox banner, the folder counts) are known.
    */
   get overviewTaken(): boolean {
-    return this._overviewTaken;
+    return this.loading.overviewTaken;
   }
   get isLoading(): boolean {
-    return this._isLoading;
+    return this.loading.isLoading;
   }
   get isDisposed(): boolean {
     return this._isDisposed;
@@ -279,46 +279,9 @@ export class MailController {
     await this.list.load();
   }
 
-  /**
-   * The full load. Account, counts, labels and the first page are asked for at once, and their
-   * answers are taken in this order: when the account blocks the inbox, the rest is dropped;
-   * otherwise the counts and the labels are guarded calls, and the list lands only when no error
-   * is left after them. The first full load also reports once the counts are taken, before the list.
-   */
-  async refreshAll(): Promise<void> {
-    const loading = this.startLoading();
-    this.notifyChanged();
-    const accountRead = this.loadAccount();
-    const counts = this.organising.askCounts();
-    const countsAnswer = settled(counts.answer);
-    const labels = this.organising.askLabels();
-    const labelsAnswer = settled(labels.answer);
-    const list = this.list.fetch();
-    await accountRead;
-    if (blocksInbox(this.account)) {
-      // Only the company mailbox is read and it is not connected: nothing to list. Answers asked
-      // for before are dropped so they cannot refill the list.
-      this.viewToken++;
-      this.list.drop();
-      this.errors.text = null;
-      for (const other of [await countsAnswer, await labelsAnswer]) dropSettled(other);
-      await list.then((outcome) => outcome.drop());
-    } else {
-      counts.take(await countsAnswer);
-      labels.take(await labelsAnswer);
-      // The first time, what stands above the list (banner, counts) is shown before the list lands,
-      // so that it arrives whole and moves nothing already drawn.
-      if (!this._overviewTaken) {
-        this._overviewTaken = true;
-        this.notifyChanged();
-      }
-      const outcome = await list;
-      if (this.errors.text === null) outcome.apply();
-      else outcome.drop();
-    }
-    this._overviewTaken = true;
-    this.finishLoading(loading);
-    this.notifyChanged();
+  /** The full load; see `FullLoad`. */
+  refreshAll(): Promise<void> {
+    return this.loading.run();
   }
 
   /** The periodic refresh and "Check for new mail": counts and list, without a loading state. */
@@ -393,12 +356,12 @@ export class MailController {
       await this.notifying(() => this.list.load());
       return;
     }
-    const loading = this.startLoading();
+    const loading = this.loading.start();
     this.notifyChanged();
     await this.notifying(async () => {
       await this.list.load();
       await this.refreshCounts();
-      this.finishLoading(loading);
+      loading.finish();
     });
   }
 
@@ -483,10 +446,13 @@ export class MailController {
 
   /**
    * Runs one action on mails by id through the action core; by default the change shows at once
-   * and is taken back on a refusal. Yields what was done and, where it can be, how to undo it.
+   * and is taken back on a refusal. Yields what was done and, where it can be, how to undo it
+   * (the undo notifies as it ends too).
    */
-  act(ids: readonly string[], action: MailAction, options: ActionOptions = {}): Promise<ActionResult> {
-    return this.notifying(() => this.actions.run(ids, action, options));
+  async act(ids: readonly string[], action: MailAction, options: ActionOptions = {}): Promise<ActionResult> {
+    const result = await this.notifying(() => this.actions.run(ids, action, options));
+    const { undo } = result;
+    return undo === null ? result : { ...result, undo: () => this.notifying(undo) };
   }
 
   /**
@@ -504,7 +470,7 @@ export class MailController {
 
   /** Moves a mail back to where `moveMail` took it from, and its row back to its place in the list. */
   async undoMove(moved: MovedMail): Promise<boolean> {
-    return this.notifying(async () => (await moved.undo()).ok);
+    return (await moved.undo()).ok;
   }
 
   /** Stars or unstars a listed mail (or the open one) as its row shows it now. */
@@ -751,15 +717,5 @@ export class MailController {
   /** The fields a quiet refresh can replace; the same objects mean nothing to show. */
   private shownFields(): readonly unknown[] {
     return [...this.list.shownState, this.folderCounts, this.customFolders, this.errors.text];
-  }
-
-  /** `isLoading` is one flag; it is cleared only by the view change that set it last. */
-  private startLoading(): () => boolean {
-    this._isLoading = true;
-    return this.loadings.ask().isLatest;
-  }
-
-  private finishLoading(isLatest: () => boolean): void {
-    if (isLatest()) this._isLoading = false;
   }
 }
