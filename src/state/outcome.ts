@@ -28,7 +28,8 @@ export async function attempt<T>(call: () => Promise<T>): Promise<Outcome<T>> {
 
 function started<T>(call: () => Promise<T>): Promise<T> {
   try {
-    return call();
+    // A call may answer with a plain value; it is taken like a promise of it.
+    return Promise.resolve(call());
   } catch (error) {
     return Promise.reject(error);
   }
