@@ -6,7 +6,7 @@ export class ListenerSet {
   private readonly listeners = new Set<() => void>();
   private closed = false;
 
-  /** Adds a listener; the returned function removes it. After `clear` nothing is added. */
+  /** Adds a listener; the returned function removes it. After `close` nothing is added. */
   readonly subscribe = (listener: () => void): (() => void) => {
     if (this.closed) return () => {};
     this.listeners.add(listener);
@@ -19,8 +19,13 @@ export class ListenerSet {
     for (const listener of [...this.listeners]) listener();
   }
 
-  /** Drops every listener for good. */
+  /** Drops every listener added so far. */
   clear(): void {
+    this.listeners.clear();
+  }
+
+  /** Drops every listener for good: later ones are not added. */
+  close(): void {
     this.closed = true;
     this.listeners.clear();
   }

@@ -240,7 +240,7 @@ export class MailController {
   dispose(): void {
     this._isDisposed = true;
     this.autoRefresh.stop();
-    this.listeners.clear();
+    this.listeners.close();
   }
 
   // ---- derived values -----------------------------------------------------------------------
