@@ -1,5 +1,6 @@
 import { blocksInbox } from '../model/account';
 import { ApiError } from '../service/errors';
+import { AutoRefresh } from './AutoRefresh';
 import type { ListSync } from './ListSync';
 import type { MailboxAccount } from './MailboxAccount';
 import { NewestAnswer } from './NewestAnswer';
@@ -14,6 +15,8 @@ export type FullLoadHost = {
   readonly notify: () => void;
   /** Makes list answers asked for until now stale. */
   readonly dropAnswers: () => void;
+  /** Whether a search is shown, whose results a refresh leaves alone. */
+  readonly searching: () => boolean;
 };
 
 /** A dropped answer's failure still surfaces unless it is the service's refusal. */
@@ -21,8 +24,10 @@ function dropSettled(result: Settled<unknown>): void {
   if (!result.ok && !(result.error instanceof ApiError)) throw result.error;
 }
 
-/** The full load and the loading state that it and the view changes show. */
+/** The full load, the quiet refresh, and the loading state that the load and the view changes show. */
 export class FullLoad {
+  /** The periodic refresh; `start` and `stop` come from the controller's life. */
+  readonly periodic = new AutoRefresh(() => this.quietly());
   private _isLoading = false;
   private _overviewTaken = false;
   /** Each load that sets `isLoading` asks; only the latest clears it. */
@@ -90,5 +95,28 @@ export class FullLoad {
     this._overviewTaken = true;
     loading.finish();
     notify();
+  }
+
+  /**
+   * The periodic refresh and "Check for new mail": counts and list, without a loading state and
+   * never over a search or a blocked inbox. Nothing new is the common case: then nobody is woken.
+   */
+  async quietly(): Promise<void> {
+    const { mailbox, organising, list, searching } = this.host;
+    if (searching() || blocksInbox(mailbox.account)) return;
+    const before = this.shownFields();
+    await this.periodic.during(async () => {
+      await organising.refreshCounts();
+      // A search begun meanwhile keeps its results.
+      if (!searching()) await list.load();
+    });
+    const after = this.shownFields();
+    if (before.some((field, i) => field !== after[i])) this.host.notify();
+  }
+
+  /** The fields a quiet refresh can replace; the same objects mean nothing to show. */
+  private shownFields(): readonly unknown[] {
+    const { organising, list, errors } = this.host;
+    return [...list.shownState, organising.folderCounts, organising.customFolders, errors.text];
   }
 }

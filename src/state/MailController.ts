@@ -1,6 +1,6 @@
 import type { DeviceFiles } from '../common/DeviceFiles';
 import { ListenerSet } from '../common/ListenerSet';
-import { blocksInbox, type MailAccount, type MailMode } from '../model/account';
+import type { MailAccount, MailMode } from '../model/account';
 import type { PickedFile } from '../model/drive';
 import {
   customFolderIdOf,
@@ -27,7 +27,6 @@ import type {
 } from '../model/mail';
 import type { MailRule, RuleAction, RuleCondition } from '../model/rules';
 import type { MailApi, UploadOptions } from '../service/MailApi';
-import { AutoRefresh } from './AutoRefresh';
 import { ComposeSupport, type OutgoingMail, type OutgoingReply } from './ComposeSupport';
 import { FullLoad } from './FullLoad';
 import { ListSync } from './ListSync';
@@ -93,7 +92,6 @@ export class MailController {
   private _version = 0;
 
   private readonly listeners = new ListenerSet();
-  private readonly autoRefresh = new AutoRefresh(() => this.refreshQuietly());
 
   constructor(ownAddress: string, api: MailApi, files: DeviceFiles) {
     this.ownAddress = ownAddress;
@@ -124,6 +122,7 @@ export class MailController {
       notify: () => this.notifyChanged(),
       // Answers asked for before cannot refill the list.
       dropAnswers: () => this.viewToken++,
+      searching: () => this._view.search !== null,
     });
   }
 
@@ -239,7 +238,7 @@ export class MailController {
 
   dispose(): void {
     this._isDisposed = true;
-    this.autoRefresh.stop();
+    this.loading.periodic.stop();
     this.listeners.close();
   }
 
@@ -285,21 +284,12 @@ export class MailController {
   }
 
   /** The periodic refresh and "Check for new mail": counts and list, without a loading state. */
-  async refreshQuietly(): Promise<void> {
-    if (this._view.search !== null || blocksInbox(this.account)) return;
-    const before = this.shownFields();
-    await this.autoRefresh.during(async () => {
-      await this.refreshCounts();
-      // A search begun meanwhile keeps its results.
-      if (this._view.search === null) await this.list.load();
-    });
-    // Nothing new is the common case: then nobody is woken.
-    const after = this.shownFields();
-    if (before.some((field, i) => field !== after[i])) this.notifyChanged();
+  refreshQuietly(): Promise<void> {
+    return this.loading.quietly();
   }
 
   startAutoRefresh(): void {
-    if (!this._isDisposed) this.autoRefresh.start();
+    if (!this._isDisposed) this.loading.periodic.start();
   }
 
   // ---- the view -----------------------------------------------------------------------------
@@ -712,10 +702,5 @@ export class MailController {
   private leavePlace(kind: 'custom' | 'label', id: string): void {
     const view = viewWithout(this._view, kind, id);
     if (view !== this._view) this.takeView(view);
-  }
-
-  /** The fields a quiet refresh can replace; the same objects mean nothing to show. */
-  private shownFields(): readonly unknown[] {
-    return [...this.list.shownState, this.folderCounts, this.customFolders, this.errors.text];
   }
 }
