@@ -115,6 +115,7 @@ export class MailActions {
   ): Promise<ActionResult> {
     const { list, open, errors } = this.host;
     const atOnce = options.atOnce ?? true;
+    if (ids.length === 0) return { ok: true, done: [], refused: [], labelled: new Map(), undo: null };
     const targets = ids.map((id) => this.target(id, action));
     if (atOnce) {
       for (const target of targets) this.show(target, action, options, restoring?.get(target.id) ?? null);
