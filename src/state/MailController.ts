@@ -220,7 +220,7 @@ export class MailController {
   }
 
   /** Runs one operation and notifies when it ends, however it ends. */
-  async notifying<T>(work: () => Promise<T>): Promise<T> {
+  private async notifying<T>(work: () => Promise<T>): Promise<T> {
     try {
       return await work();
     } finally {
