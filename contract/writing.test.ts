@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pickedFile } from '../src/model/drive';
 import type { MailMessage, MessageSummary } from '../src/model/mail';
+import { replyRecipients } from '../src/screens/writing/composeBody';
 import { MAIL_GONE_TEXT } from '../src/service/errors';
 import type { MailApi } from '../src/service/MailApi';
 import { failureOf, type LiveService, type Session, startLiveService } from './liveService';
@@ -242,5 +243,59 @@ describe('drafts', () => {
     expect((await failureOf(avery.mail.submitReply(draft.id, false, 'x', rich('x'), []))).message).toBe(
       'A draft cannot be answered or forwarded. Send it first.',
     );
+  });
+});
+
+const lowerIds = (list: MailMessage['to']) => list.map((p) => p.id.toLowerCase());
+const isBlake = (address: string) => address.toLowerCase() === BLAKE;
+
+/** Blake's copy of a mail avery sent. */
+async function atBlake(subject: string, to: string[], cc: string[]): Promise<MailMessage> {
+  await avery.mail.submitMessage(
+    to,
+    cc,
+    [],
+    subject,
+    subject,
+    JSON.stringify([{ insert: `${subject}\n` }]),
+    [],
+  );
+  const summary = (await blake.mail.fetchFolderMessages('inbox')).find((m) => m.subject === subject);
+  if (!summary) throw new Error(`"${subject}" did not arrive`);
+  return (await blake.mail.fetchThread(summary.id)).message;
+}
+
+// The compose screen shows the recipients a reply will have; the service chooses them. Both follow
+// one rule: the sender first, the user never, and nobody twice.
+describe('the recipients of a reply, as shown and as sent', () => {
+  it.each([
+    ['to the sender', false, [BLAKE, CASEY], [DANA]],
+    ['to all', true, [BLAKE, CASEY], [DANA]],
+    ['to all, with the sender also among the recipients', true, [BLAKE, AVERY, CASEY], [DANA]],
+    ['to all, with a recipient in both lists', true, [BLAKE, CASEY], [CASEY, DANA]],
+    [
+      'to all, with the sender copied and in another letter case',
+      true,
+      [BLAKE],
+      ['Avery@Kestrane.example', DANA],
+    ],
+  ])('%s', async (name, all, to, cc) => {
+    const source = await atBlake(`Reply ${name}`, to, cc);
+    const shown = replyRecipients(source, all, isBlake);
+    const sent = await blake.mail.submitReply(
+      source.id,
+      all,
+      'Noted.',
+      JSON.stringify([{ insert: 'Noted.\n' }]),
+      [],
+    );
+    expect([lowerIds(sent.to), lowerIds(sent.cc)]).toEqual([
+      lowerIds(shown.toFixed),
+      lowerIds(shown.ccFixed),
+    ]);
+    const everyone = [...lowerIds(sent.to), ...lowerIds(sent.cc)];
+    expect(new Set(everyone).size).toBe(everyone.length);
+    expect(everyone).not.toContain(BLAKE);
+    expect(lowerIds(sent.to)[0]).toBe(AVERY);
   });
 });

@@ -1,4 +1,5 @@
 import { Fragment, type ReactNode, useSyncExternalStore } from 'react';
+import { ListenerSet } from '../common/ListenerSet';
 
 interface OpenDialog {
   readonly id: number;
@@ -8,11 +9,11 @@ interface OpenDialog {
 
 let openDialogs: readonly OpenDialog[] = [];
 let nextId = 1;
-const listeners = new Set<() => void>();
+const listeners = new ListenerSet();
 
 function publish(next: readonly OpenDialog[]): void {
   openDialogs = next;
-  for (const listener of listeners) listener();
+  listeners.notify();
 }
 
 /**
@@ -39,10 +40,7 @@ export function dismissAllDialogs(): void {
   for (const dialog of openDialogs) dialog.dismiss();
 }
 
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
+const { subscribe } = listeners;
 
 /** Draws the open dialogs, the newest on top; mounted once by the application frame. */
 export function DialogHost() {

@@ -1,7 +1,9 @@
+import { ListenerSet } from '../common/ListenerSet';
+
 /** A value that tells its listeners when it changes; the root's `signedIn` and `revision`. */
 export class Observable<T> {
   private current: T;
-  private listeners = new Set<() => void>();
+  private readonly listeners = new ListenerSet();
 
   constructor(initial: T) {
     this.current = initial;
@@ -15,16 +17,11 @@ export class Observable<T> {
   set(next: T): void {
     if (Object.is(next, this.current)) return;
     this.current = next;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 
   /** Adds a listener and returns its removal (the shape `useSyncExternalStore` takes). */
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  readonly subscribe = this.listeners.subscribe;
 
   readonly snapshot = (): T => this.current;
 

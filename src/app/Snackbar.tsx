@@ -1,4 +1,5 @@
 import { type ComponentType, useEffect, useSyncExternalStore } from 'react';
+import { ListenerSet } from '../common/ListenerSet';
 import type { SnackAction, SnackbarViewProps } from './SnackbarView';
 
 export type { SnackAction };
@@ -19,12 +20,12 @@ interface SnackEntry {
 
 let queue: readonly SnackEntry[] = [];
 let nextId = 1;
-const listeners = new Set<() => void>();
+const listeners = new ListenerSet();
 
 function publish(next: readonly SnackEntry[]): void {
   // A new array each time, so a view that arrived redraws the host even for the same entries.
   queue = [...next];
-  for (const listener of listeners) listener();
+  listeners.notify();
 }
 
 /**
@@ -37,10 +38,7 @@ export function showSnack(text: string, options?: SnackOptions): void {
   ]);
 }
 
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
+const { subscribe } = listeners;
 
 function dismiss(id: number): void {
   publish(queue.filter((entry) => entry.id !== id));

@@ -1,4 +1,5 @@
 import { createContext, useCallback, useContext, useRef, useSyncExternalStore } from 'react';
+import { ListenerSet } from '../common/ListenerSet';
 import type { MailController } from './MailController';
 
 /**
@@ -7,7 +8,7 @@ import type { MailController } from './MailController';
  */
 export class MailViewHold {
   private isHeld = false;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new ListenerSet();
 
   get held(): boolean {
     return this.isHeld;
@@ -16,15 +17,10 @@ export class MailViewHold {
   set(held: boolean): void {
     if (held === this.isHeld) return;
     this.isHeld = held;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  readonly subscribe = this.listeners.subscribe;
 }
 
 /** The hold of the views under it; none (never held) by default. */

@@ -298,15 +298,24 @@ export default async function (app: FastifyInstance, ctx: ServiceContext): Promi
     const own = ownAddresses(user);
     const isOwn = (address: string) => own.has(address.toLowerCase());
     const others = (list: Participant[]) => list.filter((p) => !isOwn(p.id));
+    // The sender first, oneself never, and nobody twice (addresses compared without letter case).
+    const seen = new Set<string>();
+    const once = (list: Participant[]) =>
+      list.filter((p) => {
+        const key = p.id.toLowerCase();
+        if (seen.has(key)) return false;
+        seen.add(key);
+        return true;
+      });
     let to: Participant[];
     let cc: Participant[];
     if (isOwn(source.from_address)) {
-      to = sourceTo;
-      cc = all ? sourceCc : [];
+      to = once(sourceTo);
+      cc = all ? once(sourceCc) : [];
     } else {
       const sender = { id: source.from_address, name: source.from_name };
-      to = all ? [sender, ...others(sourceTo).filter((p) => p.id !== sender.id)] : [sender];
-      cc = all ? others(sourceCc) : [];
+      to = once(all ? [sender, ...others(sourceTo)] : [sender]);
+      cc = all ? once(others(sourceCc)) : [];
     }
     const id = atomically(() =>
       deliver(db, {

@@ -42,10 +42,10 @@ export function ConnectMailboxCard({ controller, embedded }: ConnectMailboxCardP
   const connect = async (username: string, password: string) => {
     setBusy(true);
     setError(null);
-    const connected = await controller.connectMailbox(username, password);
+    const connected = await controller.tryConnectMailbox(username, password);
     if (!stillMounted()) return;
     setBusy(false);
-    setError(connected ? null : (controller.errorText ?? CONNECT_FAILED_TEXT));
+    setError(connected.ok ? null : connected.error.message || CONNECT_FAILED_TEXT);
   };
 
   const form = (

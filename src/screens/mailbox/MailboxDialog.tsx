@@ -82,9 +82,9 @@ export function MailboxDialog({ controller, close }: MailboxDialogProps) {
   const choose = async (value: string) => {
     if (!isMailMode(value) || value === account.mode) return;
     setModeError(null);
-    const changed = await controller.setMode(value);
-    if (!stillMounted() || changed) return;
-    setModeError(controller.errorText ?? MODE_CHANGE_FAILED_TEXT);
+    const changed = await controller.trySetMode(value);
+    if (!stillMounted() || changed.ok) return;
+    setModeError(changed.error.message || MODE_CHANGE_FAILED_TEXT);
   };
 
   const disconnect = async () => {

@@ -41,10 +41,10 @@ export function RuleEditorDialog({ controller, close }: RuleEditorDialogProps) {
 
   const save = async () => {
     const { name, condition, action } = ruleFromForm(form);
-    const saved = await controller.createRule(name, condition, action);
+    const saved = await controller.tryCreateRule(name, condition, action);
     if (!stillMounted()) return;
-    if (saved) close();
-    else setError(controller.errorText ?? ruleNotSavedText);
+    if (saved.ok) close();
+    else setError(saved.error.message || ruleNotSavedText);
   };
 
   const field = (testId: string) => ({ htmlInput: { 'data-testid': testId } });

@@ -53,12 +53,12 @@ export function SignatureDialog({ controller, document, loadError, close }: Sign
 
   const save = async () => {
     const { plain, rich } = signatureForms(document.plainText, document.contents.ops);
-    const saved = await controller.saveSignature(plain, rich);
+    const saved = await controller.trySaveSignature(plain, rich);
     if (!stillMounted()) return;
-    if (saved) {
+    if (saved.ok) {
       close();
       showSnack('Signature saved.');
-    } else setError(controller.errorText ?? signatureNotSavedText);
+    } else setError(saved.error.message || signatureNotSavedText);
   };
 
   const shownError = loadError ?? error;

@@ -41,10 +41,11 @@ export async function openRules(controller: MailController, stillShown: () => bo
  */
 export async function openSignature(controller: MailController, stillShown: () => boolean): Promise<void> {
   void loadRichEditor();
-  const settings = await controller.loadSettings();
+  const loaded = await controller.tryLoadSettings();
   if (!stillShown()) return;
+  const settings = loaded.ok ? loaded.value : null;
   const stored = parseRichText(settings?.signatureRich) ?? new Delta().insert(settings?.signature ?? '');
-  const loadError = settings === null ? (controller.errorText ?? signatureNotLoadedText) : null;
+  const loadError = loaded.ok ? null : loaded.error.message || signatureNotLoadedText;
   await showDialog<void>((close) => (
     <SignatureDialog
       controller={controller}

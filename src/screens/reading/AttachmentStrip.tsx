@@ -7,7 +7,7 @@ import { showSnack } from '../../app/Snackbar';
 import { formatByteSize } from '../../common/formatByteSize';
 import { useStillMounted } from '../../common/useStillMounted';
 import type { AttachmentInfo, MailMessage } from '../../model/mail';
-import type { MailController } from '../../state/MailController';
+import type { MailController, Outcome } from '../../state/MailController';
 
 type AttachmentStripProps = { readonly message: MailMessage; readonly controller: MailController };
 
@@ -19,9 +19,9 @@ export function AttachmentStrip({ message, controller }: AttachmentStripProps) {
 
   const save = async (attachment: AttachmentInfo) => {
     setSaving((ids) => new Set(ids).add(attachment.id));
-    let saved = false;
+    let saved: Outcome<boolean> | null = null;
     try {
-      saved = await controller.saveAttachment(message.id, attachment);
+      saved = await controller.trySaveAttachment(message.id, attachment);
     } finally {
       if (stillMounted()) {
         setSaving((ids) => {
@@ -33,8 +33,8 @@ export function AttachmentStrip({ message, controller }: AttachmentStripProps) {
     }
     // The outcome is told even when the reader has moved on: the user asked for this file.
     // First-strong and pop isolates keep a right-to-left name from turning the sentence around.
-    if (saved) showSnack(`\u2068${attachment.name}\u2069 saved.`);
-    else if (controller.errorText) showSnack(controller.errorText);
+    if (saved?.ok && saved.value) showSnack(`\u2068${attachment.name}\u2069 saved.`);
+    else if (saved && !saved.ok) showSnack(saved.error.message);
   };
 
   return (

@@ -27,6 +27,7 @@ import { type ReactNode, useRef, useState } from 'react';
 import { openCompose } from '../../app/routes/openCompose';
 import { LabelDot } from '../../common/LabelDot';
 import { useStillMounted } from '../../common/useStillMounted';
+import { isOver, isShowing } from '../../model/MailView';
 import type { CustomFolder, MailFolder } from '../../model/mail';
 import { folderDisplayName, mailFolders } from '../../model/mail';
 import type { MailController } from '../../state/MailController';
@@ -77,15 +78,7 @@ export function FolderPane({ controller }: { controller: MailController }) {
   const once = useOneAtATime();
   const entry = (key: string, open: (organising: Organising) => Promise<void>) =>
     once(key, async () => open(await loadOrganising()));
-  const {
-    folderCounts,
-    customFolders,
-    labels,
-    currentFolder,
-    selectedCustomFolderId,
-    selectedLabelId,
-    searchQuery,
-  } = controller;
+  const { folderCounts, customFolders, labels, view } = controller;
   const highlight = alpha(theme.palette.primary.main, 0.12);
   const rowSx = (on: boolean) => ({
     borderRadius: 3,
@@ -94,11 +87,9 @@ export function FolderPane({ controller }: { controller: MailController }) {
     bgcolor: on ? highlight : 'transparent',
     '&:hover': { bgcolor: on ? highlight : alpha(theme.palette.text.primary, 0.05) },
   });
-  const systemHighlighted = (folder: MailFolder) =>
-    searchQuery == null &&
-    folder === currentFolder &&
-    selectedCustomFolderId == null &&
-    selectedLabelId == null;
+  // A system folder is highlighted only while its own list shows; a custom folder or label stays
+  // highlighted under a search over it.
+  const systemHighlighted = (folder: MailFolder) => isShowing(view, { kind: 'folder', folder });
 
   return (
     <Box
@@ -161,8 +152,8 @@ export function FolderPane({ controller }: { controller: MailController }) {
             <CustomFolderRow
               key={folder.id}
               folder={folder}
-              highlighted={folder.id === selectedCustomFolderId}
-              sx={rowSx(folder.id === selectedCustomFolderId)}
+              highlighted={isOver(view, { kind: 'custom', id: folder.id })}
+              sx={rowSx(isOver(view, { kind: 'custom', id: folder.id }))}
               onSelect={() => void controller.selectCustomFolder(folder.id)}
               onMenu={(choice) => {
                 if (choice === 'delete')
@@ -189,7 +180,7 @@ export function FolderPane({ controller }: { controller: MailController }) {
       {labels.length > 0 && (
         <List dense disablePadding>
           {labels.map((label) => {
-            const on = label.id === selectedLabelId;
+            const on = isOver(view, { kind: 'label', id: label.id });
             return (
               <ListItem key={label.id} disablePadding>
                 <ListItemButton

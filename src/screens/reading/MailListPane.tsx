@@ -26,6 +26,7 @@ import {
 } from 'react';
 import { useLocalDay } from '../../common/useLocalDay';
 import { accountEffects } from '../../model/account';
+import { isShowing, type MailView, viewKey } from '../../model/MailView';
 import { folderDisplayName, type MailFolder, type MessageSummary, mailFolders } from '../../model/mail';
 import type { MailController } from '../../state/MailController';
 import { useMailController } from '../../state/useMailController';
@@ -74,7 +75,7 @@ export const MailListPane = memo(function MailListPane({ controller, compact }: 
   const { searchQuery, errorText, account } = controller;
   const effects = accountEffects(account);
   const searching = searchQuery != null;
-  const view = viewKey(controller);
+  const view = viewKey(controller.view);
   const refresh = useCallback(() => controller.refreshQuietly(), [controller]);
 
   // Until the first full load knows the account and the counts, only "Loading..." shows: the banner
@@ -110,10 +111,7 @@ export const MailListPane = memo(function MailListPane({ controller, compact }: 
           controller={controller}
           folderCounts={controller.folderCounts}
           customFolders={controller.customFolders}
-          currentFolder={controller.currentFolder}
-          selectedCustomFolderId={controller.selectedCustomFolderId}
-          selectedLabelId={controller.selectedLabelId}
-          searching={searching}
+          view={controller.view}
         />
       )}
       {errorText != null && (
@@ -242,13 +240,6 @@ const ListHeading = memo(function ListHeading({ text, compact }: { text: string;
   );
 });
 
-function viewKey(controller: MailController): string {
-  if (controller.searchQuery != null) return `search:${controller.searchQuery}`;
-  if (controller.selectedLabelId != null) return `label:${controller.selectedLabelId}`;
-  if (controller.selectedCustomFolderId != null) return `folder:${controller.selectedCustomFolderId}`;
-  return controller.currentFolder;
-}
-
 function AccountButton(props: { linked: boolean; tooltip: string; onClick: () => void }) {
   return (
     <Tooltip title={props.tooltip}>
@@ -263,23 +254,15 @@ interface FolderChipsProps {
   readonly controller: MailController;
   readonly folderCounts: MailController['folderCounts'];
   readonly customFolders: MailController['customFolders'];
-  readonly currentFolder: MailFolder;
-  readonly selectedCustomFolderId: string | null;
-  readonly selectedLabelId: string | null;
-  readonly searching: boolean;
+  readonly view: MailView;
 }
 
 const FolderChips = memo(function FolderChips({
   controller,
   folderCounts,
   customFolders,
-  currentFolder,
-  selectedCustomFolderId,
-  selectedLabelId,
-  searching,
+  view,
 }: FolderChipsProps) {
-  const systemSelected = (folder: MailFolder) =>
-    !searching && folder === currentFolder && selectedCustomFolderId == null && selectedLabelId == null;
   return (
     <Box
       role="toolbar"
@@ -304,7 +287,7 @@ const FolderChips = memo(function FolderChips({
             key={folder}
             testId={`folder-${folder}`}
             label={folderChipLabel(folder, counts?.total ?? 0, counts?.unread ?? 0)}
-            selected={systemSelected(folder)}
+            selected={isShowing(view, { kind: 'folder', folder })}
             controller={controller}
             folder={folder}
           />
@@ -315,7 +298,7 @@ const FolderChips = memo(function FolderChips({
           key={folder.id}
           testId={`folder-chip-${folder.id}`}
           label={folder.unread >= 1 ? `${folder.name} (${folder.unread})` : folder.name}
-          selected={!searching && folder.id === selectedCustomFolderId}
+          selected={isShowing(view, { kind: 'custom', id: folder.id })}
           controller={controller}
           folder={folder.id}
           custom

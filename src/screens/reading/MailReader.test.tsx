@@ -1,5 +1,6 @@
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { loadSnackbarView, SnackbarHost } from '../../app/Snackbar';
 import { ApiError } from '../../service/errors';
 import { MailController } from '../../state/MailController';
 import {
@@ -258,8 +259,7 @@ describe('MoveToMenu', () => {
     const custom = ['inbox', 'archive', 'trash'].map((id) => ({ id, name: `My ${id}`, unread: 0 }));
     const api = fakeApi({ fetchFolders: vi.fn().mockResolvedValue({ counts: {}, custom }) });
     const { controller } = await controllerWithOpenMail(mailMessage(), [], api);
-    const moveToFolder = vi.spyOn(controller, 'moveOpenMailToFolder');
-    const moveToSystem = vi.spyOn(controller, 'moveOpenMail');
+    const act = vi.spyOn(controller, 'act');
     renderReader(controller);
     await userEvent.click(screen.getByTestId('mail-move'));
     const menu = await screen.findByRole('menu');
@@ -269,8 +269,8 @@ describe('MoveToMenu', () => {
     expect(new Set(keys).size).toBe(6);
     expect(within(menu).getByTestId('move-to-trash')).toHaveTextContent('My trash');
     await userEvent.click(within(menu).getByTestId('move-system-trash'));
-    expect(moveToSystem).toHaveBeenCalledWith('trash');
-    expect(moveToFolder).not.toHaveBeenCalled();
+    expect(act).toHaveBeenCalledTimes(1);
+    expect(act).toHaveBeenCalledWith(['m1'], { kind: 'move', to: 'trash' }, { closeAtOnce: true });
   });
 });
 
@@ -331,5 +331,48 @@ describe('LabelPickerDialog', () => {
     await userEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(api.setMessageLabels).not.toHaveBeenCalled();
+  });
+});
+
+describe('leaving the reader', () => {
+  beforeAll(() => loadSnackbarView());
+
+  it('archives at once while the service is slow, and a refusal brings the mail back with the sentence', async () => {
+    let refuse: (error: unknown) => void = () => {};
+    const api = fakeApi({
+      moveMessage: vi.fn().mockImplementationOnce(
+        () =>
+          new Promise((_, reject) => {
+            refuse = reject;
+          }),
+      ),
+    });
+    const { controller } = await controllerWithOpenMail(mailMessage(), [], api);
+    render(<SnackbarHost />);
+    renderReader(controller);
+    await userEvent.click(screen.getByTestId('mail-archive'));
+    expect(screen.getByText('Choose a mail to read it.')).toBeInTheDocument();
+    expect(api.moveMessage).toHaveBeenCalledWith('m1', 'archive');
+
+    await act(async () => refuse(new ApiError('That mail is no longer available.')));
+    expect(await screen.findByTestId('mail-archive')).toBeInTheDocument();
+    expect(screen.getByTestId('snack-bar')).toHaveTextContent(
+      /Quarterly plan.* was not moved\. That mail is no longer available\./,
+    );
+    expect(screen.getByTestId('mail-reader-error')).toHaveTextContent('That mail is no longer available.');
+  });
+
+  it.each([
+    ['mail-archive', 'archive', 'Archived.'],
+    ['mail-trash', 'trash', 'Moved to Trash.'],
+  ])('%s offers Undo, which moves the mail back where it was', async (key, target, done) => {
+    const { controller, api } = await controllerWithOpenMail(mailMessage(), []);
+    render(<SnackbarHost />);
+    renderReader(controller);
+    await userEvent.click(screen.getByTestId(key));
+    expect(api.moveMessage).toHaveBeenCalledWith('m1', target);
+    expect(await screen.findByTestId('snack-bar')).toHaveTextContent(done);
+    await userEvent.click(screen.getByRole('button', { name: 'Undo' }));
+    await waitFor(() => expect(api.moveMessage).toHaveBeenLastCalledWith('m1', 'inbox'));
   });
 });

@@ -21,6 +21,7 @@ import Typography from '@mui/material/Typography';
 import { type ReactElement, useEffect, useRef } from 'react';
 import { showDialog } from '../../app/DialogHost';
 import { openCompose } from '../../app/routes/openCompose';
+import { showSnack } from '../../app/Snackbar';
 import { LabelChipRow } from '../../common/LabelChipRow';
 import { useStillMounted } from '../../common/useStillMounted';
 import type { MailMessage } from '../../model/mail';
@@ -29,6 +30,7 @@ import { useMailController } from '../../state/useMailController';
 import { LabelPickerDialog } from './LabelPickerDialog';
 import { MessageCard } from './MessageCard';
 import { MoveToMenu } from './MoveToMenu';
+import { moveWithUndo } from './rowActions';
 
 type ActionProps = {
   readonly testId: string;
@@ -53,6 +55,14 @@ function Action({ testId, icon, label, onClick, variant = 'text', colour = 'prim
       {label}
     </Button>
   );
+}
+
+/** The snack bar's text once the reader moved its mail to `target` (a custom folder's `name` when it is one). */
+export function movedText(target: string, name?: string): string {
+  if (target === 'archive') return 'Archived.';
+  if (target === 'trash') return 'Moved to Trash.';
+  if (target === 'inbox') return 'Moved to Inbox.';
+  return name === undefined ? 'Moved.' : `Moved to \u2068${name}\u2069.`;
 }
 
 export function labelsButtonText(mail: MailMessage): string {
@@ -102,6 +112,16 @@ export function MailReader({ controller, compact }: MailReaderProps) {
     // The set belongs to the mail it was taken from: drop it if the reader or its mail changed meanwhile.
     if (!chosen || !stillMounted() || controller.openMail?.id !== current.id) return;
     await controller.setOpenMailLabels(chosen);
+  };
+
+  // Moves leave the reader at once and offer Undo; a refusal brings the mail back with the sentence.
+  const leave = (target: string) => {
+    const name = controller.customFolders.find((f) => f.id === target)?.name;
+    return moveWithUndo(controller, mail.id, { target, done: movedText(target, name) }, true);
+  };
+  const purge = async () => {
+    const result = await controller.act([mail.id], { kind: 'purge' }, { closeAtOnce: true });
+    if (result.refused[0]) showSnack(result.refused[0].sentence);
   };
 
   const folder = mail.folder;
@@ -194,7 +214,7 @@ export function MailReader({ controller, compact }: MailReaderProps) {
                 label={labelsButtonText(mail)}
                 onClick={() => void pickLabels()}
               />
-              <MoveToMenu controller={controller} />
+              <MoveToMenu controller={controller} onMove={(target) => void leave(target)} />
               <Action
                 testId="mail-unread"
                 icon={<MarkEmailUnreadIcon />}
@@ -206,21 +226,21 @@ export function MailReader({ controller, compact }: MailReaderProps) {
                   testId="mail-restore"
                   icon={<RestoreIcon />}
                   label="Restore"
-                  onClick={() => void controller.moveOpenMail('inbox')}
+                  onClick={() => void leave('inbox')}
                 />
               ) : folder === 'archive' ? (
                 <Action
                   testId="mail-restore"
                   icon={<MoveToInboxIcon />}
                   label="Move to Inbox"
-                  onClick={() => void controller.moveOpenMail('inbox')}
+                  onClick={() => void leave('inbox')}
                 />
               ) : (
                 <Action
                   testId="mail-archive"
                   icon={<ArchiveIcon />}
                   label="Archive"
-                  onClick={() => void controller.moveOpenMail('archive')}
+                  onClick={() => void leave('archive')}
                 />
               )}
               {folder === 'trash' ? (
@@ -229,14 +249,14 @@ export function MailReader({ controller, compact }: MailReaderProps) {
                   colour="error"
                   icon={<DeleteForeverIcon />}
                   label="Delete forever"
-                  onClick={() => void controller.deleteOpenMailForever()}
+                  onClick={() => void purge()}
                 />
               ) : (
                 <Action
                   testId="mail-trash"
                   icon={<DeleteIcon />}
                   label="Delete"
-                  onClick={() => void controller.moveOpenMail('trash')}
+                  onClick={() => void leave('trash')}
                 />
               )}
             </>

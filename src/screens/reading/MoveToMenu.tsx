@@ -10,20 +10,24 @@ import type { MailController } from '../../state/MailController';
 
 const SYSTEM_TARGETS: readonly MailFolder[] = ['inbox', 'archive', 'trash'];
 
-type MoveToMenuProps = { readonly controller: MailController };
+type MoveToMenuProps = {
+  readonly controller: MailController;
+  /** Moves the open mail to a system folder's name or a custom folder's id. */
+  readonly onMove: (target: string) => void;
+};
 
 /** Moves the open mail to a system folder or one of the user's folders; every target is offered. */
-export function MoveToMenu({ controller }: MoveToMenuProps) {
+export function MoveToMenu({ controller, onMove }: MoveToMenuProps) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const menuId = useId();
   const close = () => setAnchor(null);
   const moveToSystem = (folder: MailFolder) => {
     close();
-    void controller.moveOpenMail(folder);
+    onMove(folder);
   };
   const moveToCustom = (folderId: string) => {
     close();
-    void controller.moveOpenMailToFolder(folderId);
+    onMove(folderId);
   };
 
   return (

@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { loadSnackbarView, SnackbarHost } from '../../app/Snackbar';
-import type { MovedMail } from '../../state/MailController';
+import { ApiError } from '../../service/errors';
+import type { ActionResult, MailAction } from '../../state/MailController';
 import { summary } from './MailListPane.fixtures';
 import { rowActionsFor } from './RowActionsMenu';
 import { moveWithUndo, rowMovesFor, runRowAction, UNDO_DURATION_MS } from './rowActions';
@@ -45,29 +46,32 @@ describe('what a row offers', () => {
   });
 });
 
-/** A stand-in for the controller: each move and undo waits for the test to settle it. */
+/** A stand-in for the controller's action core: each move and undo is taken or refused by its id. */
 function fakeMover() {
   const undone: string[] = [];
+  const result = (id: string, refusal: string | null, undo: ActionResult['undo'] = null): ActionResult => ({
+    ok: refusal === null,
+    done: refusal === null ? [id] : [],
+    refused: refusal === null ? [] : [{ id, error: new ApiError(refusal), sentence: refusal }],
+    labelled: new Map(),
+    undo,
+  });
   const mover = {
-    errorText: null as string | null,
     isDisposed: false,
-    moveMail: vi.fn(async (id: string, to: 'archive' | 'trash' | 'inbox'): Promise<MovedMail | null> => {
-      if (id === 'bad') {
-        mover.errorText = 'That mail is no longer available.';
-        return null;
-      }
-      return { id, summary: null, from: 'inbox', to, index: 0, after: null, before: null, view: 0 };
+    messages: [summary('a')],
+    openMail: null,
+    /** The sentence a star is refused with; none takes it. */
+    refuseStar: null as string | null,
+    act: vi.fn(async (ids: readonly string[], action: MailAction): Promise<ActionResult> => {
+      const [id] = ids;
+      if (action.kind === 'star') return result(id, mover.refuseStar);
+      if (id === 'bad') return result(id, 'That mail is no longer available.');
+      return result(id, null, async () => {
+        if (id === 'stuck') return result(id, 'Something went wrong. Check your connection and try again.');
+        undone.push(id);
+        return result(id, null);
+      });
     }),
-    undoMove: vi.fn(async (moved: MovedMail) => {
-      if (moved.id === 'stuck') {
-        mover.errorText = 'Something went wrong. Check your connection and try again.';
-        return false;
-      }
-      undone.push(moved.id);
-      return true;
-    }),
-    toggleStar: vi.fn(async () => false),
-    markUnread: vi.fn(async () => true),
   };
   return { mover, undone };
 }
@@ -121,7 +125,7 @@ describe('moving with undo', () => {
     await act(async () => screen.getByRole('button', { name: 'Undo' }).click());
     expect(screen.getByTestId('snack-bar')).toHaveTextContent('Something went wrong.');
 
-    mover.errorText = 'Starring is not possible now.';
+    mover.refuseStar = 'Starring is not possible now.';
     await act(() => runRowAction(mover, 'a', { kind: 'star' }));
     expect(screen.getByTestId('snack-bar')).toHaveTextContent('Starring is not possible now.');
   });

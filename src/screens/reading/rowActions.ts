@@ -1,6 +1,6 @@
 import { showSnack } from '../../app/Snackbar';
 import type { MailFolder, MessageSummary } from '../../model/mail';
-import type { MailController, MovedMail } from '../../state/MailController';
+import type { ActionResult, MailController } from '../../state/MailController';
 
 /** How long a move can be undone. */
 export const UNDO_DURATION_MS = 8000;
@@ -51,28 +51,51 @@ export function rowMovesFor(mail: Pick<MessageSummary, 'folder' | 'isDraft'>): R
 export type RowAction =
   { readonly kind: 'move'; readonly move: RowMove } | { readonly kind: 'star' } | { readonly kind: 'unread' };
 
-type Mover = Pick<MailController, 'moveMail' | 'undoMove' | 'errorText' | 'isDisposed'>;
-type RowActor = Mover & Pick<MailController, 'toggleStar' | 'markUnread'>;
+type Actor = Pick<MailController, 'act' | 'isDisposed' | 'messages' | 'openMail'>;
 
-/** Runs one row action; a failure shows the controller's sentence in a snack bar too. */
-export async function runRowAction(controller: RowActor, id: string, action: RowAction): Promise<void> {
+/** The sentence of an action's first refusal, naming the mail. */
+function refusalOf(result: ActionResult): string | null {
+  return result.refused[0]?.sentence ?? null;
+}
+
+/**
+ * Runs one row action through the controller's action core: the row changes at once, a refusal
+ * changes it back and says so in a snack bar.
+ */
+export async function runRowAction(controller: Actor, id: string, action: RowAction): Promise<void> {
   if (action.kind === 'move') {
     await moveWithUndo(controller, id, action.move);
     return;
   }
-  const done = action.kind === 'star' ? await controller.toggleStar(id) : await controller.markUnread(id);
-  if (!done && controller.errorText) showSnack(controller.errorText);
+  const mail =
+    controller.messages.find((m) => m.id === id) ??
+    (controller.openMail?.id === id ? controller.openMail : null);
+  if (mail === null || mail === undefined) return;
+  const result = await controller.act(
+    [id],
+    action.kind === 'star' ? { kind: 'star', starred: !mail.starred } : { kind: 'read', read: false },
+  );
+  const refusal = refusalOf(result);
+  if (refusal) showSnack(refusal);
 }
 
 /**
  * Moves a mail and offers to undo it for 8 seconds. A later snack bar takes this one's place (so
- * its offer ends), and each Undo puts back only its own mail. A failure shows the controller's sentence.
+ * its offer ends), and each Undo puts back only its own mail. A refusal says so in the snack bar.
+ * With `closeAtOnce` (the reader's own buttons) an open mail leaves the reader before the answer.
  */
-export async function moveWithUndo(controller: Mover, id: string, move: RowMove): Promise<MovedMail | null> {
-  const moved = await controller.moveMail(id, move.target);
-  if (moved === null) {
-    if (controller.errorText) showSnack(controller.errorText);
-    return null;
+export async function moveWithUndo(
+  controller: Actor,
+  id: string,
+  move: { readonly target: string; readonly done: string },
+  closeAtOnce = false,
+): Promise<ActionResult> {
+  const result = await controller.act([id], { kind: 'move', to: move.target }, { closeAtOnce });
+  const refusal = refusalOf(result);
+  const undo = result.undo;
+  if (refusal !== null || undo === null) {
+    if (refusal) showSnack(refusal);
+    return result;
   }
   showSnack(move.done, {
     durationMs: UNDO_DURATION_MS,
@@ -81,11 +104,12 @@ export async function moveWithUndo(controller: Mover, id: string, move: RowMove)
       onAction: () => {
         // After signing out the offer outlives its session; it must not reach the next one.
         if (controller.isDisposed) return;
-        void controller.undoMove(moved).then((undone) => {
-          if (!undone && controller.errorText) showSnack(controller.errorText);
+        void undo().then((undone) => {
+          const failed = refusalOf(undone);
+          if (failed) showSnack(failed);
         });
       },
     },
   });
-  return moved;
+  return result;
 }

@@ -105,6 +105,39 @@ describe('replyRecipients', () => {
     expect(all.ccFixed.map((p) => p.id)).toEqual(['z@kestrane.example']);
   });
 
+  it.each([
+    [
+      'the sender also among the recipients',
+      ['x@kestrane.example', 'y@kestrane.example'],
+      [],
+      ['x', 'y'],
+      [],
+    ],
+    [
+      'the sender copied in another letter case',
+      ['y@kestrane.example'],
+      ['X@Kestrane.example'],
+      ['x', 'y'],
+      [],
+    ],
+    [
+      'one person in both lists',
+      ['y@kestrane.example'],
+      ['y@kestrane.example', 'z@kestrane.example'],
+      ['x', 'y'],
+      ['z'],
+    ],
+  ])('in reply to all names nobody twice: %s', (_name, to, cc, toNames, ccNames) => {
+    const source = mailFixture({
+      from: person('x@kestrane.example'),
+      to: to.map((id) => person(id)),
+      cc: cc.map((id) => person(id)),
+    });
+    const all = replyRecipients(source, true, own);
+    const local = (list: readonly MailAddress[]) => list.map((p) => p.id.split('@')[0].toLowerCase());
+    expect([local(all.toFixed), local(all.ccFixed)]).toEqual([toNames, ccNames]);
+  });
+
   it('answers a mail the user sent to its own recipients', () => {
     const source = mailFixture({ from: person('me@kestrane.example'), cc: [person('z@kestrane.example')] });
     expect(replyRecipients(source, false, own)).toEqual({ toFixed: source.to, ccFixed: [] });

@@ -10,18 +10,32 @@ export function prefixSubject(prefix: string, subject: string): string {
   return `${prefix}: ${text}`;
 }
 
-/** The recipients a reply shows; the service picks the real ones from "all". */
+/**
+ * The recipients of a reply, as the service chooses them from "all": the sender first (or, for a
+ * mail of one's own, its recipients), then in reply to all the other recipients; the user never,
+ * and nobody twice (addresses compared without letter case), so a sender who was also among the
+ * recipients is answered once.
+ */
 export function replyRecipients(
   source: MailMessage,
   all: boolean,
   isOwn: (address: string) => boolean,
 ): { readonly toFixed: readonly MailAddress[]; readonly ccFixed: readonly MailAddress[] } {
-  if (isOwn(source.from.id)) return { toFixed: source.to, ccFixed: all ? source.cc : [] };
+  const seen = new Set<string>();
+  const once = (list: readonly MailAddress[]) =>
+    list.filter((person) => {
+      const key = person.id.toLowerCase();
+      if (seen.has(key)) return false;
+      seen.add(key);
+      return true;
+    });
+  if (isOwn(source.from.id)) {
+    const toFixed = once(source.to);
+    return { toFixed, ccFixed: all ? once(source.cc) : [] };
+  }
   const others = (list: readonly MailAddress[]) => list.filter((p) => !isOwn(p.id));
-  return {
-    toFixed: all ? [source.from, ...others(source.to)] : [source.from],
-    ccFixed: all ? others(source.cc) : [],
-  };
+  const toFixed = once(all ? [source.from, ...others(source.to)] : [source.from]);
+  return { toFixed, ccFixed: all ? once(others(source.cc)) : [] };
 }
 
 function appendLines(document: Delta, text: string): void {

@@ -1,0 +1,34 @@
+export const autoRefreshPeriodMs = 30_000;
+
+/**
+ * The periodic refresh: a tick every 30 seconds starts the refresh without waiting for it, unless
+ * one (a tick's, or one asked for by hand) still runs, so at most one is under way.
+ */
+export class AutoRefresh {
+  private timer: ReturnType<typeof setInterval> | null = null;
+  private running = 0;
+
+  constructor(private readonly refresh: () => Promise<void>) {}
+
+  start(): void {
+    this.stop();
+    this.timer = setInterval(() => {
+      if (this.running === 0) void this.refresh();
+    }, autoRefreshPeriodMs);
+  }
+
+  stop(): void {
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
+  }
+
+  /** Runs one refresh; ticks meanwhile are skipped. */
+  async during(work: () => Promise<void>): Promise<void> {
+    this.running++;
+    try {
+      await work();
+    } finally {
+      this.running--;
+    }
+  }
+}

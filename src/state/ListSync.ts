@@ -1,0 +1,312 @@
+import type { ListAnswer, ListChanges, ListRequest } from '../model/listAnswer';
+import { type MailView, viewKey } from '../model/MailView';
+import type { MailFolder, MessageSummary } from '../model/mail';
+import { ApiError } from '../service/errors';
+import type { MailApi } from '../service/MailApi';
+import type { EntryChange, LocalEchoes } from './LocalEchoes';
+import { NewestAnswer } from './NewestAnswer';
+import { type ErrorLine, type Settled, settled } from './outcome';
+import { reuseEqual, reuseEqualRecords } from './sameRecords';
+
+/** The first page of a view; a folder of any size opens with this many rows. */
+export const firstPageSize = 100;
+/** Each further page, asked for as the list nears its end. */
+export const nextPageSize = 200;
+
+const noMessages: readonly MessageSummary[] = Object.freeze([]);
+
+/**
+ * What is known of how the shown list was loaded, so that a refresh can ask for less: the list's
+ * state (when the service tracks changes), where the next page starts (none when the whole list
+ * is held) and, from a service without states, the text of the last whole answer.
+ */
+type SyncPoint = {
+  readonly key: string;
+  readonly state: string | null;
+  readonly cursor: string | null;
+  readonly text: string | null;
+};
+
+/** Where a row stood, so that it can be put back next to its old neighbours. */
+export type RowPlace = {
+  readonly index: number;
+  /** The ids of the rows above and below it, null at either end of the list. */
+  readonly after: string | null;
+  readonly before: string | null;
+  /** The view token the row was shown under; another view's list is left alone. */
+  readonly view: number;
+};
+
+/** The view shown now and its token, which rises whenever the view changes. */
+export type ViewSource = { readonly view: () => MailView; readonly token: () => number };
+
+/** A list load under way: its answer is applied or dropped once awaited. */
+export type ListFetch = { apply(): boolean; drop(): void };
+
+/** The list of the shown view: its loads, pages and changes, and the local edits made to it. */
+export class ListSync {
+  private _messages: readonly MessageSummary[] = noMessages;
+  private _isLoadingMore = false;
+  private sync: SyncPoint | null = null;
+  /** Raised whenever list entries from the service are applied; a page or changes asked before land only on the list they were asked for. */
+  private epoch = 0;
+  private readonly answers = new NewestAnswer();
+
+  constructor(
+    private readonly api: MailApi,
+    private readonly errors: ErrorLine,
+    private readonly echoes: LocalEchoes,
+    private readonly shown: ViewSource,
+  ) {}
+
+  get messages(): readonly MessageSummary[] {
+    return this._messages;
+  }
+  get isLoadingMore(): boolean {
+    return this._isLoadingMore;
+  }
+  /** True while the list holds only the first pages of its view and the service has more. */
+  get hasMore(): boolean {
+    return this.shown.view().search === null && this.sync !== null && this.sync.cursor !== null;
+  }
+  /** What a quiet refresh may change on screen; the same values mean nothing to show. */
+  get shownState(): readonly unknown[] {
+    return [this._messages, this.sync?.cursor ?? null];
+  }
+
+  /** One load whose answer is applied only while still wanted. */
+  async load(): Promise<boolean> {
+    return (await this.fetch()).apply();
+  }
+
+  /**
+   * Asks for the list of the view shown now, and yields how to take the answer. With a state from
+   * the service only the changes since it are asked for; without one, the first page (a service
+   * without pages answers the whole list, and an answer whose text equals the last is not decoded).
+   *
+   * Loads are never cancelled; instead an answer (or its error) is dropped when the view changed
+   * since it was asked for, when a load started later has already been applied, or when changes
+   * were computed for a list that is no longer the one held.
+   */
+  async fetch(): Promise<ListFetch> {
+    const shown = this.shown.view();
+    const token = this.shown.token();
+    const newest = this.answers.ask();
+    const epoch = this.epoch;
+    const mark = this.echoes.mark();
+    const stillWanted = () => token === this.shown.token() && newest.mayLand();
+    const key = shown.search === null ? viewKey(shown) : null;
+    const sync = key !== null && this.sync?.key === key ? this.sync : null;
+    let answer: Settled<ListAnswer & { text?: string }>;
+    if (shown.search !== null) {
+      answer = await settled(
+        this.api.searchMessages(shown.search).then((messages) => ({
+          kind: 'list' as const,
+          messages,
+          state: null,
+          cursor: null,
+        })),
+      );
+    } else {
+      const request: ListRequest =
+        sync?.state != null
+          ? {
+              sinceState: sync.state,
+              ...(sync.cursor === null ? {} : { upTo: sync.cursor }),
+              limit: firstPageSize,
+            }
+          : { limit: firstPageSize };
+      answer = await settled(this.api.fetchViewList(shown.place, request, sync?.text ?? undefined));
+    }
+    const take = (): boolean => {
+      if (!answer.ok) {
+        if (!(answer.error instanceof ApiError)) throw answer.error;
+        if (stillWanted()) this.errors.text = answer.error.message;
+        return false;
+      }
+      if (!stillWanted()) return false;
+      const value = answer.value;
+      if (
+        value.kind === 'changes' &&
+        (this.sync !== sync || sync?.state !== value.sinceState || this.epoch !== epoch)
+      ) {
+        return false;
+      }
+      if (value.kind === 'same' && this.sync !== sync) return false;
+      newest();
+      this.errors.text = null;
+      // The text behind the list held is unchanged: nothing to decode, compare or show.
+      if (value.kind === 'same') return true;
+      if (value.kind === 'changes') {
+        this.applyChanges(value, mark);
+        this.sync = { ...(sync as SyncPoint), state: value.state };
+        return true;
+      }
+      this._messages = reuseEqualRecords(this._messages, this.echoes.over(mark, value.messages));
+      this.epoch++;
+      // Search results have no state of their own; the view underneath loads afresh after them.
+      this.sync =
+        key === null
+          ? null
+          : {
+              key,
+              state: value.state,
+              cursor: value.cursor,
+              text: value.state === null ? (value.text ?? null) : null,
+            };
+      return true;
+    };
+    let released = false;
+    const release = () => {
+      if (!released) this.echoes.release(mark);
+      released = true;
+    };
+    return {
+      apply: () => {
+        try {
+          return take();
+        } finally {
+          release();
+        }
+      },
+      drop: () => {
+        release();
+        if (!answer.ok && !(answer.error instanceof ApiError)) throw answer.error;
+      },
+    };
+  }
+
+  /** Asks for the next page of the shown view, when the service has more and none is on its way. */
+  async loadMore(): Promise<void> {
+    const sync = this.sync;
+    const shown = this.shown.view();
+    if (shown.search !== null || sync === null || sync.cursor === null || this._isLoadingMore) return;
+    if (viewKey(shown) !== sync.key) return;
+    const token = this.shown.token();
+    const epoch = this.epoch;
+    const mark = this.echoes.mark();
+    this._isLoadingMore = true;
+    try {
+      const answer = await this.api.fetchViewList(shown.place, { limit: nextPageSize, after: sync.cursor });
+      // A page asked for before other entries landed may already be out of date: the list asks again.
+      if (token !== this.shown.token() || this.sync !== sync || this.epoch !== epoch) return;
+      this.errors.text = null;
+      if (answer.kind !== 'list') return;
+      const held = new Set(this._messages.map((m) => m.id));
+      const fresh = this.echoes.over(
+        mark,
+        answer.messages.filter((m) => !held.has(m.id)),
+      );
+      if (fresh.length > 0) this._messages = [...this._messages, ...fresh];
+      this.sync = { ...sync, cursor: answer.cursor };
+      this.epoch++;
+    } catch (error) {
+      if (!(error instanceof ApiError)) throw error;
+      if (token === this.shown.token()) this.errors.text = error.message;
+    } finally {
+      this.echoes.release(mark);
+      this._isLoadingMore = false;
+    }
+  }
+
+  /** Empties the list; whatever was known of how it was loaded goes with it. */
+  drop(): void {
+    this._messages = noMessages;
+    this.sync = null;
+  }
+
+  /** Changes the entries of `id` here, and remembers it against answers asked for before (null removes them). */
+  edit(id: string, change: EntryChange): void {
+    this.change(id, change);
+    this.echoes.record(id, change);
+  }
+
+  /** Changes the entries of `id` on screen only; the caller keeps the change against answers. */
+  change(id: string, change: EntryChange): void {
+    const next = this._messages.flatMap((entry) => {
+      if (entry.id !== id) return [entry];
+      const changed = change(entry);
+      return changed === null ? [] : [changed];
+    });
+    if (next.length !== this._messages.length || next.some((entry, i) => entry !== this._messages[i])) {
+      this._messages = next;
+    }
+  }
+
+  entry(id: string): MessageSummary | null {
+    return this._messages.find((entry) => entry.id === id) ?? null;
+  }
+
+  /** Where the row of `id` stands now; null when it is not listed. */
+  placeOf(id: string): RowPlace | null {
+    const index = this._messages.findIndex((entry) => entry.id === id);
+    if (index < 0) return null;
+    return {
+      index,
+      after: index > 0 ? this._messages[index - 1].id : null,
+      before: index + 1 < this._messages.length ? this._messages[index + 1].id : null,
+      view: this.shown.token(),
+    };
+  }
+
+  /** Puts a row back after its old neighbour, while the list still shows the view it left. */
+  putBack(row: MessageSummary, place: RowPlace): boolean {
+    if (place.view !== this.shown.token()) return false;
+    if (this._messages.some((entry) => entry.id === row.id)) return false;
+    const find = (id: string | null) =>
+      id === null ? -1 : this._messages.findIndex((entry) => entry.id === id);
+    const above = find(place.after);
+    const below = find(place.before);
+    let at: number;
+    if (above >= 0) at = above + 1;
+    else if (below >= 0) at = below;
+    else if (place.after === null) at = 0;
+    else at = Math.min(place.index, this._messages.length);
+    this._messages = [...this._messages.slice(0, at), row, ...this._messages.slice(at)];
+    return true;
+  }
+
+  /** Whether the list shows one of `folders` (the system folder chosen last, whatever else is over it). */
+  isIn(folders: readonly MailFolder[]): boolean {
+    return folders.includes(this.shown.view().folder);
+  }
+
+  /**
+   * Applies changes to the held list: drops the removed ids, puts the updated entries in place and
+   * inserts the added ones at their index. Untouched entries stay the same objects, and the list
+   * stays the same array when nothing changed.
+   */
+  private applyChanges(changes: ListChanges, mark: number): void {
+    const { removed, updated } = changes;
+    if (removed.length === 0 && updated.length === 0 && changes.added.length === 0) return;
+    const drop = new Set(removed);
+    for (const entry of changes.added) drop.add(entry.message.id);
+    const fresh = new Map<string, MessageSummary>();
+    for (const entry of updated) {
+      const next = this.echoes.overOne(mark, entry);
+      if (next) fresh.set(entry.id, next);
+      else drop.add(entry.id);
+    }
+    let changed = false;
+    const next: MessageSummary[] = [];
+    for (const entry of this._messages) {
+      if (drop.has(entry.id)) {
+        changed = true;
+        continue;
+      }
+      const update = fresh.get(entry.id);
+      const kept = update === undefined ? entry : reuseEqual(entry, update);
+      if (kept !== entry) changed = true;
+      next.push(kept);
+    }
+    for (const { index, message } of changes.added) {
+      const entry = this.echoes.overOne(mark, message);
+      if (!entry) continue;
+      next.splice(Math.min(index, next.length), 0, entry);
+      changed = true;
+    }
+    if (!changed) return;
+    this._messages = next;
+    this.epoch++;
+  }
+}
