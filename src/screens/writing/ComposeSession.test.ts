@@ -14,6 +14,8 @@ type Setup = {
   readonly session: ComposeSession;
   readonly leave: ReturnType<typeof vi.fn>;
   readonly confirm: ReturnType<typeof vi.fn>;
+  readonly confirmDiscard: ReturnType<typeof vi.fn>;
+  readonly tell: ReturnType<typeof vi.fn>;
 };
 
 function setup(mode: MailComposeMode, messageId: string | null = null): Setup {
@@ -21,13 +23,15 @@ function setup(mode: MailComposeMode, messageId: string | null = null): Setup {
   const controller = new MailController('avery@kestrane.example', fake.api, new FakeDeviceFiles());
   const leave = vi.fn();
   const confirm = vi.fn(async () => true);
+  const confirmDiscard = vi.fn(async () => true);
+  const tell = vi.fn();
   const session = new ComposeSession(
     mode,
     messageId,
-    { leave, confirmLeave: confirm },
+    { leave, confirmLeave: confirm, confirmDiscard, tell },
     () => new Date(2026, 0, 5, 9, 7),
   );
-  return { fake, controller, session, leave, confirm };
+  return { fake, controller, session, leave, confirm, confirmDiscard, tell };
 }
 
 /** Prepares the session: directory, settings and (for the modes that have one) the source mail. */
@@ -401,10 +405,17 @@ describe('attachments', () => {
 
     (controller.files as FakeDeviceFiles).picked = [picked('big.bin')];
     await session.attachFromDevice();
-    await fake.fail('uploadAttachment', new ApiError('That file is larger than the limit of 1 MB.'));
-    expect(session.errorText).toBe('That file is larger than the limit of 1 MB.');
+    await fake.fail('uploadAttachment', new ApiError('That file is larger than the limit of 2.9 MB.'));
+    expect(session.errorText).toBe('big.bin: larger than the limit of 2.9 MB.');
     expect(session.attachments).toEqual([]);
     expect(session.uploads.busy).toBe(false);
+
+    // The next file that arrives takes the refusal away.
+    (controller.files as FakeDeviceFiles).picked = [picked('small.txt')];
+    await session.attachFromDevice();
+    await fake.answer('uploadAttachment', { id: 'u9', name: 'small.txt', byteSize: 4, mediaType: null });
+    expect(session.errorText).toBeNull();
+    expect(session.attachments.map((a) => a.id)).toEqual(['u9']);
   });
 
   it('attaches a Vault file once by its id, and a removed attachment leaves with the next save', async () => {
@@ -440,7 +451,11 @@ describe('a reopened draft', () => {
     await saving;
     session.dispose();
 
-    const reopened = new ComposeSession('draft', 'd1', { leave: vi.fn(), confirmLeave: vi.fn() });
+    const reopened = new ComposeSession('draft', 'd1', {
+      leave: vi.fn(),
+      confirmLeave: vi.fn(),
+      confirmDiscard: vi.fn(),
+    });
     reopened.takeController(controller);
     await fake.answer('fetchPeople', []);
     await fake.answer('fetchSettings', noSignature);

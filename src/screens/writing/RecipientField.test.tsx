@@ -100,7 +100,7 @@ describe('RecipientField', () => {
     expect(screen.queryByTestId('compose-address')).toBeNull();
     expect(screen.getByText('There is nobody else in your organization yet.')).toBeInTheDocument();
     for (const address of ['kim@outside.example', 'p0@kestrane.example']) {
-      fireEvent.keyUp(screen.getByTestId(`compose-typed-${address}`), { key: 'Delete' });
+      fireEvent.click(screen.getByRole('button', { name: `Remove ${address}` }));
     }
     expect([...recipients]).toEqual([]);
   });
