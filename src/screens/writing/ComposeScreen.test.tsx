@@ -183,6 +183,23 @@ describe('ComposeScreen', () => {
     await waitFor(() => expect(router?.state.location.pathname).toBe('/mail'));
   });
 
+  it('keeps an address typed into Cc when the copies are hidden, and refuses to hide a wrong one', async () => {
+    const user = userEvent.setup();
+    const { calls } = await openScreen('fresh', { account: account({ realMail: true, mode: 'both' }) });
+    await user.click(await screen.findByTestId('compose-copies'));
+    const cc = screen.getByRole('textbox', { name: 'Email address for Cc' });
+    await user.type(cc, 'kim@');
+    await user.click(screen.getByTestId('compose-copies'));
+    expect(screen.getByText('"kim@" is not an email address.')).toBeInTheDocument();
+    expect(screen.getByTestId('compose-copies')).toHaveTextContent('Hide Cc / Bcc');
+    await user.type(cc, 'outside.example');
+    await user.click(screen.getByTestId('compose-copies'));
+    expect(screen.getByTestId('compose-copies')).toHaveTextContent('Add Cc / Bcc');
+    await user.click(screen.getByTestId('compose-send'));
+    await waitFor(() => expect(calls.some((c) => c.method === 'submitMessage')).toBe(true));
+    expect(calls.find((c) => c.method === 'submitMessage')?.args[1]).toEqual(['kim@outside.example']);
+  });
+
   it('warns before a reload while edits are unsaved', async () => {
     const user = userEvent.setup();
     await openScreen('fresh');

@@ -5,16 +5,16 @@ import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { type KeyboardEvent, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type KeyboardEvent, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useBlocker } from 'react-router';
 import { showDialog } from '../../app/DialogHost';
-import { MailAppContext } from '../../app/MailAppContext';
 import { useMailScope } from '../../app/MailScopeContext';
 import { addPageBackHandler } from '../../app/native/backHandlers';
 import { backToMail } from '../../app/routes/backToMail';
 import { showSnack } from '../../app/Snackbar';
 import { usesCompanyMailbox } from '../../model/account';
 import type { MailAddress, MailComposeMode } from '../../model/mail';
+import type { KeptMail } from '../../state/KeptMail';
 import type { MailController } from '../../state/MailController';
 import { useMailController } from '../../state/useMailController';
 import { ComposeAttachments } from './ComposeAttachments';
@@ -365,12 +365,17 @@ function CentredText({ text }: { readonly text: string }) {
   );
 }
 
-type ComposeScreenProps = { readonly mode: MailComposeMode; readonly messageId: string | null };
+type ComposeScreenProps = {
+  readonly mode: MailComposeMode;
+  readonly messageId: string | null;
+  /** Where an ended session's unsent mail is kept, and taken from to be opened again. */
+  readonly keptMail?: KeptMail | null;
+};
 
 /** The screen for writing a mail, a view of its compose session. */
-export function ComposeScreen({ mode, messageId }: ComposeScreenProps) {
+export function ComposeScreen({ mode, messageId, keptMail = null }: ComposeScreenProps) {
   const controller = useMailScope()?.controller ?? null;
-  const kept = useContext(MailAppContext)?.keptMail ?? null;
+  const kept = keptMail;
   const open = () =>
     new ComposeSession(mode, messageId, {
       leave: backToMail,

@@ -346,6 +346,87 @@ describe('leaving', () => {
     expect(saved.leave).toHaveBeenCalledOnce();
   });
 
+  it('asks before discarding written or stored work, and keeps it on "Keep writing"', async () => {
+    const written = await prepared('fresh');
+    type(written.session, 'Hello');
+    written.confirmDiscard.mockResolvedValueOnce(false);
+    await written.session.discard();
+    expect(written.confirmDiscard).toHaveBeenCalledOnce();
+    expect(written.leave).not.toHaveBeenCalled();
+    expect(written.session.editor?.plainText).toBe('Hello\n');
+
+    // A stored draft counts even when the form is empty.
+    const stored = await prepared('draft', message('d1', { isDraft: true, subject: '', body: '' }));
+    stored.confirmDiscard.mockResolvedValueOnce(false);
+    await stored.session.discard();
+    expect(stored.fake.methods).not.toContain('removeDraft');
+    expect(stored.leave).not.toHaveBeenCalled();
+
+    const empty = await prepared('fresh');
+    await empty.session.discard();
+    expect(empty.confirmDiscard).not.toHaveBeenCalled();
+    expect(empty.leave).toHaveBeenCalledOnce();
+  });
+
+  it('saves once however often Save and close is pressed, then says so', async () => {
+    const { session, fake, leave, tell } = await prepared('fresh');
+    type(session, 'Hello');
+    const first = session.saveAndClose();
+    void session.saveAndClose();
+    void session.discard();
+    await answerSave(fake, 'd1');
+    await first;
+    await settle();
+    expect(fake.methods.filter((m) => m === 'storeDraft')).toHaveLength(1);
+    expect(fake.methods).not.toContain('removeDraft');
+    expect(leave).toHaveBeenCalledOnce();
+    expect(tell.mock.calls).toEqual([['Draft saved.']]);
+  });
+
+  it('keeps unsaved work for a later sign-in and opens it again as it was, under its draft id', async () => {
+    const first = await prepared('fresh');
+    expect(first.session.keep()).toBeNull();
+    type(first.session, 'Hello');
+    first.session.setSubject('Plans');
+    first.session.to.add('blake@kestrane.example');
+    first.session.recipientsChanged();
+    vi.advanceTimersByTime(autosavePeriodMs);
+    await answerSave(first.fake, 'd1');
+    type(first.session, ' again');
+    const kept = first.session.keep();
+    expect(kept).toMatchObject({
+      mode: 'fresh',
+      draftId: 'd1',
+      subject: 'Plans',
+      to: ['blake@kestrane.example'],
+    });
+
+    const fake = new FakeMailApi();
+    const controller = new MailController('avery@kestrane.example', fake.api, new FakeDeviceFiles());
+    const claimKept = vi.fn(() => kept);
+    const reopened = new ComposeSession('fresh', null, {
+      leave: vi.fn(),
+      confirmLeave: vi.fn(),
+      confirmDiscard: vi.fn(),
+      claimKept,
+    });
+    reopened.takeController(controller);
+    expect(claimKept).toHaveBeenCalledWith('fresh', null);
+    expect(reopened.loading).toBe(false);
+    expect(reopened.editor?.plainText).toBe('Hello again\n');
+    expect([reopened.subject, [...reopened.to], reopened.dirty]).toEqual([
+      'Plans',
+      ['blake@kestrane.example'],
+      true,
+    ]);
+    // Nothing of it was saved since: the next save updates the same draft.
+    const closing = reopened.saveAndClose();
+    const saved = await answerSave(fake, 'd1');
+    await closing;
+    expect(saved[0]).toBe('d1');
+    expect(saved[5]).toBe('Hello again');
+  });
+
   it('saves unsaved edits of a new mail when the page is hidden, but not those of a reply', async () => {
     const fresh = await prepared('fresh');
     type(fresh.session, 'Half a thought');
