@@ -141,6 +141,9 @@ function ComposeForm({ session, controller, compact }: ComposeFormProps) {
         minHeight: 0,
         overflowY: 'auto',
         overscrollBehavior: 'contain',
+        // The caret kept in view stays clear of the editor's pinned toolbar and of the bottom edge.
+        scrollPaddingTop: 52,
+        scrollPaddingBottom: 32,
         display: 'flex',
         flexDirection: 'column',
         gap: 1.25,
@@ -243,17 +246,21 @@ type ComposeViewProps = {
   readonly controller: MailController | null;
 };
 
-/** Ctrl+Enter (Cmd+Enter) sends; Escape runs Close. Menus and dialogs take their own Escape first. */
-function composeKeys(session: ComposeSession) {
+/** Ctrl+Enter (Cmd+Enter) sends, taken before the editor or a field can read it as a new line. */
+function sendKey(session: ComposeSession) {
   return (event: KeyboardEvent) => {
-    if (event.defaultPrevented) return;
-    if (event.key === 'Enter' && (event.ctrlKey || event.metaKey)) {
-      event.preventDefault();
-      void session.send();
-    } else if (event.key === 'Escape') {
-      event.preventDefault();
-      void session.close();
-    }
+    if (event.key !== 'Enter' || !(event.ctrlKey || event.metaKey)) return;
+    event.preventDefault();
+    void session.send();
+  };
+}
+
+/** Escape runs Close; menus and dialogs take their own Escape first. */
+function closeKey(session: ComposeSession) {
+  return (event: KeyboardEvent) => {
+    if (event.key !== 'Escape' || event.defaultPrevented) return;
+    event.preventDefault();
+    void session.close();
   };
 }
 
@@ -312,7 +319,8 @@ function ComposeView({ session, controller }: ComposeViewProps) {
       component="main"
       ref={area}
       data-testid="mail-compose-screen"
-      onKeyDown={composeKeys(session)}
+      onKeyDownCapture={sendKey(session)}
+      onKeyDown={closeKey(session)}
       sx={{
         position: 'absolute',
         top: 0,

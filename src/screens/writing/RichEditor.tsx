@@ -214,7 +214,21 @@ export function RichEditor({
         if (focused) editor.setSelection(0, 0, 'silent');
       },
     });
-    const onText = () => body.changed();
+    // Growing with its text, the editor does not scroll itself: the page around it must follow the
+    // caret, once a frame however fast the typing.
+    let revealDue = false;
+    const revealCaret = () => {
+      if (revealDue) return;
+      revealDue = true;
+      requestAnimationFrame(() => {
+        revealDue = false;
+        if (mount.isConnected && editor.hasFocus()) editor.scrollSelectionIntoView();
+      });
+    };
+    const onText = (_change: unknown, _old: unknown, source: string) => {
+      body.changed();
+      if (grow && source === 'user') revealCaret();
+    };
     // A key press raises a text and a selection change: the formats are read once after both.
     let formatsDue = false;
     const onChange = () => {
