@@ -230,15 +230,18 @@ test('larger text keeps Close and Send whole; a forward shows its subject read-o
   const subject = `Large text (${layout})`;
   await mailFrom(page, reader, writer, subject);
   await signIn(page, writer);
-  await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
   await openNewMail(page);
   await page.getByTestId('compose-subject').fill('A subject that is far too long to show whole at this size');
-  const boxes = await topBarBoxes(page);
-  expect(boxes['compose-send'].width).toBeGreaterThan(40);
+  for (const size of ['115%', '130%', '200%', '100%']) {
+    await page.evaluate((fontSize) => {
+      document.documentElement.style.fontSize = fontSize;
+    }, size);
+    const boxes = await topBarBoxes(page);
+    expect(boxes['compose-send'].width, `Send at ${size}`).toBeGreaterThan(40);
+  }
   await page.getByTestId('compose-close').click();
   await screenGone(page);
 
-  await page.addStyleTag({ content: 'html { font-size: 100% !important; }' });
   await openMail(page, subject);
   await page.getByTestId('mail-forward').click();
   const field = page.getByTestId('compose-subject');
