@@ -31,6 +31,7 @@ import {
   threadOf,
 } from '../mail/store.js';
 import { accountJson, readAccount } from '../suite/accounts.js';
+import { withDriveIds } from '../suite/driveAttach.js';
 
 const BASE = '/larkspan/mail';
 
@@ -101,7 +102,10 @@ export default async function (app: FastifyInstance, ctx: ServiceContext): Promi
     const row = ownMessage(db, user.id, request.params.id);
     if (row.read === 0) db.prepare('UPDATE messages SET read = 1 WHERE id = ?').run(row.id);
     const fresh = ownMessage(db, user.id, request.params.id);
-    return { message: messageOut(db, fresh), thread: threadOf(db, fresh) };
+    const message = messageOut(db, fresh);
+    // An extension: which attachments are copies of drive files, by the files' ids.
+    if (options.extensions) message.attachments = withDriveIds(db, user.id, message.attachments);
+    return { message, thread: threadOf(db, fresh) };
   });
 
   app.post<{ Params: IdParams }>(`${BASE}/messages/:id/move`, async (request, reply) => {

@@ -546,6 +546,20 @@ describe('a reopened draft', () => {
     expect(reopened.attachments).toEqual([copy]);
     expect(reopened.dirty).toBe(false);
   });
+
+  it('knows a Vault file in a draft by the drive id the draft names, in a later sign-in too', async () => {
+    const copy = {
+      id: 'copy-9',
+      name: 'Plan.pdf',
+      byteSize: 1536,
+      mediaType: 'application/pdf',
+      driveId: 'v1',
+    };
+    const { session } = await prepared('draft', message('d1', { isDraft: true, attachments: [copy] }));
+    await session.attachFromDrive(async () => plan);
+    expect(session.attachments).toEqual([copy]);
+    expect(session.dirty).toBe(false);
+  });
 });
 
 describe('checking the writing', () => {

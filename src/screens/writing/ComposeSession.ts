@@ -546,7 +546,9 @@ export class ComposeSession {
     const item = await pick();
     if (!item || this.disposed) return;
     const sentId = (id: string) => this.controller?.sentIdOf(id) ?? id;
-    if (this.attachments.some((a) => a.id === item.id || sentId(a.id) === item.id)) return;
+    // A reopened draft names the drive file behind each copy; this sign-in's memory covers the rest.
+    const held = (a: AttachmentInfo) => a.id === item.id || a.driveId === item.id || sentId(a.id) === item.id;
+    if (this.attachments.some(held)) return;
     const { id, name, byteSize, mediaType } = item;
     this.changeAttachments([...this.attachments, { id, name, byteSize, mediaType }]);
   }
