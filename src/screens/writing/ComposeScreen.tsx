@@ -414,6 +414,6 @@ export function ComposeScreen({ mode, messageId, keptMail = null }: ComposeScree
     queueMicrotask(() => session.takeController(controller));
   }, [session, controller]);
 
-  if (session.isClosed) return <Box data-testid="mail-compose-screen" sx={{ height: '100%' }} />;
+  if (session.isClosed) return <Box data-testid="mail-compose-screen" sx={{ height: '100dvh' }} />;
   return <ComposeView session={session} controller={controller} />;
 }

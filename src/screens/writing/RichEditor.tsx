@@ -214,8 +214,9 @@ export function RichEditor({
         if (focused) editor.setSelection(0, 0, 'silent');
       },
     });
-    // Growing with its text, the editor does not scroll itself: the page around it must follow the
-    // caret, once a frame however fast the typing.
+    // Growing with its text, the editor does not scroll itself. The browser keeps the caret in
+    // view as letters are typed; a new line is taken further, clear of the page's edges (its scroll
+    // padding), once a frame however fast the typing. Every key would cost a layout read.
     let revealDue = false;
     const revealCaret = () => {
       if (revealDue) return;
@@ -225,9 +226,15 @@ export function RichEditor({
         if (mount.isConnected && editor.hasFocus()) editor.scrollSelectionIntoView();
       });
     };
-    const onText = (_change: unknown, _old: unknown, source: string) => {
+    const onText = (change: Delta, _old: unknown, source: string) => {
       body.changed();
-      if (grow && source === 'user') revealCaret();
+      if (
+        grow &&
+        source === 'user' &&
+        change.ops.some((op) => typeof op.insert === 'string' && op.insert.includes('\n'))
+      ) {
+        revealCaret();
+      }
     };
     // A key press raises a text and a selection change: the formats are read once after both.
     let formatsDue = false;
