@@ -56,17 +56,27 @@ export function RecipientField({
   // The directory may arrive after the form: the filter then takes the focus from the address
   // input, unless the user has moved on or typed there meanwhile.
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs again when the filter appears
+  // After the screen's first frame: focusing restyles the field, which would hold that frame up.
   useEffect(() => {
     if (!focusFirst) return;
-    const target = filterRef.current ?? addressRef.current;
-    const active = document.activeElement;
-    const untouched =
-      active === null ||
-      active === document.body ||
-      (active === focusedByUs.current && typedRef.current === '');
-    if (!target || target === active || !untouched) return;
-    target.focus();
-    focusedByUs.current = target;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        const target = filterRef.current ?? addressRef.current;
+        const active = document.activeElement;
+        const untouched =
+          active === null ||
+          active === document.body ||
+          (active === focusedByUs.current && typedRef.current === '');
+        if (!target || target === active || !untouched) return;
+        target.focus();
+        focusedByUs.current = target;
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
   }, [focusFirst, hasFilter]);
 
   /** Adds the typed text; false when some piece is no address (its sentence shows when `report`). */
