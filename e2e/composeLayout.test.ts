@@ -188,6 +188,10 @@ test('a long body scrolls under the pinned bar; chosen people and typed addresse
     expect(Math.abs((await boxOf(chosen)).y - firstChip.y)).toBeLessThan(2);
     expect((await boxOf(typed)).y).toBeLessThan(firstChip.y + 2 * firstChip.height);
 
+    // Cut by a narrow screen, the formatting row fades at its end to show that it scrolls.
+    const toolbar = page.getByRole('toolbar', { name: 'Formatting' });
+    if (size.width < 600) await expect(toolbar).toHaveAttribute('data-more-end', 'true');
+    else await expect(toolbar).not.toHaveAttribute('data-more-end');
     await page.getByTestId('compose-subject').fill('Sixty lines');
     await page.getByTestId('compose-editor').click();
     for (let line = 1; line <= 60; line++) await page.keyboard.type(`Line ${line}\n`);
