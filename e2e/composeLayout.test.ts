@@ -188,6 +188,10 @@ test('a long body scrolls under the pinned bar; chosen people and typed addresse
     expect(Math.abs((await boxOf(chosen)).y - firstChip.y)).toBeLessThan(2);
     expect((await boxOf(typed)).y).toBeLessThan(firstChip.y + 2 * firstChip.height);
 
+    // The typed chip is no control itself; its remove button is, with a name.
+    await expect(typed.getByRole('button', { name: 'Remove kim@outside.example' })).toBeVisible();
+    await expectNoSeriousViolations(page, '[data-testid="mail-compose-screen"]');
+
     // Cut by a narrow screen, the formatting row fades at its end to show that it scrolls.
     const toolbar = page.getByRole('toolbar', { name: 'Formatting' });
     if (size.width < 600) await expect(toolbar).toHaveAttribute('data-more-end', 'true');
