@@ -55,8 +55,8 @@ export function RecipientField({
 
   // The directory may arrive after the form: the filter then takes the focus from the address
   // input, unless the user has moved on or typed there meanwhile.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: runs again when the filter appears
   // After the screen's first frame: focusing restyles the field, which would hold that frame up.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs again when the filter appears
   useEffect(() => {
     if (!focusFirst) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
