@@ -130,7 +130,7 @@ test('an upload in progress: Send waits for it, it can be cancelled, and one ove
     { name: 'too-big.zip', mimeType: 'application/zip', buffer: Buffer.alloc(UPLOAD_LIMIT + 200 * 1024) },
   ]);
   await expect(compose.getByTestId('compose-error')).toHaveText(
-    'That file is larger than the limit of 3 MB.',
+    'too-big.zip: larger than the limit of 3 MB.',
   );
   await expect(attachmentChips(page)).toHaveCount(1);
   await expect(uploadChips(page)).toHaveCount(0);

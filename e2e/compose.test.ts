@@ -160,7 +160,13 @@ test('a new mail is saved after 20 seconds and reopens from Drafts', async ({ pa
   await page.getByTestId('mail-edit-draft').click();
   await expect(page.getByTestId('compose-subject')).toHaveValue(subject);
   await expect(page.getByTestId('compose-editor')).toContainText('Not finished yet');
+  // A stored draft goes only once the question is answered.
   await page.getByTestId('compose-discard').click();
+  await expect(page.getByRole('dialog', { name: 'Discard this mail?' })).toBeVisible();
+  await page.getByRole('button', { name: 'Keep writing' }).click();
+  await expect(page.getByTestId('compose-editor')).toContainText('Not finished yet');
+  await page.getByTestId('compose-discard').click();
+  await page.getByTestId('compose-discard-confirm').click();
   await screenGone(page);
   await expect(tile(page, subject)).toHaveCount(0);
 });

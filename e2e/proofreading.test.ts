@@ -24,7 +24,12 @@ test('checking the writing after an emoji: one change accepted, then the rest, a
   await compose.getByTestId('compose-check-writing').click();
   const dialog = page.getByRole('dialog', { name: 'Check writing' });
   const rows = dialog.locator('[data-testid^="writing-change-"]');
-  await expect(rows).toHaveText(['recieve  →  receive', 'teh  →  the', 'tomorow  →  tomorrow']);
+  // Each change in the words around it.
+  await expect(rows).toHaveText([
+    '😀 I recieve  →  receive teh report tomorow.',
+    '😀 I recieve teh  →  the report tomorow.',
+    '…recieve teh report tomorow  →  tomorrow.',
+  ]);
   await expect(dialog).toContainText('Your text was sent to your company server only for this check.');
   await expectNoSeriousViolations(page, '[role="dialog"]');
 

@@ -363,6 +363,23 @@ describe('mail', () => {
       expect((await list(avery, 'drafts')).some((m) => m.subject === 'Half attached')).toBe(false);
     });
 
+    it('names the drive file behind each copy in a draft read back', async () => {
+      const driveFile = (
+        db
+          .prepare(
+            "SELECT d.id FROM suite_drive_items d JOIN users u ON u.id = d.user_id WHERE u.username = 'avery' AND d.type = 'file'",
+          )
+          .get() as { id: string }
+      ).id;
+      const draft = (
+        await avery('POST', '/drafts', { subject: 'With a drive file', attachments: [driveFile] })
+      ).json().message;
+      const read = (await avery('GET', `/messages/${draft.id}`)).json().message;
+      expect(read.attachments).toHaveLength(1);
+      expect(read.attachments[0].id).not.toBe(driveFile);
+      expect(read.attachments[0].driveId).toBe(driveFile);
+    });
+
     it('refuses to send a draft without recipients and keeps it', async () => {
       const ideas = await findBySubject(avery, 'drafts', DEMO_SUBJECTS.draftIdeas);
       const res = await avery('POST', `/drafts/${ideas.id}/send`);

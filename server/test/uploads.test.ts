@@ -192,23 +192,30 @@ describe('pending uploads', () => {
     await app.close();
   });
 
-  it('refuses a file declared larger than the limit before reading it', async () => {
-    const { app } = await testService({ uploadLimit: 1000 });
-    const token = await signIn(app, 'avery');
-    const res = await app.inject({
-      method: 'POST',
-      url: `${MAIL}/uploads`,
-      headers: {
-        authorization: `Bearer ${token}`,
-        'content-type': 'multipart/form-data; boundary=x',
-        'content-length': String(10 * 1024 * 1024),
-      },
-      payload: 'x',
-    });
-    expect(res.statusCode).toBe(413);
-    expect(res.json().message).toBe('That file is larger than the limit of 1000 bytes.');
-    await app.close();
-  });
+  it.each([
+    [1000, '1000 bytes'],
+    [3_000_000, '2.9 MB'],
+    [3 * 1024 * 1024, '3 MB'],
+  ])(
+    'refuses a file declared larger than a limit of %i before reading it, naming it as %s',
+    async (limit, shown) => {
+      const { app } = await testService({ uploadLimit: limit });
+      const token = await signIn(app, 'avery');
+      const res = await app.inject({
+        method: 'POST',
+        url: `${MAIL}/uploads`,
+        headers: {
+          authorization: `Bearer ${token}`,
+          'content-type': 'multipart/form-data; boundary=x',
+          'content-length': String(10 * 1024 * 1024),
+        },
+        payload: 'x',
+      });
+      expect(res.statusCode).toBe(413);
+      expect(res.json().message).toBe(`That file is larger than the limit of ${shown}.`);
+      await app.close();
+    },
+  );
 
   it('deletes files no mail took up within a day, on its hourly round and at start', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'larkspan-uploads-test-'));

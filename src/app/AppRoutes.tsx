@@ -111,7 +111,7 @@ function ComposeLayer() {
     <Box sx={{ position: 'fixed', inset: 0, zIndex: 1200, overflow: 'hidden' }}>
       <AppBackdrop>
         {/* A new location makes a new screen, so one compose never inherits another's state. */}
-        <ComposePage key={`${mode}/${id ?? ''}`} mode={mode} messageId={id} />
+        <ComposePage key={`${mode}/${id ?? ''}`} mode={mode} messageId={id} keptMail={app.keptMail} />
       </AppBackdrop>
     </Box>
   );

@@ -27,7 +27,7 @@ export function LazyComposeScreen(props: ComponentProps<typeof ComposeScreen>) {
       fallback={
         <Box
           data-testid="mail-compose-screen"
-          sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+          sx={{ height: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
         >
           <CircularProgress aria-label="Opening compose" />
         </Box>

@@ -3,6 +3,7 @@ import { delay, HttpResponse, http } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ServiceClient } from '../service/ServiceClient';
+import type { KeptCompose } from '../state/KeptMail';
 import {
   MailApp,
   SESSION_ENDED_TEXT,
@@ -291,6 +292,65 @@ describe('signOut and the end of a session', () => {
     expect(app.client?.hasBearer).toBe(false);
     drawFrame();
     expect(scope?.isDisposed).toBe(true);
+  });
+
+  it('keeps the mail being written when the session ends, for the same user only', async () => {
+    const { app } = await startedApp(
+      http.get(`${SERVICE}/v1/larkspan/mail/folders`, () => HttpResponse.json({}, { status: 401 })),
+      http.post(`${SERVICE}/v1/larkspan/logout`, () => new HttpResponse(null, { status: 204 })),
+    );
+    const written: KeptCompose = {
+      mode: 'fresh',
+      messageId: null,
+      draftId: 'd7',
+      to: ['blake@kestrane.example'],
+      cc: [],
+      bcc: ['kim@outside.example'],
+      toFixed: [],
+      ccFixed: [],
+      showCopies: true,
+      subject: 'Plans',
+      bodyRich: '[{"insert":"Hello\\n"}]',
+      attachments: [{ id: 'u1', name: 'plan.pdf', byteSize: 10, mediaType: null }],
+    };
+    await app.signIn('avery', 'kestrane-demo');
+    const unwatch = app.keptMail.watch(() => written);
+    await app.client?.get('/v1/larkspan/mail/folders').catch(() => undefined);
+    unwatch();
+    expect(app.notice).toBe(SESSION_ENDED_TEXT);
+    expect(app.keptMail.offered).toEqual(written);
+
+    // The same user, in other letter case, gets it back; it opens once, at its own location.
+    server.use(
+      http.post(`${SERVICE}/v1/larkspan/login`, () =>
+        HttpResponse.json({
+          accessToken: 'tok-2',
+          mailbox: { ...mailbox, address: 'Avery@Kestrane.example' },
+        }),
+      ),
+    );
+    await app.signIn('avery', 'kestrane-demo');
+    expect(app.keptMail.offered).toEqual(written);
+    expect(app.keptMail.reopen()).toEqual(written);
+    expect(app.keptMail.claim('reply', 'm1')).toBeNull();
+    expect(app.keptMail.claim('fresh', null)).toEqual(written);
+    expect(app.keptMail.claim('fresh', null)).toBeNull();
+
+    // Signing out with unsaved work keeps it too; somebody else signing in drops it unseen.
+    const stop = app.keptMail.watch(() => written);
+    await app.signOut();
+    stop();
+    expect(app.keptMail.offered).toEqual(written);
+    server.use(
+      http.post(`${SERVICE}/v1/larkspan/login`, () =>
+        HttpResponse.json({
+          accessToken: 'tok-3',
+          mailbox: { ...mailbox, address: 'blake@kestrane.example' },
+        }),
+      ),
+    );
+    await app.signIn('blake', 'kestrane-demo');
+    expect(app.keptMail.offered).toBeNull();
   });
 
   it('a 401 ends nothing when it answers the sign-in itself or arrives while signed out', async () => {

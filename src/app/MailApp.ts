@@ -4,6 +4,7 @@ import { isJsonObject } from '../model/decode';
 import { decodeMailboxIdentity, type MailboxIdentity } from '../model/mail';
 import { MAIL_UNREADABLE_TEXT, serviceMessageOf, TOO_MANY_ATTEMPTS_TEXT } from '../service/errors';
 import { ServiceClient, TransportFailure } from '../service/ServiceClient';
+import { KeptMail } from '../state/KeptMail';
 import type { AppConfig } from './AppConfig';
 import { dismissAllDialogs } from './DialogHost';
 import type { MailScope } from './MailScope';
@@ -79,6 +80,8 @@ export class MailApp {
   readonly signedIn = new Observable(false);
   /** Incremented after every change of the state; pages rebuild on it. */
   readonly revision = new Observable(0);
+  /** Unsent mail of a session that ended while it was written, for the same user's next sign-in. */
+  readonly keptMail = new KeptMail();
   private current: MailAppState = initialState;
   private serviceClient: ServiceClient | null = null;
   private routerHandle: DataRouter | null = null;
@@ -210,6 +213,7 @@ export class MailApp {
       return;
     }
     this.signedInOnce = true;
+    this.keptMail.signedIn(session.identity);
     this.updateState({ busy: false, scope, identity: session.identity, notice: null });
     this.signedIn.set(true);
   }
@@ -230,6 +234,7 @@ export class MailApp {
   /** Drops the token, the scope and the identity; the old scope is disposed after the next frame. */
   endSession(notice?: string | null): void {
     this.serviceClient?.setBearer(null);
+    this.keptMail.sessionEnded(this.current.identity);
     const old = this.current.scope;
     this.updateState({ scope: null, identity: null });
     this.signedIn.set(false);

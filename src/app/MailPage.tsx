@@ -2,6 +2,7 @@ import { type ReactNode, useEffect, useLayoutEffect } from 'react';
 import { Outlet, useOutlet } from 'react-router';
 // The page at "/mail": this one import names it.
 import { loadMailReader, MailHomeScreen as MailHome, startMailHome } from '../screens/reading/MailHomeScreen';
+import { KeptMailOffer } from '../screens/writing/KeptMailOffer';
 import { type MailViewHold, MailViewHoldContext } from '../state/useMailController';
 import { homeHoldOf } from './homeHold';
 import { prefetchComposeScreen } from './LazyComposeScreen';
@@ -52,6 +53,7 @@ export function MailPage() {
   return (
     <HomeUnderPages hold={homeHoldOf(app)}>
       <MailHome identity={identity} controller={scope.controller} onSignOut={() => void app.signOut()} />
+      <KeptMailOffer kept={app.keptMail} />
     </HomeUnderPages>
   );
 }

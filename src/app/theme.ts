@@ -147,5 +147,20 @@ export const theme = createTheme({
       },
     },
     MuiTooltip: { defaultProps: { enterTouchDelay: 400 } },
+    // Error banners in every variant: light text on the dark error container (about 10:1). The
+    // toolkit's own filled banner puts the dark contrast text on it, unreadable.
+    MuiAlert: {
+      styleOverrides: {
+        root: ({ ownerState }) =>
+          ownerState.severity === 'error'
+            ? {
+                backgroundColor: s.errorContainer,
+                color: s.onErrorContainer,
+                '& .MuiAlert-icon': { color: s.onErrorContainer },
+                ...(ownerState.variant === 'outlined' ? { borderColor: s.error } : null),
+              }
+            : {},
+      },
+    },
   },
 });

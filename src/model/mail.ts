@@ -92,6 +92,8 @@ export type AttachmentInfo = {
   readonly name: string;
   readonly byteSize: number;
   readonly mediaType: string | null;
+  /** The drive file this attachment is a copy of, when the service says so (an optional member). */
+  readonly driveId?: string;
 };
 
 /** A message as listed in a folder, label or search result. */
@@ -198,6 +200,7 @@ export function decodeAttachmentInfo(json: unknown): AttachmentInfo {
     name: textOrEmpty(o.name),
     byteSize: count(o.byteSize, 'byteSize'),
     mediaType: stringOrNull(o.mediaType, 'mediaType'),
+    ...(typeof o.driveId === 'string' && o.driveId !== '' ? { driveId: o.driveId } : null),
   };
 }
 

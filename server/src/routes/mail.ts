@@ -35,6 +35,7 @@ import { flag, idParams, object, query, type Schema, text } from '../schemas.js'
 import { findLabel } from '../stores/labels.js';
 import { everyoneBut } from '../stores/people.js';
 import { accountJson, readAccount } from '../suite/accounts.js';
+import { withDriveIds } from '../suite/driveAttach.js';
 
 const BASE = '/larkspan/mail';
 
@@ -190,7 +191,10 @@ export default async function (app: FastifyInstance, ctx: ServiceContext): Promi
     const row = ownMessage(db, user.id, request.params.id);
     if (row.read === 0) db.prepare('UPDATE messages SET read = 1 WHERE id = ?').run(row.id);
     const fresh = ownMessage(db, user.id, request.params.id);
-    return { message: messageOut(db, fresh), thread: threadOf(db, fresh) };
+    const message = messageOut(db, fresh);
+    // An extension: which attachments are copies of drive files, by the files' ids.
+    if (options.extensions) message.attachments = withDriveIds(db, user.id, message.attachments);
+    return { message, thread: threadOf(db, fresh) };
   });
 
   app.post<Move>(`${BASE}/messages/:id/move`, routes.move, async (request, reply) => {

@@ -66,7 +66,9 @@ export default async function (app: FastifyInstance, ctx: ServiceContext): Promi
   const { uploadLimit } = options;
   // One file of the largest size must always fit.
   const uploadQuota = { ...options.uploadQuota, bytes: Math.max(options.uploadQuota.bytes, uploadLimit) };
-  const megabytes = (n: number) => (n >= 1024 * 1024 ? `${Math.floor(n / (1024 * 1024))} MB` : `${n} bytes`);
+  // One decimal, as the client shows sizes: 3,000,000 bytes is 2.9 MB, not 2.
+  const megabytes = (n: number) =>
+    n >= 1024 * 1024 ? `${Number((n / (1024 * 1024)).toFixed(1))} MB` : `${n} bytes`;
   // Closing the connection stops the client sending the rest: a kept-alive one makes a browser
   // push the whole body before it reports the refusal.
   const tooLarge = () =>

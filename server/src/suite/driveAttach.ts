@@ -68,3 +68,22 @@ export function attachmentFromDrive(db: Db, userId: number, id: string): DriveAt
     byte_size: file.content.byteLength,
   };
 }
+
+/**
+ * Marks each attachment that is a copy of one of the user's drive files with that file's id
+ * (`driveId`), so a client continuing a draft can tell a drive file it already holds.
+ */
+export function withDriveIds<T extends { readonly id: string }>(
+  db: Db,
+  userId: number,
+  attachments: readonly T[],
+): (T & { driveId?: string })[] {
+  if (attachments.length === 0) return [...attachments];
+  const find = db.prepare(
+    'SELECT drive_item_id FROM suite_drive_copies WHERE attachment_id = ? AND user_id = ? LIMIT 1',
+  );
+  return attachments.map((attachment) => {
+    const copy = find.get(attachment.id, userId) as { drive_item_id: string } | undefined;
+    return copy ? { ...attachment, driveId: copy.drive_item_id } : attachment;
+  });
+}

@@ -19,7 +19,7 @@ export type UploadEvents = {
   /** A file arrived; the mail gets it as its next attachment. */
   readonly uploaded: (attachment: AttachmentInfo) => void;
   /** A file was refused or could not be sent (not called for a cancelled one). */
-  readonly failed: () => void;
+  readonly failed: (fileName: string) => void;
   /** A file joined or left the pending list (progress alone is told to `subscribe`rs only). */
   readonly changed: () => void;
 };
@@ -117,7 +117,7 @@ export class AttachmentUploads {
         if (current.stop.signal.aborted) continue;
         this.remove(current);
         if (attachment) this.events.uploaded(attachment);
-        else this.events.failed();
+        else this.events.failed(current.file.name);
       }
     } finally {
       this.running = false;

@@ -22,7 +22,11 @@ async function renderRow(vaultOffered: boolean) {
   const fake = new FakeMailApi();
   const files = new FakeDeviceFiles();
   const controller = new MailController('vale@kestrane.example', fake.api, files);
-  const session = new ComposeSession('fresh', null, { leave: vi.fn(), confirmLeave: vi.fn() });
+  const session = new ComposeSession('fresh', null, {
+    leave: vi.fn(),
+    confirmLeave: vi.fn(),
+    confirmDiscard: vi.fn(),
+  });
   sessions.push(session);
   session.takeController(controller);
   await fake.answer('fetchPeople', []);

@@ -1,9 +1,7 @@
 import AttachFileIcon from '@mui/icons-material/AttachFile';
-import CancelIcon from '@mui/icons-material/Cancel';
 import FolderOpenIcon from '@mui/icons-material/FolderOpen';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useSyncExternalStore } from 'react';
 import { showDialog } from '../../app/DialogHost';
@@ -12,6 +10,7 @@ import { formatByteSize } from '../../common/formatByteSize';
 import type { DriveItem } from '../../model/drive';
 import type { ComposeSession } from './ComposeSession';
 import { DrivePicker } from './DrivePicker';
+import { RemovableChip } from './RemovableChip';
 
 type ComposeAttachmentsProps = {
   readonly session: ComposeSession;
@@ -56,11 +55,11 @@ export function ComposeAttachments({ session, vaultOffered }: ComposeAttachments
         )}
       </Box>
       {(attachments.length > 0 || pending.length > 0) && (
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.75 }}>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
           {attachments.map((attachment) => (
-            <Chip
+            <RemovableChip
               key={attachment.id}
-              data-testid={`compose-attachment-${attachment.id}`}
+              testId={`compose-attachment-${attachment.id}`}
               icon={<AttachFileIcon />}
               label={
                 <>
@@ -68,19 +67,18 @@ export function ComposeAttachments({ session, vaultOffered }: ComposeAttachments
                   {`  (${formatByteSize(attachment.byteSize)})`}
                 </>
               }
+              removeLabel={`Remove ${attachment.name}`}
+              removeTestId={`compose-remove-${attachment.id}`}
               disabled={sending}
-              onDelete={() => session.removeAttachment(attachment.id)}
-              deleteIcon={<CancelIcon data-testid={`compose-remove-${attachment.id}`} />}
-              sx={{ maxWidth: '100%' }}
+              onRemove={() => session.removeAttachment(attachment.id)}
             />
           ))}
           {pending.map((upload) => {
             const percent = Math.floor((upload.sent / Math.max(upload.byteSize, 1)) * 100);
             return (
-              <Chip
+              <RemovableChip
                 key={upload.key}
-                data-testid={`compose-${upload.key}`}
-                variant="outlined"
+                testId={`compose-${upload.key}`}
                 icon={
                   <CircularProgress
                     variant={upload.sent > 0 ? 'determinate' : 'indeterminate'}
@@ -95,9 +93,9 @@ export function ComposeAttachments({ session, vaultOffered }: ComposeAttachments
                     {`  (${formatByteSize(upload.sent)} of ${formatByteSize(upload.byteSize)})`}
                   </>
                 }
-                onDelete={() => session.uploads.cancel(upload.key)}
-                deleteIcon={<CancelIcon data-testid={`compose-cancel-${upload.key}`} />}
-                sx={{ maxWidth: '100%' }}
+                removeLabel={`Cancel the upload of ${upload.name}`}
+                removeTestId={`compose-cancel-${upload.key}`}
+                onRemove={() => session.uploads.cancel(upload.key)}
               />
             );
           })}

@@ -94,7 +94,7 @@ describe('ComposeScreen', () => {
     expect(screen.getByRole('progressbar', { name: 'Preparing the mail' })).toBeInTheDocument();
   });
 
-  it('shows a reply with fixed recipient lines only, and the typed subject as its title', async () => {
+  it('shows a reply with fixed recipient lines only, and its subject read-only as its title', async () => {
     const user = userEvent.setup();
     const source = message('m1', {
       from: { id: 'blake@kestrane.example', name: 'Blake' },
@@ -106,12 +106,25 @@ describe('ComposeScreen', () => {
     for (const absent of ['compose-save', 'compose-address', 'compose-filter', 'compose-copies']) {
       expect(screen.queryByTestId(absent)).toBeNull();
     }
+    // The reply goes under the subject of the mail answered: an edit would be dropped.
     const subject = screen.getByTestId('compose-subject');
     expect(heading()).toHaveTextContent('Re: Subject m1');
-    await user.clear(subject);
-    expect(heading()).toHaveTextContent('Reply to all');
+    expect(subject).toHaveAttribute('readonly');
+    await user.type(subject, ' later');
+    expect(subject).toHaveValue('Re: Subject m1');
+  });
+
+  it('shows the typed subject as the title of a new mail, up to the limit the service takes', async () => {
+    const user = userEvent.setup();
+    await openScreen('fresh');
+    const subject = await screen.findByTestId('compose-subject');
+    expect(heading()).toHaveTextContent('New mail');
     await user.type(subject, 'N');
     expect(heading()).toHaveTextContent(/^N$/);
+    await user.click(subject);
+    await user.paste('x'.repeat(600));
+    expect(subject).toHaveValue(`N${'x'.repeat(499)}`);
+    expect(screen.getByText('500 / 500 characters')).toBeInTheDocument();
   });
 
   it('shows a forward with editable recipients, its attachments, and exactly the toolbar buttons', async () => {
@@ -148,8 +161,8 @@ describe('ComposeScreen', () => {
   it('asks before leaving a reply with something written, whatever asked to leave', async () => {
     const user = userEvent.setup();
     await openScreen('reply', { thread: message('m1') });
-    const subject = await screen.findByTestId('compose-subject');
-    await user.type(subject, ' later');
+    await screen.findByTestId('compose-subject');
+    await user.type(screen.getByRole('textbox', { name: 'Message' }), 'Later');
     // The browser's back button.
     await act(() => router?.navigate(-1));
     expect(await screen.findByText('Leave without sending?')).toBeInTheDocument();
@@ -168,6 +181,23 @@ describe('ComposeScreen', () => {
     await waitFor(() => expect(calls.some((c) => c.method === 'submitMessage')).toBe(true));
     expect(calls.find((c) => c.method === 'submitMessage')?.args[0]).toEqual(['kim@outside.example']);
     await waitFor(() => expect(router?.state.location.pathname).toBe('/mail'));
+  });
+
+  it('keeps an address typed into Cc when the copies are hidden, and refuses to hide a wrong one', async () => {
+    const user = userEvent.setup();
+    const { calls } = await openScreen('fresh', { account: account({ realMail: true, mode: 'both' }) });
+    await user.click(await screen.findByTestId('compose-copies'));
+    const cc = screen.getByRole('textbox', { name: 'Email address for Cc' });
+    await user.type(cc, 'kim@');
+    await user.click(screen.getByTestId('compose-copies'));
+    expect(screen.getByText('"kim@" is not an email address.')).toBeInTheDocument();
+    expect(screen.getByTestId('compose-copies')).toHaveTextContent('Hide Cc / Bcc');
+    await user.type(cc, 'outside.example');
+    await user.click(screen.getByTestId('compose-copies'));
+    expect(screen.getByTestId('compose-copies')).toHaveTextContent('Add Cc / Bcc');
+    await user.click(screen.getByTestId('compose-send'));
+    await waitFor(() => expect(calls.some((c) => c.method === 'submitMessage')).toBe(true));
+    expect(calls.find((c) => c.method === 'submitMessage')?.args[1]).toEqual(['kim@outside.example']);
   });
 
   it('warns before a reload while edits are unsaved', async () => {

@@ -1,27 +1,26 @@
-import CloseIcon from '@mui/icons-material/Close';
-import SendIcon from '@mui/icons-material/Send';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { type KeyboardEvent, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useBlocker } from 'react-router';
 import { showDialog } from '../../app/DialogHost';
 import { useMailScope } from '../../app/MailScopeContext';
 import { addPageBackHandler } from '../../app/native/backHandlers';
 import { backToMail } from '../../app/routes/backToMail';
+import { showSnack } from '../../app/Snackbar';
 import { usesCompanyMailbox } from '../../model/account';
 import type { MailAddress, MailComposeMode } from '../../model/mail';
+import type { KeptMail } from '../../state/KeptMail';
 import type { MailController } from '../../state/MailController';
 import { useMailController } from '../../state/useMailController';
-import { CheckWritingButton } from './CheckWritingButton';
 import { ComposeAttachments } from './ComposeAttachments';
-import { ComposeSession } from './ComposeSession';
+import { ComposeSession, type PendingRecipientInput, subjectLimit } from './ComposeSession';
+import { ComposeTopBar } from './ComposeTopBar';
+import { DiscardDialog } from './DiscardDialog';
 import { allEditorTools } from './editorFormats';
 import { LeaveDialog } from './LeaveDialog';
 import { RecipientField } from './RecipientField';
@@ -38,6 +37,13 @@ const modeTitles: Readonly<Record<MailComposeMode, string>> = {
 function confirmLeave(): Promise<boolean> {
   return showDialog<boolean>((close) => <LeaveDialog close={close} />).then((answer) => answer === true);
 }
+
+function confirmDiscard(): Promise<boolean> {
+  return showDialog<boolean>((close) => <DiscardDialog close={close} />).then((answer) => answer === true);
+}
+
+/** The subject's count shows once it comes near the limit. */
+const subjectCountFrom = subjectLimit - 50;
 
 function useSession(session: ComposeSession): ComposeSession {
   useSyncExternalStore(
@@ -123,25 +129,30 @@ function ComposeForm({ session, controller, compact }: ComposeFormProps) {
   const editor = session.editor;
   if (!editor) return null;
   const registerInput = session.registerRecipientInput.bind(session);
+  const registerCopyInput = (input: PendingRecipientInput) =>
+    session.registerRecipientInput({ commit: (report) => input.commit(report), copies: true });
   const changed = () => session.recipientsChanged();
+  const subjectLength = session.subject.length;
   return (
     <Box
+      data-testid="compose-scroller"
       sx={{
         flex: 1,
         minHeight: 0,
         overflowY: 'auto',
+        overscrollBehavior: 'contain',
+        // The caret kept in view stays clear of the editor's pinned toolbar and of the bottom edge.
+        scrollPaddingTop: 52,
+        scrollPaddingBottom: 32,
         display: 'flex',
         flexDirection: 'column',
         gap: 1.25,
         px: compact ? 1.5 : 3,
-        py: 1.5,
+        pt: 1.5,
+        pb: 3,
       }}
     >
-      {session.errorText !== null && (
-        <Alert severity="error" variant="filled" sx={{ bgcolor: 'error.dark' }}>
-          <span data-testid="compose-error">{session.errorText}</span>
-        </Alert>
-      )}
+      <ErrorBanner text={session.errorText} />
       {session.isReply ? (
         <>
           <FixedRecipients label="To" people={session.toFixed} />
@@ -158,6 +169,7 @@ function ComposeForm({ session, controller, compact }: ComposeFormProps) {
             filterKey="compose-filter"
             addressKey="compose-address"
             registerInput={registerInput}
+            focusFirst={session.mode === 'fresh' || session.mode === 'forward'}
           />
           <Box>
             <Button size="small" data-testid="compose-copies" onClick={() => session.toggleCopies()}>
@@ -172,7 +184,7 @@ function ComposeForm({ session, controller, compact }: ComposeFormProps) {
                 recipients={session.cc}
                 onChanged={changed}
                 allowTyped={allowTyped}
-                registerInput={registerInput}
+                registerInput={registerCopyInput}
               />
               <RecipientField
                 label="Bcc (hidden from the others)"
@@ -180,7 +192,7 @@ function ComposeForm({ session, controller, compact }: ComposeFormProps) {
                 recipients={session.bcc}
                 onChanged={changed}
                 allowTyped={allowTyped}
-                registerInput={registerInput}
+                registerInput={registerCopyInput}
               />
             </>
           )}
@@ -192,7 +204,21 @@ function ComposeForm({ session, controller, compact }: ComposeFormProps) {
         size="small"
         value={session.subject}
         onChange={(event) => session.setSubject(event.target.value)}
-        slotProps={{ htmlInput: { 'data-testid': 'compose-subject', autoCapitalize: 'sentences' } }}
+        helperText={
+          !session.subjectEditable
+            ? 'The subject of the mail you answer stays as it is.'
+            : subjectLength >= subjectCountFrom
+              ? `${subjectLength} / ${subjectLimit} characters`
+              : undefined
+        }
+        slotProps={{
+          htmlInput: {
+            'data-testid': 'compose-subject',
+            autoCapitalize: 'sentences',
+            maxLength: subjectLimit,
+            readOnly: !session.subjectEditable,
+          },
+        }}
       />
       <ComposeAttachments session={session} vaultOffered={controller.account.vaultEnabled} />
       <RichEditor
@@ -202,7 +228,8 @@ function ComposeForm({ session, controller, compact }: ComposeFormProps) {
         placeholder="Write your message"
         testId="compose-editor"
         toolTestIdPrefix="compose-tool-"
-        autoFocus={session.isReply}
+        autoFocus={session.isReply || session.mode === 'draft'}
+        grow
         sx={{
           flex: '1 0 auto',
           minHeight: 220,
@@ -219,14 +246,56 @@ type ComposeViewProps = {
   readonly controller: MailController | null;
 };
 
+/** Ctrl+Enter (Cmd+Enter) sends, taken before the editor or a field can read it as a new line. */
+function sendKey(session: ComposeSession) {
+  return (event: KeyboardEvent) => {
+    if (event.key !== 'Enter' || !(event.ctrlKey || event.metaKey)) return;
+    event.preventDefault();
+    void session.send();
+  };
+}
+
+/** Escape runs Close; menus and dialogs take their own Escape first. */
+function closeKey(session: ComposeSession) {
+  return (event: KeyboardEvent) => {
+    if (event.key !== 'Escape' || event.defaultPrevented) return;
+    event.preventDefault();
+    void session.close();
+  };
+}
+
+/**
+ * The screen covers what is visible of the window: with the on-screen keyboard up, that is the
+ * visual viewport, so the form ends above the keyboard and the caret can be scrolled into view.
+ */
+function useVisibleArea() {
+  const ref = useRef<HTMLElement>(null);
+  useEffect(() => {
+    const view = window.visualViewport;
+    const screen = ref.current;
+    if (!view || !screen) return;
+    const follow = () => {
+      const covered = window.innerHeight - view.height > 1;
+      screen.style.height = covered ? `${view.height}px` : '';
+      screen.style.top = covered ? `${view.offsetTop}px` : '';
+    };
+    view.addEventListener('resize', follow);
+    view.addEventListener('scroll', follow);
+    return () => {
+      view.removeEventListener('resize', follow);
+      view.removeEventListener('scroll', follow);
+    };
+  }, []);
+  return ref;
+}
+
 function ComposeView({ session, controller }: ComposeViewProps) {
   useSession(session);
   useLeaveThroughClose(session);
+  const area = useVisibleArea();
   // Read at once: a first render in the wide layout would be drawn and laid out for nothing.
   const compact = useMediaQuery('(max-width: 699.95px)', { noSsr: true });
   const title = session.subject !== '' ? session.subject : modeTitles[session.mode];
-  const sending = session.sending;
-  const hasController = controller !== null;
 
   let body: React.ReactNode;
   if (!controller) {
@@ -248,11 +317,19 @@ function ComposeView({ session, controller }: ComposeViewProps) {
   return (
     <Box
       component="main"
+      ref={area}
       data-testid="mail-compose-screen"
+      onKeyDownCapture={sendKey(session)}
+      onKeyDown={closeKey(session)}
       sx={{
-        height: '100%',
+        position: 'absolute',
+        top: 0,
+        left: 0,
+        right: 0,
+        height: '100dvh',
         display: 'flex',
         flexDirection: 'column',
+        overflow: 'hidden',
         maxWidth: compact ? undefined : 960,
         mx: 'auto',
         bgcolor: 'background.default',
@@ -260,88 +337,26 @@ function ComposeView({ session, controller }: ComposeViewProps) {
         borderColor: 'divider',
       }}
     >
-      <Box
-        component="header"
-        sx={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: compact ? 0.5 : 1,
-          px: compact ? 0.5 : 1.5,
-          py: 0.75,
-          borderBottom: 1,
-          borderColor: 'divider',
-          flexWrap: 'nowrap',
-        }}
-      >
-        <Tooltip title="Close">
-          <span>
-            <IconButton
-              aria-label="Close"
-              data-testid="compose-close"
-              disabled={sending}
-              onClick={() => void session.close()}
-            >
-              <CloseIcon />
-            </IconButton>
-          </span>
-        </Tooltip>
-        <Typography
-          component="h1"
-          sx={{
-            flex: 1,
-            minWidth: 0,
-            fontWeight: 600,
-            fontSize: compact ? 17 : 19,
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
-          {title}
-        </Typography>
-        {session.savedNote !== null && (
-          <Typography
-            data-testid="compose-saved-note"
-            sx={{ fontSize: 12, color: 'text.secondary', alignSelf: 'center', whiteSpace: 'nowrap' }}
-          >
-            {session.savedNote}
-          </Typography>
-        )}
-        {(session.mode === 'fresh' || session.mode === 'draft') && (
-          <Button
-            size="small"
-            data-testid="compose-save"
-            disabled={!hasController || sending}
-            onClick={() => void session.saveAndClose()}
-            sx={{ whiteSpace: 'nowrap', flexShrink: 0 }}
-          >
-            Save and close
-          </Button>
-        )}
-        {!controller?.account.standalone && <CheckWritingButton session={session} controller={controller} />}
-        <Button
-          size="small"
-          data-testid="compose-discard"
-          disabled={!hasController || sending}
-          onClick={() => void session.discard()}
-          sx={{ flexShrink: 0 }}
-        >
-          Discard
-        </Button>
-        <Button
-          size="small"
-          variant="contained"
-          data-testid="compose-send"
-          endIcon={<SendIcon />}
-          disabled={!hasController || sending || session.loading || session.uploads.busy}
-          onClick={() => void session.send()}
-          sx={{ flexShrink: 0 }}
-        >
-          Send
-        </Button>
-      </Box>
+      <ComposeTopBar session={session} controller={controller} title={title} />
       {body}
     </Box>
+  );
+}
+
+/** The error of the form: announced as it appears, and scrolled into view where the user looks. */
+function ErrorBanner({ text }: { readonly text: string | null }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (text !== null) ref.current?.scrollIntoView?.({ block: 'nearest' });
+  }, [text]);
+  return (
+    <div ref={ref} aria-live="assertive">
+      {text !== null && (
+        <Alert severity="error" variant="filled">
+          <span data-testid="compose-error">{text}</span>
+        </Alert>
+      )}
+    </div>
   );
 }
 
@@ -358,12 +373,25 @@ function CentredText({ text }: { readonly text: string }) {
   );
 }
 
-type ComposeScreenProps = { readonly mode: MailComposeMode; readonly messageId: string | null };
+type ComposeScreenProps = {
+  readonly mode: MailComposeMode;
+  readonly messageId: string | null;
+  /** Where an ended session's unsent mail is kept, and taken from to be opened again. */
+  readonly keptMail?: KeptMail | null;
+};
 
 /** The screen for writing a mail, a view of its compose session. */
-export function ComposeScreen({ mode, messageId }: ComposeScreenProps) {
+export function ComposeScreen({ mode, messageId, keptMail = null }: ComposeScreenProps) {
   const controller = useMailScope()?.controller ?? null;
-  const open = () => new ComposeSession(mode, messageId, { leave: backToMail, confirmLeave });
+  const kept = keptMail;
+  const open = () =>
+    new ComposeSession(mode, messageId, {
+      leave: backToMail,
+      confirmLeave,
+      confirmDiscard,
+      tell: (text) => showSnack(text),
+      claimKept: (m, id) => kept?.claim(m, id) ?? null,
+    });
   // Made with the first render, so the screen's frame is drawn in the same commit as the route.
   const [session, setSession] = useState(open);
 
@@ -373,7 +401,12 @@ export function ComposeScreen({ mode, messageId }: ComposeScreenProps) {
   useEffect(() => {
     const live = session.isClosed ? open() : session;
     if (live !== session) setSession(live);
-    return () => live.dispose();
+    // Should the session end while this mail is open, what was written outlives it.
+    const unwatch = kept?.watch(() => live.keep());
+    return () => {
+      unwatch?.();
+      live.dispose();
+    };
   }, []);
 
   // After the commit's effects, so a session disposed unused never starts loading.
@@ -381,6 +414,6 @@ export function ComposeScreen({ mode, messageId }: ComposeScreenProps) {
     queueMicrotask(() => session.takeController(controller));
   }, [session, controller]);
 
-  if (session.isClosed) return <Box data-testid="mail-compose-screen" sx={{ height: '100%' }} />;
+  if (session.isClosed) return <Box data-testid="mail-compose-screen" sx={{ height: '100dvh' }} />;
   return <ComposeView session={session} controller={controller} />;
 }

@@ -14,6 +14,8 @@ type Setup = {
   readonly session: ComposeSession;
   readonly leave: ReturnType<typeof vi.fn>;
   readonly confirm: ReturnType<typeof vi.fn>;
+  readonly confirmDiscard: ReturnType<typeof vi.fn>;
+  readonly tell: ReturnType<typeof vi.fn>;
 };
 
 function setup(mode: MailComposeMode, messageId: string | null = null): Setup {
@@ -21,13 +23,15 @@ function setup(mode: MailComposeMode, messageId: string | null = null): Setup {
   const controller = new MailController('avery@kestrane.example', fake.api, new FakeDeviceFiles());
   const leave = vi.fn();
   const confirm = vi.fn(async () => true);
+  const confirmDiscard = vi.fn(async () => true);
+  const tell = vi.fn();
   const session = new ComposeSession(
     mode,
     messageId,
-    { leave, confirmLeave: confirm },
+    { leave, confirmLeave: confirm, confirmDiscard, tell },
     () => new Date(2026, 0, 5, 9, 7),
   );
-  return { fake, controller, session, leave, confirm };
+  return { fake, controller, session, leave, confirm, confirmDiscard, tell };
 }
 
 /** Prepares the session: directory, settings and (for the modes that have one) the source mail. */
@@ -342,6 +346,87 @@ describe('leaving', () => {
     expect(saved.leave).toHaveBeenCalledOnce();
   });
 
+  it('asks before discarding written or stored work, and keeps it on "Keep writing"', async () => {
+    const written = await prepared('fresh');
+    type(written.session, 'Hello');
+    written.confirmDiscard.mockResolvedValueOnce(false);
+    await written.session.discard();
+    expect(written.confirmDiscard).toHaveBeenCalledOnce();
+    expect(written.leave).not.toHaveBeenCalled();
+    expect(written.session.editor?.plainText).toBe('Hello\n');
+
+    // A stored draft counts even when the form is empty.
+    const stored = await prepared('draft', message('d1', { isDraft: true, subject: '', body: '' }));
+    stored.confirmDiscard.mockResolvedValueOnce(false);
+    await stored.session.discard();
+    expect(stored.fake.methods).not.toContain('removeDraft');
+    expect(stored.leave).not.toHaveBeenCalled();
+
+    const empty = await prepared('fresh');
+    await empty.session.discard();
+    expect(empty.confirmDiscard).not.toHaveBeenCalled();
+    expect(empty.leave).toHaveBeenCalledOnce();
+  });
+
+  it('saves once however often Save and close is pressed, then says so', async () => {
+    const { session, fake, leave, tell } = await prepared('fresh');
+    type(session, 'Hello');
+    const first = session.saveAndClose();
+    void session.saveAndClose();
+    void session.discard();
+    await answerSave(fake, 'd1');
+    await first;
+    await settle();
+    expect(fake.methods.filter((m) => m === 'storeDraft')).toHaveLength(1);
+    expect(fake.methods).not.toContain('removeDraft');
+    expect(leave).toHaveBeenCalledOnce();
+    expect(tell.mock.calls).toEqual([['Draft saved.']]);
+  });
+
+  it('keeps unsaved work for a later sign-in and opens it again as it was, under its draft id', async () => {
+    const first = await prepared('fresh');
+    expect(first.session.keep()).toBeNull();
+    type(first.session, 'Hello');
+    first.session.setSubject('Plans');
+    first.session.to.add('blake@kestrane.example');
+    first.session.recipientsChanged();
+    vi.advanceTimersByTime(autosavePeriodMs);
+    await answerSave(first.fake, 'd1');
+    type(first.session, ' again');
+    const kept = first.session.keep();
+    expect(kept).toMatchObject({
+      mode: 'fresh',
+      draftId: 'd1',
+      subject: 'Plans',
+      to: ['blake@kestrane.example'],
+    });
+
+    const fake = new FakeMailApi();
+    const controller = new MailController('avery@kestrane.example', fake.api, new FakeDeviceFiles());
+    const claimKept = vi.fn(() => kept);
+    const reopened = new ComposeSession('fresh', null, {
+      leave: vi.fn(),
+      confirmLeave: vi.fn(),
+      confirmDiscard: vi.fn(),
+      claimKept,
+    });
+    reopened.takeController(controller);
+    expect(claimKept).toHaveBeenCalledWith('fresh', null);
+    expect(reopened.loading).toBe(false);
+    expect(reopened.editor?.plainText).toBe('Hello again\n');
+    expect([reopened.subject, [...reopened.to], reopened.dirty]).toEqual([
+      'Plans',
+      ['blake@kestrane.example'],
+      true,
+    ]);
+    // Nothing of it was saved since: the next save updates the same draft.
+    const closing = reopened.saveAndClose();
+    const saved = await answerSave(fake, 'd1');
+    await closing;
+    expect(saved[0]).toBe('d1');
+    expect(saved[5]).toBe('Hello again');
+  });
+
   it('saves unsaved edits of a new mail when the page is hidden, but not those of a reply', async () => {
     const fresh = await prepared('fresh');
     type(fresh.session, 'Half a thought');
@@ -401,10 +486,17 @@ describe('attachments', () => {
 
     (controller.files as FakeDeviceFiles).picked = [picked('big.bin')];
     await session.attachFromDevice();
-    await fake.fail('uploadAttachment', new ApiError('That file is larger than the limit of 1 MB.'));
-    expect(session.errorText).toBe('That file is larger than the limit of 1 MB.');
+    await fake.fail('uploadAttachment', new ApiError('That file is larger than the limit of 2.9 MB.'));
+    expect(session.errorText).toBe('big.bin: larger than the limit of 2.9 MB.');
     expect(session.attachments).toEqual([]);
     expect(session.uploads.busy).toBe(false);
+
+    // The next file that arrives takes the refusal away.
+    (controller.files as FakeDeviceFiles).picked = [picked('small.txt')];
+    await session.attachFromDevice();
+    await fake.answer('uploadAttachment', { id: 'u9', name: 'small.txt', byteSize: 4, mediaType: null });
+    expect(session.errorText).toBeNull();
+    expect(session.attachments.map((a) => a.id)).toEqual(['u9']);
   });
 
   it('attaches a Vault file once by its id, and a removed attachment leaves with the next save', async () => {
@@ -440,7 +532,11 @@ describe('a reopened draft', () => {
     await saving;
     session.dispose();
 
-    const reopened = new ComposeSession('draft', 'd1', { leave: vi.fn(), confirmLeave: vi.fn() });
+    const reopened = new ComposeSession('draft', 'd1', {
+      leave: vi.fn(),
+      confirmLeave: vi.fn(),
+      confirmDiscard: vi.fn(),
+    });
     reopened.takeController(controller);
     await fake.answer('fetchPeople', []);
     await fake.answer('fetchSettings', noSignature);
@@ -449,6 +545,20 @@ describe('a reopened draft', () => {
     await reopened.attachFromDrive(async () => plan);
     expect(reopened.attachments).toEqual([copy]);
     expect(reopened.dirty).toBe(false);
+  });
+
+  it('knows a Vault file in a draft by the drive id the draft names, in a later sign-in too', async () => {
+    const copy = {
+      id: 'copy-9',
+      name: 'Plan.pdf',
+      byteSize: 1536,
+      mediaType: 'application/pdf',
+      driveId: 'v1',
+    };
+    const { session } = await prepared('draft', message('d1', { isDraft: true, attachments: [copy] }));
+    await session.attachFromDrive(async () => plan);
+    expect(session.attachments).toEqual([copy]);
+    expect(session.dirty).toBe(false);
   });
 });
 

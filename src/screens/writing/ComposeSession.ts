@@ -1,4 +1,6 @@
+import Delta from 'quill-delta';
 import { formatTimeOfDay } from '../../common/formatTimeOfDay';
+import { parseRichText } from '../../common/parseRichText';
 import type { DriveItem } from '../../model/drive';
 import type {
   AttachmentInfo,
@@ -8,6 +10,7 @@ import type {
   MailSettings,
 } from '../../model/mail';
 import type { ProofreadChange } from '../../model/proofreading';
+import type { KeptCompose } from '../../state/KeptMail';
 import type { MailController, OutgoingMail } from '../../state/MailController';
 import { AttachmentUploads } from './AttachmentUploads';
 import { BodyDocument } from './BodyDocument';
@@ -16,6 +19,14 @@ import { loadForCompose } from './composeLoads';
 import { proofreadEdit, proofreadText } from './proofreadEdits';
 
 export const autosavePeriodMs = 20_000;
+/** The longest subject the mail service takes. */
+export const subjectLimit = 500;
+
+/** A refused upload's sentence, naming the file ("report.pdf: larger than the limit of 2.9 MB."). */
+export function uploadRefusalText(fileName: string, reason: string | null): string {
+  const said = (reason ?? 'The file could not be attached.').replace(/^That file is /, '');
+  return `${fileName}: ${said}`;
+}
 
 /** What the session needs from the screen around it. */
 export interface ComposeHost {
@@ -23,6 +34,12 @@ export interface ComposeHost {
   leave(): void;
   /** Asks "Leave without sending?"; true for "Leave". */
   confirmLeave(): Promise<boolean>;
+  /** Asks "Discard this mail?"; true for "Discard". */
+  confirmDiscard(): Promise<boolean>;
+  /** Shows a short confirmation ("Mail sent."). */
+  tell?(text: string): void;
+  /** The mail of an ended session being opened again at this screen's location, if any (taken once). */
+  claimKept?(mode: MailComposeMode, messageId: string | null): KeptCompose | null;
 }
 
 /**
@@ -31,6 +48,8 @@ export interface ComposeHost {
  */
 export interface PendingRecipientInput {
   commit(report: boolean): boolean;
+  /** The input of the Cc or Bcc field, which hiding those fields must not empty. */
+  readonly copies?: boolean;
 }
 
 /**
@@ -63,9 +82,15 @@ export class ComposeSession {
   readonly uploads = new AttachmentUploads(
     (file, options) => this.controller?.uploadFromDevice(file, options) ?? Promise.resolve(null),
     {
-      uploaded: (attachment) => this.changeAttachments([...this.attachments, attachment]),
-      failed: () => {
-        this.errorText = this.controller?.errorText ?? 'The file could not be attached.';
+      uploaded: (attachment) => {
+        // A refusal is old news once a later file arrives.
+        if (this.uploadRefused) this.errorText = null;
+        this.uploadRefused = false;
+        this.changeAttachments([...this.attachments, attachment]);
+      },
+      failed: (name) => {
+        this.errorText = uploadRefusalText(name, this.controller?.errorText ?? null);
+        this.uploadRefused = true;
         this.notify();
       },
       changed: () => this.notify(),
@@ -87,6 +112,10 @@ export class ComposeSession {
   private saving: Promise<boolean> | null = null;
   private left = false;
   private disposed = false;
+  /** The banner shows an upload's refusal. */
+  private uploadRefused = false;
+  /** Save and close is under way: a second tap waits for nothing and does nothing. */
+  private closing = false;
 
   constructor(mode: MailComposeMode, messageId: string | null, host: ComposeHost, now = () => new Date()) {
     this.mode = mode;
@@ -111,6 +140,11 @@ export class ComposeSession {
 
   get isReply(): boolean {
     return this.mode === 'reply' || this.mode === 'replyAll';
+  }
+
+  /** Replies and forwards go without a subject of their own: theirs is shown, not edited. */
+  get subjectEditable(): boolean {
+    return this.mode === 'fresh' || this.mode === 'draft';
   }
 
   /** Unsaved edits that leaving now would lose. */
@@ -143,6 +177,12 @@ export class ComposeSession {
   async prepare(controller: MailController): Promise<void> {
     // Nothing shown depends on the controller itself: the screen hears of the loads' results.
     this.controller = controller;
+    const kept = this.host.claimKept?.(this.mode, this.messageId) ?? null;
+    if (kept) {
+      void controller.loadPeople();
+      this.restore(kept);
+      return;
+    }
     const loads = loadForCompose(controller, this.mode, this.messageId);
     // A new mail waits for nothing but its signature: with the one last seen it is ready at once,
     // and the answer corrects it should the signature have changed meanwhile.
@@ -166,15 +206,18 @@ export class ComposeSession {
     this.build(controller, source, settings);
   }
 
-  private build(controller: MailController, source: MailMessage | null, settings: MailSettings | null): void {
+  private watchBody(editor: BodyDocument): void {
     this.stopWatchingBody?.();
-    const editor = new BodyDocument(initialBody(this.mode, source, settings));
     this.editor = editor;
     this.bodyWritten = false;
     this.stopWatchingBody = editor.subscribe(() => {
       this.bodyWritten = true;
       this.markDirty();
     });
+  }
+
+  private build(controller: MailController, source: MailMessage | null, settings: MailSettings | null): void {
+    this.watchBody(new BodyDocument(initialBody(this.mode, source, settings)));
     if (source) {
       switch (this.mode) {
         case 'forward':
@@ -209,6 +252,45 @@ export class ComposeSession {
     if (this.mode === 'fresh' || this.mode === 'draft') this.startAutosave();
   }
 
+  /** Opens the mail of an ended session as it was left: nothing of it has been saved since. */
+  private restore(kept: KeptCompose): void {
+    this.watchBody(new BodyDocument(parseRichText(kept.bodyRich) ?? new Delta().insert('\n')));
+    this.draftId = kept.draftId;
+    this.subject = kept.subject;
+    for (const id of kept.to) this.to.add(id);
+    for (const id of kept.cc) this.cc.add(id);
+    for (const id of kept.bcc) this.bcc.add(id);
+    this.toFixed = kept.toFixed;
+    this.ccFixed = kept.ccFixed;
+    this.showCopies = kept.showCopies;
+    this.attachments = kept.attachments;
+    this.loading = false;
+    this.bodyWritten = true;
+    this.markDirty();
+    this.notify();
+    if (this.mode === 'fresh' || this.mode === 'draft') this.startAutosave();
+  }
+
+  /** What leaving now would lose, to be kept when the session ends; null when nothing would be. */
+  keep(): KeptCompose | null {
+    if (this.disposed || this.left || this.sending || !this.editor || !this.hasUnsavedEdits) return null;
+    this.commitTypedRecipients(false);
+    return {
+      mode: this.mode,
+      messageId: this.messageId,
+      draftId: this.draftId,
+      to: [...this.to],
+      cc: [...this.cc],
+      bcc: [...this.bcc],
+      toFixed: this.toFixed,
+      ccFixed: this.ccFixed,
+      showCopies: this.showCopies,
+      subject: this.subject,
+      bodyRich: this.richBody(),
+      attachments: this.attachments,
+    };
+  }
+
   /** The body drawn with the signature last seen takes the answered one, unless written in already. */
   private correctSignature(seen: MailSettings, settings: MailSettings | null): void {
     const editor = this.editor;
@@ -239,8 +321,9 @@ export class ComposeSession {
     this.notify();
   }
 
-  setSubject(text: string): void {
-    if (text === this.subject) return;
+  setSubject(input: string): void {
+    const text = input.slice(0, subjectLimit);
+    if (!this.subjectEditable || text === this.subject) return;
     this.subject = text;
     this.markDirty();
     this.notify();
@@ -260,6 +343,8 @@ export class ComposeSession {
   }
 
   toggleCopies(): void {
+    // Hiding the fields keeps what is typed in them: it is added, or the fields stay with its error.
+    if (this.showCopies && !this.commitTypedRecipients(true, true)) return;
     this.showCopies = !this.showCopies;
     this.notify();
   }
@@ -282,9 +367,12 @@ export class ComposeSession {
   }
 
   /** Adds what is still typed in the recipient inputs; false when some text is no address. */
-  private commitTypedRecipients(report: boolean): boolean {
+  private commitTypedRecipients(report: boolean, copiesOnly = false): boolean {
     let ok = true;
-    for (const input of [...this.recipientInputs]) if (!input.commit(report)) ok = false;
+    for (const input of [...this.recipientInputs]) {
+      if (copiesOnly && !input.copies) continue;
+      if (!input.commit(report)) ok = false;
+    }
     return ok;
   }
 
@@ -354,14 +442,23 @@ export class ComposeSession {
   }
 
   async saveAndClose(): Promise<void> {
+    if (this.closing || this.left) return;
     // Nothing was prepared: there is nothing of the user's to store.
     if (this.loading || !this.editor) {
       this.leave();
       return;
     }
     if (!this.commitTypedRecipients(true)) return;
-    // Automatic saving goes on should this one fail: the edits are still unsaved.
-    if ((await this.saveDraft(false)) && !this.disposed) this.leave();
+    this.closing = true;
+    try {
+      // Automatic saving goes on should this one fail: the edits are still unsaved.
+      if ((await this.saveDraft(false)) && !this.disposed) {
+        this.host.tell?.('Draft saved.');
+        this.leave();
+      }
+    } finally {
+      this.closing = false;
+    }
   }
 
   /** The app went to the background or the page was hidden: keep what was written. */
@@ -386,6 +483,7 @@ export class ComposeSession {
     if (this.disposed) return;
     if (sent) {
       this.stopAutosave();
+      this.host.tell?.('Mail sent.');
       this.leave();
       return;
     }
@@ -448,7 +546,9 @@ export class ComposeSession {
     const item = await pick();
     if (!item || this.disposed) return;
     const sentId = (id: string) => this.controller?.sentIdOf(id) ?? id;
-    if (this.attachments.some((a) => a.id === item.id || sentId(a.id) === item.id)) return;
+    // A reopened draft names the drive file behind each copy; this sign-in's memory covers the rest.
+    const held = (a: AttachmentInfo) => a.id === item.id || a.driveId === item.id || sentId(a.id) === item.id;
+    if (this.attachments.some(held)) return;
     const { id, name, byteSize, mediaType } = item;
     this.changeAttachments([...this.attachments, { id, name, byteSize, mediaType }]);
   }
@@ -505,7 +605,11 @@ export class ComposeSession {
   }
 
   async discard(): Promise<void> {
-    if (this.sending || this.left) return;
+    if (this.sending || this.left || this.closing) return;
+    // Written or stored work goes only when the user says so; an empty new mail just leaves.
+    if (this.hasContent() || this.draftId !== null) {
+      if (!(await this.host.confirmDiscard()) || this.disposed || this.left || this.sending) return;
+    }
     this.stopAutosave();
     // A first save under way is creating the draft that must go.
     while (this.saving) await this.saving;

@@ -13,7 +13,7 @@ import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
-import { type MouseEvent, memo, type ReactElement, useState } from 'react';
+import { type MouseEvent, memo, type ReactElement, useEffect, useRef, useState } from 'react';
 import { type EditorTool, textColours } from './editorFormats';
 
 /** The formats at the cursor, as far as the toolbar shows them. */
@@ -95,6 +95,40 @@ type EditorToolbarProps = {
   readonly label: string;
 };
 
+/** Which ends of a sideways-scrolling row have buttons out of sight beyond them. */
+type HiddenEnds = { readonly start: boolean; readonly end: boolean };
+
+/** Follows the row's scroll position and size, so a cut edge can fade to show there is more. */
+function useHiddenEnds() {
+  const ref = useRef<HTMLDivElement>(null);
+  const [ends, setEnds] = useState<HiddenEnds>({ start: false, end: false });
+  useEffect(() => {
+    const row = ref.current;
+    if (!row) return;
+    const measure = () => {
+      const start = row.scrollLeft > 1;
+      const end = row.scrollLeft + row.clientWidth < row.scrollWidth - 1;
+      setEnds((now) => (now.start === start && now.end === end ? now : { start, end }));
+    };
+    measure();
+    row.addEventListener('scroll', measure, { passive: true });
+    const resized = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : null;
+    resized?.observe(row);
+    return () => {
+      row.removeEventListener('scroll', measure);
+      resized?.disconnect();
+    };
+  }, []);
+  return { ref, ends };
+}
+
+function fadeMask({ start, end }: HiddenEnds): string | undefined {
+  if (!start && !end) return undefined;
+  const from = start ? 'transparent 0, black 32px' : 'black 0';
+  const to = end ? 'black calc(100% - 32px), transparent 100%' : 'black 100%';
+  return `linear-gradient(to right, ${from}, ${to})`;
+}
+
 // Pressing a button must not take the focus (and with it the selection) out of the editor.
 const keepEditorFocus = (event: MouseEvent) => event.preventDefault();
 
@@ -114,10 +148,16 @@ export const EditorToolbar = memo(function EditorToolbar({
     setMenuBuilt(true);
     setColourAnchor(anchor);
   };
+  const hidden = useHiddenEnds();
+  const mask = fadeMask(hidden.ends);
   return (
     <Box
+      ref={hidden.ref}
       role="toolbar"
       aria-label={label}
+      data-more-start={hidden.ends.start || undefined}
+      data-more-end={hidden.ends.end || undefined}
+      style={mask ? { maskImage: mask, WebkitMaskImage: mask } : undefined}
       sx={{
         display: 'flex',
         flexWrap: 'nowrap',

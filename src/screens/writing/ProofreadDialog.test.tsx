@@ -7,7 +7,7 @@ import { noChangesText, ProofreadDialog, privacyNote } from './ProofreadDialog';
 const changes: ProofreadChange[] = [
   { start: 2, end: 9, from: 'recieve', to: 'receive' },
   { start: 10, end: 10, from: '', to: 'the ' },
-  { start: 20, end: 24, from: ' the', to: '' },
+  { start: 18, end: 22, from: ' the', to: '' },
 ];
 
 function open(answer: Promise<ProofreadResult>) {
@@ -24,9 +24,10 @@ describe('ProofreadDialog', () => {
     const rows = await screen.findAllByTestId(/^writing-change-/);
     expect(proofread).toHaveBeenCalledExactlyOnceWith('I recieve mail the the end\n');
     expect(rows.map((row) => row.textContent)).toEqual([
-      'recieve  →  receive',
-      '(add)  →  the ',
-      ' the  →  (remove)',
+      // Each with a few words around it.
+      'I recieve  →  receive mail the the…',
+      'I recieve (add)  →  the mail the the…',
+      '…recieve mail the the  →  (remove) end',
     ]);
     expect(rows[0].querySelector('s')).toHaveTextContent('recieve');
     expect(rows[0].querySelector('b')).toHaveTextContent('receive');

@@ -11,6 +11,7 @@ import { useStillMounted } from '../../common/useStillMounted';
 import type { ProofreadChange, ProofreadResult } from '../../model/proofreading';
 import { ProofreadError } from '../../service/errors';
 import type { WritingApi } from '../../service/WritingApi';
+import { changeView } from './proofreadContext';
 
 type ProofreadDialogProps = {
   readonly text: string;
@@ -88,6 +89,7 @@ export function ProofreadDialog({ text, api, close }: ProofreadDialogProps) {
                   // biome-ignore lint/suspicious/noArrayIndexKey: the answer's order is the identity of a change
                   key={index}
                   index={index}
+                  text={text}
                   change={change}
                   checked={chosenSet.has(index)}
                   onToggle={toggle}
@@ -121,20 +123,25 @@ export function ProofreadDialog({ text, api, close }: ProofreadDialogProps) {
 
 type ChangeRowProps = {
   readonly index: number;
+  /** The text checked, for the words around the change. */
+  readonly text: string;
   readonly change: ProofreadChange;
   readonly checked: boolean;
   readonly onToggle: (index: number) => void;
 };
 
-const ChangeRow = memo(function ChangeRow({ index, change, checked, onToggle }: ChangeRowProps) {
+const ChangeRow = memo(function ChangeRow({ index, text, change, checked, onToggle }: ChangeRowProps) {
+  const view = changeView(text, change);
   return (
     <li>
       <label className="proofread-row" data-testid={`writing-change-${index}`}>
         <input type="checkbox" checked={checked} onChange={() => onToggle(index)} />
         <span className="proofread-line">
-          {change.from === '' ? '(add)' : <s>{change.from}</s>}
+          <span className="proofread-context">{view.before}</span>
+          {view.from === '' ? '(add)' : <s>{view.from}</s>}
           {'  →  '}
-          {change.to === '' ? '(remove)' : <b>{change.to}</b>}
+          {view.to === '' ? '(remove)' : <b>{view.to}</b>}
+          <span className="proofread-context">{view.after}</span>
         </span>
       </label>
     </li>
@@ -171,4 +178,5 @@ const rowStyles = {
     accentColor: (theme: { palette: { primary: { main: string } } }) => theme.palette.primary.main,
   },
   '& .proofread-line': { whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', minWidth: 0 },
+  '& .proofread-context': { color: 'text.secondary' },
 } as const;

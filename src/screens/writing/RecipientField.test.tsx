@@ -100,8 +100,86 @@ describe('RecipientField', () => {
     expect(screen.queryByTestId('compose-address')).toBeNull();
     expect(screen.getByText('There is nobody else in your organization yet.')).toBeInTheDocument();
     for (const address of ['kim@outside.example', 'p0@kestrane.example']) {
-      fireEvent.keyUp(screen.getByTestId(`compose-typed-${address}`), { key: 'Delete' });
+      fireEvent.click(screen.getByRole('button', { name: `Remove ${address}` }));
     }
     expect([...recipients]).toEqual([]);
+  });
+
+  type Step = { click: string } | { filter: string } | { address: string };
+  const chipTexts = () =>
+    screen
+      .getAllByRole('button')
+      .map((b) => b.getAttribute('aria-label')?.replace(/^Remove /, '@') ?? b.textContent)
+      .filter((text) => text !== 'Add');
+
+  it.each<{ name: string; steps: Step[]; chips: string[]; filter: string; chosen: string[] }>([
+    {
+      name: 'people chosen come first, in the order chosen, then the rest',
+      steps: [{ click: 'Person 7' }, { click: 'Person 2' }],
+      chips: ['Person 7', 'Person 2', 'Person 0', 'Person 1', 'Person 3'],
+      filter: '',
+      chosen: ['p7', 'p2'],
+    },
+    {
+      name: 'a typed address takes its place among them in the order added',
+      steps: [{ click: 'Person 5' }, { address: 'kim@outside.example' }, { click: 'Person 1' }],
+      chips: ['Person 5', '@kim@outside.example', 'Person 1', 'Person 0', 'Person 2'],
+      filter: '',
+      chosen: ['p5', 'kim@outside.example', 'p1'],
+    },
+    {
+      name: 'Enter with exactly one match picks that person and empties the filter',
+      steps: [{ filter: 'son 8{Enter}' }],
+      chips: ['Person 8', 'Person 0', 'Person 1', 'Person 2', 'Person 3'],
+      filter: '',
+      chosen: ['p8'],
+    },
+    {
+      name: 'Enter with several matches picks nobody and keeps the filter',
+      steps: [{ filter: 'person{Enter}' }],
+      chips: ['Person 0', 'Person 1', 'Person 2', 'Person 3', 'Person 4'],
+      filter: 'person',
+      chosen: [],
+    },
+    {
+      name: 'a person already chosen is no match: the one left is picked',
+      steps: [{ click: 'Person 1' }, { filter: 'person 1{Enter}' }],
+      chips: ['Person 1', 'Person 10', 'Person 0', 'Person 2', 'Person 3'],
+      filter: '',
+      chosen: ['p1', 'p10'],
+    },
+    {
+      name: 'a tap on a filtered person picks them and empties the filter',
+      steps: [{ filter: '9' }, { click: 'Person 9' }],
+      chips: ['Person 9', 'Person 0', 'Person 1', 'Person 2', 'Person 3'],
+      filter: '',
+      chosen: ['p9'],
+    },
+  ])('$name', async ({ steps, chips, filter, chosen }) => {
+    const user = userEvent.setup();
+    const recipients = new Set<string>();
+    render(<Harness recipients={recipients} directory={people(11)} allowTyped />);
+    for (const step of steps) {
+      if ('click' in step) await user.click(screen.getByRole('button', { name: step.click }));
+      else if ('filter' in step) await user.type(screen.getByTestId('compose-filter'), step.filter);
+      else await user.type(screen.getByTestId('compose-address'), `${step.address}{Enter}`);
+    }
+    expect(chipTexts().slice(0, chips.length)).toEqual(chips);
+    expect(screen.getByTestId('compose-filter')).toHaveValue(filter);
+    expect([...recipients]).toEqual(chosen.map((id) => (id.includes('@') ? id : `${id}@kestrane.example`)));
+  });
+
+  it('clears an address error once the text is emptied or reads well', async () => {
+    const user = userEvent.setup();
+    render(<Harness recipients={new Set()} directory={[]} allowTyped />);
+    const input = screen.getByTestId('compose-address');
+    await user.type(input, 'kim@{Enter}');
+    expect(screen.getByText('"kim@" is not an email address.')).toBeInTheDocument();
+    await user.type(input, 'outside.example');
+    expect(screen.queryByText(/is not an email address/)).toBeNull();
+    await user.type(input, ' x{Enter}');
+    expect(screen.getByText('"x" is not an email address.')).toBeInTheDocument();
+    await user.clear(input);
+    expect(screen.queryByText(/is not an email address/)).toBeNull();
   });
 });

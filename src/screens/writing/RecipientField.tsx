@@ -11,6 +11,8 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useId, useRef, useState } from 'react';
 import type { Person } from '../../model/mail';
 import type { PendingRecipientInput } from './ComposeSession';
+import { RemovableChip } from './RemovableChip';
+import { recipientChips, soleMatch } from './recipientChips';
 import { readTypedAddresses } from './typedAddresses';
 
 type RecipientFieldProps = {
@@ -24,6 +26,8 @@ type RecipientFieldProps = {
   readonly addressKey?: string;
   /** Lets the session add what is still typed before it sends or saves. */
   readonly registerInput?: (input: PendingRecipientInput) => () => void;
+  /** The field takes the focus as it appears (the filter, or the address input without one). */
+  readonly focusFirst?: boolean;
 };
 
 /** One recipient set: people of the directory as chips, and typed addresses when outside mail is allowed. */
@@ -36,6 +40,7 @@ export function RecipientField({
   filterKey,
   addressKey,
   registerInput,
+  focusFirst = false,
 }: RecipientFieldProps) {
   const [filterText, setFilterText] = useState('');
   const [typed, setTyped] = useState('');
@@ -43,6 +48,36 @@ export function RecipientField({
   const typedRef = useRef(typed);
   typedRef.current = typed;
   const labelId = useId();
+  const filterRef = useRef<HTMLInputElement>(null);
+  const addressRef = useRef<HTMLInputElement>(null);
+  const focusedByUs = useRef<HTMLElement | null>(null);
+  const hasFilter = directory.length > 8;
+
+  // The directory may arrive after the form: the filter then takes the focus from the address
+  // input, unless the user has moved on or typed there meanwhile.
+  // After the screen's first frame: focusing restyles the field, which would hold that frame up.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs again when the filter appears
+  useEffect(() => {
+    if (!focusFirst) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        const target = filterRef.current ?? addressRef.current;
+        const active = document.activeElement;
+        const untouched =
+          active === null ||
+          active === document.body ||
+          (active === focusedByUs.current && typedRef.current === '');
+        if (!target || target === active || !untouched) return;
+        target.focus();
+        focusedByUs.current = target;
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [focusFirst, hasFilter]);
 
   /** Adds the typed text; false when some piece is no address (its sentence shows when `report`). */
   const add = (text: string, report = true): boolean => {
@@ -67,16 +102,15 @@ export function RecipientField({
     return registerInput({ commit: (report) => addRef.current(typedRef.current, report) });
   }, [registerInput, allowTyped]);
 
-  const known = new Set(directory.map((person) => person.id));
-  const filter = filterText.toLowerCase();
-  const shownPeople = directory.filter(
-    (person) => recipients.has(person.id) || person.displayName.toLowerCase().includes(filter),
-  );
-  const typedAddresses = [...recipients].filter((id) => !known.has(id));
+  const chips = recipientChips(directory, recipients, filterText);
 
   const togglePerson = (id: string) => {
     if (recipients.has(id)) recipients.delete(id);
-    else recipients.add(id);
+    else {
+      recipients.add(id);
+      // Picked: the filter has done its work, and the whole directory is back.
+      setFilterText('');
+    }
     onChanged();
   };
 
@@ -86,15 +120,26 @@ export function RecipientField({
         <Typography id={labelId} sx={{ fontWeight: 600, fontSize: 14, flexShrink: 0 }}>
           {label}
         </Typography>
-        {directory.length > 8 && (
+        {hasFilter && (
           <TextField
             size="small"
             fullWidth
             placeholder="Find a person"
             value={filterText}
+            inputRef={filterRef}
             onChange={(event) => setFilterText(event.target.value)}
+            onKeyDown={(event) => {
+              if (event.key !== 'Enter' || event.ctrlKey || event.metaKey) return;
+              event.preventDefault();
+              const match = soleMatch(directory, recipients, filterText);
+              if (match) togglePerson(match.id);
+            }}
             slotProps={{
-              htmlInput: { 'data-testid': filterKey, 'aria-label': `Find a person for ${label}` },
+              htmlInput: {
+                'data-testid': filterKey,
+                'aria-label': `Find a person for ${label}`,
+                enterKeyHint: 'done',
+              },
               input: {
                 startAdornment: (
                   <InputAdornment position="start">
@@ -116,32 +161,31 @@ export function RecipientField({
           alignContent: 'flex-start',
         }}
       >
-        {shownPeople.map((person) => {
-          const selected = recipients.has(person.id);
-          return (
+        {chips.map((chip) =>
+          chip.kind === 'person' ? (
             <Chip
-              key={person.id}
-              label={person.displayName}
+              key={chip.person.id}
+              label={chip.person.displayName}
               clickable
-              aria-pressed={selected}
-              color={selected ? 'primary' : 'default'}
-              variant={selected ? 'filled' : 'outlined'}
-              onClick={() => togglePerson(person.id)}
+              aria-pressed={chip.selected}
+              color={chip.selected ? 'primary' : 'default'}
+              variant={chip.selected ? 'filled' : 'outlined'}
+              onClick={() => togglePerson(chip.person.id)}
             />
-          );
-        })}
-        {typedAddresses.map((address) => (
-          <Chip
-            key={address}
-            data-testid={`compose-typed-${address}`}
-            icon={<AlternateEmailIcon />}
-            label={address}
-            onDelete={() => {
-              recipients.delete(address);
-              onChanged();
-            }}
-          />
-        ))}
+          ) : (
+            <RemovableChip
+              key={chip.address}
+              testId={`compose-typed-${chip.address}`}
+              icon={<AlternateEmailIcon />}
+              label={chip.address}
+              removeLabel={`Remove ${chip.address}`}
+              onRemove={() => {
+                recipients.delete(chip.address);
+                onChanged();
+              }}
+            />
+          ),
+        )}
         {directory.length === 0 && !allowTyped && (
           <Typography sx={{ fontSize: 14, color: 'text.secondary', py: 0.5 }}>
             There is nobody else in your organization yet.
@@ -156,7 +200,13 @@ export function RecipientField({
           value={typed}
           error={errorText !== null}
           helperText={errorText ?? undefined}
-          onChange={(event) => setTyped(event.target.value)}
+          inputRef={addressRef}
+          onChange={(event) => {
+            const text = event.target.value;
+            setTyped(text);
+            // An error about text that is gone or now reads well is stale.
+            if (errorText !== null && readTypedAddresses(text).kind !== 'invalid') setErrorText(null);
+          }}
           onKeyDown={(event) => {
             if (event.key === 'Enter') {
               event.preventDefault();

@@ -22,11 +22,22 @@ type RichEditorProps = {
   /** Keys of the toolbar buttons are this prefix + the tool's name. */
   readonly toolTestIdPrefix: string;
   readonly autoFocus?: boolean;
+  /**
+   * The editor grows with its text and the page around it scrolls (the toolbar stays at its top);
+   * otherwise the editor fills its box and scrolls inside it.
+   */
+  readonly grow?: boolean;
   readonly sx?: SxProps<Theme>;
 };
 
 /** One row of icon buttons (40 px) and the row's padding. */
 const toolbarHeight = 44;
+
+const stickyToolbar = { position: 'sticky', top: 0, zIndex: 1, bgcolor: 'background.default' } as const;
+const growing = {
+  '& .ql-container': { height: 'auto' },
+  '& .ql-editor': { height: 'auto', minHeight: 200, overflowY: 'visible' },
+} as const;
 
 function isEmptyDocument(document: Delta): boolean {
   const [only, ...rest] = document.ops;
@@ -132,6 +143,7 @@ export function RichEditor({
   testId,
   toolTestIdPrefix,
   autoFocus = false,
+  grow = false,
   sx,
 }: RichEditorProps) {
   const hostRef = useRef<HTMLDivElement>(null);
@@ -202,7 +214,28 @@ export function RichEditor({
         if (focused) editor.setSelection(0, 0, 'silent');
       },
     });
-    const onText = () => body.changed();
+    // Growing with its text, the editor does not scroll itself. The browser keeps the caret in
+    // view as letters are typed; a new line is taken further, clear of the page's edges (its scroll
+    // padding), once a frame however fast the typing. Every key would cost a layout read.
+    let revealDue = false;
+    const revealCaret = () => {
+      if (revealDue) return;
+      revealDue = true;
+      requestAnimationFrame(() => {
+        revealDue = false;
+        if (mount.isConnected && editor.hasFocus()) editor.scrollSelectionIntoView();
+      });
+    };
+    const onText = (change: Delta, _old: unknown, source: string) => {
+      body.changed();
+      if (
+        grow &&
+        source === 'user' &&
+        change.ops.some((op) => typeof op.insert === 'string' && op.insert.includes('\n'))
+      ) {
+        revealCaret();
+      }
+    };
     // A key press raises a text and a selection change: the formats are read once after both.
     let formatsDue = false;
     const onChange = () => {
@@ -234,18 +267,20 @@ export function RichEditor({
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, ...sx }}>
-      {toolbarShown ? (
-        <EditorToolbar
-          tools={tools}
-          active={active}
-          commands={commands}
-          testIdPrefix={toolTestIdPrefix}
-          label="Formatting"
-        />
-      ) : (
-        // Its height, so nothing moves when it comes.
-        <Box sx={{ height: toolbarHeight, flexShrink: 0 }} />
-      )}
+      <Box sx={grow ? stickyToolbar : undefined}>
+        {toolbarShown ? (
+          <EditorToolbar
+            tools={tools}
+            active={active}
+            commands={commands}
+            testIdPrefix={toolTestIdPrefix}
+            label="Formatting"
+          />
+        ) : (
+          // Its height, so nothing moves when it comes.
+          <Box sx={{ height: toolbarHeight, flexShrink: 0 }} />
+        )}
+      </Box>
       <Box
         ref={hostRef}
         sx={{
@@ -256,6 +291,7 @@ export function RichEditor({
           '& .ql-editor.ql-blank::before': { color: 'text.secondary', left: 12, right: 12 },
           '& .ql-editor a': { color: 'primary.main' },
           '& .ql-editor:focus-visible': { outline: 'none' },
+          ...(grow ? growing : null),
         }}
       />
     </Box>

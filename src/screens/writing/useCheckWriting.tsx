@@ -1,5 +1,3 @@
-import SpellcheckIcon from '@mui/icons-material/Spellcheck';
-import Button from '@mui/material/Button';
 import { showDialog } from '../../app/DialogHost';
 import { useMailScope } from '../../app/MailScopeContext';
 import { showSnack } from '../../app/Snackbar';
@@ -15,13 +13,11 @@ export function skippedChangesText(skipped: number): string {
     : `${skipped} suggested changes were skipped: they no longer fit your text.`;
 }
 
-type CheckWritingButtonProps = {
-  readonly session: ComposeSession;
-  readonly controller: MailController | null;
-};
-
 /** "Check writing": the text goes to the writing assistant and the accepted changes into the body. */
-export function CheckWritingButton({ session, controller }: CheckWritingButtonProps) {
+export function useCheckWriting(
+  session: ComposeSession,
+  controller: MailController | null,
+): { readonly enabled: boolean; readonly run: () => void } {
   const scope = useMailScope();
   const enabled = controller !== null && !session.sending && !session.loading && session.editor !== null;
 
@@ -36,16 +32,5 @@ export function CheckWritingButton({ session, controller }: CheckWritingButtonPr
     if (skipped) showSnack(skippedChangesText(skipped));
   };
 
-  return (
-    <Button
-      size="small"
-      startIcon={<SpellcheckIcon />}
-      data-testid="compose-check-writing"
-      disabled={!enabled}
-      onClick={() => void check()}
-      sx={{ whiteSpace: 'nowrap', flexShrink: 0 }}
-    >
-      Check writing
-    </Button>
-  );
+  return { enabled, run: () => void check() };
 }
