@@ -26,6 +26,7 @@ import type {
   Person,
 } from '../model/mail';
 import type { MailRule, RuleAction, RuleCondition } from '../model/rules';
+import { ApiError } from '../service/errors';
 import type { MailApi, UploadOptions } from '../service/MailApi';
 import { ComposeSupport, type OutgoingMail, type OutgoingReply } from './ComposeSupport';
 import { FullLoad } from './FullLoad';
@@ -57,6 +58,9 @@ export type MovedMail = {
 };
 
 const guarded = <T>(outcome: Outcome<T>): Guarded<T> => (outcome.ok ? { value: outcome.value } : null);
+/** A reply or forward asked for while no mail is open: nothing was sent. */
+const NOTHING_TO_ANSWER: Outcome<never> = { ok: false, error: new ApiError('No mail is open to answer.') };
+
 const isOk = async (outcome: Promise<Outcome<unknown>>): Promise<boolean> => (await outcome).ok;
 
 /**
@@ -492,31 +496,58 @@ export class MailController {
   }
 
   /** Fetches a mail with its thread for the compose screen; the open mail is left alone. */
-  loadMessageForCompose(id: string): Promise<MessageThread | null> {
-    return this.notifying(async () => guarded(await this.compose.loadMessage(id))?.value ?? null);
+  async loadMessageForCompose(id: string): Promise<MessageThread | null> {
+    return guarded(await this.tryLoadMessageForCompose(id))?.value ?? null;
+  }
+
+  tryLoadMessageForCompose(id: string): Promise<Outcome<MessageThread>> {
+    return this.notifying(() => this.compose.loadMessage(id));
   }
 
   sendNewMessage(mail: OutgoingMail): Promise<boolean> {
-    return this.notifying(async () => (await this.compose.sendNew(mail)).ok);
+    return isOk(this.trySendNewMessage(mail));
+  }
+
+  trySendNewMessage(mail: OutgoingMail): Promise<Outcome<MailMessage>> {
+    return this.notifying(() => this.compose.sendNew(mail));
   }
 
   /** Replies (or replies to all) to `messageId`, or to the open mail when none is given. */
-  async replyToMessage(messageId: string | null, all: boolean, reply: OutgoingReply): Promise<boolean> {
+  replyToMessage(messageId: string | null, all: boolean, reply: OutgoingReply): Promise<boolean> {
+    return isOk(this.tryReplyToMessage(messageId, all, reply));
+  }
+
+  async tryReplyToMessage(
+    messageId: string | null,
+    all: boolean,
+    reply: OutgoingReply,
+  ): Promise<Outcome<MailMessage>> {
     const id = messageId ?? this.open.mail?.id;
-    if (id === undefined) return false;
-    return this.notifying(async () => (await this.compose.reply(id, all, reply)).ok);
+    if (id === undefined) return NOTHING_TO_ANSWER;
+    return this.notifying(() => this.compose.reply(id, all, reply));
   }
 
   /** Forwards `messageId`, or the open mail when none is given; the subject is the service's. */
-  async forwardMessage(messageId: string | null, mail: Omit<OutgoingMail, 'subject'>): Promise<boolean> {
+  forwardMessage(messageId: string | null, mail: Omit<OutgoingMail, 'subject'>): Promise<boolean> {
+    return isOk(this.tryForwardMessage(messageId, mail));
+  }
+
+  async tryForwardMessage(
+    messageId: string | null,
+    mail: Omit<OutgoingMail, 'subject'>,
+  ): Promise<Outcome<MailMessage>> {
     const id = messageId ?? this.open.mail?.id;
-    if (id === undefined) return false;
-    return this.notifying(async () => (await this.compose.forward(id, mail)).ok);
+    if (id === undefined) return NOTHING_TO_ANSWER;
+    return this.notifying(() => this.compose.forward(id, mail));
   }
 
   /** Stores a draft (a new one when `draftId` is null); yields the draft's id, or null on failure. */
-  saveDraft(draftId: string | null, mail: OutgoingMail): Promise<string | null> {
-    return this.notifying(async () => guarded(await this.compose.saveDraft(draftId, mail))?.value.id ?? null);
+  async saveDraft(draftId: string | null, mail: OutgoingMail): Promise<string | null> {
+    return guarded(await this.trySaveDraft(draftId, mail))?.value.id ?? null;
+  }
+
+  trySaveDraft(draftId: string | null, mail: OutgoingMail): Promise<Outcome<MailMessage>> {
+    return this.notifying(() => this.compose.saveDraft(draftId, mail));
   }
 
   /** The id an attachment was sent with, when the service stored it under another. */
@@ -525,7 +556,11 @@ export class MailController {
   }
 
   sendDraft(draftId: string): Promise<boolean> {
-    return this.notifying(async () => (await this.compose.sendDraft(draftId)).ok);
+    return isOk(this.trySendDraft(draftId));
+  }
+
+  trySendDraft(draftId: string): Promise<Outcome<MailMessage>> {
+    return this.notifying(() => this.compose.sendDraft(draftId));
   }
 
   deleteDraft(draftId: string): Promise<boolean> {
@@ -542,12 +577,21 @@ export class MailController {
    * cancelled it, which leaves `errorText` as it was.
    */
   async uploadFromDevice(file: PickedFile, options: UploadOptions = {}): Promise<AttachmentInfo | null> {
+    const uploaded = await this.tryUploadFromDevice(file, options);
+    return uploaded?.ok ? uploaded.value : null;
+  }
+
+  /** `uploadFromDevice` with the refusal as the caller's own value; null when it was cancelled. */
+  async tryUploadFromDevice(
+    file: PickedFile,
+    options: UploadOptions = {},
+  ): Promise<Outcome<AttachmentInfo> | null> {
     const shown = this.errors.text;
     const uploaded = await this.compose.upload(file, options);
     // Only the error line can have changed: an upload that leaves it as it was redraws nothing
     // (the screens around the compose screen would redraw whole for it).
     if (this.errors.text !== shown) this.notifyChanged();
-    return uploaded?.ok ? uploaded.value : null;
+    return uploaded;
   }
 
   // ---- mailbox account ----------------------------------------------------------------------

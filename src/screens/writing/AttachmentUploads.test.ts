@@ -1,14 +1,19 @@
 import { describe, expect, it, vi } from 'vitest';
 import { type PickedFile, pickedFile } from '../../model/drive';
 import type { AttachmentInfo } from '../../model/mail';
+import { ApiError } from '../../service/errors';
 import type { UploadOptions } from '../../service/MailApi';
+import type { Outcome } from '../../state/MailController';
 import { AttachmentUploads } from './AttachmentUploads';
 
 type Call = {
   file: PickedFile;
   options: UploadOptions;
+  /** Ends the upload: with the stored attachment, or refused (null). */
   finish(result: AttachmentInfo | null): Promise<void>;
 };
+
+const REFUSAL = 'That file is larger than the limit of 2.9 MB.';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const info = (name: string): AttachmentInfo => ({ id: `id-${name}`, name, byteSize: 4, mediaType: null });
@@ -18,12 +23,12 @@ function uploadsWithFakeService() {
   const calls: Call[] = [];
   const upload = vi.fn(
     (picked: PickedFile, options: UploadOptions) =>
-      new Promise<AttachmentInfo | null>((resolve) => {
+      new Promise<Outcome<AttachmentInfo> | null>((resolve) => {
         calls.push({
           file: picked,
           options,
           finish: async (result) => {
-            resolve(result);
+            resolve(result ? { ok: true, value: result } : { ok: false, error: new ApiError(REFUSAL) });
             await settle();
           },
         });
@@ -47,7 +52,7 @@ describe('AttachmentUploads', () => {
     await calls[0].finish(info('a.txt'));
     expect(calls.map((c) => c.file.name)).toEqual(['a.txt', 'b.pdf']);
     await calls[1].finish(null);
-    expect(events.failed).toHaveBeenCalledTimes(1);
+    expect(events.failed.mock.calls).toEqual([['b.pdf', REFUSAL]]);
     await calls[2].finish(info('c.png'));
 
     expect(events.uploaded.mock.calls).toEqual([[info('a.txt')], [info('c.png')]]);

@@ -1,6 +1,7 @@
 import type { PickedFile } from '../../model/drive';
 import type { AttachmentInfo } from '../../model/mail';
 import type { UploadOptions } from '../../service/MailApi';
+import type { Outcome } from '../../state/MailController';
 
 /** A picked file on its way to the service, as its chip shows it. */
 export type PendingUpload = {
@@ -12,14 +13,17 @@ export type PendingUpload = {
   readonly sent: number;
 };
 
-/** Uploads one file; null when it failed or was cancelled through the signal. */
-export type Uploader = (file: PickedFile, options: UploadOptions) => Promise<AttachmentInfo | null>;
+/** Uploads one file; its outcome, or null when it was cancelled through the signal. */
+export type Uploader = (file: PickedFile, options: UploadOptions) => Promise<Outcome<AttachmentInfo> | null>;
 
 export type UploadEvents = {
   /** A file arrived; the mail gets it as its next attachment. */
   readonly uploaded: (attachment: AttachmentInfo) => void;
-  /** A file was refused or could not be sent (not called for a cancelled one). */
-  readonly failed: (fileName: string) => void;
+  /**
+   * A file was refused or could not be sent, with the service's sentence when it gave one (not
+   * called for a cancelled one).
+   */
+  readonly failed: (fileName: string, reason: string | null) => void;
   /** A file joined or left the pending list (progress alone is told to `subscribe`rs only). */
   readonly changed: () => void;
 };
@@ -109,15 +113,15 @@ export class AttachmentUploads {
     try {
       for (let entry = this.entries[0]; entry && !this.ended; entry = this.entries[0]) {
         const current = entry;
-        const attachment = await this.upload(current.file, {
+        const outcome = await this.upload(current.file, {
           signal: current.stop.signal,
           onProgress: (sent, total) => this.progress(current, sent, total),
         });
         if (this.ended) return;
         if (current.stop.signal.aborted) continue;
         this.remove(current);
-        if (attachment) this.events.uploaded(attachment);
-        else this.events.failed(current.file.name);
+        if (outcome?.ok) this.events.uploaded(outcome.value);
+        else this.events.failed(current.file.name, outcome?.error.message ?? null);
       }
     } finally {
       this.running = false;

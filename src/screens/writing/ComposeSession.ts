@@ -11,7 +11,7 @@ import type {
 } from '../../model/mail';
 import type { ProofreadChange } from '../../model/proofreading';
 import type { KeptCompose } from '../../state/KeptMail';
-import type { MailController, OutgoingMail } from '../../state/MailController';
+import type { MailController, Outcome, OutgoingMail } from '../../state/MailController';
 import { AttachmentUploads } from './AttachmentUploads';
 import { BodyDocument } from './BodyDocument';
 import { initialBody, prefixSubject, replyRecipients } from './composeBody';
@@ -80,7 +80,7 @@ export class ComposeSession {
 
   /** Device files still on their way; each lands in `attachments` once uploaded. */
   readonly uploads = new AttachmentUploads(
-    (file, options) => this.controller?.uploadFromDevice(file, options) ?? Promise.resolve(null),
+    (file, options) => this.controller?.tryUploadFromDevice(file, options) ?? Promise.resolve(null),
     {
       uploaded: (attachment) => {
         // A refusal is old news once a later file arrives.
@@ -88,8 +88,8 @@ export class ComposeSession {
         this.uploadRefused = false;
         this.changeAttachments([...this.attachments, attachment]);
       },
-      failed: (name) => {
-        this.errorText = uploadRefusalText(name, this.controller?.errorText ?? null);
+      failed: (name, reason) => {
+        this.errorText = uploadRefusalText(name, reason);
         this.uploadRefused = true;
         this.notify();
       },
@@ -425,10 +425,10 @@ export class ComposeSession {
 
   private async store(controller: MailController): Promise<boolean> {
     const edit = this.editCount;
-    const id = await controller.saveDraft(this.draftId, this.outgoing());
+    const saved = await controller.trySaveDraft(this.draftId, this.outgoing());
     if (this.disposed) return false;
-    if (id !== null) {
-      this.draftId = id;
+    if (saved.ok) {
+      this.draftId = saved.value.id;
       // Edits made while the save was under way are not in it.
       this.dirty = this.editCount !== edit;
       this.errorText = null;
@@ -436,7 +436,7 @@ export class ComposeSession {
       this.notify();
       return true;
     }
-    this.errorText = controller.errorText ?? 'The draft could not be saved.';
+    this.errorText = saved.error.message;
     this.notify();
     return false;
   }
@@ -481,24 +481,30 @@ export class ComposeSession {
     this.notify();
     const sent = await this.deliver(controller);
     if (this.disposed) return;
-    if (sent) {
+    if (sent === null) {
+      this.sending = false;
+      this.notify();
+      return;
+    }
+    if (sent.ok) {
       this.stopAutosave();
       this.host.tell?.('Mail sent.');
       this.leave();
       return;
     }
     this.sending = false;
-    this.errorText = controller.errorText ?? 'The mail could not be sent.';
+    this.errorText = sent.error.message;
     this.notify();
   }
 
-  private async deliver(controller: MailController): Promise<boolean> {
+  /** The outcome of the send; null when the screen went away before the mail could be sent. */
+  private async deliver(controller: MailController): Promise<Outcome<unknown> | null> {
     const body = this.plainBody();
     const bodyRich = this.richBody();
     const attachments = this.attachments.map((a) => a.id);
     switch (this.mode) {
       case 'forward':
-        return controller.forwardMessage(this.messageId, {
+        return controller.tryForwardMessage(this.messageId, {
           to: [...this.to],
           cc: [...this.cc],
           bcc: [...this.bcc],
@@ -508,7 +514,7 @@ export class ComposeSession {
         });
       case 'reply':
       case 'replyAll':
-        return controller.replyToMessage(this.messageId, this.mode === 'replyAll', {
+        return controller.tryReplyToMessage(this.messageId, this.mode === 'replyAll', {
           body,
           bodyRich,
           attachments,
@@ -517,16 +523,16 @@ export class ComposeSession {
         // A save under way may be creating the draft: wait and send that one, so the mail
         // never exists twice.
         while (this.saving) await this.saving;
-        if (this.disposed) return false;
-        if (this.draftId === null) return controller.sendNewMessage(this.outgoing());
+        if (this.disposed) return null;
+        if (this.draftId === null) return controller.trySendNewMessage(this.outgoing());
         const edit = this.editCount;
-        const id = await controller.saveDraft(this.draftId, this.outgoing());
-        if (id === null) return false;
+        const saved = await controller.trySaveDraft(this.draftId, this.outgoing());
+        if (!saved.ok) return saved;
         if (!this.disposed) {
-          this.draftId = id;
+          this.draftId = saved.value.id;
           this.dirty = this.editCount !== edit;
         }
-        return controller.sendDraft(id);
+        return controller.trySendDraft(saved.value.id);
       }
     }
   }

@@ -21,13 +21,8 @@ export function loadForCompose(
   void controller.loadPeople();
   const ready = controller.loadSettings();
   if (mode === 'fresh' || messageId === null) return { ready, source: Promise.resolve(null) };
-  // The error is read as this load ends: another one finishing later would clear it.
   const source = controller
-    .loadMessageForCompose(messageId)
-    .then((thread) =>
-      thread
-        ? { message: thread.message }
-        : { errorText: controller.errorText ?? 'That mail could not be opened.' },
-    );
+    .tryLoadMessageForCompose(messageId)
+    .then((thread) => (thread.ok ? { message: thread.value.message } : { errorText: thread.error.message }));
   return { ready, source };
 }
