@@ -225,7 +225,7 @@ export function CredentialsForm({
             borderRadius: '12px',
             backgroundColor: theme.palette.scheme?.errorContainer ?? theme.palette.error.dark,
             color: theme.palette.error.main,
-            fontSize: 14,
+            fontSize: '0.875rem',
             lineHeight: 1.4,
           })}
         >

@@ -215,7 +215,7 @@ export function MailHomeScreen({ identity, controller, onSignOut }: MailHomeScre
               variant="body2"
               noWrap
               data-testid="larkspan-address"
-              sx={{ color: 'text.secondary', fontSize: 12 }}
+              sx={{ color: 'text.secondary', fontSize: '0.75rem' }}
             >
               {identity.address}
             </Typography>
@@ -230,7 +230,7 @@ export function MailHomeScreen({ identity, controller, onSignOut }: MailHomeScre
                 px: 1.25,
                 py: 0.25,
                 borderRadius: 10,
-                fontSize: 12,
+                fontSize: '0.75rem',
                 fontWeight: 600,
                 color: 'primary.main',
                 bgcolor: alpha(theme.palette.primary.main, 0.12),

@@ -255,7 +255,7 @@ export function MailReader({ controller, compact }: MailReaderProps) {
               py: 1,
               bgcolor: theme.palette.scheme?.errorContainer ?? theme.palette.error.dark,
               color: theme.palette.scheme?.onErrorContainer ?? theme.palette.error.light,
-              fontSize: 14,
+              fontSize: '0.875rem',
             })}
           >
             {controller.errorText}

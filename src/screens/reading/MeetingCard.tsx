@@ -90,7 +90,7 @@ export function MeetingCard({ message }: MeetingCardProps) {
         <Typography
           data-testid="invite-error"
           role="status"
-          sx={{ color: 'error.main', mt: 1, fontSize: 14 }}
+          sx={{ color: 'error.main', mt: 1, fontSize: '0.875rem' }}
         >
           {notice}
         </Typography>

@@ -80,7 +80,7 @@ export const MessageCard = memo(function MessageCard({ message, isOpen, controll
             justifyContent: 'center',
             bgcolor: alpha(theme.palette.primary.main, 0.15),
             color: 'primary.main',
-            fontSize: 12,
+            fontSize: '0.75rem',
             fontWeight: 600,
           })}
         >
@@ -91,7 +91,12 @@ export const MessageCard = memo(function MessageCard({ message, isOpen, controll
             <bdi>{sender}</bdi>
           </Typography>
           <Typography
-            sx={{ fontSize: 12, color: 'text.secondary', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}
+            sx={{
+              fontSize: '0.75rem',
+              color: 'text.secondary',
+              whiteSpace: 'pre-wrap',
+              overflowWrap: 'anywhere',
+            }}
           >
             <RecipientsLine message={message} />
           </Typography>
@@ -102,7 +107,7 @@ export const MessageCard = memo(function MessageCard({ message, isOpen, controll
             dateTime={message.sentAt.toISOString()}
             title={formatFullDate(message.sentAt)}
             aria-label={formatFullDate(message.sentAt)}
-            sx={{ flex: 'none', fontSize: 12, color: 'text.secondary' }}
+            sx={{ flex: 'none', fontSize: '0.75rem', color: 'text.secondary' }}
           >
             {formatDayMonthTime(message.sentAt)}
           </Typography>

@@ -20,6 +20,8 @@ interface SwipeableRowProps {
   /** The row's place in the list and its offset from the list's top. */
   readonly index: number;
   readonly top: number;
+  /** How many mails the whole view holds, most of them not drawn. */
+  readonly setSize: number;
   /** Told of the row's element as it comes and goes, to measure it. Stable across rows. */
   readonly measureRef: (element: HTMLLIElement | null) => void;
   readonly selected: boolean;
@@ -58,7 +60,16 @@ function speedOf(samples: readonly { x: number; t: number }[]): number {
  * drags are left to the list's scrolling (the list is `touch-action: pan-y`). The drag moves the row through
  * its style alone, so no render happens while the finger moves.
  */
-function SwipeableRowView({ summary, index, top, measureRef, onSwipe, onMenu, ...tile }: SwipeableRowProps) {
+function SwipeableRowView({
+  summary,
+  index,
+  top,
+  setSize,
+  measureRef,
+  onSwipe,
+  onMenu,
+  ...tile
+}: SwipeableRowProps) {
   const moves = rowMovesFor(summary);
   const latestMoves = useRef(moves);
   latestMoves.current = moves;
@@ -167,6 +178,8 @@ function SwipeableRowView({ summary, index, top, measureRef, onSwipe, onMenu, ..
       ref={attach}
       className="mail-row"
       data-index={index}
+      aria-setsize={setSize}
+      aria-posinset={index + 1}
       style={{ top }}
       data-row-id={summary.id}
       data-side={side ?? undefined}
