@@ -309,7 +309,8 @@ const FolderChips = memo(function FolderChips({
         display: 'flex',
         alignItems: 'center',
         gap: 1,
-        height: 44,
+        // Room for the chips' 48 px touch areas, which the row's scrolling would otherwise clip.
+        height: 56,
         flex: 'none',
         px: 1,
         overflowX: 'auto',

@@ -1,4 +1,5 @@
 import { memo, type PointerEvent, useCallback, useRef, useState } from 'react';
+import { prefersReducedMotion } from '../../app/theme';
 import type { MessageSummary } from '../../model/mail';
 import {
   type DragAxis,
@@ -46,6 +47,8 @@ interface Drag {
 }
 
 const SLIDE_MS = 180;
+/** The slide out and back, none when the user asked for less motion: the row moves at once. */
+const slideMs = () => (prefersReducedMotion() ? 0 : SLIDE_MS);
 const SPEED_WINDOW_MS = 100;
 
 function speedOf(samples: readonly { x: number; t: number }[]): number {
@@ -91,7 +94,7 @@ function SwipeableRowView({
   const place = (offset: number, animate: boolean) => {
     const element = face.current;
     if (!element) return;
-    element.style.transition = animate ? `transform ${SLIDE_MS}ms ease-out` : 'none';
+    element.style.transition = animate && slideMs() > 0 ? `transform ${slideMs()}ms ease-out` : 'none';
     element.style.transform = offset === 0 ? '' : `translateX(${offset}px)`;
   };
 
@@ -161,7 +164,7 @@ function SwipeableRowView({
       void onSwipe(summary.id, move).finally(() => {
         if (row.current?.isConnected) rest();
       });
-    }, SLIDE_MS);
+    }, slideMs());
   };
 
   const onPointerCancel = (event: PointerEvent<HTMLLIElement>) => {
