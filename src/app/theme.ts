@@ -198,6 +198,10 @@ export const theme = createTheme({
     MuiListItemButton: { styleOverrides: { root: { '&.Mui-focusVisible': insetFocusRing } } },
     MuiChip: { styleOverrides: { root: { '&.Mui-focusVisible': focusRing } } },
     MuiTextField: { defaultProps: { variant: 'outlined', fullWidth: true } },
+    // Placeholders are often a field's only visible words ("Search mail"): secondary text, 4.5:1.
+    MuiInputBase: {
+      styleOverrides: { input: { '&::placeholder': { color: s.onSurfaceVariant, opacity: 1 } } },
+    },
     // Filled fields with a rounded outline that takes the accent when focused.
     MuiOutlinedInput: {
       styleOverrides: {

@@ -91,6 +91,8 @@ describe('RuleEditorDialog', () => {
       'You can keep at most 200 rules.',
     );
     expect(within(editor).getByTestId('rule-name')).toHaveValue('Late');
+    // The focus the busy button dropped comes back to it, to try again.
+    await waitFor(() => expect(within(editor).getByTestId('rule-save')).toHaveFocus());
 
     await userEvent.click(within(editor).getByRole('button', { name: 'Cancel' }));
     expect(screen.queryByRole('dialog', { name: 'New rule' })).toBeNull();

@@ -95,6 +95,7 @@ describe('SignatureDialog', () => {
     await userEvent.click(within(dialog).getByTestId('signature-save'));
     expect(await within(dialog).findByRole('alert')).toHaveTextContent('The signature is too long');
     expect(within(dialog).getByTestId('signature-editor')).toHaveTextContent('Avery Quinn');
+    await waitFor(() => expect(within(dialog).getByTestId('signature-save')).toHaveFocus());
 
     delete box.failing.storeSettings;
     api.storeSettings.mockClear();

@@ -8,6 +8,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import {
   type CSSProperties,
+  type MouseEvent,
   type ReactNode,
   type RefObject,
   useEffect,
@@ -27,7 +28,9 @@ import type { MailController } from '../../state/MailController';
 import { useMailController } from '../../state/useMailController';
 import { ConnectMailboxCard } from '../mailbox/ConnectMailboxCard';
 import { FolderPane } from './FolderPane';
+import { keepFocusInHome } from './focusKeeper';
 import { MailListPane } from './MailListPane';
+import { LIST_REGION_ID, READER_REGION_ID } from './skipTargets';
 import { useListShortcuts } from './useListShortcuts';
 
 // The reader (with its rich-text renderer and dialogs) is not needed to show the list, so it loads
@@ -176,6 +179,16 @@ export function MailHomeScreen({ identity, controller, onSignOut }: MailHomeScre
   const margin = compact ? 8 : 16;
 
   useEffect(() => startMailHome(controller), [controller]);
+  useEffect(() => {
+    const element = home.current;
+    if (!element) return;
+    // Arriving from the sign-in or from compose, the focus was on a page now gone: it starts in
+    // the mail rather than on the page's body.
+    if (document.activeElement === null || document.activeElement === document.body) {
+      element.querySelector<HTMLElement>('main')?.focus({ preventScroll: true });
+    }
+    return keepFocusInHome(element, controller);
+  }, [controller]);
 
   const surface = theme.palette.scheme?.surfaceContainerLow ?? theme.palette.background.paper;
   const inset = (side: 'top' | 'right' | 'bottom' | 'left') =>
@@ -198,6 +211,7 @@ export function MailHomeScreen({ identity, controller, onSignOut }: MailHomeScre
         boxSizing: 'border-box',
       }}
     >
+      <SkipLinks />
       <GlassPanel
         padding={
           compact ? { left: 8, top: 6, right: 4, bottom: 6 } : { left: 16, top: 8, right: 8, bottom: 8 }
@@ -258,9 +272,62 @@ export function MailHomeScreen({ identity, controller, onSignOut }: MailHomeScre
       </GlassPanel>
       <Box
         component="main"
+        tabIndex={-1}
+        data-testid="larkspan-main"
         sx={{ ...translucentSurface(surface), flex: 1, minHeight: 0, overflow: 'hidden' }}
       >
         <MailHomeBody controller={controller} home={home} />
+      </Box>
+    </Box>
+  );
+}
+
+const SKIP_LINK_STYLE = {
+  position: 'absolute',
+  top: 8,
+  left: 8,
+  zIndex: 1400,
+  px: 2,
+  py: 1.5,
+  borderRadius: 2,
+  bgcolor: 'primary.main',
+  color: 'primary.contrastText',
+  fontWeight: 700,
+  textDecoration: 'none',
+  // Off screen until the keyboard reaches it.
+  transform: 'translateY(-200%)',
+  '&:focus-visible': { transform: 'none', outline: '2px solid', outlineColor: 'text.primary' },
+} as const;
+
+function skipTo(id: string) {
+  return (event: MouseEvent) => {
+    event.preventDefault();
+    document.getElementById(id)?.focus();
+  };
+}
+
+/** The first stops of the keyboard: straight to the list, or to the open mail. */
+function SkipLinks() {
+  return (
+    <Box component="nav" aria-label="Skip links" sx={{ position: 'absolute', top: 0, left: 0 }}>
+      <Box
+        component="a"
+        href={`#${LIST_REGION_ID}`}
+        data-testid="skip-to-list"
+        onClick={skipTo(LIST_REGION_ID)}
+        sx={SKIP_LINK_STYLE}
+      >
+        Skip to the list
+      </Box>
+      <Box
+        component="a"
+        href={`#${READER_REGION_ID}`}
+        data-testid="skip-to-reader"
+        onClick={skipTo(READER_REGION_ID)}
+        // Only while a reader is shown: the phone's list stands alone.
+        sx={{ ...SKIP_LINK_STYLE, [`body:not(:has(#${READER_REGION_ID})) &`]: { display: 'none' } }}
+      >
+        Skip to the mail
       </Box>
     </Box>
   );

@@ -40,6 +40,7 @@ import { listFocusOf } from './listFocus';
 import { PullToRefresh } from './PullToRefresh';
 import { type RowAction, type RowMove, runRowAction } from './rowActions';
 import { SwipeableRow } from './SwipeableRow';
+import { LIST_REGION_ID } from './skipTargets';
 
 // The row menu is not needed to draw the list; it loads once the list is shown, before a first use.
 const loadRowActionsMenu = () => import('./RowActionsMenu');
@@ -599,6 +600,8 @@ function ListScroller({ empty, children }: ListScrollerProps) {
   return (
     <div
       ref={attachScroller}
+      id={LIST_REGION_ID}
+      tabIndex={-1}
       data-testid={empty === null ? 'mail-list' : undefined}
       style={{
         ...colours,

@@ -29,6 +29,7 @@ import { useMailController } from '../../state/useMailController';
 import { LabelPickerDialog } from './LabelPickerDialog';
 import { MessageCard } from './MessageCard';
 import { MoveToMenu } from './MoveToMenu';
+import { READER_REGION_ID } from './skipTargets';
 
 type ActionProps = {
   readonly testId: string;
@@ -79,6 +80,8 @@ export function MailReader({ controller, compact }: MailReaderProps) {
   if (!mail) {
     return (
       <Box
+        id={READER_REGION_ID}
+        tabIndex={-1}
         data-testid="mail-reader"
         sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}
       >
@@ -110,6 +113,8 @@ export function MailReader({ controller, compact }: MailReaderProps) {
 
   return (
     <Box
+      id={READER_REGION_ID}
+      tabIndex={-1}
       data-testid="mail-reader"
       sx={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}
     >
@@ -127,6 +132,8 @@ export function MailReader({ controller, compact }: MailReaderProps) {
           <Typography
             variant="h6"
             component="h2"
+            tabIndex={-1}
+            data-reader-heading
             sx={{
               flex: 1,
               minWidth: 0,

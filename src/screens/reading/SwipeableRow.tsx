@@ -107,7 +107,9 @@ function SwipeableRowView({
   const onPointerDown = (event: PointerEvent<HTMLLIElement>) => {
     swallowClick.current = false;
     if (event.pointerType === 'mouse' && event.button !== 0) return;
-    if ((event.target as Element).closest('.mail-row__menu')) return;
+    // A finger may start a swipe on the menu button, which covers the row's end on a touch screen;
+    // a sideways drag then swallows the button's click.
+    if (event.pointerType === 'mouse' && (event.target as Element).closest('.mail-row__menu')) return;
     drag.current = {
       pointer: event.pointerId,
       x0: event.clientX,
