@@ -196,8 +196,18 @@ export const theme = createTheme({
     },
     MuiMenuItem: { styleOverrides: { root: { '&.Mui-focusVisible': insetFocusRing } } },
     MuiListItemButton: { styleOverrides: { root: { '&.Mui-focusVisible': insetFocusRing } } },
-    MuiChip: { styleOverrides: { root: { '&.Mui-focusVisible': focusRing } } },
+    // A chip's remove icon stays above the chip's own touch area, so a tap on it removes.
+    MuiChip: {
+      styleOverrides: {
+        root: { '&.Mui-focusVisible': focusRing },
+        deleteIcon: { position: 'relative', zIndex: 1 },
+      },
+    },
     MuiTextField: { defaultProps: { variant: 'outlined', fullWidth: true } },
+    // A focused field's label in a lighter accent: the accent itself falls below 4.5:1 on glass.
+    MuiInputLabel: {
+      styleOverrides: { root: { '&.Mui-focused:not(.Mui-error)': { color: lighten(s.primary, 0.35) } } },
+    },
     // Placeholders are often a field's only visible words ("Search mail"): secondary text, 4.5:1.
     MuiInputBase: {
       styleOverrides: { input: { '&::placeholder': { color: s.onSurfaceVariant, opacity: 1 } } },

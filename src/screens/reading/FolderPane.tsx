@@ -249,7 +249,7 @@ function SectionHeader({ title, children }: { title: string; children: ReactNode
       }}
     >
       <Typography
-        component="h3"
+        component="h2"
         sx={{ fontSize: '0.75rem', fontWeight: 700, letterSpacing: 1, color: 'text.secondary' }}
       >
         {title}

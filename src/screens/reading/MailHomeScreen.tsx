@@ -1,3 +1,4 @@
+import KeyboardIcon from '@mui/icons-material/KeyboardOutlined';
 import LockIcon from '@mui/icons-material/LockOutlined';
 import LogoutIcon from '@mui/icons-material/Logout';
 import RefreshIcon from '@mui/icons-material/Refresh';
@@ -31,7 +32,7 @@ import { FolderPane } from './FolderPane';
 import { keepFocusInHome } from './focusKeeper';
 import { MailListPane } from './MailListPane';
 import { LIST_REGION_ID, READER_REGION_ID } from './skipTargets';
-import { useListShortcuts } from './useListShortcuts';
+import { openShortcutsDialog, useListShortcuts } from './useListShortcuts';
 
 // The reader (with its rich-text renderer and dialogs) is not needed to show the list, so it loads
 // on its own; the home asks for it as soon as it is shown, so it is there before the first tap.
@@ -246,13 +247,26 @@ export function MailHomeScreen({ identity, controller, onSignOut }: MailHomeScre
                 borderRadius: 10,
                 fontSize: '0.75rem',
                 fontWeight: 600,
-                color: 'primary.main',
-                bgcolor: alpha(theme.palette.primary.main, 0.12),
+                // Light text on the tint: the accent on glass reads below 4.5:1.
+                color: theme.palette.scheme?.onPrimaryContainer ?? 'primary.light',
+                bgcolor: alpha(theme.palette.primary.main, 0.2),
               }}
             >
               <LockIcon sx={{ fontSize: 14 }} />
               Secure
             </Box>
+          )}
+          {!compact && (
+            <Tooltip title="Keyboard shortcuts">
+              <IconButton
+                aria-label="Keyboard shortcuts"
+                aria-haspopup="dialog"
+                data-testid="larkspan-shortcuts"
+                onClick={openShortcutsDialog}
+              >
+                <KeyboardIcon />
+              </IconButton>
+            </Tooltip>
           )}
           <Tooltip title="Check for new mail">
             <IconButton

@@ -105,7 +105,12 @@ export const MailListPane = memo(function MailListPane({ controller, compact }: 
   return (
     <div style={PANE_STYLE}>
       <PullToRefresh enabled={compact && !searching && !effects.connectCard} onRefresh={refresh}>
-        <ListScroller controller={controller} empty={emptyNote(controller)} top={top}>
+        <ListScroller
+          controller={controller}
+          empty={emptyNote(controller)}
+          spoken={resultCount(controller)}
+          top={top}
+        >
           <div ref={top} style={TOP_STYLE}>
             {effects.banner && <MailboxBanner controller={controller} reconnect={account.needsPassword} />}
             <SearchRow
@@ -411,17 +416,27 @@ const NOTE_STYLE: CSSProperties = {
  * What stands in the list's place while it has no rows: loading, or an empty view. A polite live
  * region that stays in place while the list has rows, so that a change of its text is announced.
  */
-function ListStatus({ text }: { text: string | null }) {
+function ListStatus({ text, spoken = null }: { text: string | null; spoken?: string | null }) {
   return (
     <div
       role="status"
       data-testid={text === null ? undefined : 'mail-list-empty'}
-      style={text === null ? undefined : NOTE_STYLE}
+      style={text === null ? SPOKEN_STYLE : NOTE_STYLE}
     >
-      {text}
+      {text ?? spoken}
     </div>
   );
 }
+
+/** Out of sight but read: the usual clipped one-pixel box. */
+const SPOKEN_STYLE: CSSProperties = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clipPath: 'inset(50%)',
+  whiteSpace: 'nowrap',
+};
 
 const LIST_STYLE: CSSProperties = { flex: 'none', padding: '0 6px 8px' };
 
@@ -570,12 +585,21 @@ function emptyNote(controller: MailController): string | null {
   return 'No mail matches your search.';
 }
 
+/** What a search found, told to screen readers once its rows are there (the rows say the rest). */
+function resultCount(controller: MailController): string | null {
+  if (controller.searchQuery == null || controller.isLoading || controller.messages.length === 0) return null;
+  const count = Math.max(controller.listTotal ?? 0, controller.messages.length);
+  return count === 1 ? '1 mail found.' : `${count} mails found.`;
+}
+
 /** The element that scrolls the list and the parts above it, for the list of the current view. */
 const ScrollerContext = createContext<() => HTMLDivElement | null>(() => null);
 
 interface ListScrollerProps {
   readonly controller: MailController;
   readonly empty: string | null;
+  /** Told to screen readers only, while the list has rows. */
+  readonly spoken: string | null;
   readonly top: RefObject<HTMLDivElement | null>;
   readonly children: ReactNode;
 }
@@ -584,7 +608,7 @@ interface ListScrollerProps {
  * One scroller for the parts above the list and the list itself. It outlives the list of a view,
  * so the search field and the chips above it keep their state and focus as the view changes.
  */
-function ListScroller({ empty, children }: ListScrollerProps) {
+function ListScroller({ empty, spoken, children }: ListScrollerProps) {
   const theme = useTheme();
   const colours = useMemo(() => tileColours(theme), [theme]);
   const scroller = useRef<HTMLDivElement | null>(null);
@@ -618,7 +642,7 @@ function ListScroller({ empty, children }: ListScrollerProps) {
       }}
     >
       <ScrollerContext.Provider value={scrollerNow}>{children}</ScrollerContext.Provider>
-      <ListStatus text={empty} />
+      <ListStatus text={empty} spoken={spoken} />
     </div>
   );
 }

@@ -72,14 +72,15 @@ export const MessageCard = memo(function MessageCard({ message, isOpen, controll
           aria-hidden="true"
           sx={(theme) => ({
             flex: 'none',
-            width: 32,
-            height: 32,
+            width: '2rem',
+            height: '2rem',
             borderRadius: '50%',
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
             bgcolor: alpha(theme.palette.primary.main, 0.15),
-            color: 'primary.main',
+            // The light container text: the accent itself reads below 4.5:1 on its own tint.
+            color: theme.palette.scheme?.onPrimaryContainer ?? 'primary.light',
             fontSize: '0.75rem',
             fontWeight: 600,
           })}
