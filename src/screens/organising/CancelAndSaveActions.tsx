@@ -1,6 +1,7 @@
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
-import { useEffect, useRef } from 'react';
+import { useRef } from 'react';
+import { useFocusBackAfterBusy } from './useFocusBackAfterBusy';
 
 type CancelAndSaveActionsProps = {
   readonly saveText: string;
@@ -20,18 +21,8 @@ export function CancelAndSaveActions({
   onCancel,
 }: CancelAndSaveActionsProps) {
   const save = useRef<HTMLButtonElement>(null);
-  const saving = useRef(false);
-  // Turned off while it saves, the button drops the focus to the dialog; when the dialog is still
-  // here afterwards (a refusal, told in its alert), the focus comes back to try again.
-  useEffect(() => {
-    const button = save.current;
-    if (saveDisabled) {
-      saving.current = button !== null && (document.activeElement === button || !hasFocusedControl(button));
-      return;
-    }
-    if (saving.current && button && !hasFocusedControl(button)) button.focus();
-    saving.current = false;
-  }, [saveDisabled]);
+  // A refusal, told in the dialog's alert, leaves the focus on Save to try again.
+  useFocusBackAfterBusy(save, saveDisabled);
   return (
     <DialogActions>
       <Button onClick={onCancel}>Cancel</Button>
@@ -46,11 +37,4 @@ export function CancelAndSaveActions({
       </Button>
     </DialogActions>
   );
-}
-
-/** Whether the focus is on a control of the dialog rather than on the dialog itself or the page. */
-function hasFocusedControl(inside: HTMLElement): boolean {
-  const dialog = inside.closest('[role="dialog"]') ?? document.body;
-  const active = document.activeElement;
-  return active !== null && active !== document.body && active !== dialog && dialog.contains(active);
 }

@@ -1,7 +1,14 @@
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { NamePromptDialog } from './NamePromptDialog';
-import { closeAllDialogs, doubleTap, holdNext, refused, renderOrganising } from './organising.fixtures';
+import {
+  closeAllDialogs,
+  doubleTap,
+  dropFocusWhenDisabled,
+  holdNext,
+  refused,
+  renderOrganising,
+} from './organising.fixtures';
 
 afterEach(closeAllDialogs);
 
@@ -67,8 +74,13 @@ describe('ManageLabelsDialog', () => {
     await userEvent.click(within(dialog).getByTestId('label-rename-L1'));
     expect(screen.getByRole('dialog', { name: 'Rename label' })).toBeInTheDocument();
     expect(screen.getByTestId('mail-name')).toHaveValue('Finance');
+    const held = holdNext(api.updateLabel);
+    onTestFinished(dropFocusWhenDisabled());
     await userEvent.click(screen.getByRole('button', { name: 'Rename' }));
     expect(api.updateLabel).toHaveBeenLastCalledWith('L1', 'Finance', null);
+    // Back from the prompt, once the request is done, the focus is where it was, not on the dialog.
+    await held.release();
+    await waitFor(() => expect(within(dialog).getByTestId('label-rename-L1')).toHaveFocus());
   });
 
   it('recolours with a palette colour only, and a cancelled colour sends nothing', async () => {

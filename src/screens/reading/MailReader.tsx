@@ -116,7 +116,9 @@ export function MailReader({ controller, compact }: MailReaderProps) {
       id={READER_REGION_ID}
       tabIndex={-1}
       data-testid="mail-reader"
-      sx={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}
+      // The subject and actions scroll with the thread, so a phone on its side or large text
+      // keeps the window for the mail itself.
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0, overflowY: 'auto' }}
     >
       <Box
         sx={{ px: compact ? 1 : 2, pt: compact ? 1 : 2, display: 'flex', flexDirection: 'column', gap: 1 }}
@@ -275,9 +277,7 @@ export function MailReader({ controller, compact }: MailReaderProps) {
       <Box
         ref={threadRef}
         sx={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: 'auto',
+          flex: '1 0 auto',
           px: compact ? 1 : 2,
           py: 1.5,
           display: 'flex',
