@@ -192,6 +192,7 @@ export const theme = createTheme({
       styleOverrides: { root: { '&.Mui-focusVisible': focusRing, ...touchTarget } },
     },
     MuiIconButton: {
+      defaultProps: { disableFocusRipple: true },
       styleOverrides: { root: { '@media (pointer: coarse)': { minWidth: 48, minHeight: 48 } } },
     },
     MuiMenuItem: { styleOverrides: { root: { '&.Mui-focusVisible': insetFocusRing } } },
@@ -228,8 +229,9 @@ export const theme = createTheme({
         },
       },
     },
+    // The focus ring shows the focus; the toolkit's pulsing focus ripple would only blur it.
     MuiButton: {
-      defaultProps: { disableElevation: true },
+      defaultProps: { disableElevation: true, disableFocusRipple: true },
       styleOverrides: {
         root: {
           textTransform: 'none',

@@ -284,3 +284,27 @@ describe('MailHomeScreen keeps the focus when an action removes its element', ()
     expect(document.activeElement).toBe(screen.getByTestId('larkspan-main'));
   });
 });
+
+describe('MailHomeScreen under a page drawn over it', () => {
+  it('gives the focus back to what opened the page once the page goes', async () => {
+    setDisplay(412, 396);
+    const env = fakeController();
+    env.box.lists.inbox = [summary('a')];
+    const page = (covered: boolean) => (
+      <ThemeProvider theme={testTheme}>
+        <div inert={covered}>
+          <MailHomeScreen identity={identity} controller={env.controller} onSignOut={() => {}} />
+        </div>
+        {covered && <input aria-label="Subject" />}
+      </ThemeProvider>
+    );
+    const view = render(page(false));
+    await act(async () => {});
+    const opener = await screen.findByTestId('mail-tile-a');
+    opener.focus();
+    view.rerender(page(true));
+    screen.getByRole('textbox', { name: 'Subject' }).focus();
+    view.rerender(page(false));
+    await waitFor(() => expect(opener).toHaveFocus());
+  });
+});

@@ -36,6 +36,8 @@ export function keepFocusInHome(home: HTMLElement, controller: MailController): 
   // Indexes are taken when the focus arrives: once the element is gone, its mail may be too.
   let rowAt = -1;
   let openAt = -1;
+  // The last element focused in the home, for when a page drawn over it goes.
+  let opener: HTMLElement | null = null;
 
   const onFocusIn = (event: FocusEvent) => {
     const element = event.target;
@@ -43,6 +45,7 @@ export function keepFocusInHome(home: HTMLElement, controller: MailController): 
     const rowId = element.closest<HTMLElement>('[data-row-id]')?.dataset.rowId ?? null;
     const openId = controller.openMail?.id ?? null;
     place = { element, rowId, inReader: element.closest(READER) !== null, openId };
+    opener = element;
     rowAt = rowIndex(controller, rowId);
     openAt = rowIndex(controller, openId);
   };
@@ -84,11 +87,24 @@ export function keepFocusInHome(home: HTMLElement, controller: MailController): 
     restore(lost);
   };
 
+  // A page drawn over the home (compose) makes it inert; when that page goes, so does the focus
+  // it held. It comes back to what opened the page (Reply, the compose button), or to the mail.
+  const uncovered = () => {
+    if (home.closest('[inert]') !== null) return;
+    const active = document.activeElement;
+    if (active !== null && active !== document.body) return;
+    if (opener?.isConnected && !opener.closest('[inert]')) opener.focus();
+    else home.querySelector<HTMLElement>('main')?.focus({ preventScroll: true });
+  };
+
   home.addEventListener('focusin', onFocusIn);
   const observer = new MutationObserver(check);
   observer.observe(home, { childList: true, subtree: true });
+  const covers = new MutationObserver(uncovered);
+  covers.observe(document.body, { attributes: true, attributeFilter: ['inert'], subtree: true });
   return () => {
     home.removeEventListener('focusin', onFocusIn);
     observer.disconnect();
+    covers.disconnect();
   };
 }
