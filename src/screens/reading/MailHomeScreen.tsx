@@ -407,7 +407,9 @@ function MailHomeBody({ controller, home }: MailHomeBodyProps) {
     content = MailReader ? (
       <MailReader controller={controller} compact />
     ) : (
-      <Typography sx={{ p: 2, color: 'text.secondary' }}>Loading...</Typography>
+      <Typography role="status" sx={{ p: 2, color: 'text.secondary' }}>
+        Loading...
+      </Typography>
     );
   } else {
     content = <MailListPane controller={controller} compact />;
