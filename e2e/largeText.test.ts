@@ -55,16 +55,33 @@ for (const c of cases) {
 
     // Text follows the user's size.
     if (c.text) {
-      const size = await first
-        .locator('.mail-tile__subject')
-        .evaluate((element) => Number.parseFloat(getComputedStyle(element).fontSize));
-      expect(size).toBeCloseTo(14 * c.text, 0);
+      const size = () =>
+        first
+          .locator('.mail-tile__subject')
+          .evaluate((element) => Number.parseFloat(getComputedStyle(element).fontSize));
+      await expect.poll(size).toBeCloseTo(14 * c.text, 0);
     }
 
     // A mail can be opened from there.
     const row = list.locator('[data-testid^="mail-tile-"]').nth(3);
     const subject = (await row.locator('.mail-tile__subject').textContent()) ?? '';
     await row.click();
-    await expect(page.getByTestId('mail-reader').getByRole('heading', { name: subject })).toBeVisible();
+    const reader = page.getByTestId('mail-reader');
+    await expect(reader.getByRole('heading', { name: subject })).toBeVisible();
+
+    // Read down, the mail itself has most of the window too, whatever scrolls in the reader.
+    const mailInView = await reader.evaluate((element) => {
+      const scrollers = [element, ...Array.from(element.querySelectorAll<HTMLElement>('*'))].filter(
+        (e) => e.scrollHeight > e.clientHeight + 1 && getComputedStyle(e).overflowY === 'auto',
+      );
+      for (const scroller of scrollers) scroller.scrollTop = scroller.scrollHeight;
+      const box = element.querySelector('[data-open-card]')?.getBoundingClientRect();
+      const frame = element.getBoundingClientRect();
+      if (!box) return { shown: 0, whole: 1 };
+      return { shown: Math.min(box.bottom, frame.bottom) - Math.max(box.top, frame.top), whole: box.height };
+    });
+    // A mail shorter than half the window shows whole; a longer one fills at least that half.
+    const needed = Math.min(height / 2, mailInView.whole) - 1;
+    if (testInfo.project.name.startsWith('phone')) expect(mailInView.shown).toBeGreaterThanOrEqual(needed);
   });
 }
