@@ -257,6 +257,16 @@ describe('MailHomeScreen keeps the focus when an action removes its element', ()
         focused: () => screen.findByTestId('mail-tile-b'),
       },
       {
+        name: "the row menu's Archive on the phone: the next row",
+        width: 412,
+        before: [],
+        action: async (user) => {
+          await user.click(screen.getByTestId('mail-row-menu-a'));
+          await user.click(await screen.findByTestId('row-action-archive'));
+        },
+        focused: () => screen.findByTestId('mail-tile-b'),
+      },
+      {
         name: "the reader's Delete on the tablet: the next row",
         width: 1280,
         before: [openA],

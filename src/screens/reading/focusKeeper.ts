@@ -44,9 +44,12 @@ export function keepFocusInHome(home: HTMLElement, controller: MailController): 
     if (!(element instanceof HTMLElement)) return;
     const rowId = element.closest<HTMLElement>('[data-row-id]')?.dataset.rowId ?? null;
     const openId = controller.openMail?.id ?? null;
+    // The focus may come back to a row whose mail has just left the list (a menu closing over
+    // the row it moved): the row's place is still the one noted before.
+    const at = rowIndex(controller, rowId);
+    if (at >= 0 || rowId === null || rowId !== place?.rowId) rowAt = at;
     place = { element, rowId, inReader: element.closest(READER) !== null, openId };
     opener = element;
-    rowAt = rowIndex(controller, rowId);
     openAt = rowIndex(controller, openId);
   };
 
@@ -102,9 +105,19 @@ export function keepFocusInHome(home: HTMLElement, controller: MailController): 
   observer.observe(home, { childList: true, subtree: true });
   const covers = new MutationObserver(uncovered);
   covers.observe(document.body, { attributes: true, attributeFilter: ['inert'], subtree: true });
+  // A menu or dialog over the home lives beside it: as it goes, it hands the focus back to its
+  // opener, which its action may have removed (a row's menu moving the row).
+  const layers = new MutationObserver(() => {
+    const active = document.activeElement;
+    // A closing menu may also have pulled back the focus given to a row meanwhile.
+    if ((active === null || active === document.body) && place?.element.isConnected) place.element.focus();
+    else check();
+  });
+  layers.observe(document.body, { childList: true });
   return () => {
     home.removeEventListener('focusin', onFocusIn);
     observer.disconnect();
     covers.disconnect();
+    layers.disconnect();
   };
 }
