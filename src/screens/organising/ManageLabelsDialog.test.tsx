@@ -120,6 +120,8 @@ describe('ManageLabelsDialog', () => {
     await held.release();
     expect(api.removeLabel).toHaveBeenCalledTimes(1);
     await waitFor(() => expect(within(dialog).queryByTestId('label-row-L1')).toBeNull());
+    // The focus goes to the row that took the deleted one's place.
+    await waitFor(() => expect(within(dialog).getByTestId('label-delete-L2')).toHaveFocus());
   });
 
   it('shows a refusal at the top and keeps the list', async () => {
