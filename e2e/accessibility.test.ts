@@ -105,6 +105,24 @@ const states: readonly State[] = [
     },
   },
   {
+    name: 'the labels dialog',
+    layouts: ['tablet'],
+    go: async (page) => {
+      await closeDialog(page);
+      await page.getByTestId('mail-manage-labels').click();
+      await expect(page.getByRole('dialog', { name: 'Labels' })).toBeVisible();
+    },
+  },
+  {
+    name: 'the rules dialog',
+    layouts: ['tablet'],
+    go: async (page) => {
+      await closeDialog(page);
+      await page.getByTestId('mail-rules').click();
+      await expect(page.getByRole('dialog', { name: 'Rules' })).toBeVisible();
+    },
+  },
+  {
     name: 'a thread in the reader',
     go: async (page) => {
       if ((await page.getByRole('dialog').count()) > 0) await closeDialog(page);
