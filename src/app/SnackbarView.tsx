@@ -1,5 +1,16 @@
 import Button from '@mui/material/Button';
 import MuiSnackbar from '@mui/material/Snackbar';
+import { useEffect } from 'react';
+
+/** The key that runs a snack bar's action ("Undo") from anywhere but a text being typed. */
+export const SNACK_ACTION_KEY = 'z';
+
+function isTyping(target: EventTarget | null): boolean {
+  return (
+    target instanceof HTMLElement &&
+    (target.isContentEditable || target.closest('input, textarea, select, [role="textbox"]') !== null)
+  );
+}
 
 /** A button at the end of a snack bar ("Undo"); choosing it also ends the snack bar. */
 export interface SnackAction {
@@ -16,6 +27,19 @@ export type SnackbarViewProps = {
 
 /** One message at the bottom of the window, with its action's button when it has one. */
 export function SnackbarView({ text, durationMs, action, onDone }: SnackbarViewProps) {
+  // The bar sits at the end of the page, many stops away from the row just moved: a key reaches it.
+  useEffect(() => {
+    if (!action) return;
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== SNACK_ACTION_KEY || event.ctrlKey || event.metaKey || event.altKey) return;
+      if (event.defaultPrevented || isTyping(event.target)) return;
+      event.preventDefault();
+      onDone();
+      action.onAction();
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => document.removeEventListener('keydown', onKeyDown);
+  }, [action, onDone]);
   return (
     <MuiSnackbar
       open
@@ -30,6 +54,7 @@ export function SnackbarView({ text, durationMs, action, onDone }: SnackbarViewP
         action && (
           <Button
             size="small"
+            aria-keyshortcuts={SNACK_ACTION_KEY}
             data-testid="snack-bar-action"
             onClick={() => {
               onDone();

@@ -92,4 +92,24 @@ describe('a snack bar with an action', () => {
     expect(screen.queryByTestId('snack-bar')).toBeNull();
     expect(firstUndo).not.toHaveBeenCalled();
   });
+
+  it('runs its action from its key anywhere but in a text being typed', () => {
+    render(
+      <>
+        <input aria-label="Search" />
+        <SnackbarHost />
+      </>,
+    );
+    const undo = vi.fn();
+    act(() => showSnack('Archived.', { durationMs: 8000, action: { label: 'Undo', onAction: undo } }));
+    const press = (target: Element) =>
+      act(() => {
+        target.dispatchEvent(new KeyboardEvent('keydown', { key: 'z', bubbles: true, cancelable: true }));
+      });
+    press(screen.getByRole('textbox', { name: 'Search' }));
+    expect(undo).not.toHaveBeenCalled();
+    press(document.body);
+    expect(undo).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('snack-bar')).toBeNull();
+  });
 });

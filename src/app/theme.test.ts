@@ -34,3 +34,24 @@ describe('filled buttons', () => {
     );
   });
 });
+
+describe('scheme pairs the controls draw', () => {
+  const hex = (colour: string) => {
+    const [red, green, blue] = decomposeColor(colour).values;
+    return { red, green, blue };
+  };
+  const s = schemeColours;
+
+  it.each([
+    ['the snack bar action', s.inversePrimary, s.inverseSurface, 4.5],
+    ['the snack bar text', s.inverseOnSurface, s.inverseSurface, 4.5],
+    ['the focus ring on the page', s.primary, s.surface, 3],
+    ['the focus ring on dialogs and menus', s.primary, s.surfaceContainer, 3],
+    ['the focus ring on chips and selected rows', s.primary, s.surfaceContainerHighest, 3],
+    ['a resting field outline on the page', s.outline, s.surface, 3],
+    ['a resting field outline on dialogs', s.outline, s.surfaceContainer, 3],
+    ['a placeholder on a hovered field', s.onSurfaceVariant, s.surfaceContainerHigh, 4.5],
+  ])('keep %s at its ratio', (_part, front, back, needed) => {
+    expect(contrastRatio(hex(front), hex(back))).toBeGreaterThanOrEqual(needed);
+  });
+});

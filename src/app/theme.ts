@@ -93,6 +93,55 @@ declare module '@mui/material/styles' {
 
 const s = schemeColours;
 
+/** Whether the user asked for less motion (Android's "Remove animations", the browser's setting). */
+export function prefersReducedMotion(): boolean {
+  return (
+    typeof window !== 'undefined' && window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true
+  );
+}
+
+const reducedMotion = prefersReducedMotion();
+
+/**
+ * The keyboard focus ring of every control: the accent, 2 px, at 3:1 or more on every surface of
+ * the dark scheme. Inset where the control fills its row (menus, lists), so no scroller clips it.
+ */
+export const focusRing = { outline: `2px solid ${s.primary}`, outlineOffset: 2 } as const;
+const insetFocusRing = { outline: `2px solid ${s.primary}`, outlineOffset: -2 } as const;
+
+/**
+ * On a touch screen every control takes a finger: icon buttons are 48 px, and smaller text buttons
+ * and chips get an invisible hit area of 48 px around them, so they keep their look.
+ */
+const touchTarget = {
+  '@media (pointer: coarse)': {
+    '&::after': {
+      content: '""',
+      position: 'absolute',
+      top: '50%',
+      left: '50%',
+      width: 'max(100%, 48px)',
+      height: 'max(100%, 48px)',
+      transform: 'translate(-50%, -50%)',
+    },
+  },
+} as const;
+
+/** Motion held under 50 ms when the user asked for less, whatever set it (inline styles too). */
+const stillMotion = {
+  '@media (prefers-reduced-motion: reduce)': {
+    // Spinners keep turning: a stopped one would read as a stuck load.
+    '*:not(.MuiCircularProgress-root, .MuiCircularProgress-svg, .MuiCircularProgress-circle, .MuiLinearProgress-bar), *::before, *::after':
+      {
+        transitionDuration: '0.01ms !important',
+        transitionDelay: '0s !important',
+        animationDuration: '0.01ms !important',
+        animationDelay: '0s !important',
+        scrollBehavior: 'auto !important',
+      },
+  },
+} as const;
+
 export const theme = createTheme({
   palette: {
     mode: 'dark',
@@ -115,30 +164,82 @@ export const theme = createTheme({
   },
   typography: { fontFamily },
   shape: { borderRadius: 12 },
+  ...(reducedMotion && {
+    transitions: {
+      duration: {
+        shortest: 0,
+        shorter: 0,
+        short: 0,
+        standard: 0,
+        complex: 0,
+        enteringScreen: 0,
+        leavingScreen: 0,
+      },
+    },
+  }),
   components: {
     MuiCssBaseline: {
       styleOverrides: {
         body: { backgroundColor: s.surface, color: s.onSurface },
+        // Plain elements (the list's rows, links, the reader's body) get the same ring as controls.
+        ':focus-visible': focusRing,
+        ...stillMotion,
+      },
+    },
+    // The toolkit drops the browser's outline and shows a faint ripple instead: the ring replaces it.
+    MuiButtonBase: {
+      defaultProps: { disableRipple: reducedMotion },
+      styleOverrides: { root: { '&.Mui-focusVisible': focusRing, ...touchTarget } },
+    },
+    MuiIconButton: {
+      defaultProps: { disableFocusRipple: true },
+      styleOverrides: { root: { '@media (pointer: coarse)': { minWidth: 48, minHeight: 48 } } },
+    },
+    MuiMenuItem: { styleOverrides: { root: { '&.Mui-focusVisible': insetFocusRing } } },
+    MuiListItemButton: { styleOverrides: { root: { '&.Mui-focusVisible': insetFocusRing } } },
+    // A chip's remove icon stays above the chip's own touch area, so a tap on it removes.
+    MuiChip: {
+      styleOverrides: {
+        root: { '&.Mui-focusVisible': focusRing },
+        deleteIcon: { position: 'relative', zIndex: 1 },
       },
     },
     MuiTextField: { defaultProps: { variant: 'outlined', fullWidth: true } },
+    // A focused field's label in a lighter accent: the accent itself falls below 4.5:1 on glass.
+    MuiInputLabel: {
+      styleOverrides: { root: { '&.Mui-focused:not(.Mui-error)': { color: lighten(s.primary, 0.35) } } },
+    },
+    // Placeholders are often a field's only visible words ("Search mail"): secondary text, 4.5:1.
+    MuiInputBase: {
+      styleOverrides: { input: { '&::placeholder': { color: s.onSurfaceVariant, opacity: 1 } } },
+    },
     // Filled fields with a rounded outline that takes the accent when focused.
     MuiOutlinedInput: {
       styleOverrides: {
         root: {
           borderRadius: 14,
+          '@media (pointer: coarse)': { minHeight: 48 },
           backgroundColor: alpha('#FFFFFF', 0.06),
-          '& .MuiOutlinedInput-notchedOutline': { borderColor: s.outlineVariant },
+          // The resting outline at 3:1 on the page and on dialogs, so the field's edge is seen.
+          '& .MuiOutlinedInput-notchedOutline': { borderColor: s.outline },
           '&:hover:not(.Mui-disabled):not(.Mui-focused) .MuiOutlinedInput-notchedOutline': {
-            borderColor: s.outline,
+            borderColor: s.onSurfaceVariant,
           },
           '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: s.primary, borderWidth: 2 },
         },
       },
     },
+    // The focus ring shows the focus; the toolkit's pulsing focus ripple would only blur it.
     MuiButton: {
-      defaultProps: { disableElevation: true },
-      styleOverrides: { root: { textTransform: 'none', fontWeight: 600, borderRadius: 14 } },
+      defaultProps: { disableElevation: true, disableFocusRipple: true },
+      styleOverrides: {
+        root: {
+          textTransform: 'none',
+          fontWeight: 600,
+          borderRadius: 14,
+          '@media (pointer: coarse)': { minHeight: 48 },
+        },
+      },
     },
     MuiDialog: {
       styleOverrides: {
@@ -160,6 +261,17 @@ export const theme = createTheme({
                 ...(ownerState.variant === 'outlined' ? { borderColor: s.error } : null),
               }
             : {},
+      },
+    },
+    // The inverse surface for snack bars, with the inverse accent on their buttons (5:1).
+    MuiSnackbarContent: {
+      styleOverrides: {
+        root: {
+          backgroundColor: s.inverseSurface,
+          color: s.inverseOnSurface,
+          '& .MuiButton-root': { color: s.inversePrimary, fontWeight: 700 },
+          '& .MuiButton-root.Mui-focusVisible': { outlineColor: s.inversePrimary },
+        },
       },
     },
   },

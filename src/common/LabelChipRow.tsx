@@ -27,8 +27,8 @@ export function LabelChipRow({ labels }: LabelChipRowProps) {
             maxWidth: '100%',
             padding: '1px 8px',
             borderRadius: 10,
-            fontSize: 11,
-            lineHeight: '16px',
+            fontSize: '0.6875rem',
+            lineHeight: '1rem',
             background: labelCss(label, theme, 0.18),
             color: theme.palette.text.primary,
           }}

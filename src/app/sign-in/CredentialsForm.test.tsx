@@ -18,16 +18,39 @@ function setup(props: Partial<Parameters<typeof CredentialsForm>[0]> = {}) {
 
 describe('CredentialsForm', () => {
   it.each([
-    ['an empty form', '', ''],
-    ['a user name of only spaces', '   ', 'secret'],
-    ['no password', 'avery', ''],
-  ])('refuses %s with a sentence and sends nothing', async (_name, name, pass) => {
-    const { user, username, password, submit, onSubmit } = setup({ error: 'Owner error' });
-    if (name) await user.type(username(), name);
-    if (pass) await user.type(password(), pass);
+    ['an empty form', '', '', 'mailbox-username'],
+    ['a user name of only spaces', '   ', 'secret', 'mailbox-username'],
+    ['no password', 'avery', '', 'mailbox-password'],
+  ])(
+    'refuses %s with a sentence on the field to fill, and sends nothing',
+    async (_name, name, pass, field) => {
+      const { user, username, password, submit, onSubmit } = setup({ error: 'Owner error' });
+      if (name) await user.type(username(), name);
+      if (pass) await user.type(password(), pass);
+      await user.click(submit());
+      expect(onSubmit).not.toHaveBeenCalled();
+      const error = screen.getByTestId('mailbox-error');
+      expect(error).toHaveTextContent(MISSING_CREDENTIALS_TEXT);
+      const missing = screen.getByTestId(field);
+      expect(missing).toHaveFocus();
+      expect(missing).toHaveAttribute('aria-invalid', 'true');
+      expect(missing).toHaveAttribute('aria-describedby', error.id);
+    },
+  );
+
+  it('gives a refused attempt the focus to the emptied password, tied to the refusal', async () => {
+    const { rerender, user, username, password, submit } = setup();
+    await user.type(username(), 'avery');
+    await user.type(password(), 'wrong');
     await user.click(submit());
-    expect(onSubmit).not.toHaveBeenCalled();
-    expect(screen.getByTestId('mailbox-error')).toHaveTextContent(MISSING_CREDENTIALS_TEXT);
+    const props = { submitLabel: 'Sign in', onSubmit: async () => {} };
+    rerender(<CredentialsForm {...props} busy />);
+    expect(password()).toBeDisabled();
+    rerender(<CredentialsForm {...props} busy={false} error="Wrong user name or password." />);
+    expect(password()).toHaveFocus();
+    expect(password()).toHaveAttribute('aria-invalid', 'true');
+    expect(password()).toHaveAccessibleDescription('Wrong user name or password.');
+    expect(username()).toHaveAttribute('aria-invalid', 'false');
   });
 
   it('sends the trimmed user name and the password as typed, then empties only the password', async () => {

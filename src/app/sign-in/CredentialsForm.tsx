@@ -18,6 +18,7 @@ import {
   type ReactNode,
   type Ref,
   useCallback,
+  useEffect,
   useId,
   useMemo,
   useRef,
@@ -50,6 +51,8 @@ type CredentialFieldProps = {
   readonly placeholder?: string;
   readonly onKeyDown?: (event: KeyboardEvent) => void;
   readonly inputRef?: Ref<HTMLInputElement>;
+  /** The id of the error that the field's value caused, when there is one. */
+  readonly errorId?: string;
 };
 
 /**
@@ -80,6 +83,8 @@ const CredentialField = memo(function CredentialField(props: CredentialFieldProp
           autoCorrect: 'off',
           spellCheck: false,
           enterKeyHint: props.enterKeyHint,
+          'aria-invalid': props.errorId !== undefined,
+          'aria-describedby': props.errorId,
         }}
         startAdornment={<InputAdornment position="start">{props.start}</InputAdornment>}
         endAdornment={props.end && <InputAdornment position="end">{props.end}</InputAdornment>}
@@ -136,6 +141,7 @@ export function CredentialsForm({
   const usernameInput = useRef<HTMLInputElement>(null);
   const passwordInput = useRef<HTMLInputElement>(null);
   const stillMounted = useStillMounted();
+  const errorId = useId();
 
   const submit = async () => {
     if (busy) return;
@@ -143,6 +149,7 @@ export function CredentialsForm({
     const password = passwordInput.current?.value ?? '';
     if (name === '' || password === '') {
       setLocalError(MISSING_CREDENTIALS_TEXT);
+      (name === '' ? usernameInput : passwordInput).current?.focus();
       return;
     }
     setLocalError(null);
@@ -167,6 +174,17 @@ export function CredentialsForm({
   }, []);
 
   const shownError = localError ?? error ?? null;
+  // The fields are disabled while the attempt runs, which drops the focus; a refusal gives it to
+  // the emptied password, the field to type again.
+  const attempting = useRef(false);
+  useEffect(() => {
+    if (busy) attempting.current = true;
+    else if (attempting.current && error != null) {
+      attempting.current = false;
+      passwordInput.current?.focus();
+    }
+  }, [busy, error]);
+  const nameMissing = localError !== null && (usernameInput.current?.value.trim() ?? '') === '';
   const toggleLabel = obscured ? 'Show password' : 'Hide password';
   const visibilityToggle = useMemo(
     () => (
@@ -202,6 +220,7 @@ export function CredentialsForm({
         testId="mailbox-username"
         enterKeyHint="next"
         start={userIcon}
+        errorId={nameMissing ? errorId : undefined}
       />
       <Box sx={{ height: 14 }} />
       <CredentialField
@@ -213,11 +232,13 @@ export function CredentialsForm({
         testId="mailbox-password"
         enterKeyHint="go"
         start={lockIcon}
+        errorId={shownError !== null && !nameMissing ? errorId : undefined}
         end={visibilityToggle}
       />
       {shownError !== null && (
         <Box
           role="alert"
+          id={errorId}
           data-testid="mailbox-error"
           sx={(theme) => ({
             marginTop: '12px',
@@ -225,7 +246,7 @@ export function CredentialsForm({
             borderRadius: '12px',
             backgroundColor: theme.palette.scheme?.errorContainer ?? theme.palette.error.dark,
             color: theme.palette.error.main,
-            fontSize: 14,
+            fontSize: '0.875rem',
             lineHeight: 1.4,
           })}
         >

@@ -33,7 +33,7 @@ export function HintTooltip({ title, children }: HintTooltipProps) {
           py: 0.5,
           borderRadius: '4px',
           whiteSpace: 'nowrap',
-          fontSize: 11,
+          fontSize: '0.6875rem',
           fontWeight: 500,
           lineHeight: 1.4,
           color: theme.palette.common.white,

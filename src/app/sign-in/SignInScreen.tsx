@@ -104,7 +104,7 @@ export const SignInScreen = memo(function SignInScreen({
         <Typography
           component="h1"
           align="center"
-          sx={{ mt: '22px', fontSize: 30, lineHeight: 1.2, fontWeight: 800, letterSpacing: '-0.4px' }}
+          sx={{ mt: '22px', fontSize: '1.875rem', lineHeight: 1.2, fontWeight: 800, letterSpacing: '-0.4px' }}
         >
           Kestrane Larkspan
         </Typography>

@@ -87,7 +87,7 @@ export function ConnectMailboxCard({ controller, embedded }: ConnectMailboxCardP
         <Typography component="h2" variant="h6" sx={{ fontWeight: 700, mb: 1 }}>
           {connectCardTitle(account)}
         </Typography>
-        <Typography sx={{ color: 'text.secondary', mb: 2.5, fontSize: 14 }}>
+        <Typography sx={{ color: 'text.secondary', mb: 2.5, fontSize: '0.875rem' }}>
           {connectCardExplanation(account)}
         </Typography>
         {form}

@@ -30,6 +30,7 @@ export const MailboxBanner = memo(function MailboxBanner({ controller, reconnect
       aria-label="Company mailbox"
       sx={{
         display: 'flex',
+        flexWrap: 'wrap',
         alignItems: 'center',
         gap: 1.5,
         mx: 1,
@@ -38,12 +39,13 @@ export const MailboxBanner = memo(function MailboxBanner({ controller, reconnect
         py: 1,
         borderRadius: 3,
         bgcolor: alpha(theme.palette.primary.main, 0.14),
-        fontSize: 14,
+        fontSize: '0.875rem',
         flex: 'none',
       }}
     >
       <MailOutlineIcon sx={{ color: 'primary.main', flex: 'none' }} />
-      <Box component="span" sx={{ flex: 1, minWidth: 0 }}>
+      {/* On a narrow window or with large text, the button goes under the text. */}
+      <Box component="span" sx={{ flex: '1 1 10rem', minWidth: 0 }}>
         {text}
       </Box>
       <Button
@@ -51,6 +53,7 @@ export const MailboxBanner = memo(function MailboxBanner({ controller, reconnect
         onClick={() => void openMailboxDialog(controller)}
         sx={{
           flex: 'none',
+          ml: 'auto',
           bgcolor: scheme?.secondaryContainer ?? alpha(theme.palette.primary.main, 0.24),
           color: scheme?.onSecondaryContainer ?? 'primary.main',
           '&:hover': { bgcolor: alpha(scheme?.secondaryContainer ?? theme.palette.primary.main, 0.8) },

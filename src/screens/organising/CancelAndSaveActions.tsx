@@ -1,5 +1,7 @@
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
+import { useRef } from 'react';
+import { useFocusBackAfterBusy } from './useFocusBackAfterBusy';
 
 type CancelAndSaveActionsProps = {
   readonly saveText: string;
@@ -18,10 +20,19 @@ export function CancelAndSaveActions({
   onSave,
   onCancel,
 }: CancelAndSaveActionsProps) {
+  const save = useRef<HTMLButtonElement>(null);
+  // A refusal, told in the dialog's alert, leaves the focus on Save to try again.
+  useFocusBackAfterBusy(save, saveDisabled);
   return (
     <DialogActions>
       <Button onClick={onCancel}>Cancel</Button>
-      <Button variant="contained" data-testid={saveTestId} disabled={saveDisabled} onClick={onSave}>
+      <Button
+        ref={save}
+        variant="contained"
+        data-testid={saveTestId}
+        disabled={saveDisabled}
+        onClick={onSave}
+      >
         {saveText}
       </Button>
     </DialogActions>

@@ -1,7 +1,14 @@
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { NamePromptDialog } from './NamePromptDialog';
-import { closeAllDialogs, doubleTap, holdNext, refused, renderOrganising } from './organising.fixtures';
+import {
+  closeAllDialogs,
+  doubleTap,
+  dropFocusWhenDisabled,
+  holdNext,
+  refused,
+  renderOrganising,
+} from './organising.fixtures';
 
 afterEach(closeAllDialogs);
 
@@ -67,8 +74,13 @@ describe('ManageLabelsDialog', () => {
     await userEvent.click(within(dialog).getByTestId('label-rename-L1'));
     expect(screen.getByRole('dialog', { name: 'Rename label' })).toBeInTheDocument();
     expect(screen.getByTestId('mail-name')).toHaveValue('Finance');
+    const held = holdNext(api.updateLabel);
+    onTestFinished(dropFocusWhenDisabled());
     await userEvent.click(screen.getByRole('button', { name: 'Rename' }));
     expect(api.updateLabel).toHaveBeenLastCalledWith('L1', 'Finance', null);
+    // Back from the prompt, once the request is done, the focus is where it was, not on the dialog.
+    await held.release();
+    await waitFor(() => expect(within(dialog).getByTestId('label-rename-L1')).toHaveFocus());
   });
 
   it('recolours with a palette colour only, and a cancelled colour sends nothing', async () => {
@@ -108,6 +120,8 @@ describe('ManageLabelsDialog', () => {
     await held.release();
     expect(api.removeLabel).toHaveBeenCalledTimes(1);
     await waitFor(() => expect(within(dialog).queryByTestId('label-row-L1')).toBeNull());
+    // The focus goes to the row that took the deleted one's place.
+    await waitFor(() => expect(within(dialog).getByTestId('label-delete-L2')).toHaveFocus());
   });
 
   it('shows a refusal at the top and keeps the list', async () => {

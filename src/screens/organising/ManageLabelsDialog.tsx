@@ -6,7 +6,7 @@ import Dialog from '@mui/material/Dialog';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
-import { useId } from 'react';
+import { useId, useRef } from 'react';
 import { showDialog } from '../../app/DialogHost';
 import { LabelDot } from '../../common/LabelDot';
 import type { MailLabel } from '../../model/mail';
@@ -14,6 +14,7 @@ import type { MailController } from '../../state/MailController';
 import { useMailController } from '../../state/useMailController';
 import { AddAndDoneActions } from './AddAndDoneActions';
 import { askForName } from './askForName';
+import { focusAfterRemoval } from './focusAfterRemoval';
 import { LabelColourDialog, type PaletteColour } from './LabelColourDialog';
 import { RowAction } from './RowAction';
 import { useBusyKeys } from './useBusyKeys';
@@ -35,6 +36,13 @@ export function ManageLabelsDialog({ controller, close }: ManageLabelsDialogProp
     const name = await askForName('renameLabel', label.name);
     if (name !== null) await controller.updateLabel(label.id, name, null);
   };
+  const list = useRef<HTMLDivElement>(null);
+  const remove = async (id: string) => {
+    const at = labels.findIndex((label) => label.id === id);
+    if (await controller.deleteLabel(id)) {
+      focusAfterRemoval(list.current, '[data-testid^="label-delete-"]', at, '[data-testid="labels-add"]');
+    }
+  };
   const recolour = async (label: MailLabel) => {
     const colour = await showDialog<PaletteColour>((done) => <LabelColourDialog close={done} />);
     if (colour !== undefined) await controller.updateLabel(label.id, null, colour);
@@ -43,7 +51,7 @@ export function ManageLabelsDialog({ controller, close }: ManageLabelsDialogProp
   return (
     <Dialog open onClose={close} aria-labelledby={titleId} fullWidth maxWidth="xs">
       <DialogTitle id={titleId}>Labels</DialogTitle>
-      <DialogContent>
+      <DialogContent ref={list}>
         {errorText !== null && (
           <Typography role="alert" color="error" variant="body2" sx={{ mb: 1 }}>
             {errorText}
@@ -81,7 +89,7 @@ export function ManageLabelsDialog({ controller, close }: ManageLabelsDialogProp
               label={`Delete ${label.name}`}
               testId={`label-delete-${label.id}`}
               busy={isBusy(`delete-${label.id}`)}
-              onClick={() => void run(`delete-${label.id}`, () => controller.deleteLabel(label.id))}
+              onClick={() => void run(`delete-${label.id}`, () => remove(label.id))}
             >
               <DeleteIcon fontSize="small" />
             </RowAction>

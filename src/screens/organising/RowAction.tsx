@@ -1,6 +1,7 @@
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
-import type { ReactNode } from 'react';
+import { type ReactNode, useRef } from 'react';
+import { useFocusBackAfterBusy } from './useFocusBackAfterBusy';
 
 type RowActionProps = {
   readonly tooltip: string;
@@ -13,11 +14,14 @@ type RowActionProps = {
 
 /** An icon button of a list row, with its tooltip; disabled while its request runs. */
 export function RowAction({ tooltip, label, testId, busy = false, onClick, children }: RowActionProps) {
+  const button = useRef<HTMLButtonElement>(null);
+  // Back from the prompt it opened (a name, a colour, a confirmation), the focus returns here.
+  useFocusBackAfterBusy(button, busy);
   return (
     <Tooltip title={tooltip}>
       {/* The span keeps the tooltip working while the button is disabled. */}
       <span>
-        <IconButton aria-label={label} data-testid={testId} disabled={busy} onClick={onClick}>
+        <IconButton ref={button} aria-label={label} data-testid={testId} disabled={busy} onClick={onClick}>
           {children}
         </IconButton>
       </span>

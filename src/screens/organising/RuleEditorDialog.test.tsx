@@ -1,7 +1,13 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ApiError } from '../../service/errors';
-import { closeAllDialogs, doubleTap, holdNext, renderOrganising } from './organising.fixtures';
+import {
+  closeAllDialogs,
+  doubleTap,
+  dropFocusWhenDisabled,
+  holdNext,
+  renderOrganising,
+} from './organising.fixtures';
 
 afterEach(closeAllDialogs);
 
@@ -85,12 +91,15 @@ describe('RuleEditorDialog', () => {
   it('keeps the inputs and shows the refusal when saving fails, and cancels without sending', async () => {
     const { editor, api, box } = await openEditor();
     box.failing.createRule = new ApiError('You can keep at most 200 rules.');
+    onTestFinished(dropFocusWhenDisabled());
     await userEvent.type(within(editor).getByTestId('rule-name'), 'Late');
     await userEvent.click(within(editor).getByTestId('rule-save'));
     expect(await within(editor).findByTestId('rule-error')).toHaveTextContent(
       'You can keep at most 200 rules.',
     );
     expect(within(editor).getByTestId('rule-name')).toHaveValue('Late');
+    // The focus the busy button dropped comes back to it, to try again.
+    await waitFor(() => expect(within(editor).getByTestId('rule-save')).toHaveFocus());
 
     await userEvent.click(within(editor).getByRole('button', { name: 'Cancel' }));
     expect(screen.queryByRole('dialog', { name: 'New rule' })).toBeNull();

@@ -135,5 +135,8 @@ describe('RulesDialog', () => {
     await held.release();
     await waitFor(() => expect(within(dialog).queryByTestId('rule-row-R1')).toBeNull());
     expect(api.removeRule).toHaveBeenCalledTimes(1);
+    // The focus goes to the rule that took the deleted one's place, or to Add when none is left.
+    const rest = within(dialog).queryAllByTestId(/^rule-delete-/);
+    await waitFor(() => expect(rest[0] ?? within(dialog).getByTestId('rules-add')).toHaveFocus());
   });
 });

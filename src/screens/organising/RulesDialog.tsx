@@ -7,7 +7,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
-import { useId } from 'react';
+import { useId, useRef } from 'react';
 import { showDialog } from '../../app/DialogHost';
 import { showSnack } from '../../app/Snackbar';
 import type { MailRule } from '../../model/rules';
@@ -15,6 +15,7 @@ import type { MailController } from '../../state/MailController';
 import { useMailController } from '../../state/useMailController';
 import { AddAndDoneActions } from './AddAndDoneActions';
 import { EmptyInboxConfirmation } from './EmptyInboxConfirmation';
+import { focusAfterRemoval } from './focusAfterRemoval';
 import { RowAction } from './RowAction';
 import { RuleEditorDialog } from './RuleEditorDialog';
 import { emptiesWholeInbox, ruleSummary } from './ruleSummary';
@@ -42,13 +43,20 @@ export function RulesDialog({ controller, close }: RulesDialogProps) {
     const applied = await controller.runRule(rule.id);
     if (applied !== null && stillMounted()) showSnack(appliedText(applied));
   };
+  const list = useRef<HTMLDivElement>(null);
+  const remove = async (id: string) => {
+    const at = rules.findIndex((rule) => rule.id === id);
+    if (await controller.deleteRule(id)) {
+      focusAfterRemoval(list.current, '[data-testid^="rule-delete-"]', at, '[data-testid="rules-add"]');
+    }
+  };
   const addRule = () =>
     showDialog<void>((done) => <RuleEditorDialog controller={controller} close={() => done()} />);
 
   return (
     <Dialog open onClose={close} aria-labelledby={titleId} fullWidth maxWidth="sm">
       <DialogTitle id={titleId}>Rules</DialogTitle>
-      <DialogContent>
+      <DialogContent ref={list}>
         <DialogContentText sx={{ mb: 1 }}>
           Rules run on mail as it arrives in your inbox, in this order.
         </DialogContentText>
@@ -96,7 +104,7 @@ export function RulesDialog({ controller, close }: RulesDialogProps) {
               label="Delete rule"
               testId={`rule-delete-${rule.id}`}
               busy={isBusy(`delete-${rule.id}`)}
-              onClick={() => void run(`delete-${rule.id}`, () => controller.deleteRule(rule.id))}
+              onClick={() => void run(`delete-${rule.id}`, () => remove(rule.id))}
             >
               <DeleteIcon />
             </RowAction>

@@ -6,6 +6,7 @@ import { loadRichEditor } from '../writing/LazyRichEditor';
 import {
   closeAllDialogs,
   doubleTap,
+  dropFocusWhenDisabled,
   type FakeService,
   holdNext,
   renderOrganising,
@@ -91,10 +92,12 @@ describe('SignatureDialog', () => {
 
   it('stays open with the refusal when saving fails, and saves once on a double tap', async () => {
     const { dialog, api, box } = await openSignature(stored);
+    onTestFinished(dropFocusWhenDisabled());
     box.failing.storeSettings = new ApiError('The signature is too long (at most 10,000 characters).');
     await userEvent.click(within(dialog).getByTestId('signature-save'));
     expect(await within(dialog).findByRole('alert')).toHaveTextContent('The signature is too long');
     expect(within(dialog).getByTestId('signature-editor')).toHaveTextContent('Avery Quinn');
+    await waitFor(() => expect(within(dialog).getByTestId('signature-save')).toHaveFocus());
 
     delete box.failing.storeSettings;
     api.storeSettings.mockClear();

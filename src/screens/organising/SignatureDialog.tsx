@@ -75,7 +75,18 @@ export function SignatureDialog({ controller, document, loadError, close }: Sign
             minHeight: 0,
             display: 'flex',
             flexDirection: 'column',
-            '& .ql-container': { border: 1, borderColor: 'divider', borderRadius: 2, overflowY: 'auto' },
+            // The field's edge at 3:1, and the accent ring while the text has the focus.
+            '& .ql-container': {
+              border: 1,
+              borderColor: 'scheme.outline',
+              borderRadius: 2,
+              overflowY: 'auto',
+            },
+            '& .ql-container:focus-within': {
+              outline: '2px solid',
+              outlineColor: 'primary.main',
+              outlineOffset: -1,
+            },
           }}
         >
           <LazyRichEditor

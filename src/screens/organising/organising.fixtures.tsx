@@ -188,3 +188,16 @@ export function doubleTap(element: HTMLElement): void {
     fireEvent.click(element);
   });
 }
+
+/**
+ * Lets a button that turns disabled drop the focus, as browsers do and jsdom does not; returns the
+ * undoing. Without it a test cannot see where the focus goes once the button is on again.
+ */
+export function dropFocusWhenDisabled(): () => void {
+  const observer = new MutationObserver(() => {
+    const active = document.activeElement;
+    if (active instanceof HTMLButtonElement && active.disabled) active.blur();
+  });
+  observer.observe(document.body, { attributes: true, attributeFilter: ['disabled'], subtree: true });
+  return () => observer.disconnect();
+}

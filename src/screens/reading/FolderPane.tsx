@@ -143,7 +143,7 @@ export function FolderPane({ controller }: { controller: MailController }) {
         </Tooltip>
       </SectionHeader>
       {customFolders.length === 0 ? (
-        <Typography variant="body2" sx={{ px: 1.5, py: 0.5, fontSize: 12, color: 'text.secondary' }}>
+        <Typography variant="body2" sx={{ px: 1.5, py: 0.5, fontSize: '0.75rem', color: 'text.secondary' }}>
           No folders of your own yet.
         </Typography>
       ) : (
@@ -240,8 +240,8 @@ function SectionHeader({ title, children }: { title: string; children: ReactNode
       }}
     >
       <Typography
-        component="h3"
-        sx={{ fontSize: 12, fontWeight: 700, letterSpacing: 1, color: 'text.secondary' }}
+        component="h2"
+        sx={{ fontSize: '0.75rem', fontWeight: 700, letterSpacing: 1, color: 'text.secondary' }}
       >
         {title}
       </Typography>
@@ -261,7 +261,7 @@ function FolderBadge({ folder, value }: { folder: MailFolder; value: number }) {
         minWidth: 22,
         px: 0.75,
         borderRadius: 11,
-        fontSize: 12,
+        fontSize: '0.75rem',
         lineHeight: '20px',
         fontWeight: 700,
         textAlign: 'center',
@@ -321,7 +321,7 @@ function CustomFolderRow({ folder, highlighted, sx, onSelect, onMenu }: CustomFo
         </ListItemIcon>
         <ListItemText primary={<bdi>{folder.name}</bdi>} slotProps={{ primary: { noWrap: true } }} />
         {folder.unread > 0 && (
-          <Typography component="span" sx={{ fontWeight: 700, fontSize: 13, ml: 1 }}>
+          <Typography component="span" sx={{ fontWeight: 700, fontSize: '0.8125rem', ml: 1 }}>
             {folder.unread}
           </Typography>
         )}

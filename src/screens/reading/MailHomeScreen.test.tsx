@@ -212,3 +212,109 @@ describe('MailHomeScreen', () => {
     }
   });
 });
+
+describe('MailHomeScreen keeps the focus when an action removes its element', () => {
+  const heading = () => screen.findByRole('heading', { name: 'Subject a', level: 2 });
+  type Step = (user: ReturnType<typeof userEvent.setup>) => Promise<void>;
+  const openA: Step = async (user) => {
+    await user.click(screen.getByTestId('mail-tile-a'));
+    await heading();
+  };
+  const click =
+    (testId: string): Step =>
+    async (user) => {
+      await user.click(await screen.findByTestId(testId));
+    };
+
+  it.each<{ name: string; width: number; before: Step[]; action: Step; focused: () => Promise<HTMLElement> }>(
+    [
+      {
+        name: 'opening a row on the phone: the reader',
+        width: 412,
+        before: [],
+        action: openA,
+        focused: heading,
+      },
+      {
+        name: 'Back on the phone: the row of the mail',
+        width: 412,
+        before: [openA],
+        action: click('mail-back'),
+        focused: () => screen.findByTestId('mail-tile-a'),
+      },
+      {
+        name: "the reader's Archive on the phone: the next row",
+        width: 412,
+        before: [openA],
+        action: click('mail-archive'),
+        focused: () => screen.findByTestId('mail-tile-b'),
+      },
+      {
+        name: "the reader's Archive on the tablet: the next row",
+        width: 1280,
+        before: [openA],
+        action: click('mail-archive'),
+        focused: () => screen.findByTestId('mail-tile-b'),
+      },
+      {
+        name: "the row menu's Archive on the phone: the next row",
+        width: 412,
+        before: [],
+        action: async (user) => {
+          await user.click(screen.getByTestId('mail-row-menu-a'));
+          await user.click(await screen.findByTestId('row-action-archive'));
+        },
+        focused: () => screen.findByTestId('mail-tile-b'),
+      },
+      {
+        name: "the reader's Delete on the tablet: the next row",
+        width: 1280,
+        before: [openA],
+        action: click('mail-trash'),
+        focused: () => screen.findByTestId('mail-tile-b'),
+      },
+    ],
+  )('after $name', async ({ width, before, action, focused }) => {
+    setDisplay(width, width - 32);
+    const { api } = await renderHome((box) => {
+      box.lists.inbox = [summary('a'), summary('b'), summary('c')];
+    });
+    Object.assign(api, { moveMessage: vi.fn(async () => {}) });
+    const user = userEvent.setup();
+    for (const step of before) await step(user);
+    await action(user);
+    const expected = await focused();
+    await waitFor(() => expect(document.activeElement).toBe(expected));
+  });
+
+  it('starts in the mail when it arrives with the focus on the page body', async () => {
+    setDisplay(412, 396);
+    (document.activeElement as HTMLElement | null)?.blur();
+    await renderHome();
+    expect(document.activeElement).toBe(screen.getByTestId('larkspan-main'));
+  });
+});
+
+describe('MailHomeScreen under a page drawn over it', () => {
+  it('gives the focus back to what opened the page once the page goes', async () => {
+    setDisplay(412, 396);
+    const env = fakeController();
+    env.box.lists.inbox = [summary('a')];
+    const page = (covered: boolean) => (
+      <ThemeProvider theme={testTheme}>
+        <div inert={covered}>
+          <MailHomeScreen identity={identity} controller={env.controller} onSignOut={() => {}} />
+        </div>
+        {covered && <input aria-label="Subject" />}
+      </ThemeProvider>
+    );
+    const view = render(page(false));
+    await act(async () => {});
+    const opener = await screen.findByTestId('mail-tile-a');
+    opener.focus();
+    view.rerender(page(true));
+    screen.getByRole('textbox', { name: 'Subject' }).focus();
+    view.rerender(page(false));
+    await waitFor(() => expect(opener).toHaveFocus());
+  });
+});

@@ -1,3 +1,4 @@
+import KeyboardIcon from '@mui/icons-material/KeyboardOutlined';
 import LockIcon from '@mui/icons-material/LockOutlined';
 import LogoutIcon from '@mui/icons-material/Logout';
 import RefreshIcon from '@mui/icons-material/Refresh';
@@ -8,6 +9,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import {
   type CSSProperties,
+  type MouseEvent,
   type ReactNode,
   type RefObject,
   useEffect,
@@ -27,8 +29,10 @@ import type { MailController } from '../../state/MailController';
 import { useMailController } from '../../state/useMailController';
 import { ConnectMailboxCard } from '../mailbox/ConnectMailboxCard';
 import { FolderPane } from './FolderPane';
+import { keepFocusInHome } from './focusKeeper';
 import { MailListPane } from './MailListPane';
-import { useListShortcuts } from './useListShortcuts';
+import { LIST_REGION_ID, READER_REGION_ID } from './skipTargets';
+import { openShortcutsDialog, useListShortcuts } from './useListShortcuts';
 
 // The reader (with its rich-text renderer and dialogs) is not needed to show the list, so it loads
 // on its own; the home asks for it as soon as it is shown, so it is there before the first tap.
@@ -176,6 +180,16 @@ export function MailHomeScreen({ identity, controller, onSignOut }: MailHomeScre
   const margin = compact ? 8 : 16;
 
   useEffect(() => startMailHome(controller), [controller]);
+  useEffect(() => {
+    const element = home.current;
+    if (!element) return;
+    // Arriving from the sign-in or from compose, the focus was on a page now gone: it starts in
+    // the mail rather than on the page's body.
+    if (document.activeElement === null || document.activeElement === document.body) {
+      element.querySelector<HTMLElement>('main')?.focus({ preventScroll: true });
+    }
+    return keepFocusInHome(element, controller);
+  }, [controller]);
 
   const surface = theme.palette.scheme?.surfaceContainerLow ?? theme.palette.background.paper;
   const inset = (side: 'top' | 'right' | 'bottom' | 'left') =>
@@ -198,6 +212,7 @@ export function MailHomeScreen({ identity, controller, onSignOut }: MailHomeScre
         boxSizing: 'border-box',
       }}
     >
+      <SkipLinks />
       <GlassPanel
         padding={
           compact ? { left: 8, top: 6, right: 4, bottom: 6 } : { left: 16, top: 8, right: 8, bottom: 8 }
@@ -215,7 +230,7 @@ export function MailHomeScreen({ identity, controller, onSignOut }: MailHomeScre
               variant="body2"
               noWrap
               data-testid="larkspan-address"
-              sx={{ color: 'text.secondary', fontSize: 12 }}
+              sx={{ color: 'text.secondary', fontSize: '0.75rem' }}
             >
               {identity.address}
             </Typography>
@@ -230,15 +245,28 @@ export function MailHomeScreen({ identity, controller, onSignOut }: MailHomeScre
                 px: 1.25,
                 py: 0.25,
                 borderRadius: 10,
-                fontSize: 12,
+                fontSize: '0.75rem',
                 fontWeight: 600,
-                color: 'primary.main',
-                bgcolor: alpha(theme.palette.primary.main, 0.12),
+                // Light text on the tint: the accent on glass reads below 4.5:1.
+                color: theme.palette.scheme?.onPrimaryContainer ?? 'primary.light',
+                bgcolor: alpha(theme.palette.primary.main, 0.2),
               }}
             >
               <LockIcon sx={{ fontSize: 14 }} />
               Secure
             </Box>
+          )}
+          {!compact && (
+            <Tooltip title="Keyboard shortcuts">
+              <IconButton
+                aria-label="Keyboard shortcuts"
+                aria-haspopup="dialog"
+                data-testid="larkspan-shortcuts"
+                onClick={openShortcutsDialog}
+              >
+                <KeyboardIcon />
+              </IconButton>
+            </Tooltip>
           )}
           <Tooltip title="Check for new mail">
             <IconButton
@@ -258,9 +286,62 @@ export function MailHomeScreen({ identity, controller, onSignOut }: MailHomeScre
       </GlassPanel>
       <Box
         component="main"
+        tabIndex={-1}
+        data-testid="larkspan-main"
         sx={{ ...translucentSurface(surface), flex: 1, minHeight: 0, overflow: 'hidden' }}
       >
         <MailHomeBody controller={controller} home={home} />
+      </Box>
+    </Box>
+  );
+}
+
+const SKIP_LINK_STYLE = {
+  position: 'absolute',
+  top: 8,
+  left: 8,
+  zIndex: 1400,
+  px: 2,
+  py: 1.5,
+  borderRadius: 2,
+  bgcolor: 'primary.main',
+  color: 'primary.contrastText',
+  fontWeight: 700,
+  textDecoration: 'none',
+  // Off screen until the keyboard reaches it.
+  transform: 'translateY(-200%)',
+  '&:focus-visible': { transform: 'none', outline: '2px solid', outlineColor: 'text.primary' },
+} as const;
+
+function skipTo(id: string) {
+  return (event: MouseEvent) => {
+    event.preventDefault();
+    document.getElementById(id)?.focus();
+  };
+}
+
+/** The first stops of the keyboard: straight to the list, or to the open mail. */
+function SkipLinks() {
+  return (
+    <Box component="nav" aria-label="Skip links" sx={{ position: 'absolute', top: 0, left: 0 }}>
+      <Box
+        component="a"
+        href={`#${LIST_REGION_ID}`}
+        data-testid="skip-to-list"
+        onClick={skipTo(LIST_REGION_ID)}
+        sx={SKIP_LINK_STYLE}
+      >
+        Skip to the list
+      </Box>
+      <Box
+        component="a"
+        href={`#${READER_REGION_ID}`}
+        data-testid="skip-to-reader"
+        onClick={skipTo(READER_REGION_ID)}
+        // Only while a reader is shown: the phone's list stands alone.
+        sx={{ ...SKIP_LINK_STYLE, [`body:not(:has(#${READER_REGION_ID})) &`]: { display: 'none' } }}
+      >
+        Skip to the mail
       </Box>
     </Box>
   );
@@ -326,7 +407,9 @@ function MailHomeBody({ controller, home }: MailHomeBodyProps) {
     content = MailReader ? (
       <MailReader controller={controller} compact />
     ) : (
-      <Typography sx={{ p: 2, color: 'text.secondary' }}>Loading...</Typography>
+      <Typography role="status" sx={{ p: 2, color: 'text.secondary' }}>
+        Loading...
+      </Typography>
     );
   } else {
     content = <MailListPane controller={controller} compact />;

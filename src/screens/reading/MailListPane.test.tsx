@@ -530,3 +530,37 @@ describe('MailListPane row heights', () => {
     }
   });
 });
+
+describe('MailListPane announcements', () => {
+  it('tells loading, emptiness and what a search found in one polite region that stays in place', async () => {
+    const { controller, box } = await loaded((box) => {
+      box.lists.inbox = [];
+    });
+    renderPane(controller);
+    const status = screen.getByRole('status');
+    expect(status).toHaveTextContent('Nothing in Inbox.');
+
+    box.search = [summary('a'), summary('b')];
+    await act(() => controller.search('invoice'));
+    expect(screen.getByRole('status')).toBe(status);
+    expect(status).toHaveTextContent('2 mails found.');
+
+    box.search = [];
+    await act(() => controller.search('nothing'));
+    expect(screen.getByRole('status')).toBe(status);
+    expect(status).toHaveTextContent('No mail matches your search.');
+  });
+
+  it('gives each row its place in the whole folder, not among the rows drawn', async () => {
+    const { controller } = await loaded((box) => {
+      box.lists.inbox = [summary('a'), summary('b')];
+      box.overview = overview({ inbox: { total: 240, unread: 0 } });
+    });
+    renderPane(controller);
+    const rows = screen.getAllByRole('listitem');
+    expect(rows.map((row) => [row.getAttribute('aria-posinset'), row.getAttribute('aria-setsize')])).toEqual([
+      ['1', '240'],
+      ['2', '240'],
+    ]);
+  });
+});

@@ -13,12 +13,16 @@ import Typography from '@mui/material/Typography';
 import { type Rect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import {
   type CSSProperties,
+  createContext,
   type FormEvent,
   lazy,
   memo,
+  type ReactNode,
+  type RefObject,
   Suspense,
   startTransition,
   useCallback,
+  useContext,
   useEffect,
   useMemo,
   useRef,
@@ -37,6 +41,7 @@ import { listFocusOf } from './listFocus';
 import { PullToRefresh } from './PullToRefresh';
 import { type RowAction, type RowMove, runRowAction } from './rowActions';
 import { SwipeableRow } from './SwipeableRow';
+import { LIST_REGION_ID } from './skipTargets';
 
 // The row menu is not needed to draw the list; it loads once the list is shown, before a first use.
 const loadRowActionsMenu = () => import('./RowActionsMenu');
@@ -77,6 +82,7 @@ export const MailListPane = memo(function MailListPane({ controller, compact }: 
   const searching = searchQuery != null;
   const view = viewKey(controller.view);
   const refresh = useCallback(() => controller.refreshQuietly(), [controller]);
+  const top = useRef<HTMLDivElement>(null);
 
   // Until the first full load knows the account and the counts, only "Loading..." shows: the banner
   // and the counts would otherwise arrive above a search row and chips already drawn, and push them.
@@ -89,56 +95,68 @@ export const MailListPane = memo(function MailListPane({ controller, compact }: 
   if (!topShown) {
     return (
       <div style={PANE_STYLE}>
-        <ListNote text="Loading..." />
+        <ListStatus text="Loading..." />
       </div>
     );
   }
 
   // The parts above the list are memoised on what they show: a page of the list arriving while it
-  // scrolls then redraws the list alone, not the toolkit's field, chips and buttons.
+  // scrolls then redraws the list alone, not the toolkit's field, chips and buttons. They scroll
+  // with the list, so a short window (a phone on its side, large text) keeps its room for mail.
   return (
     <div style={PANE_STYLE}>
-      {effects.banner && <MailboxBanner controller={controller} reconnect={account.needsPassword} />}
-      <SearchRow
-        controller={controller}
-        compact={compact}
-        searching={searching}
-        accountLinked={effects.accountButton?.linked ?? null}
-        accountTooltip={effects.accountButton?.tooltip ?? ''}
-      />
-      {compact && (
-        <FolderChips
-          controller={controller}
-          folderCounts={controller.folderCounts}
-          customFolders={controller.customFolders}
-          view={controller.view}
-        />
-      )}
-      {errorText != null && (
-        <Box
-          role="alert"
-          sx={{
-            mx: compact ? 1 : 1.5,
-            mb: 1,
-            px: 1.5,
-            py: 1,
-            borderRadius: 3,
-            bgcolor: theme.palette.scheme?.errorContainer ?? theme.palette.error.dark,
-            color: theme.palette.scheme?.onErrorContainer ?? theme.palette.error.light,
-            fontSize: 14,
-          }}
-        >
-          {errorText}
-        </Box>
-      )}
-      <ListHeading text={controller.listHeading()} compact={compact} />
       <PullToRefresh enabled={compact && !searching && !effects.connectCard} onRefresh={refresh}>
-        {/* A new view starts at the top of its list. */}
-        <MailList key={view} view={view} controller={controller} />
+        <ListScroller
+          controller={controller}
+          empty={emptyNote(controller)}
+          spoken={resultCount(controller)}
+          top={top}
+        >
+          <div ref={top} style={TOP_STYLE}>
+            {effects.banner && <MailboxBanner controller={controller} reconnect={account.needsPassword} />}
+            <SearchRow
+              controller={controller}
+              compact={compact}
+              searching={searching}
+              accountLinked={effects.accountButton?.linked ?? null}
+              accountTooltip={effects.accountButton?.tooltip ?? ''}
+            />
+            {compact && (
+              <FolderChips
+                controller={controller}
+                folderCounts={controller.folderCounts}
+                customFolders={controller.customFolders}
+                view={controller.view}
+              />
+            )}
+            {errorText != null && (
+              <Box
+                role="alert"
+                sx={{
+                  mx: compact ? 1 : 1.5,
+                  mb: 1,
+                  px: 1.5,
+                  py: 1,
+                  borderRadius: 3,
+                  bgcolor: theme.palette.scheme?.errorContainer ?? theme.palette.error.dark,
+                  color: theme.palette.scheme?.onErrorContainer ?? theme.palette.error.light,
+                  fontSize: '0.875rem',
+                }}
+              >
+                {errorText}
+              </Box>
+            )}
+            <ListHeading text={controller.listHeading()} compact={compact} />
+          </div>
+          {/* A new view starts at the top of its list. */}
+          <MailList key={view} view={view} controller={controller} top={top} />
+        </ListScroller>
       </PullToRefresh>
     </div>
   );
 });
+
+const TOP_STYLE: CSSProperties = { flex: 'none', display: 'flex', flexDirection: 'column' };
 
 interface SearchRowProps {
   readonly controller: MailController;
@@ -175,10 +193,19 @@ const SearchRow = memo(function SearchRow({
       component="form"
       role="search"
       onSubmit={submit}
-      sx={{ display: 'flex', alignItems: 'center', gap: 1, px: compact ? 1 : 1.5, pt: 1.5, pb: 1 }}
+      sx={{
+        display: 'flex',
+        flexWrap: 'wrap',
+        alignItems: 'center',
+        gap: 1,
+        px: compact ? 1 : 1.5,
+        pt: 1.5,
+        pb: 1,
+      }}
     >
       <TextField
         size="small"
+        sx={{ flex: '1 1 10rem', width: 'auto' }}
         placeholder="Search mail"
         value={query}
         onChange={(event) => setQuery(event.target.value)}
@@ -271,7 +298,8 @@ const FolderChips = memo(function FolderChips({
         display: 'flex',
         alignItems: 'center',
         gap: 1,
-        height: 44,
+        // Room for the chips' 48 px touch areas, which the row's scrolling would otherwise clip.
+        height: 56,
         flex: 'none',
         px: 1,
         overflowX: 'auto',
@@ -356,9 +384,9 @@ function tileColours(theme: Theme): CSSProperties {
   } as CSSProperties;
 }
 
-const EMPTY_STYLE: CSSProperties = {
+const NOTE_STYLE: CSSProperties = {
   boxSizing: 'border-box',
-  height: '100%',
+  flex: '1 0 auto',
   display: 'flex',
   alignItems: 'center',
   justifyContent: 'center',
@@ -367,14 +395,33 @@ const EMPTY_STYLE: CSSProperties = {
   color: 'var(--lk-muted)',
 };
 
-/** What stands in the list's place while it has no rows: loading, or an empty view. */
-function ListNote({ text }: { text: string }) {
+/**
+ * What stands in the list's place while it has no rows: loading, or an empty view. A polite live
+ * region that stays in place while the list has rows, so that a change of its text is announced.
+ */
+function ListStatus({ text, spoken = null }: { text: string | null; spoken?: string | null }) {
   return (
-    <div data-testid="mail-list-empty" style={EMPTY_STYLE}>
-      {text}
+    <div
+      role="status"
+      data-testid={text === null ? undefined : 'mail-list-empty'}
+      style={text === null ? SPOKEN_STYLE : NOTE_STYLE}
+    >
+      {text ?? spoken}
     </div>
   );
 }
+
+/** Out of sight but read: the usual clipped one-pixel box. */
+const SPOKEN_STYLE: CSSProperties = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clipPath: 'inset(50%)',
+  whiteSpace: 'nowrap',
+};
+
+const LIST_STYLE: CSSProperties = { flex: 'none', padding: '0 6px 8px' };
 
 const moreRowStyle: CSSProperties = {
   position: 'absolute',
@@ -383,7 +430,7 @@ const moreRowStyle: CSSProperties = {
   width: '100%',
   padding: '14px 0 18px',
   textAlign: 'center',
-  fontSize: 13,
+  fontSize: '0.8125rem',
   color: 'var(--lk-muted)',
 };
 
@@ -433,7 +480,8 @@ const HOVER_EVENTS = ['pointerover', 'pointerout', 'mouseover', 'mouseout'] as c
  * frame, and React walks the whole tree for each; no row listens to them. Events that cross the
  * list's edge pass, so React's enter and leave outside the list stay whole. Returns the undoing.
  */
-function keepRowHoverInside(list: HTMLElement): () => void {
+function keepRowHoverInside(list: HTMLElement | null): (() => void) | undefined {
+  if (!list) return;
   const stop = (event: Event) => {
     const related = (event as MouseEvent).relatedTarget;
     if (related instanceof Node && list.contains(related)) event.stopPropagation();
@@ -512,12 +560,104 @@ function windowRect(): Rect {
 // layout returning from the reader) comes back at the same place rather than at the top.
 const scrollMemory = new WeakMap<MailController, { view: string; offset: number }>();
 
-function MailList({ controller, view }: { controller: MailController; view: string }) {
+/** The note that stands in the list's place, or null while the view has rows. */
+function emptyNote(controller: MailController): string | null {
+  if (controller.messages.length > 0) return null;
+  if (controller.isLoading) return 'Loading...';
+  if (controller.searchQuery == null) return `Nothing in ${controller.listHeading()}.`;
+  return 'No mail matches your search.';
+}
+
+/** What a search found, told to screen readers once its rows are there (the rows say the rest). */
+function resultCount(controller: MailController): string | null {
+  if (controller.searchQuery == null || controller.isLoading || controller.messages.length === 0) return null;
+  const count = Math.max(controller.listTotal ?? 0, controller.messages.length);
+  return count === 1 ? '1 mail found.' : `${count} mails found.`;
+}
+
+/** The element that scrolls the list and the parts above it, for the list of the current view. */
+const ScrollerContext = createContext<() => HTMLDivElement | null>(() => null);
+
+interface ListScrollerProps {
+  readonly controller: MailController;
+  readonly empty: string | null;
+  /** Told to screen readers only, while the list has rows. */
+  readonly spoken: string | null;
+  readonly top: RefObject<HTMLDivElement | null>;
+  readonly children: ReactNode;
+}
+
+/**
+ * One scroller for the parts above the list and the list itself. It outlives the list of a view,
+ * so the search field and the chips above it keep their state and focus as the view changes.
+ */
+function ListScroller({ empty, spoken, children }: ListScrollerProps) {
   const theme = useTheme();
-  const { messages, openMail, isLoading, searchQuery, hasMoreMessages } = controller;
-  const scroller = useRef<HTMLDivElement>(null);
-  const today = useLocalDay();
   const colours = useMemo(() => tileColours(theme), [theme]);
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const scrollerNow = useCallback(() => scroller.current, []);
+  const attachScroller = useCallback((element: HTMLDivElement) => {
+    scroller.current = element;
+    const stopResting = restRowsWhileScrolling(element);
+    return () => {
+      stopResting();
+      scroller.current = null;
+    };
+  }, []);
+  return (
+    <div
+      ref={attachScroller}
+      id={LIST_REGION_ID}
+      tabIndex={-1}
+      data-testid={empty === null ? 'mail-list' : undefined}
+      style={{
+        ...colours,
+        flex: 1,
+        minHeight: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        overflowY: 'auto',
+        // Scrolled by the compositor even where text would otherwise keep it on the main thread
+        // (a see-through list on a low-density screen): without it each scrolled frame repaints the list.
+        willChange: 'scroll-position',
+        overscrollBehavior: 'contain',
+        touchAction: 'pan-y',
+      }}
+    >
+      <ScrollerContext.Provider value={scrollerNow}>{children}</ScrollerContext.Provider>
+      <ListStatus text={empty} spoken={spoken} />
+    </div>
+  );
+}
+
+/** How far the list starts below the top of its scroller, followed as the parts above it change. */
+function useListStart(top: RefObject<HTMLDivElement | null>): number {
+  const [start, setStart] = useState(0);
+  useEffect(() => {
+    const element = top.current;
+    if (!element || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(([entry]) => {
+      setStart(Math.round(entry?.borderBoxSize?.[0]?.blockSize ?? element.offsetHeight));
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [top]);
+  return start;
+}
+
+function MailList({
+  controller,
+  view,
+  top,
+}: {
+  controller: MailController;
+  view: string;
+  top: RefObject<HTMLDivElement | null>;
+}) {
+  const { messages, openMail, hasMoreMessages } = controller;
+  const scroller = useContext(ScrollerContext);
+  const listStart = useListStart(top);
+  const today = useLocalDay();
   const open = useCallback((id: string) => void controller.openMailById(id), [controller]);
   const swipe = useCallback(
     (id: string, move: RowMove) => runRowAction(controller, id, { kind: 'move', move }),
@@ -574,17 +714,7 @@ function MailList({ controller, view }: { controller: MailController; view: stri
   const [overscan, setOverscan] = useState(1);
   const drawn = messages.length > 0;
   useEffect(() => (drawn ? afterNextPaint(() => setOverscan(OVERSCAN_ROWS)) : undefined), [drawn]);
-  const getScrollElement = useCallback(() => (holding ? scroller.current : null), [holding]);
-  const attachScroller = useCallback((element: HTMLDivElement) => {
-    scroller.current = element;
-    const stopKeeping = keepRowHoverInside(element);
-    const stopResting = restRowsWhileScrolling(element);
-    return () => {
-      stopKeeping();
-      stopResting();
-      scroller.current = null;
-    };
-  }, []);
+  const getScrollElement = useCallback(() => (holding ? scroller() : null), [holding, scroller]);
   const [initialRect] = useState(windowRect);
   // While the service has more, one last row says so; reaching near it asks for the next page.
   const rows = messages.length + (hasMoreMessages ? 1 : 0);
@@ -595,6 +725,7 @@ function MailList({ controller, view }: { controller: MailController; view: stri
     getItemKey,
     initialOffset,
     initialRect,
+    scrollMargin: listStart,
     observeElementRect: observeListRect,
     measureElement,
     overscan,
@@ -624,49 +755,28 @@ function MailList({ controller, view }: { controller: MailController; view: stri
         virtualizer.scrollToIndex(index, { align: 'auto' });
         // The row may be drawn only on one of the next frames, once the list has scrolled to it.
         const focusTile = (attempt: number) => {
-          const tile = scroller.current?.querySelector<HTMLElement>(
-            `[data-row-id="${CSS.escape(id)}"] .mail-tile`,
-          );
+          const tile = scroller()?.querySelector<HTMLElement>(`[data-row-id="${CSS.escape(id)}"] .mail-tile`);
           if (tile) tile.focus();
           else if (attempt < 10) requestAnimationFrame(() => focusTile(attempt + 1));
         };
         focusTile(0);
       }),
-    [controller, virtualizer],
+    [controller, virtualizer, scroller],
   );
 
   // The scroller stays while the list is empty, so that the virtualiser takes hold of it (and lays
   // the page out once to do so) while "Loading..." shows, not in the task that draws the first rows.
-  let empty: string | null = null;
-  if (messages.length === 0) {
-    if (isLoading) empty = 'Loading...';
-    else if (searchQuery == null) empty = `Nothing in ${controller.listHeading()}.`;
-    else empty = 'No mail matches your search.';
-  }
+  const empty = messages.length === 0;
+  // Screen readers tell a row's place in the whole folder, not in the rows drawn.
+  const setSize = Math.max(controller.listTotal ?? 0, messages.length);
 
   const openId = openMail?.id;
   const total = controller.listTotal;
   return (
-    <div
-      ref={attachScroller}
-      data-testid={empty === null ? 'mail-list' : undefined}
-      style={{
-        ...colours,
-        flex: 1,
-        minHeight: 0,
-        overflowY: 'auto',
-        // Scrolled by the compositor even where text would otherwise keep it on the main thread
-        // (a see-through list on a low-density screen): without it each scrolled frame repaints the list.
-        willChange: 'scroll-position',
-        overscrollBehavior: 'contain',
-        touchAction: 'pan-y',
-        padding: '0 6px 8px',
-      }}
-    >
-      {empty !== null ? (
-        <ListNote text={empty} />
-      ) : (
+    <div ref={keepRowHoverInside} style={LIST_STYLE}>
+      {!empty && (
         <ul
+          className="mail-list__rows"
           aria-label={controller.listHeading()}
           aria-busy={hasMoreMessages && controller.isLoadingMore}
           style={{
@@ -686,7 +796,7 @@ function MailList({ controller, view }: { controller: MailController; view: stri
                   data-index={item.index}
                   ref={virtualizer.measureElement}
                   data-testid="mail-list-more"
-                  style={{ ...moreRowStyle, top: item.start }}
+                  style={{ ...moreRowStyle, top: item.start - listStart }}
                 >
                   {total !== null && total > messages.length
                     ? `Loading more... (${messages.length} of ${total})`
@@ -698,7 +808,8 @@ function MailList({ controller, view }: { controller: MailController; view: stri
               <SwipeableRow
                 key={item.key}
                 index={item.index}
-                top={item.start}
+                setSize={setSize}
+                top={item.start - listStart}
                 measureRef={virtualizer.measureElement}
                 summary={summary}
                 selected={summary.id === openId}

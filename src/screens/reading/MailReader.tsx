@@ -18,7 +18,7 @@ import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { type ReactElement, useEffect, useRef } from 'react';
+import { type ReactElement, type RefObject, useEffect, useRef, useState } from 'react';
 import { showDialog } from '../../app/DialogHost';
 import { openCompose } from '../../app/routes/openCompose';
 import { showSnack } from '../../app/Snackbar';
@@ -31,6 +31,7 @@ import { LabelPickerDialog } from './LabelPickerDialog';
 import { MessageCard } from './MessageCard';
 import { MoveToMenu } from './MoveToMenu';
 import { moveWithUndo } from './rowActions';
+import { READER_REGION_ID } from './skipTargets';
 
 type ActionProps = {
   readonly testId: string;
@@ -69,6 +70,33 @@ export function labelsButtonText(mail: MailMessage): string {
   return mail.labels.length > 0 ? `Labels (${mail.labels.length})` : 'Labels';
 }
 
+/** Past this share of the reader's height, the subject and actions scroll away with the thread. */
+const CROWDED_HEAD_SHARE = 0.4;
+
+/**
+ * Whether the reader's head (subject, actions, labels) takes too much of its height to stay put: a
+ * phone on its side or large text. It then scrolls with the thread, which otherwise scrolls alone.
+ */
+function useCrowdedHead(
+  root: RefObject<HTMLElement | null>,
+  head: RefObject<HTMLElement | null>,
+  openId: string | null,
+): boolean {
+  const [crowded, setCrowded] = useState(false);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the head is drawn anew for each mail
+  useEffect(() => {
+    const [outer, top] = [root.current, head.current];
+    if (!outer || !top || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => {
+      setCrowded(top.offsetHeight > outer.clientHeight * CROWDED_HEAD_SHARE);
+    });
+    observer.observe(outer);
+    observer.observe(top);
+    return () => observer.disconnect();
+  }, [root, head, openId]);
+  return crowded;
+}
+
 type MailReaderProps = { readonly controller: MailController; readonly compact: boolean };
 
 /** The open mail with its thread and every action on it; rebuilt from the controller on each change. */
@@ -76,8 +104,11 @@ export function MailReader({ controller, compact }: MailReaderProps) {
   useMailController(controller);
   const stillMounted = useStillMounted();
   const threadRef = useRef<HTMLDivElement>(null);
+  const rootRef = useRef<HTMLDivElement>(null);
+  const headRef = useRef<HTMLDivElement>(null);
   const mail = controller.openMail;
   const openId = mail?.id ?? null;
+  const crowded = useCrowdedHead(rootRef, headRef, openId);
 
   // A long thread opens at the mail that was chosen, not at its first message.
   useEffect(() => {
@@ -89,6 +120,8 @@ export function MailReader({ controller, compact }: MailReaderProps) {
   if (!mail) {
     return (
       <Box
+        id={READER_REGION_ID}
+        tabIndex={-1}
         data-testid="mail-reader"
         sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}
       >
@@ -130,11 +163,29 @@ export function MailReader({ controller, compact }: MailReaderProps) {
 
   return (
     <Box
+      id={READER_REGION_ID}
+      tabIndex={-1}
+      ref={rootRef}
       data-testid="mail-reader"
-      sx={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}
+      data-crowded={crowded}
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        minHeight: 0,
+        overflowY: crowded ? 'auto' : 'hidden',
+      }}
     >
       <Box
-        sx={{ px: compact ? 1 : 2, pt: compact ? 1 : 2, display: 'flex', flexDirection: 'column', gap: 1 }}
+        ref={headRef}
+        sx={{
+          flex: 'none',
+          px: compact ? 1 : 2,
+          pt: compact ? 1 : 2,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 1,
+        }}
       >
         <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 0.5 }}>
           {compact && (
@@ -147,6 +198,8 @@ export function MailReader({ controller, compact }: MailReaderProps) {
           <Typography
             variant="h6"
             component="h2"
+            tabIndex={-1}
+            data-reader-heading
             sx={{
               flex: 1,
               minWidth: 0,
@@ -275,7 +328,7 @@ export function MailReader({ controller, compact }: MailReaderProps) {
               py: 1,
               bgcolor: theme.palette.scheme?.errorContainer ?? theme.palette.error.dark,
               color: theme.palette.scheme?.onErrorContainer ?? theme.palette.error.light,
-              fontSize: 14,
+              fontSize: '0.875rem',
             })}
           >
             {controller.errorText}
@@ -288,9 +341,7 @@ export function MailReader({ controller, compact }: MailReaderProps) {
       <Box
         ref={threadRef}
         sx={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: 'auto',
+          ...(crowded ? { flex: '1 0 auto' } : { flex: 1, minHeight: 0, overflowY: 'auto' }),
           px: compact ? 1 : 2,
           py: 1.5,
           display: 'flex',

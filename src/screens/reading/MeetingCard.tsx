@@ -29,6 +29,15 @@ export function isCancelledMeeting(message: MailMessage): boolean {
 type MeetingCardProps = { readonly message: MailMessage };
 
 /** The invitation under a message that carries a meeting; it sends nothing anywhere. */
+/**
+ * The card's other buttons: the accent falls short of 4.5:1 on the tinted card, so their words take
+ * the light container text and their outline a see-through tone of it.
+ */
+const QUIET_BUTTON = {
+  color: 'scheme.onPrimaryContainer',
+  borderColor: 'scheme.outline',
+} as const;
+
 export function MeetingCard({ message }: MeetingCardProps) {
   const scope = useMailScope();
   const stillMounted = useStillMounted();
@@ -78,26 +87,36 @@ export function MeetingCard({ message }: MeetingCardProps) {
           >
             Accept
           </Button>
-          <Button variant="outlined" data-testid="invite-tentative" onClick={() => setNotice(ANSWER_NOTICE)}>
+          <Button
+            variant="outlined"
+            sx={QUIET_BUTTON}
+            data-testid="invite-tentative"
+            onClick={() => setNotice(ANSWER_NOTICE)}
+          >
             Maybe
           </Button>
-          <Button variant="outlined" data-testid="invite-decline" onClick={() => setNotice(ANSWER_NOTICE)}>
+          <Button
+            variant="outlined"
+            sx={QUIET_BUTTON}
+            data-testid="invite-decline"
+            onClick={() => setNotice(ANSWER_NOTICE)}
+          >
             Decline
           </Button>
         </Box>
       )}
-      {notice && (
-        <Typography
-          data-testid="invite-error"
-          role="status"
-          sx={{ color: 'error.main', mt: 1, fontSize: 14 }}
-        >
-          {notice}
-        </Typography>
-      )}
+      {/* In place before its text comes, so that screen readers announce the text. */}
+      <Typography
+        data-testid={notice ? 'invite-error' : undefined}
+        role="status"
+        sx={{ color: 'error.main', mt: notice ? 1 : 0, fontSize: '0.875rem' }}
+      >
+        {notice}
+      </Typography>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1 }}>
         <Button
           variant="text"
+          sx={QUIET_BUTTON}
           startIcon={<VideocamIcon sx={{ fontSize: 18 }} />}
           data-testid="invite-open"
           onClick={() => void openMeetings()}
@@ -107,6 +126,7 @@ export function MeetingCard({ message }: MeetingCardProps) {
         {!cancelled && (
           <Button
             variant="text"
+            sx={QUIET_BUTTON}
             startIcon={<EditCalendarIcon sx={{ fontSize: 18 }} />}
             data-testid="invite-calendar"
             onClick={() => setNotice(CALENDAR_NOTICE)}

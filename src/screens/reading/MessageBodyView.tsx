@@ -25,7 +25,7 @@ function PlainBody({ body }: { readonly body: string }) {
         whiteSpace: 'pre-wrap',
         overflowWrap: 'anywhere',
         userSelect: 'text',
-        fontSize: 15,
+        fontSize: '0.9375rem',
         lineHeight: 1.5,
       }}
     >
@@ -65,7 +65,7 @@ function RichBody({ document }: { readonly document: Delta }) {
     <>
       {remote && !showImages && (
         <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 1, mb: 1 }}>
-          <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>
+          <Typography sx={{ fontSize: '0.8125rem', color: 'text.secondary' }}>
             Images from other servers are hidden.
           </Typography>
           <Button size="small" data-testid="mail-show-images" onClick={() => setShownFor(document)}>
@@ -73,7 +73,7 @@ function RichBody({ document }: { readonly document: Delta }) {
           </Button>
         </Box>
       )}
-      <Box sx={{ fontSize: 15 }}>
+      <Box sx={{ fontSize: '0.9375rem' }}>
         <RichTextView document={document} showRemoteImages={showImages} />
       </Box>
     </>

@@ -72,15 +72,16 @@ export const MessageCard = memo(function MessageCard({ message, isOpen, controll
           aria-hidden="true"
           sx={(theme) => ({
             flex: 'none',
-            width: 32,
-            height: 32,
+            width: '2rem',
+            height: '2rem',
             borderRadius: '50%',
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
             bgcolor: alpha(theme.palette.primary.main, 0.15),
-            color: 'primary.main',
-            fontSize: 12,
+            // The light container text: the accent itself reads below 4.5:1 on its own tint.
+            color: theme.palette.scheme?.onPrimaryContainer ?? 'primary.light',
+            fontSize: '0.75rem',
             fontWeight: 600,
           })}
         >
@@ -91,7 +92,12 @@ export const MessageCard = memo(function MessageCard({ message, isOpen, controll
             <bdi>{sender}</bdi>
           </Typography>
           <Typography
-            sx={{ fontSize: 12, color: 'text.secondary', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}
+            sx={{
+              fontSize: '0.75rem',
+              color: 'text.secondary',
+              whiteSpace: 'pre-wrap',
+              overflowWrap: 'anywhere',
+            }}
           >
             <RecipientsLine message={message} />
           </Typography>
@@ -102,7 +108,7 @@ export const MessageCard = memo(function MessageCard({ message, isOpen, controll
             dateTime={message.sentAt.toISOString()}
             title={formatFullDate(message.sentAt)}
             aria-label={formatFullDate(message.sentAt)}
-            sx={{ flex: 'none', fontSize: 12, color: 'text.secondary' }}
+            sx={{ flex: 'none', fontSize: '0.75rem', color: 'text.secondary' }}
           >
             {formatDayMonthTime(message.sentAt)}
           </Typography>

@@ -479,7 +479,7 @@ export function RichTextView({ document, showRemoteImages }: RichTextViewProps) 
           display: 'inline-block',
           px: 0.75,
           my: 0.25,
-          fontSize: 12,
+          fontSize: '0.75rem',
           color: 'text.secondary',
           border: 1,
           borderColor: 'divider',

@@ -4,6 +4,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useId } from 'react';
+import { SNACK_ACTION_KEY } from '../../app/SnackbarView';
 import { LIST_SHORTCUTS } from './listShortcuts';
 
 /** Lists every key of the mail home; "?" opens it. */
@@ -33,6 +34,12 @@ export function ShortcutsDialog({ onClose }: { onClose: () => void }) {
                 <td style={{ padding: '4px 0' }}>{shortcut.description}</td>
               </tr>
             ))}
+            <tr>
+              <td style={{ padding: '4px 16px 4px 0' }}>
+                <kbd style={{ fontFamily: 'inherit', fontWeight: 700 }}>{SNACK_ACTION_KEY}</kbd>
+              </td>
+              <td style={{ padding: '4px 0' }}>Undo, while its note shows</td>
+            </tr>
           </tbody>
         </table>
       </DialogContent>

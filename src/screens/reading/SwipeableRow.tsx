@@ -1,4 +1,5 @@
 import { memo, type PointerEvent, useCallback, useRef, useState } from 'react';
+import { prefersReducedMotion } from '../../app/theme';
 import type { MessageSummary } from '../../model/mail';
 import {
   type DragAxis,
@@ -20,6 +21,8 @@ interface SwipeableRowProps {
   /** The row's place in the list and its offset from the list's top. */
   readonly index: number;
   readonly top: number;
+  /** How many mails the whole view holds, most of them not drawn. */
+  readonly setSize: number;
   /** Told of the row's element as it comes and goes, to measure it. Stable across rows. */
   readonly measureRef: (element: HTMLLIElement | null) => void;
   readonly selected: boolean;
@@ -44,6 +47,8 @@ interface Drag {
 }
 
 const SLIDE_MS = 180;
+/** The slide out and back, none when the user asked for less motion: the row moves at once. */
+const slideMs = () => (prefersReducedMotion() ? 0 : SLIDE_MS);
 const SPEED_WINDOW_MS = 100;
 
 function speedOf(samples: readonly { x: number; t: number }[]): number {
@@ -58,7 +63,16 @@ function speedOf(samples: readonly { x: number; t: number }[]): number {
  * drags are left to the list's scrolling (the list is `touch-action: pan-y`). The drag moves the row through
  * its style alone, so no render happens while the finger moves.
  */
-function SwipeableRowView({ summary, index, top, measureRef, onSwipe, onMenu, ...tile }: SwipeableRowProps) {
+function SwipeableRowView({
+  summary,
+  index,
+  top,
+  setSize,
+  measureRef,
+  onSwipe,
+  onMenu,
+  ...tile
+}: SwipeableRowProps) {
   const moves = rowMovesFor(summary);
   const latestMoves = useRef(moves);
   latestMoves.current = moves;
@@ -80,7 +94,7 @@ function SwipeableRowView({ summary, index, top, measureRef, onSwipe, onMenu, ..
   const place = (offset: number, animate: boolean) => {
     const element = face.current;
     if (!element) return;
-    element.style.transition = animate ? `transform ${SLIDE_MS}ms ease-out` : 'none';
+    element.style.transition = animate && slideMs() > 0 ? `transform ${slideMs()}ms ease-out` : 'none';
     element.style.transform = offset === 0 ? '' : `translateX(${offset}px)`;
   };
 
@@ -93,7 +107,9 @@ function SwipeableRowView({ summary, index, top, measureRef, onSwipe, onMenu, ..
   const onPointerDown = (event: PointerEvent<HTMLLIElement>) => {
     swallowClick.current = false;
     if (event.pointerType === 'mouse' && event.button !== 0) return;
-    if ((event.target as Element).closest('.mail-row__menu')) return;
+    // A finger may start a swipe on the menu button, which covers the row's end on a touch screen;
+    // a sideways drag then swallows the button's click.
+    if (event.pointerType === 'mouse' && (event.target as Element).closest('.mail-row__menu')) return;
     drag.current = {
       pointer: event.pointerId,
       x0: event.clientX,
@@ -150,7 +166,7 @@ function SwipeableRowView({ summary, index, top, measureRef, onSwipe, onMenu, ..
       void onSwipe(summary.id, move).finally(() => {
         if (row.current?.isConnected) rest();
       });
-    }, SLIDE_MS);
+    }, slideMs());
   };
 
   const onPointerCancel = (event: PointerEvent<HTMLLIElement>) => {
@@ -167,6 +183,8 @@ function SwipeableRowView({ summary, index, top, measureRef, onSwipe, onMenu, ..
       ref={attach}
       className="mail-row"
       data-index={index}
+      aria-setsize={setSize}
+      aria-posinset={index + 1}
       style={{ top }}
       data-row-id={summary.id}
       data-side={side ?? undefined}

@@ -5,6 +5,14 @@ import type { MailComposeMode, MailMessage, MessageSummary } from '../../model/m
 import type { MailController } from '../../state/MailController';
 import { listFocusOf } from './listFocus';
 import { type ShortcutCommand, shortcutFor } from './listShortcuts';
+
+/** Shows the list of keys; not needed to show the mail, so it loads when first asked for. */
+export function openShortcutsDialog(): void {
+  void import('./ShortcutsDialog').then(({ ShortcutsDialog }) =>
+    showDialog<void>((close) => <ShortcutsDialog onClose={() => close()} />),
+  );
+}
+
 import { type RowAction, rowMovesFor, runRowAction } from './rowActions';
 
 interface ListShortcutOptions {
@@ -122,11 +130,7 @@ export function useListShortcuts(controller: MailController, options: ListShortc
           if (latest.current.readerAlone) controller.closeMail();
           return focus.focusSearch();
         case 'help':
-          // Not needed to show the list, so it loads when first asked for.
-          void import('./ShortcutsDialog').then(({ ShortcutsDialog }) =>
-            showDialog<void>((close) => <ShortcutsDialog onClose={() => close()} />),
-          );
-          return;
+          return openShortcutsDialog();
       }
     };
 
