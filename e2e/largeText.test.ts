@@ -62,8 +62,11 @@ for (const c of cases) {
       await expect.poll(size).toBeCloseTo(14 * c.text, 0);
     }
 
-    // A mail can be opened from there.
-    const row = list.locator('[data-testid^="mail-tile-"]').nth(3);
+    // A mail can be opened from there. The row is held by its own id: the virtual list may redraw
+    // its rows (a page arriving below) between reading one and tapping it.
+    const rowId =
+      (await list.locator('[data-testid^="mail-tile-"]').nth(3).getAttribute('data-testid')) ?? '';
+    const row = page.getByTestId(rowId);
     const subject = (await row.locator('.mail-tile__subject').textContent()) ?? '';
     await row.click();
     const reader = page.getByTestId('mail-reader');
