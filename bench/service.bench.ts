@@ -145,11 +145,19 @@ console.log(`Every call with accept-encoding "${ACCEPT_ENCODING}"; median of ${R
   const cursor = encodeURIComponent(answer.cursor);
   const nothing = await paired(app, `${INBOX}?sinceState=${state}&limit=100`, headers);
   const within = await paired(app, `${INBOX}?sinceState=${state}&upTo=${cursor}&limit=100`, headers);
+  // What the codec adds, and the counts the client asks for beside its first page.
+  const { 'accept-encoding': _, ...identity } = headers;
+  const uncompressed = await paired(app, `${INBOX}?limit=100`, identity);
+  const counts = await paired(app, '/v1/larkspan/mail/folders', headers);
   console.log(`With the list extensions, ${n(LARGE_MESSAGES)}+ messages; info ${first.infoMs.toFixed(3)} ms`);
   console.log(
     `  first page of 100: ${first.ms.toFixed(3)} ms (${kb(first.last.bytes)} compressed), the first call ${first.first.ms.toFixed(1)} ms; ${x(first)}`,
   );
   console.log(`  nothing changed: ${nothing.ms.toFixed(3)} ms (${nothing.last.bytes} bytes), ${x(nothing)}`);
   console.log(`  nothing changed within the pages held: ${within.ms.toFixed(3)} ms, ${x(within)}`);
+  console.log(
+    `  first page without compression: ${uncompressed.ms.toFixed(3)} ms (${kb(uncompressed.last.bytes)}), ${x(uncompressed)}`,
+  );
+  console.log(`  folder counts: ${counts.ms.toFixed(3)} ms, ${x(counts)}`);
   await app.close();
 }
