@@ -6,8 +6,9 @@ import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Browser, chromium, type Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { buildBenchClient, startService, stopService } from './benchService';
+import { jsMemory, launchBrowser, median } from './phone';
 
 const PORT = Number(process.env.BENCH_PORT ?? 8494);
 const ORIGIN = `http://127.0.0.1:${PORT}`;
@@ -36,8 +37,8 @@ type UploadFigures = { longestTaskMs: number; tasksOver50: number; heapGrowth: n
 async function measureUpload(browser: Browser, path: string): Promise<UploadFigures> {
   const page = await signedInCompose(browser, 'morgan');
   const cdp = await page.context().newCDPSession(page);
-  // The used JS heap; it counts the memory behind array buffers too, where a copy of the file would sit.
-  const heap = async () => (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  // With the memory behind array buffers, where a copy of the file would sit.
+  const heap = () => jsMemory(cdp);
   await page.evaluate(`
     window.__tasks = [];
     new PerformanceObserver((list) => {
@@ -128,8 +129,6 @@ async function measureDialog(browser: Browser, mistakes: number): Promise<Dialog
   return { openMs, acceptMs };
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
 const work = mkdtempSync(join(tmpdir(), 'larkspan-attachments-bench-'));
 let service: ChildProcess | null = null;
 try {
@@ -143,15 +142,13 @@ try {
   ]);
   const bigFile = join(work, 'recording.mp4');
   writeFileSync(bigFile, Buffer.alloc(FILE_BYTES, 7));
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
+  const browser = await launchBrowser();
   try {
     const uploads: UploadFigures[] = [];
     for (let round = 0; round < UPLOAD_ROUNDS; round++) uploads.push(await measureUpload(browser, bigFile));
     const longest = uploads.map((u) => u.longestTaskMs);
-    const heapGrowth = Math.max(...uploads.map((u) => u.heapGrowth));
+    const growth = uploads.map((u) => u.heapGrowth);
+    const heapGrowth = median(growth);
     console.log(
       `\nAttaching a ${(FILE_BYTES / 1024 / 1024).toFixed(0)} MB file, 1x CPU, 412x915, ${UPLOAD_ROUNDS} rounds`,
     );
@@ -160,14 +157,20 @@ try {
       `  longest main-thread task: ${Math.max(...longest).toFixed(0)} ms at worst, ${median(longest).toFixed(0)} ms median (${uploads.reduce((n, u) => n + u.tasksOver50, 0)} over 50 ms in all rounds; each round ${longest.map((t) => t.toFixed(0)).join(', ')} ms)`,
     );
     console.log(
-      `  JS heap growth: ${(heapGrowth / 1024 / 1024).toFixed(1)} MB at most, ratio to the file: ${(heapGrowth / FILE_BYTES).toFixed(3)}x`,
+      `  JS heap growth with array buffers: ${(heapGrowth / 1024 / 1024).toFixed(1)} MB median (at most ${(Math.max(...growth) / 1024 / 1024).toFixed(1)} MB), ratio to the file: ${(heapGrowth / FILE_BYTES).toFixed(3)}x`,
     );
 
     const many: DialogFigures[] = [];
     const few: DialogFigures[] = [];
+    // Which size goes first alternates, so a slow spell of the machine falls on both.
     for (let round = 0; round < ROUNDS; round++) {
-      many.push(await measureDialog(browser, 200));
-      few.push(await measureDialog(browser, 10));
+      if (round % 2 === 0) {
+        many.push(await measureDialog(browser, 200));
+        few.push(await measureDialog(browser, 10));
+      } else {
+        few.push(await measureDialog(browser, 10));
+        many.push(await measureDialog(browser, 200));
+      }
     }
     const open = [median(many.map((f) => f.openMs)), median(few.map((f) => f.openMs))];
     const accept = [median(many.map((f) => f.acceptMs)), median(few.map((f) => f.acceptMs))];

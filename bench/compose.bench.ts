@@ -1,22 +1,34 @@
 // Writing mail against reading it: tap "Compose" until the editor has focus and takes a key,
-// against tap on a tile until the reader shows the body; and the time from a key press to the
-// painted frame while typing into a reply that quotes a 5,000-word mail.
-// Run: npx tsx bench/compose.bench.ts   (Debian's chromium, 4x CPU slowdown, a 412x915 phone viewport)
+// against tap on a tile until the reader shows the body, the first of each in a fresh browser
+// context apart from later ones; and the time from a key press to the painted frame while typing
+// into a reply that quotes a 5,000-word mail.
+// Run: npx tsx bench/compose.bench.ts   (Debian's chromium, 4x CPU slowdown, a 412x915 phone viewport;
+// BENCH_PORT sets the service's port)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { buildBenchClient, startService, stopService } from './benchService';
+import {
+  CPU_SLOWDOWN,
+  freshPhone,
+  launchBrowser,
+  median,
+  PASSWORD,
+  percentile,
+  spread,
+  submitSignIn,
+} from './phone';
 
 const PORT = Number(process.env.BENCH_PORT ?? 8581);
 const ORIGIN = `http://127.0.0.1:${PORT}`;
-// The machine may be shared: more rounds and keys keep one slow moment from moving the figures.
-const WARM_UP_ROUNDS = 1;
-const ROUNDS = 9;
+// Each context's first taps are what a user meets after starting the app; the later ones follow
+// in the same context. The machine may be shared: more taps and keys keep one slow moment from
+// moving the figures.
+const CONTEXTS = 3;
+const TAPS_PER_CONTEXT = 4;
 const KEYS = 160;
-const CPU_SLOWDOWN = 4;
 const USER = 'avery';
-const PASSWORD = 'kestrane-demo';
 
 /** Sends the long mail that the reply quotes, from another person of the organisation. */
 async function sendLongMail(subject: string): Promise<void> {
@@ -83,92 +95,83 @@ async function elapsedSinceTap(page: Page): Promise<number> {
   });
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const percentile = (values: number[], p: number) =>
-  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))];
+/** One round: a mail opened and closed, then Compose opened, a letter typed and closed. */
+async function readThenCompose(page: Page, tile: number): Promise<{ read: number; composed: number }> {
+  const tiles = page.locator('[data-testid^="mail-tile-"]');
+  await page.evaluate(() =>
+    (window as unknown as { __watchFor: (s: string, f: boolean) => void }).__watchFor(
+      '[data-testid="mail-plain-body"], [data-testid="mail-rich-body"]',
+      false,
+    ),
+  );
+  await tiles.nth(tile).click();
+  const read = await elapsedSinceTap(page);
+  await page.getByTestId('mail-back').click();
+  await tiles.first().waitFor();
+
+  await page.evaluate(() =>
+    (window as unknown as { __watchFor: (s: string, f: boolean) => void }).__watchFor(
+      '[data-testid="compose-editor"]',
+      true,
+    ),
+  );
+  await page.getByTestId('mail-compose').locator('visible=true').first().click();
+  const composed = await elapsedSinceTap(page);
+  await page.keyboard.type('x');
+  await page.getByTestId('compose-editor').filter({ hasText: 'x' }).waitFor();
+  await page.getByTestId('compose-close').click();
+  // A mail with a letter in it is saved on Close; let that finish before the next round.
+  await page.getByTestId('mail-compose-screen').waitFor({ state: 'detached' });
+  return { read, composed };
+}
 
 async function run(staticDir: string): Promise<void> {
   const service = await startService(PORT, ['--static', staticDir]);
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
+  const browser = await launchBrowser();
   try {
     const longSubject = 'A very long report to answer';
     await sendLongMail(longSubject);
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'en-US' });
-    const page = await context.newPage();
-    await page.addInitScript(PROBE);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await page.goto(`${ORIGIN}/`);
-    await page.getByTestId('mailbox-username').fill(USER);
-    await page.getByTestId('mailbox-password').fill(PASSWORD);
-    await page.getByTestId('mailbox-submit').click();
-    const tiles = page.locator('[data-testid^="mail-tile-"]');
-    await tiles.first().waitFor();
-    // The compose chunk is fetched while the home is idle; give it that idle time.
-    await page.waitForTimeout(5000);
-
+    const firstReads: number[] = [];
+    const firstComposes: number[] = [];
     const reading: number[] = [];
     const composing: number[] = [];
-    // The first round compiles and lays out everything once; it is not counted.
-    for (let round = 0; round < WARM_UP_ROUNDS + ROUNDS; round++) {
-      const counted = round >= WARM_UP_ROUNDS;
-      await page.evaluate(() =>
-        (window as unknown as { __watchFor: (s: string, f: boolean) => void }).__watchFor(
-          '[data-testid="mail-plain-body"], [data-testid="mail-rich-body"]',
-          false,
-        ),
-      );
-      // Five mails in turn: all of them are on the first screen of the list.
-      await tiles.nth((round % 5) + 1).click();
-      const read = await elapsedSinceTap(page);
-      if (counted) reading.push(read);
-      await page.getByTestId('mail-back').click();
-      await tiles.first().waitFor();
-
-      await page.evaluate(() =>
-        (window as unknown as { __watchFor: (s: string, f: boolean) => void }).__watchFor(
-          '[data-testid="compose-editor"]',
-          true,
-        ),
-      );
-      await page.getByTestId('mail-compose').locator('visible=true').first().click();
-      const composed = await elapsedSinceTap(page);
-      if (counted) composing.push(composed);
-      await page.keyboard.type('x');
-      await page.getByTestId('compose-editor').filter({ hasText: 'x' }).waitFor();
-      await page.getByTestId('compose-close').click();
-      // A mail with a letter in it is saved on Close; let that finish before the next round.
-      await page.getByTestId('mail-compose-screen').waitFor({ state: 'detached' });
+    let keys: number[] = [];
+    for (let c = 0; c < CONTEXTS; c++) {
+      const { context, page } = await freshPhone(browser, PROBE);
+      await submitSignIn(page, ORIGIN, USER);
+      const tiles = page.locator('[data-testid^="mail-tile-"]');
+      await tiles.nth(5).waitFor();
+      // A person reads the list for a moment before the first tap.
+      await page.waitForTimeout(1500);
+      for (let round = 0; round < TAPS_PER_CONTEXT; round++) {
+        // Five mails in turn: all of them are on the first screen of the list.
+        const { read, composed } = await readThenCompose(page, (round % 5) + 1);
+        (round === 0 ? firstReads : reading).push(read);
+        (round === 0 ? firstComposes : composing).push(composed);
+        console.log(
+          `context ${c + 1}, tap ${round + 1}: reader ${read.toFixed(0)} ms, compose ${composed.toFixed(0)} ms`,
+        );
+      }
+      if (c === CONTEXTS - 1) keys = await typingIntoLongReply(page, longSubject);
+      await context.close();
     }
-
-    // Typing into a reply that quotes the long mail.
-    await tiles.filter({ hasText: longSubject }).first().click();
-    await page.getByTestId('mail-reply').click();
-    const editor = page.getByTestId('compose-editor');
-    await editor.filter({ hasText: 'Original message' }).waitFor();
-    await editor.focus();
-    await page.evaluate(() => {
-      (window as unknown as { __bench: { keys: number[] } }).__bench.keys = [];
-    });
-    // At a fast typist's pace (about 12 keys a second), so each key is measured on its own.
-    for (let k = 0; k < KEYS; k++) {
-      await page.keyboard.type('abcdefgh '[k % 9]);
-      await page.waitForTimeout(80);
-    }
-    await page.waitForTimeout(500);
-    const keys = await page.evaluate(
-      () => (window as unknown as { __bench: { keys: number[] } }).__bench.keys,
-    );
 
     const f = (value: number) => value.toFixed(0);
-    console.log(`\nWriting mail, ${CPU_SLOWDOWN}x CPU slowdown, 412x915, median of ${ROUNDS} taps`);
-    console.log(`tap on a tile until the reader shows the body: ${f(median(reading))} ms`);
-    console.log(`tap on "Compose" until the editor has focus: ${f(median(composing))} ms`);
+    const later = TAPS_PER_CONTEXT - 1;
     console.log(
-      `  ratio compose / reader: ${(median(composing) / median(reading)).toFixed(2)}x (goal: at most 1.5x)`,
+      `\nWriting mail, ${CPU_SLOWDOWN}x CPU slowdown, 412x915, ${CONTEXTS} fresh contexts of ${TAPS_PER_CONTEXT} taps each`,
+    );
+    console.log(
+      `tap on a tile until the reader shows the body: first ${f(median(firstReads))} ms (${spread(firstReads)}), later ${f(median(reading))} ms (median of ${reading.length})`,
+    );
+    console.log(
+      `tap on "Compose" until the editor has focus: first ${f(median(firstComposes))} ms (${spread(firstComposes)}), later ${f(median(composing))} ms`,
+    );
+    console.log(
+      `  ratio compose / reader: first ${(median(firstComposes) / median(firstReads)).toFixed(2)}x, later ${(median(composing) / median(reading)).toFixed(2)}x (goal: at most 1.1x)`,
+    );
+    console.log(
+      `  ratio first / later (${later} later taps a context): reader ${(median(firstReads) / median(reading)).toFixed(2)}x, compose ${(median(firstComposes) / median(composing)).toFixed(2)}x (goal: at most 1.2x)`,
     );
     console.log(`typing into a reply quoting 5,000 words (${keys.length} keys), key press to painted frame:`);
     console.log(
@@ -178,6 +181,24 @@ async function run(staticDir: string): Promise<void> {
     await browser.close();
     await stopService(service, PORT);
   }
+}
+
+async function typingIntoLongReply(page: Page, longSubject: string): Promise<number[]> {
+  await page.locator('[data-testid^="mail-tile-"]').filter({ hasText: longSubject }).first().click();
+  await page.getByTestId('mail-reply').click();
+  const editor = page.getByTestId('compose-editor');
+  await editor.filter({ hasText: 'Original message' }).waitFor();
+  await editor.focus();
+  await page.evaluate(() => {
+    (window as unknown as { __bench: { keys: number[] } }).__bench.keys = [];
+  });
+  // At a fast typist's pace (about 12 keys a second), so each key is measured on its own.
+  for (let k = 0; k < KEYS; k++) {
+    await page.keyboard.type('abcdefgh '[k % 9]);
+    await page.waitForTimeout(80);
+  }
+  await page.waitForTimeout(500);
+  return page.evaluate(() => (window as unknown as { __bench: { keys: number[] } }).__bench.keys);
 }
 
 const outDir = mkdtempSync(join(tmpdir(), 'larkspan-compose-bench-'));

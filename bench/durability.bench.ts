@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { buildApp } from '../server/src/app.js';
+import { median } from './phone';
 
 const WRITES = 400;
 const dir = mkdtempSync(join(tmpdir(), 'larkspan-durability-'));
@@ -33,14 +34,19 @@ async function perWrite(): Promise<number> {
   return (performance.now() - start) / WRITES;
 }
 
+// The two modes take turns, each going first in every other round, so the disk's slow spells fall on both.
+const ROUNDS = 6;
 const results: Record<string, number[]> = { FULL: [], NORMAL: [] };
-for (const mode of ['NORMAL', 'FULL', 'NORMAL', 'FULL'] as const) {
-  db.pragma(`synchronous = ${mode}`);
-  results[mode].push(await perWrite());
+for (let round = 0; round < ROUNDS; round++) {
+  for (const mode of round % 2 === 0 ? (['NORMAL', 'FULL'] as const) : (['FULL', 'NORMAL'] as const)) {
+    db.pragma(`synchronous = ${mode}`);
+    results[mode].push(await perWrite());
+  }
 }
-const best = (list: number[]) => Math.min(...list);
-console.log(`one acknowledged write, synchronous=FULL: ${best(results.FULL).toFixed(3)} ms`);
-console.log(`one acknowledged write, synchronous=NORMAL: ${best(results.NORMAL).toFixed(3)} ms`);
-console.log(`ratio FULL / NORMAL: ${(best(results.FULL) / best(results.NORMAL)).toFixed(1)}x`);
+const full = median(results.FULL);
+const normal = median(results.NORMAL);
+console.log(`one acknowledged write, synchronous=FULL: ${full.toFixed(3)} ms (median of ${ROUNDS} rounds)`);
+console.log(`one acknowledged write, synchronous=NORMAL: ${normal.toFixed(3)} ms`);
+console.log(`ratio FULL / NORMAL: ${(full / normal).toFixed(1)}x`);
 await app.close();
 rmSync(dir, { recursive: true, force: true });

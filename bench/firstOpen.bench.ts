@@ -1,18 +1,19 @@
 // The first mail opened on the phone against later ones: from the tap to the reader's first message
-// on screen, in one run. The first open must not wait for code that a later open finds in place.
-// Run: npx tsx bench/firstOpen.bench.ts   (Debian's chromium, 4x CPU slowdown, a 412x915 phone viewport)
+// on screen. Every round is a brand-new browser context, so the first open pays for whatever code,
+// styles and caches a later open finds in place, as it does when the app has just started.
+// Run: npx tsx bench/firstOpen.bench.ts   (Debian's chromium, 4x CPU slowdown, a 412x915 phone viewport;
+// BENCH_PORT sets the service's port)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Page } from '@playwright/test';
-import { requireChromium } from '../scripts/ensure-chromium.mjs';
+import type { Page } from '@playwright/test';
 import { buildBenchClient, startService, stopService } from './benchService';
+import { CPU_SLOWDOWN, freshPhone, launchBrowser, median, serviceToken, spread, submitSignIn } from './phone';
 
 const PORT = Number(process.env.BENCH_PORT ?? 8493);
 const ORIGIN = `http://127.0.0.1:${PORT}`;
-const ROUNDS = 3;
+const ROUNDS = 5;
 const LATER_OPENS = 4;
-const CPU_SLOWDOWN = 4;
 
 // From the tap on a row to the frame after the reader's first message entered the page.
 const OPEN_PROBE = `
@@ -37,53 +38,52 @@ async function openAndClose(page: Page, testId: string): Promise<number> {
   return took;
 }
 
-/** Signs in as the demo user and waits until enough mails are listed to open. */
-async function signIn(page: Page): Promise<void> {
-  await page.evaluate(OPEN_PROBE);
-  await page.getByTestId('mailbox-username').fill('avery');
-  await page.getByTestId('mailbox-password').fill('kestrane-demo');
-  await page.getByTestId('mailbox-submit').click();
-  await page.locator('[data-testid^="mail-tile-"]').nth(LATER_OPENS).waitFor();
+/**
+ * The inbox's first mails, each read once through the service beforehand, so that opening one in
+ * the browser asks the service for the same work whether it is the first open or a later one.
+ */
+async function mailsOpenedBefore(count: number): Promise<string[]> {
+  const token = await serviceToken(ORIGIN);
+  const headers = { authorization: `Bearer ${token}` };
+  const mail = `${ORIGIN}/v1/larkspan/mail`;
+  const inbox = (await (
+    await fetch(`${mail}/folders/inbox/messages?limit=${count}`, { headers })
+  ).json()) as {
+    messages: { id: string }[];
+  };
+  const ids = inbox.messages.slice(0, count).map((m) => m.id);
+  for (const id of ids) {
+    await (await fetch(`${mail}/messages/${id}`, { headers })).arrayBuffer();
+    await fetch(`${mail}/messages/${id}/read`, { method: 'POST', headers });
+  }
+  return ids.map((id) => `mail-tile-${id}`);
 }
 
 async function main(): Promise<void> {
   const outDir = mkdtempSync(join(tmpdir(), 'larkspan-first-open-'));
   await buildBenchClient(ORIGIN, outDir);
   const service = await startService(PORT, ['--static', outDir]);
-  const browser = await chromium.launch({
-    executablePath: requireChromium(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
+  const browser = await launchBrowser();
+  const firsts: number[] = [];
+  const laters: number[] = [];
   const ratios: number[] = [];
   try {
+    const ids = await mailsOpenedBefore(LATER_OPENS + 1);
     for (let round = 0; round < ROUNDS; round++) {
-      const context = await browser.newContext({
-        viewport: { width: 412, height: 915 },
-        isMobile: true,
-        hasTouch: true,
-      });
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-      await page.goto(`${ORIGIN}/`);
-      await signIn(page);
+      const { context, page } = await freshPhone(browser, OPEN_PROBE);
+      await submitSignIn(page, ORIGIN);
+      await page.getByTestId(ids[LATER_OPENS]).waitFor();
       // A person reads the list for a moment before the first tap.
-      await page.waitForTimeout(1500);
-      const ids = await page
-        .locator('[data-testid^="mail-tile-"]')
-        .evaluateAll((rows) => rows.map((row) => row.getAttribute('data-testid') ?? ''));
-      // The same mails each time, opened before, so the service's work is the same for each open.
-      for (const id of ids.slice(0, LATER_OPENS + 1)) await openAndClose(page, id);
-      await page.reload();
-      await signIn(page);
       await page.waitForTimeout(1500);
       const first = await openAndClose(page, ids[0]);
       const later: number[] = [];
-      for (const id of ids.slice(1, LATER_OPENS + 1)) later.push(await openAndClose(page, id));
-      const laterMean = later.reduce((sum, value) => sum + value, 0) / later.length;
-      ratios.push(first / laterMean);
+      for (const id of ids.slice(1)) later.push(await openAndClose(page, id));
+      const laterMedian = median(later);
+      firsts.push(first);
+      laters.push(laterMedian);
+      ratios.push(first / laterMedian);
       console.log(
-        `round ${round + 1}: first ${first.toFixed(0)} ms, later ${laterMean.toFixed(0)} ms on average`,
+        `round ${round + 1}: first ${first.toFixed(0)} ms, later ${later.map((t) => t.toFixed(0)).join(', ')} ms`,
       );
       await context.close();
     }
@@ -92,9 +92,14 @@ async function main(): Promise<void> {
     await stopService(service, PORT);
     rmSync(outDir, { recursive: true, force: true });
   }
-  const median = [...ratios].sort((a, b) => a - b)[Math.floor(ratios.length / 2)];
   console.log(
-    `first mail opened on the phone against later ones: ${median.toFixed(2)}x (median of ${ROUNDS}; goal: at most 1.2x)`,
+    `\nFirst mail opened in a fresh context, ${CPU_SLOWDOWN}x CPU slowdown, 412x915, ${ROUNDS} contexts:`,
+  );
+  console.log(
+    `  first ${median(firsts).toFixed(0)} ms (${spread(firsts)}), later ${median(laters).toFixed(0)} ms (${spread(laters)})`,
+  );
+  console.log(
+    `  ratio first / later: ${median(ratios).toFixed(2)}x (median of the rounds' ratios, ${spread(ratios, 2)}; goal: at most 1.2x)`,
   );
 }
 

@@ -42,7 +42,9 @@ async function main(): Promise<void> {
     const port = Number(new URL(browser.wsEndpoint()).port);
     for (let round = 0; round < ROUNDS; round++) {
       // The sign-in page as a first visit: Lighthouse's mobile navigation with its simulated throttling.
-      const page = await browser.newPage();
+      // Each in a browser context of its own: nothing cached or compiled by an earlier round.
+      const navigationContext = await browser.createBrowserContext();
+      const page = await navigationContext.newPage();
       const navigation = await lighthouse(
         `${ORIGIN}/`,
         {
@@ -57,10 +59,11 @@ async function main(): Promise<void> {
       signInScores.push(score(navigation?.lhr.categories.performance?.score));
       if (process.env.BENCH_NAV_JSON)
         writeFileSync(process.env.BENCH_NAV_JSON, JSON.stringify(navigation?.lhr));
-      await page.close();
+      await navigationContext.close();
 
       // Through sign-in to the list: the page loaded, then what the person does until the list shows.
-      const flowPage = await browser.newPage();
+      const flowContext = await browser.createBrowserContext();
+      const flowPage = await flowContext.newPage();
       const flow = await startFlow(flowPage, {
         config: { extends: 'lighthouse:default', settings: { onlyCategories: ['performance'] } },
       });
@@ -78,7 +81,7 @@ async function main(): Promise<void> {
       const steps = [loaded, timespan].map((lhr) => score(lhr.categories.performance?.score));
       flowScores.push(Math.min(...steps));
       flowBlocking.push(timespan.audits['total-blocking-time']?.numericValue ?? NaN);
-      await flowPage.close();
+      await flowContext.close();
       console.log(
         `round ${round + 1}: sign-in page ${signInScores.at(-1)}, flow steps ${steps.join(' and ')}`,
       );

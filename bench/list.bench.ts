@@ -1,38 +1,26 @@
 // The mail list with a big folder against 100 mails: first painted list, DOM size, script time per
 // scrolled frame and slow frames, main-thread time and bytes of a quiet refresh with nothing new and
-// with one new mail, tiles redrawn, and the JS heap after scrolling 2,000 rows.
+// with one new mail, tiles redrawn, and the JS heap (with array buffers' backing stores) after
+// scrolling 2,000 rows. Both sizes run side by side, each on its own service, and every round signs
+// in to both in fresh browser contexts, in turns (the big one first in every other round), so a
+// slow spell of the machine falls on both; every figure is the median of the rounds.
 // Run: npx tsx bench/list.bench.ts   (Debian's chromium, 4x CPU slowdown, a 412x915 phone viewport)
-// BENCH_LARGE=N sets the big folder (default 100,000); BENCH_PLAIN=1 runs against the plain contract.
+// BENCH_LARGE=N sets the big folder (default 100,000); BENCH_PLAIN=1 runs against the plain contract;
+// BENCH_PORT is the big folder's service's port, the next port the small one's.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Browser, type CDPSession, chromium, type Page } from '@playwright/test';
+import type { Browser, CDPSession, Page } from '@playwright/test';
 import { buildBenchClient, startService, stopService } from './benchService';
+import { CPU_SLOWDOWN, freshPhone, heapBytes, launchBrowser, median, serviceToken } from './phone';
 
 const PORT = Number(process.env.BENCH_PORT ?? 8491);
-const ORIGIN = `http://127.0.0.1:${PORT}`;
-const ROUNDS = 3;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const SCROLL_FRAMES = 240;
-const CPU_SLOWDOWN = 4;
 const LARGE = Number(process.env.BENCH_LARGE ?? 100_000);
 const SMALL = 100;
 const PLAIN = process.env.BENCH_PLAIN === '1';
 const HEAP_ROWS = 2_000;
-
-async function buildClient(outDir: string): Promise<void> {
-  process.env.VITE_COUNT_TILE_RENDERS = 'true';
-  await buildBenchClient(ORIGIN, outDir);
-}
-
-async function signInToken(username = 'avery'): Promise<string> {
-  const answer = await fetch(`${ORIGIN}/v1/larkspan/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username, password: 'kestrane-demo' }),
-  });
-  const body = (await answer.json()) as { accessToken: string };
-  return body.accessToken;
-}
 
 // Records when the sign-in was submitted and when the first list row was on screen (one frame
 // after it entered the DOM, which is when the browser has painted it).
@@ -61,15 +49,11 @@ async function taskMs(cdp: CDPSession): Promise<number> {
   return (metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0) * 1000;
 }
 
-async function openSignedIn(browser: Browser): Promise<Opened> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'en-US' });
-  const page = await context.newPage();
-  await page.addInitScript(PAINT_PROBE);
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+async function openSignedIn(browser: Browser, origin: string): Promise<Opened> {
+  const { page, cdp } = await freshPhone(browser, PAINT_PROBE);
   await cdp.send('Performance.enable');
   await cdp.send('Network.enable');
-  await page.goto(`${ORIGIN}/`);
+  await page.goto(`${origin}/`);
   await page.getByTestId('mailbox-username').fill('avery');
   await page.getByTestId('mailbox-password').fill('kestrane-demo');
   const before = await taskMs(cdp);
@@ -132,11 +116,11 @@ async function refreshWithNothingNew(page: Page, cdp: CDPSession): Promise<Refre
   return quietRefresh(page, cdp, async () => {});
 }
 
-async function refreshWithOneNewMail(page: Page, cdp: CDPSession): Promise<Refresh> {
+async function refreshWithOneNewMail(page: Page, cdp: CDPSession, origin: string): Promise<Refresh> {
   await scrollToTop(page);
   const subject = `Fresh news ${Date.now()}`;
-  const blake = await signInToken('blake');
-  await fetch(`${ORIGIN}/v1/larkspan/mail/messages`, {
+  const blake = await serviceToken(origin, 'blake');
+  await fetch(`${origin}/v1/larkspan/mail/messages`, {
     method: 'POST',
     headers: { authorization: `Bearer ${blake}`, 'content-type': 'application/json' },
     body: JSON.stringify({
@@ -163,21 +147,34 @@ async function scrollToTop(page: Page): Promise<void> {
   await page.waitForTimeout(500);
 }
 
-/** Scrolls down `rows` rows (or to the end), letting further pages arrive, then weighs the heap. */
-async function heapAfterScrolling(page: Page, cdp: CDPSession, rows: number): Promise<number> {
+/**
+ * Scrolls down until the list has drawn its `rows`th row (or the folder's end), waiting for further
+ * pages as they arrive, then weighs the heap. Returns the rows the list went through and the heap.
+ */
+async function heapAfterScrolling(page: Page, cdp: CDPSession, rows: number): Promise<[number, number]> {
   const list = page.getByTestId('mail-list');
-  for (let step = 0; step < 400; step++) {
-    const [top, height, client] = await list.evaluate((element) => {
+  let reached = 0;
+  let atEndFor = 0;
+  const until = Date.now() + 180_000;
+  while (reached < rows && Date.now() < until) {
+    const [last, atEnd] = await list.evaluate((element) => {
       element.scrollTop += 2000;
-      return [element.scrollTop, element.scrollHeight, element.clientHeight];
+      // The rows drawn carry their index in the list; the row of a page still to come does too.
+      const drawn = Array.from(element.querySelectorAll('[data-index]'))
+        .filter((row) => row.getAttribute('data-testid') !== 'mail-list-more')
+        .map((row) => Number(row.getAttribute('data-index')));
+      const loading = element.querySelector('[data-testid="mail-list-more"]') !== null;
+      const bottom = element.scrollTop + element.clientHeight >= element.scrollHeight - 1;
+      return [Math.max(-1, ...drawn) + 1, bottom && !loading] as const;
     });
-    if (top >= rows * 78 || top + client >= height - 1) break;
+    reached = Math.max(reached, last);
+    // At the bottom with no page to come: the whole folder, once that holds for a while.
+    atEndFor = atEnd ? atEndFor + 1 : 0;
+    if (atEndFor >= 10) break;
     await page.waitForTimeout(50);
   }
   await page.waitForTimeout(1000);
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { metrics } = await cdp.send('Performance.getMetrics');
-  return metrics.find((metric) => metric.name === 'JSHeapUsedSize')?.value ?? 0;
+  return [reached, await heapBytes(cdp)];
 }
 
 async function domNodes(page: Page): Promise<number> {
@@ -218,7 +215,7 @@ async function scrollFrames(
 }
 
 /** Changes the first listed mail's read state on the service, checks for new mail, counts tile renders. */
-async function tilesRedrawnByRefresh(page: Page): Promise<number> {
+async function tilesRedrawnByRefresh(page: Page, origin: string): Promise<number> {
   const list = page.getByTestId('mail-list');
   await list.evaluate((element) => {
     element.scrollTop = 0;
@@ -227,9 +224,9 @@ async function tilesRedrawnByRefresh(page: Page): Promise<number> {
   const first = list.locator('[data-testid^="mail-tile-"]').first();
   const id = ((await first.getAttribute('data-testid')) ?? '').replace('mail-tile-', '');
   const wasUnread = (await first.getAttribute('data-unread')) === 'true';
-  const token = await signInToken();
+  const token = await serviceToken(origin);
   await fetch(
-    `${ORIGIN}/v1/larkspan/mail/messages/${encodeURIComponent(id)}/${wasUnread ? 'read' : 'unread'}`,
+    `${origin}/v1/larkspan/mail/messages/${encodeURIComponent(id)}/${wasUnread ? 'read' : 'unread'}`,
     {
       method: 'POST',
       headers: { authorization: `Bearer ${token}` },
@@ -247,118 +244,178 @@ async function tilesRedrawnByRefresh(page: Page): Promise<number> {
   return page.evaluate(() => (window as { larkspanTileRenders?: number }).larkspanTileRenders ?? 0);
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
+type Figures = {
+  paintMs: number;
+  afterAnswerMs: number;
+  loadTaskMs: number;
+  nodes: number;
+  scroll: Awaited<ReturnType<typeof scrollFrames>>;
+  nothingNew: Refresh;
+  oneNew: Refresh;
+  redrawn: number;
+  rowsScrolled: number;
+  heap: number;
+};
 
-async function measure(browser: Browser, staticDir: string, extraMails: number) {
-  console.log(`Measuring with ${extraMails} extra mails...`);
-  const service = await startService(PORT, [
-    '--large-mailbox',
-    String(extraMails),
-    '--static',
-    staticDir,
-    ...(PLAIN ? ['--plain'] : []),
-  ]);
+/** One sign-in in a fresh context, and everything measured on it. */
+async function measureOnce(browser: Browser, origin: string): Promise<Figures> {
+  const { page, paintMs, afterAnswerMs, loadTaskMs, cdp } = await openSignedIn(browser, origin);
   try {
-    const paints: number[] = [];
-    const afterAnswers: number[] = [];
-    const loads: number[] = [];
-    let nodes = 0;
-    let scroll = { scriptMsPerFrame: 0, slowShare: 0, frames: 0 };
-    let redrawn = 0;
-    const none: Refresh = { taskMs: 0, longestTaskMs: 0, bytes: 0, redrawn: 0 };
-    let nothingNew = none;
-    let oneNew = none;
-    let heap = 0;
-    for (let round = 0; round < ROUNDS; round++) {
-      const { page, paintMs, afterAnswerMs, loadTaskMs, cdp } = await openSignedIn(browser);
-      paints.push(paintMs);
-      afterAnswers.push(afterAnswerMs);
-      loads.push(loadTaskMs);
-      console.log(`  sign-in ${round + 1}: first list painted after ${paintMs.toFixed(0)} ms`);
-      if (round === ROUNDS - 1) {
-        nodes = await domNodes(page);
-        scroll = await scrollFrames(page);
-        nothingNew = await refreshWithNothingNew(page, cdp);
-        oneNew = await refreshWithOneNewMail(page, cdp);
-        redrawn = await tilesRedrawnByRefresh(page);
-        heap = await heapAfterScrolling(page, cdp, HEAP_ROWS);
-      }
-      await page.context().close();
-    }
+    const nodes = await domNodes(page);
+    const scroll = await scrollFrames(page);
+    const nothingNew = await refreshWithNothingNew(page, cdp);
+    const oneNew = await refreshWithOneNewMail(page, cdp, origin);
+    const redrawn = await tilesRedrawnByRefresh(page, origin);
+    const [rowsScrolled, heap] = await heapAfterScrolling(page, cdp, HEAP_ROWS);
     return {
-      paintMs: median(paints),
-      afterAnswerMs: median(afterAnswers),
-      loadTaskMs: median(loads),
+      paintMs,
+      afterAnswerMs,
+      loadTaskMs,
       nodes,
       scroll,
-      redrawn,
       nothingNew,
       oneNew,
+      redrawn,
+      rowsScrolled,
       heap,
     };
   } finally {
-    await stopService(service, PORT);
+    await page.context().close();
   }
 }
 
-const outDir = mkdtempSync(join(tmpdir(), 'larkspan-list-bench-'));
-try {
-  console.log('Building the client (render counting on)...');
-  await buildClient(outDir);
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+/** The median of every figure over the rounds. */
+function medianFigures(rounds: readonly Figures[]): Figures {
+  const of = (pick: (f: Figures) => number) => median(rounds.map(pick));
+  const refresh = (pick: (f: Figures) => Refresh): Refresh => ({
+    taskMs: of((f) => pick(f).taskMs),
+    longestTaskMs: of((f) => pick(f).longestTaskMs),
+    bytes: of((f) => pick(f).bytes),
+    redrawn: of((f) => pick(f).redrawn),
   });
+  return {
+    paintMs: of((f) => f.paintMs),
+    afterAnswerMs: of((f) => f.afterAnswerMs),
+    loadTaskMs: of((f) => f.loadTaskMs),
+    nodes: of((f) => f.nodes),
+    scroll: {
+      scriptMsPerFrame: of((f) => f.scroll.scriptMsPerFrame),
+      slowShare: of((f) => f.scroll.slowShare),
+      frames: of((f) => f.scroll.frames),
+    },
+    nothingNew: refresh((f) => f.nothingNew),
+    oneNew: refresh((f) => f.oneNew),
+    redrawn: of((f) => f.redrawn),
+    rowsScrolled: Math.min(...rounds.map((f) => f.rowsScrolled)),
+    heap: of((f) => f.heap),
+  };
+}
+
+type Side = {
+  name: string;
+  extraMails: number;
+  origin: string;
+  port: number;
+  dir: string;
+  rounds: Figures[];
+};
+
+const work = mkdtempSync(join(tmpdir(), 'larkspan-list-bench-'));
+const sides: Side[] = [
+  { name: 'large', extraMails: LARGE, port: PORT, origin: '', dir: join(work, 'large'), rounds: [] },
+  { name: 'small', extraMails: SMALL, port: PORT + 1, origin: '', dir: join(work, 'small'), rounds: [] },
+];
+const services: Awaited<ReturnType<typeof startService>>[] = [];
+try {
+  // Each service gets a client of its own: the build fixes the address the client talks to.
+  process.env.VITE_COUNT_TILE_RENDERS = 'true';
+  for (const side of sides) {
+    side.origin = `http://127.0.0.1:${side.port}`;
+    console.log(`Building the client for ${side.origin} (render counting on)...`);
+    await buildBenchClient(side.origin, side.dir);
+  }
+  for (const side of sides) {
+    console.log(`Starting the service with ${side.extraMails} extra mails...`);
+    services.push(
+      await startService(side.port, [
+        '--large-mailbox',
+        String(side.extraMails),
+        '--static',
+        side.dir,
+        ...(PLAIN ? ['--plain'] : []),
+      ]),
+    );
+  }
+  const browser = await launchBrowser();
   try {
-    // The demo mailbox holds a few dozen mails of its own; the large mailbox adds to them.
-    const large = await measure(browser, outDir, LARGE);
-    const small = await measure(browser, outDir, SMALL);
-    const f = (value: number) => value.toFixed(1);
-    const n = (count: number) => count.toLocaleString('en-US');
-    const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
-    const contract = PLAIN ? 'the plain contract' : 'the list extensions';
-    console.log(
-      `\nMail list against ${contract}, ${CPU_SLOWDOWN}x CPU slowdown, 412x915, median of ${ROUNDS} sign-ins`,
-    );
-    console.log(
-      `first painted list: ${n(LARGE)} mails ${f(large.paintMs)} ms, ${SMALL} mails ${f(small.paintMs)} ms`,
-    );
-    console.log(`  ratio ${n(LARGE)} / ${SMALL}: ${ratio(large.paintMs, small.paintMs)}`);
-    console.log(
-      `  of which after the list's answer arrived: ${f(large.afterAnswerMs)} ms and ${f(small.afterAnswerMs)} ms`,
-    );
-    console.log(`DOM elements: ${n(LARGE)} mails ${large.nodes}, ${SMALL} mails ${small.nodes}`);
-    console.log(`  ratio: ${ratio(large.nodes, small.nodes)}`);
-    console.log(
-      `scrolling ${n(LARGE)} mails, every row swipeable with its menu button (${large.scroll.frames} frames):`,
-    );
-    console.log(`  script time per frame: ${large.scroll.scriptMsPerFrame.toFixed(2)} ms`);
-    console.log(`  frames over 50 ms: ${(large.scroll.slowShare * 100).toFixed(1)} %`);
-    for (const [name, big, little] of [
-      ['with nothing new', large.nothingNew, small.nothingNew],
-      ['with one new mail', large.oneNew, small.oneNew],
-    ] as const) {
-      console.log(`quiet refresh ${name}, ${n(LARGE)} mails:`);
-      console.log(
-        `  main-thread time ${f(big.taskMs)} ms against the first load's ${f(large.loadTaskMs)} ms: ${ratio(big.taskMs, large.loadTaskMs)}`,
-      );
-      console.log(
-        `  longest task ${f(big.longestTaskMs)} ms (over 50 ms only), ${(big.bytes / 1024).toFixed(1)} KB on the wire, ${big.redrawn} tiles redrawn`,
-      );
-      console.log(`  (${SMALL} mails: ${f(little.taskMs)} ms, ${(little.bytes / 1024).toFixed(1)} KB)`);
+    for (let round = 0; round < ROUNDS; round++) {
+      // The big folder first in even rounds, the small one first in odd ones.
+      for (const side of round % 2 === 0 ? sides : [...sides].reverse()) {
+        const figures = await measureOnce(browser, side.origin);
+        side.rounds.push(figures);
+        console.log(
+          `  round ${round + 1}, ${side.extraMails} extra mails: first list painted after ${figures.paintMs.toFixed(0)} ms, ${figures.scroll.scriptMsPerFrame.toFixed(1)} ms script a frame, heap ${(figures.heap / 1e6).toFixed(1)} MB after ${figures.rowsScrolled} rows`,
+        );
+      }
     }
-    console.log(
-      `tiles redrawn by a refresh that changes one mail: ${large.redrawn} (${n(LARGE)}), ${small.redrawn} (${SMALL})`,
-    );
-    console.log(
-      `JS heap after scrolling ${n(HEAP_ROWS)} rows: ${(large.heap / 1e6).toFixed(1)} MB against ${(small.heap / 1e6).toFixed(1)} MB for ${SMALL} mails: ${ratio(large.heap, small.heap)}`,
-    );
   } finally {
     await browser.close();
   }
+  const large = medianFigures(sides[0].rounds);
+  const small = medianFigures(sides[1].rounds);
+  const ratioOfRounds = (pick: (f: Figures) => number) =>
+    median(sides[0].rounds.map((f, i) => pick(f) / pick(sides[1].rounds[i])));
+  const f = (value: number) => value.toFixed(1);
+  const n = (count: number) => count.toLocaleString('en-US');
+  const ratio = (pick: (f: Figures) => number) => `${ratioOfRounds(pick).toFixed(2)}x`;
+  const contract = PLAIN ? 'the plain contract' : 'the list extensions';
+  console.log(
+    `\nMail list against ${contract}, ${CPU_SLOWDOWN}x CPU slowdown, 412x915, median of ${ROUNDS} rounds of fresh sign-ins`,
+  );
+  console.log("(a ratio is the median of the rounds' own ratios, big against small taken in the same round)");
+  console.log(
+    `first painted list: ${n(LARGE)} mails ${f(large.paintMs)} ms, ${SMALL} mails ${f(small.paintMs)} ms`,
+  );
+  console.log(`  ratio ${n(LARGE)} / ${SMALL}: ${ratio((r) => r.paintMs)}`);
+  console.log(
+    `  of which after the list's answer arrived: ${f(large.afterAnswerMs)} ms and ${f(small.afterAnswerMs)} ms`,
+  );
+  console.log(`DOM elements: ${n(LARGE)} mails ${large.nodes}, ${SMALL} mails ${small.nodes}`);
+  console.log(`  ratio: ${ratio((r) => r.nodes)}`);
+  console.log(
+    `scrolling ${n(LARGE)} mails, every row swipeable with its menu button (${large.scroll.frames} frames of 160 px):`,
+  );
+  console.log(
+    `  script time per frame: ${large.scroll.scriptMsPerFrame.toFixed(2)} ms (${SMALL} mails: ${small.scroll.scriptMsPerFrame.toFixed(2)} ms)`,
+  );
+  console.log(
+    `  frames over 50 ms: ${(large.scroll.slowShare * 100).toFixed(1)} % (${SMALL} mails: ${(small.scroll.slowShare * 100).toFixed(1)} %)`,
+  );
+  for (const [name, pick] of [
+    ['with nothing new', (r: Figures) => r.nothingNew],
+    ['with one new mail', (r: Figures) => r.oneNew],
+  ] as const) {
+    const big = pick(large);
+    const little = pick(small);
+    console.log(`quiet refresh ${name}, ${n(LARGE)} mails:`);
+    console.log(
+      `  main-thread time ${f(big.taskMs)} ms against the first load's ${f(large.loadTaskMs)} ms: ${median(sides[0].rounds.map((r) => pick(r).taskMs / r.loadTaskMs)).toFixed(2)}x`,
+    );
+    console.log(
+      `  longest task ${f(big.longestTaskMs)} ms (over 50 ms only), ${(big.bytes / 1024).toFixed(1)} KB on the wire, ${big.redrawn} tiles redrawn`,
+    );
+    console.log(`  (${SMALL} mails: ${f(little.taskMs)} ms, ${(little.bytes / 1024).toFixed(1)} KB)`);
+  }
+  console.log(
+    `tiles redrawn by a refresh that changes one mail: ${large.redrawn} (${n(LARGE)}), ${small.redrawn} (${SMALL})`,
+  );
+  console.log(
+    `JS heap with array buffers after scrolling ${n(HEAP_ROWS)} rows (${n(large.rowsScrolled)} reached; the small folder ends after ${n(small.rowsScrolled)}):`,
+  );
+  console.log(
+    `  ${(large.heap / 1e6).toFixed(1)} MB against ${(small.heap / 1e6).toFixed(1)} MB for ${SMALL} mails: ${ratio((r) => r.heap)}`,
+  );
 } finally {
-  rmSync(outDir, { recursive: true, force: true });
+  for (const [i, service] of services.entries()) await stopService(service, sides[i].port);
+  rmSync(work, { recursive: true, force: true });
 }

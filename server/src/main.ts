@@ -74,17 +74,26 @@ function portTaken(code: string): never {
 const problem = await portProblem(port);
 if (problem) portTaken(problem);
 
+const largeMailbox = wholeNumber(values['large-mailbox'], '--large-mailbox', 0);
+const startedAt = performance.now();
 const { app } = await buildApp({
   dbFile: values.memory ? null : (values.db ?? DEFAULT_OPTIONS.dbFile),
   demo,
   demoPassword,
   staticDir: values.static ?? null,
-  largeMailbox: wholeNumber(values['large-mailbox'], '--large-mailbox', 0),
+  largeMailbox,
   uploadLimit: wholeNumber(values['upload-limit'], '--upload-limit', DEFAULT_OPTIONS.uploadLimit, 1),
   storageQuota: wholeNumber(values['storage-quota'], '--storage-quota', DEFAULT_OPTIONS.storageQuota, 1),
   extensions: !values.plain,
 });
 
+if (largeMailbox > 0) {
+  // A kept database is only topped up; a first seed of a million takes about a minute.
+  const seconds = ((performance.now() - startedAt) / 1000).toFixed(1);
+  console.log(
+    `Large mailbox: ${largeMailbox.toLocaleString('en-US')} bulk inbox messages for avery (ready in ${seconds} s)`,
+  );
+}
 try {
   await app.listen({ host: '127.0.0.1', port });
 } catch (error) {

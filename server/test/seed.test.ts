@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db.js';
+import { summaryOfId } from '../src/mail/summaryJson.js';
 import { DEMO_LABELS, DEMO_SUBJECTS, FULL_MAILBOX_USERS } from '../src/seed/demo.js';
 import { seedLargeMailbox } from '../src/seed/large.js';
 import { type Caller, caller, list, type Summary, signIn, testService } from './helpers.js';
@@ -102,16 +103,79 @@ describe('demo data', () => {
     });
   });
 
-  it('adds the large mailbox to avery only', async () => {
+  it('adds the large mailbox to avery only, and tops a kept one up as changes of its list', async () => {
     const avery = caller(app, await signIn(app, 'avery'));
     const blake = caller(app, await signIn(app, 'blake'));
     expect((await list(avery, 'inbox')).filter((m) => m.threadId.startsWith('bulk-'))).toHaveLength(500);
     expect((await list(blake, 'inbox')).some((m) => m.threadId.startsWith('bulk-'))).toBe(false);
 
     // A kept database is topped up to the number asked for, never doubled.
+    const before = (await avery('GET', '/folders/inbox/messages?limit=1')).json().state;
     seedLargeMailbox(db, 500, 'kestrane.example', Date.now());
     expect((await list(avery, 'inbox')).filter((m) => m.threadId.startsWith('bulk-'))).toHaveLength(500);
     seedLargeMailbox(db, 650, 'kestrane.example', Date.now());
     expect((await list(avery, 'inbox')).filter((m) => m.threadId.startsWith('bulk-'))).toHaveLength(650);
+    // A client holding the list from before learns of the new mails as changes.
+    const since = (
+      await avery('GET', `/folders/inbox/messages?sinceState=${encodeURIComponent(before)}`)
+    ).json();
+    expect(since.sinceState).toBe(before);
+    expect(since.added).toHaveLength(150);
   });
+
+  it('writes bulk mails the search finds and the usual write paths keep up to date', async () => {
+    const avery = caller(app, await signIn(app, 'avery'));
+    const found = (await avery('GET', `/search?q=${encodeURIComponent('about item 123.')}`)).json().messages;
+    expect(found.map((m: Summary) => m.subject)).toEqual(['Meeting notes 123']);
+
+    // The triggers are back in place: a star and a new mail reach the stored summaries and the index.
+    await avery('POST', `/messages/${found[0].id}/star`, { starred: true });
+    const starred = (await list(avery, 'inbox')).find((m) => m.id === found[0].id);
+    expect(starred?.starred).toBe(true);
+    const blake = caller(app, await signIn(app, 'blake'));
+    const subject = 'Arrived after the bulk mail';
+    await blake('POST', '/messages', {
+      to: ['avery@kestrane.example'],
+      cc: [],
+      bcc: [],
+      subject,
+      body: 'A zanzibar of a word.',
+      bodyRich: '[]',
+      attachments: [],
+    });
+    expect((await list(avery, 'inbox'))[0].subject).toBe(subject);
+    const hits = (await avery('GET', '/search?q=zanzibar')).json().messages;
+    expect(hits.map((m: Summary) => m.subject)).toEqual([subject]);
+  });
+});
+
+describe('a large mailbox', () => {
+  it('builds the list indexes again after a seed big enough to set them aside, as they were', async () => {
+    const schema = (db: Db) =>
+      db
+        .prepare("SELECT name, sql FROM sqlite_master WHERE type IN ('index', 'trigger') ORDER BY name")
+        .all();
+    const { app: plainStart, db: without } = await testService();
+    const { app, db } = await testService({ largeMailbox: 100_000 });
+    try {
+      expect(schema(db)).toEqual(schema(without));
+      const userId = db.prepare("SELECT id FROM users WHERE username = 'avery'").pluck().get();
+      // Every stored summary is what the triggers would have written, the last mail's included.
+      const differing = db
+        .prepare(
+          `SELECT COUNT(*) FROM messages WHERE user_id = ? AND summary IS NOT ${summaryOfId('messages.id')}`,
+        )
+        .pluck()
+        .get(userId);
+      expect(differing).toBe(0);
+      const avery = caller(app, await signIn(app, 'avery'));
+      const page = (await avery('GET', '/folders/inbox/messages?limit=3')).json();
+      expect(page.hasMore).toBe(true);
+      const folders = (await avery('GET', '/folders')).json();
+      expect(folders.folders.inbox.total).toBeGreaterThan(100_000);
+    } finally {
+      await app.close();
+      await plainStart.close();
+    }
+  }, 60_000);
 });

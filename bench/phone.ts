@@ -1,0 +1,83 @@
+// What the browser benchmarks share: Debian's chromium, a fresh phone context for every "first",
+// the CPU slowed down, the demo sign-in, and the figures they print (medians, heap with backing stores).
+import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from '@playwright/test';
+import { requireChromium } from '../scripts/ensure-chromium.mjs';
+
+export const CPU_SLOWDOWN = 4;
+export const PHONE = { width: 412, height: 915 } as const;
+export const PASSWORD = 'kestrane-demo';
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: requireChromium(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+}
+
+export type Phone = { context: BrowserContext; page: Page; cdp: CDPSession };
+
+/**
+ * A new browser context (no code cache, no HTTP cache, nothing stored), so what happens in it
+ * first is what a user meets the first time the app starts; its CPU is slowed down from the start.
+ */
+export async function freshPhone(browser: Browser, initScript?: string): Promise<Phone> {
+  const context = await browser.newContext({
+    viewport: PHONE,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+  });
+  const page = await context.newPage();
+  if (initScript) await page.addInitScript(initScript);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return { context, page, cdp };
+}
+
+/** Fills in and submits the sign-in form of the page at `origin`. */
+export async function submitSignIn(page: Page, origin: string, username = 'avery'): Promise<void> {
+  await page.goto(`${origin}/`);
+  await page.getByTestId('mailbox-username').fill(username);
+  await page.getByTestId('mailbox-password').fill(PASSWORD);
+  await page.getByTestId('mailbox-submit').click();
+}
+
+/** A bearer token for `username`, for setting things up through the service's own calls. */
+export async function serviceToken(origin: string, username = 'avery'): Promise<string> {
+  const login = await fetch(`${origin}/v1/larkspan/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username, password: PASSWORD }),
+  });
+  return ((await login.json()) as { accessToken: string }).accessToken;
+}
+
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+export function percentile(values: readonly number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
+}
+
+/** "a–b" over the values, for printing how far the rounds spread. */
+export const spread = (values: readonly number[], digits = 0) =>
+  `${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)}`;
+
+/**
+ * The page's JavaScript memory: the JS heap and the array buffers' backing stores, which live
+ * outside it (a decoded answer or a file read into memory sits there).
+ */
+export async function jsMemory(cdp: CDPSession): Promise<number> {
+  const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; backingStorageSize?: number };
+  return usage.usedSize + (usage.backingStorageSize ?? 0);
+}
+
+/** The page's JavaScript memory (with backing stores) after a collection. */
+export async function heapBytes(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  return jsMemory(cdp);
+}
