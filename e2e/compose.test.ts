@@ -149,8 +149,13 @@ test('a new mail is saved after 20 seconds and reopens from Drafts', async ({ pa
   await page.getByTestId('compose-subject').fill(subject);
   await page.getByTestId('compose-editor').click();
   await page.keyboard.type('Not finished yet');
+  // The note's live region is there, empty, before the save: one added with its text is not read.
+  const note = page.getByRole('status').filter({ has: page.getByTestId('compose-saved-note') });
+  await expect(page.getByTestId('compose-saved-note')).toHaveCount(0);
+  const regions = await page.getByRole('status').count();
   await page.clock.runFor(20_000);
-  await expect(page.getByTestId('compose-saved-note')).toHaveText(/^Draft saved \d\d:\d\d$/);
+  await expect(note).toHaveText(/^Draft saved \d\d:\d\d$/);
+  expect(await page.getByRole('status').count()).toBe(regions);
   // Saved and unchanged: Close leaves at once.
   await page.getByTestId('compose-close').click();
   await screenGone(page);

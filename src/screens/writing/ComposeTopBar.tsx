@@ -125,15 +125,18 @@ export function ComposeTopBar({ session, controller, title }: ComposeTopBarProps
           >
             {title}
           </Typography>
-          {session.savedNote !== null && (
-            <Typography
-              data-testid="compose-saved-note"
-              noWrap
-              sx={{ fontSize: '0.75rem', lineHeight: 1.4, color: 'text.secondary' }}
-            >
-              {session.savedNote}
-            </Typography>
-          )}
+          {/* Always there, so a screen reader hears the note as its text arrives. */}
+          <div role="status" aria-live="polite">
+            {session.savedNote !== null && (
+              <Typography
+                data-testid="compose-saved-note"
+                noWrap
+                sx={{ fontSize: '0.75rem', lineHeight: 1.4, color: 'text.secondary' }}
+              >
+                {session.savedNote}
+              </Typography>
+            )}
+          </div>
         </Box>
         <Box
           sx={{
