@@ -246,6 +246,15 @@ test('larger text keeps Close and Send whole; a forward shows its subject read-o
     }, size);
     const boxes = await topBarBoxes(page);
     expect(boxes['compose-send'].width, `Send at ${size}`).toBeGreaterThan(40);
+    // The body grows with the text size too (15 px at 100 %).
+    const body = await page
+      .getByTestId('compose-editor')
+      .evaluate((element) => Number.parseFloat(getComputedStyle(element).fontSize));
+    expect(body, `body at ${size}`).toBeCloseTo((15 * Number.parseFloat(size)) / 100, 0);
+    // The floating subject label sits on the outline, above the value it names.
+    const label = await boxOf(page.locator('label', { hasText: /^Subject/ }));
+    const input = await boxOf(page.getByTestId('compose-subject'));
+    expect(label.y + label.height / 2, `subject label at ${size}`).toBeLessThanOrEqual(input.y + 1);
   }
   await page.getByTestId('compose-close').click();
   await screenGone(page);

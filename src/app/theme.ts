@@ -206,8 +206,17 @@ export const theme = createTheme({
     },
     MuiTextField: { defaultProps: { variant: 'outlined', fullWidth: true } },
     // A focused field's label in a lighter accent: the accent itself falls below 4.5:1 on glass.
+    // The outlined label's places in rem (the toolkit's in px, the same at 100 %), so with a larger
+    // text size the floating label still sits on the outline instead of over the value.
     MuiInputLabel: {
-      styleOverrides: { root: { '&.Mui-focused:not(.Mui-error)': { color: lighten(s.primary, 0.35) } } },
+      styleOverrides: {
+        root: { '&.Mui-focused:not(.Mui-error)': { color: lighten(s.primary, 0.35) } },
+        outlined: {
+          transform: 'translate(0.875rem, 1rem) scale(1)',
+          '&.MuiInputLabel-sizeSmall': { transform: 'translate(0.875rem, 0.5625rem) scale(1)' },
+          '&.MuiInputLabel-shrink': { transform: 'translate(0.875rem, -0.5625rem) scale(0.75)' },
+        },
+      },
     },
     // Placeholders are often a field's only visible words ("Search mail"): secondary text, 4.5:1.
     MuiInputBase: {

@@ -63,10 +63,10 @@ function FixedRecipients({
 }) {
   return (
     <Box sx={{ display: 'flex', gap: 1, alignItems: 'baseline', minHeight: 32 }}>
-      <Typography sx={{ fontWeight: 600, fontSize: 14, flexShrink: 0 }}>{label}: </Typography>
+      <Typography sx={{ fontWeight: 600, fontSize: '0.875rem', flexShrink: 0 }}>{label}: </Typography>
       <Typography
         data-testid={`compose-fixed-${label.toLowerCase()}`}
-        sx={{ flex: 1, minWidth: 0, fontSize: 14, overflowWrap: 'anywhere' }}
+        sx={{ flex: 1, minWidth: 0, fontSize: '0.875rem', overflowWrap: 'anywhere' }}
       >
         {people.map((p) => p.name).join(', ')}
       </Typography>

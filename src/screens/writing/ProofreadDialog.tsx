@@ -96,7 +96,7 @@ export function ProofreadDialog({ text, api, close }: ProofreadDialogProps) {
                 />
               ))}
             </Box>
-            <Typography sx={{ fontSize: 12, mt: 1.5 }} color="text.secondary">
+            <Typography sx={{ fontSize: '0.75rem', mt: 1.5 }} color="text.secondary">
               {privacyNote}
             </Typography>
           </>

@@ -117,7 +117,7 @@ export function RecipientField({
   return (
     <Box role="group" aria-labelledby={labelId} sx={{ display: 'flex', flexDirection: 'column', gap: 0.75 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, minHeight: 40 }}>
-        <Typography id={labelId} sx={{ fontWeight: 600, fontSize: 14, flexShrink: 0 }}>
+        <Typography id={labelId} sx={{ fontWeight: 600, fontSize: '0.875rem', flexShrink: 0 }}>
           {label}
         </Typography>
         {hasFilter && (
@@ -187,7 +187,7 @@ export function RecipientField({
           ),
         )}
         {directory.length === 0 && !allowTyped && (
-          <Typography sx={{ fontSize: 14, color: 'text.secondary', py: 0.5 }}>
+          <Typography sx={{ fontSize: '0.875rem', color: 'text.secondary', py: 0.5 }}>
             There is nobody else in your organization yet.
           </Typography>
         )}

@@ -68,7 +68,7 @@ export function RemovableChip({
           '&::before': { content: '""', position: 'absolute', inset: -10 },
         }}
       >
-        <CloseIcon sx={{ fontSize: 18 }} />
+        <CloseIcon sx={{ fontSize: '1.125rem' }} />
       </IconButton>
     </Box>
   );

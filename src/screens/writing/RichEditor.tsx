@@ -35,8 +35,8 @@ const toolbarHeight = 44;
 
 const stickyToolbar = { position: 'sticky', top: 0, zIndex: 1, bgcolor: 'background.default' } as const;
 const growing = {
-  '& .ql-container': { height: 'auto' },
-  '& .ql-editor': { height: 'auto', minHeight: 200, overflowY: 'visible' },
+  container: { height: 'auto' },
+  editor: { height: 'auto', minHeight: 200, overflowY: 'visible' },
 } as const;
 
 function isEmptyDocument(document: Delta): boolean {
@@ -286,12 +286,23 @@ export function RichEditor({
         sx={{
           flex: 1,
           minHeight: 0,
-          '& .ql-container': { fontFamily: 'inherit', fontSize: 15, height: '100%' },
-          '& .ql-editor': { px: 1.5, py: 1, lineHeight: 1.5, color: 'text.primary' },
+          // The growing layout adds to these rules; spread over them, it would replace them whole.
+          '& .ql-container': {
+            fontFamily: 'inherit',
+            fontSize: '0.9375rem',
+            height: '100%',
+            ...(grow ? growing.container : null),
+          },
+          '& .ql-editor': {
+            px: 1.5,
+            py: 1,
+            lineHeight: 1.5,
+            color: 'text.primary',
+            ...(grow ? growing.editor : null),
+          },
           '& .ql-editor.ql-blank::before': { color: 'text.secondary', left: 12, right: 12 },
           '& .ql-editor a': { color: 'primary.main' },
           '& .ql-editor:focus-visible': { outline: 'none' },
-          ...(grow ? growing : null),
         }}
       />
     </Box>
