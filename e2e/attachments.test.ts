@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { expectNoSeriousViolations, signIn } from './helpers';
+import { smallTargets } from './targets';
 
 // Each project writes as its own user, so the two layouts can run side by side on one service.
 const deviceUser: Record<string, string> = { phone: 'vale', tablet: 'tamar' };
@@ -164,6 +165,8 @@ test('a Vault file: into a folder and back through the path row, attached once, 
   await picker.getByRole('button', { name: 'Larkspan rollout' }).click();
   await expect(picker.getByRole('button', { name: /Timeline\.csv/ })).toBeVisible();
   await expectNoSeriousViolations(page, '[data-testid="vault-picker"]');
+  // Every row and button of the picker takes a finger on the phone.
+  if (compact) expect(await smallTargets(page)).toEqual([]);
   // Back up one step through the path row; the listed folder's own entry is disabled.
   const path = picker.getByRole('navigation', { name: 'Folder path' });
   await expect(path.getByRole('button', { name: 'Larkspan rollout' })).toBeDisabled();
