@@ -105,6 +105,34 @@ describe('FolderPane', () => {
     ).toEqual(['Rename', 'Delete (mail goes back to Inbox)']);
   });
 
+  it.each([
+    ['the folder that took its place', 'c1', ['c2', 'c3'], 'folder-menu-c2'],
+    ['the one above at the end', 'c3', ['c1', 'c2'], 'folder-menu-c2'],
+    ['"New folder" when none is left', 'c1', [], 'mail-new-folder'],
+  ])('gives the focus after a deleted folder to %s', async (_case, gone, left, focused) => {
+    const folders = [
+      { id: 'c1', name: 'Projects', unread: 0 },
+      { id: 'c2', name: 'Receipts', unread: 0 },
+      { id: 'c3', name: 'Travel', unread: 0 },
+    ];
+    const start = left.length === 0 ? folders.filter((f) => f.id === gone) : folders;
+    const { api, box } = await renderPane((b) => {
+      b.overview = overview({}, start);
+    });
+    Object.assign(api, {
+      removeFolder: async () => {
+        box.overview = overview(
+          {},
+          folders.filter((f) => left.includes(f.id)),
+        );
+      },
+    });
+    await userEvent.click(screen.getByTestId(`folder-menu-${gone}`));
+    await userEvent.click(screen.getByRole('menuitem', { name: 'Delete (mail goes back to Inbox)' }));
+    await vi.waitFor(() => expect(screen.queryByTestId(`folder-custom-${gone}`)).toBeNull());
+    await vi.waitFor(() => expect(document.activeElement).toBe(screen.getByTestId(focused)));
+  });
+
   it('selects views and highlights the chosen row, keeping a label highlighted during a search', async () => {
     const { controller, api } = await renderPane((box) => {
       box.overview = overview({}, [{ id: 'c1', name: 'Projects', unread: 0 }]);

@@ -157,7 +157,10 @@ export function FolderPane({ controller }: { controller: MailController }) {
               onSelect={() => void controller.selectCustomFolder(folder.id)}
               onMenu={(choice) => {
                 if (choice === 'delete')
-                  void once(`delete-${folder.id}`, () => controller.deleteFolder(folder.id));
+                  void once(`delete-${folder.id}`, async () => {
+                    if (await controller.deleteFolder(folder.id))
+                      focusAfterFolderGone(folder.id, customFolders);
+                  });
                 else void entry(`rename-${folder.id}`, (o) => o.renameFolder(controller, folder));
               }}
             />
@@ -282,6 +285,19 @@ interface CustomFolderRowProps {
   readonly sx: object;
   readonly onSelect: () => void;
   readonly onMenu: (choice: 'rename' | 'delete') => void;
+}
+
+/**
+ * A deleted folder's row takes its menu button, which had the focus, with it: the focus goes to the
+ * options of the folder that took its place (or the one above it), else to "New folder".
+ */
+function focusAfterFolderGone(goneId: string, before: readonly CustomFolder[]): void {
+  const index = before.findIndex((folder) => folder.id === goneId);
+  const rest = before.filter((folder) => folder.id !== goneId);
+  const next = rest[Math.min(index, rest.length - 1)];
+  const target = next ? `folder-menu-${next.id}` : 'mail-new-folder';
+  // After the menu's own focus return, which aims at the button that is gone.
+  requestAnimationFrame(() => document.querySelector<HTMLElement>(`[data-testid="${target}"]`)?.focus());
 }
 
 function CustomFolderRow({ folder, highlighted, sx, onSelect, onMenu }: CustomFolderRowProps) {
