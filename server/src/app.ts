@@ -5,6 +5,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { pruneSessions } from './auth/sessions.js';
+import { checkpointElsewhere } from './checkpoints.js';
 import {
   type AuthUser,
   authenticate,
@@ -232,8 +233,10 @@ export async function buildApp(
   prune();
   const pruning = setInterval(prune, 60 * 60 * 1000);
   pruning.unref();
+  const stopCheckpoints = options.dbFile ? checkpointElsewhere(db, options.dbFile) : async () => {};
   app.addHook('onClose', async () => {
     clearInterval(pruning);
+    await stopCheckpoints();
     db.close();
   });
 
