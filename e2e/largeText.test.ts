@@ -62,10 +62,20 @@ for (const c of cases) {
       await expect.poll(size).toBeCloseTo(14 * c.text, 0);
     }
 
-    // A mail can be opened from there. The row is held by its own id: the virtual list may redraw
-    // its rows (a page arriving below) between reading one and tapping it.
-    const rowId =
-      (await list.locator('[data-testid^="mail-tile-"]').nth(3).getAttribute('data-testid')) ?? '';
+    // A mail can be opened from there: the row in the middle of the list, held by its own id (rows
+    // beyond the view come and go as the virtual list redraws, a page arriving below). Rows take
+    // no pointer for a moment after a scroll, so the one under the middle is asked for until found.
+    let rowId = '';
+    await expect
+      .poll(async () => {
+        rowId = await list.evaluate((element) => {
+          const box = element.getBoundingClientRect();
+          const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+          return hit?.closest('[data-testid^="mail-tile-"]')?.getAttribute('data-testid') ?? '';
+        });
+        return rowId;
+      })
+      .not.toBe('');
     const row = page.getByTestId(rowId);
     const subject = (await row.locator('.mail-tile__subject').textContent()) ?? '';
     await row.click();
