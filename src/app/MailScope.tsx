@@ -2,6 +2,7 @@ import { browserDeviceFiles, type DeviceFiles } from '../common/DeviceFiles';
 import type { MailboxIdentity } from '../model/mail';
 import { DriveApi } from '../service/DriveApi';
 import { MailApi } from '../service/MailApi';
+import { MailEvents } from '../service/MailEvents';
 import type { ServiceClient } from '../service/ServiceClient';
 import { MailController } from '../state/MailController';
 import { WindowLauncher } from './routes/WindowLauncher';
@@ -22,7 +23,12 @@ export class MailScope {
     this.client = client;
     this.files = files;
     this.windows = new WindowLauncher();
-    this.controller = new MailController(identity.address, new MailApi(client), files);
+    this.controller = new MailController(
+      identity.address,
+      new MailApi(client),
+      files,
+      new MailEvents(client),
+    );
   }
 
   /** The drive listing, made on first use. */
