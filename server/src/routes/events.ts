@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { hashToken } from '../auth/sessions.js';
+import { hashToken, sessionUser } from '../auth/sessions.js';
 import { bearerToken, type ServiceContext } from '../context.js';
 import type { Changed, ChangeHub } from '../mail/changeHub.js';
 import { prepared } from '../prepared.js';
@@ -25,7 +25,7 @@ const stateEvent = (id: string, changed: Changed) =>
  */
 export default async function (app: FastifyInstance, ctx: ServiceContext, hub: ChangeHub): Promise<void> {
   const { db, options } = ctx;
-  // Read only: an open stream does not keep its session from going idle.
+  // Read only, for the checks between pings.
   const sessionLives = (hash: string): boolean => {
     const row = prepared(
       db,
@@ -42,7 +42,8 @@ export default async function (app: FastifyInstance, ctx: ServiceContext, hub: C
 
   app.get<{ Querystring: { ping?: string } }>('/larkspan/mail/events', (request, reply) => {
     const user = request.user;
-    const hash = hashToken(bearerToken(request) ?? '');
+    const token = bearerToken(request) ?? '';
+    const hash = hashToken(token);
     const ping = pingSeconds(request.query.ping);
     reply.hijack();
     const res = reply.raw;
@@ -75,8 +76,9 @@ export default async function (app: FastifyInstance, ctx: ServiceContext, hub: C
       alive: () => sessionLives(hash),
       end,
     });
+    // An open client keeps its session in use, as its periodic refresh did before the stream held it.
     const pinging = setInterval(() => {
-      if (!sessionLives(hash)) end();
+      if (sessionUser(db, token, options.sessions, options.now()) === null) end();
       else res.write(': ping\n\n');
     }, ping * 1000);
     // Streams are recycled now and then, as a proxy in front would do; the client reopens them.
