@@ -64,6 +64,9 @@ async function taskMs(cdp: CDPSession): Promise<number> {
 async function openSignedIn(browser: Browser): Promise<Opened> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'en-US' });
   const page = await context.newPage();
+  // What is measured is the quiet refresh itself: without the change stream, which would bring the
+  // new mail before "Check for new mail" is pressed.
+  await page.route('**/v1/larkspan/mail/events*', (route) => route.fulfill({ status: 404, body: '{}' }));
   await page.addInitScript(PAINT_PROBE);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
