@@ -80,6 +80,14 @@ test('new mail shows at once without the periodic refresh, also after the servic
   await sendAs(page, '', sender, reader, third);
   await expect(tile(page, third)).toBeVisible({ timeout: 3_000 });
   await senderPage.context().close();
+
+  // Nothing happening: past a 30-second tick, the client asks for nothing but the stream.
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    if (!r.url().includes(EVENTS)) asked.push(new URL(r.url()).pathname);
+  });
+  await page.waitForTimeout(32_000);
+  expect(asked).toEqual([]);
 });
 
 test('a hidden page raises a notification with sender and subject, and a click opens the mail', async ({

@@ -136,6 +136,7 @@ export class MailController {
       refresh: (parts) => this.loading.quietly(parts),
       reloadLabels: () => this.loadLabels(),
       reloadAccount: () => this.notifying(() => this.mailbox.load()),
+      loading: () => this.loading.isLoading,
       messages: () => this.list.messages,
       arrived: (mails) => {
         this._arrived = mails;

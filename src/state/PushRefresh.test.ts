@@ -135,6 +135,38 @@ describe('the refresh on the stream of changes', () => {
   });
 });
 
+describe('new mail from the stream', () => {
+  it('is neither what the first catch-up brings nor a list still loading', async () => {
+    const fake = new FakeMailApi();
+    const source = new FakeSource();
+    const controller = new MailController('avery@kestrane.example', fake.api, new FakeDeviceFiles(), source);
+    const arrived = vi.fn();
+    controller.subscribeArrivals(() => arrived(controller.arrivedMail.map((m) => m.id)));
+    controller.startAutoRefresh();
+    source.on.opened();
+    await fake.answer('fetchFolders', overview());
+    await fake.answer('fetchFolderMessages', [summary('old')]);
+    // A full load under way when a change is told: its list is no news.
+    const loading = controller.refreshAll();
+    source.on.changed(changes({ folders: ['inbox'], counts: true }));
+    await fake.answer('fetchAccount', account());
+    await fake.answer('fetchFolders', overview());
+    await fake.answer('fetchLabels', []);
+    await fake.answer('fetchFolders', overview());
+    await fake.answer('fetchFolderMessages', [summary('new'), summary('old')]);
+    await fake.answer('fetchFolderMessages', [summary('new'), summary('old')]);
+    await loading;
+    await settle();
+    expect(arrived).not.toHaveBeenCalled();
+    source.on.changed(changes({ folders: ['inbox'], counts: true }));
+    await fake.answer('fetchFolders', overview());
+    await fake.answer('fetchFolderMessages', [summary('newer'), summary('new'), summary('old')]);
+    await settle();
+    expect(arrived.mock.calls).toEqual([[['newer']]]);
+    controller.dispose();
+  });
+});
+
 describe('showsChanged', () => {
   it.each([
     [inboxView, changes({ folders: ['inbox'] }), true],

@@ -16,6 +16,8 @@ export type PushRefreshHost = {
   readonly refresh: (parts: { readonly counts: boolean; readonly list: boolean }) => Promise<void>;
   readonly reloadLabels: () => Promise<void>;
   readonly reloadAccount: () => Promise<void>;
+  /** Whether a full load or a change of view is under way, whose list says nothing of new mail. */
+  readonly loading: () => boolean;
   /** The shown list's mails, to tell which a refresh brought. */
   readonly messages: () => readonly MessageSummary[];
   /** Mails the stream's refresh brought into the shown inbox. */
@@ -29,6 +31,15 @@ export function showsChanged(view: MailView, changes: MailChanges): boolean {
   const lists = place.kind === 'label' ? changes.labelLists : changes.folders;
   return lists.includes('*') || lists.includes(named);
 }
+
+/** The first stream's catch-up: counts and the shown list; what it brings was not told by the stream. */
+const catchUp: MailChanges = Object.freeze({
+  folders: ['*'],
+  labelLists: ['*'],
+  counts: true,
+  labels: false,
+  account: false,
+});
 
 const union = (a: MailChanges, b: MailChanges): MailChanges => ({
   folders: [...new Set([...a.folders, ...b.folders])],
@@ -66,7 +77,7 @@ export class PushRefresh {
         // stream is told what it missed by the service.
         if (!this.openedBefore) {
           this.openedBefore = true;
-          void this.take({ folders: ['*'], labelLists: ['*'], counts: true, labels: false, account: false });
+          void this.take(catchUp);
         }
       },
       changed: (changes) => void this.take(changes),
@@ -94,21 +105,23 @@ export class PushRefresh {
     while (this.waiting !== null) {
       const changes = this.waiting;
       this.waiting = null;
-      await this.once(changes);
+      await this.once(changes, changes !== catchUp);
     }
   }
 
-  private async once(changes: MailChanges): Promise<void> {
+  private async once(changes: MailChanges, told: boolean): Promise<void> {
     const { host } = this;
     const view = host.view();
     const list = view.search === null && showsChanged(view, changes);
-    const inbox = list && view.place.kind === 'folder' && view.place.folder === 'inbox';
+    // A list still loading holds nothing to compare with: its first answer is not new mail.
+    const inbox =
+      told && list && !host.loading() && view.place.kind === 'folder' && view.place.folder === 'inbox';
     const before = inbox ? new Set(host.messages().map((m) => m.id)) : null;
     if (changes.counts || list) await host.refresh({ counts: changes.counts, list });
     if (changes.labels) await host.reloadLabels();
     if (changes.account) await host.reloadAccount();
     // Only while the same inbox is still shown do the new rows mean new mail.
-    if (before !== null && host.view() === view) {
+    if (before !== null && host.view() === view && !host.loading()) {
       const arrived = host.messages().filter((m) => !before.has(m.id) && !m.read && !m.isDraft);
       if (arrived.length > 0) host.arrived(arrived);
     }
