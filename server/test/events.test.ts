@@ -137,6 +137,16 @@ describe('event stream', () => {
     await stream.close();
   });
 
+  it('tells of an account change, which moves no mail', async () => {
+    const token = await signIn(app, 'reese');
+    const stream = await openStream(base, token);
+    await until(() => stream.lastId !== undefined);
+    expect((await caller(app, token)('PUT', '/mode', { mode: 'external' })).statusCode).toBe(200);
+    await until(() => stream.events.length > 0);
+    expect(changes(stream.events)).toEqual([{ account: true }]);
+    await stream.close();
+  });
+
   it('resumes after Last-Event-ID with what changed meanwhile, and sends nothing when nothing did', async () => {
     const token = await signIn(app, 'blake');
     const first = await openStream(base, token);
