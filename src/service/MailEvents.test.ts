@@ -178,6 +178,30 @@ describe('MailEvents', () => {
     expect(wire.seen.length).toBe(1);
   });
 
+  it('takes a stream gone silent past its pings for broken and reopens it', async () => {
+    const client = new ServiceClient(SERVICE);
+    wire.answerWith(() => streamOf([': open\nid: s-9\n\n'], true));
+    const log: string[] = [];
+    let reopened = () => {};
+    const second = new Promise<void>((resolve) => {
+      reopened = resolve;
+    });
+    const events = new MailEvents(client, { silenceMs: 30, sleep: async () => {} });
+    events.start({
+      opened: () => {
+        log.push('open');
+        if (log.length > 1) reopened();
+      },
+      changed: () => {},
+      down: () => log.push('down'),
+      unavailable: () => {},
+    });
+    await second;
+    events.stop();
+    expect(log.slice(0, 3)).toEqual(['open', 'down', 'open']);
+    expect(wire.seen[1].headers.get('last-event-id')).toBe('s-9');
+  });
+
   it('asks for another ping interval when given one', async () => {
     const client = new ServiceClient(SERVICE);
     wire.answerWith(() => streamOf([': open\n\n'], true));

@@ -141,6 +141,8 @@ export type MailEventOptions = {
   /** Waits between attempts; replaced by tests. */
   readonly sleep?: (ms: number, signal: AbortSignal) => Promise<void>;
   readonly random?: () => number;
+  /** How long a silent stream is trusted; two and a half ping intervals unless a test says. */
+  readonly silenceMs?: number;
 };
 
 const abortableSleep = (ms: number, signal: AbortSignal) =>
@@ -219,7 +221,12 @@ export class MailEvents {
     signal: AbortSignal,
   ): Promise<'wasOpen' | 'failed' | 'unavailable' | 'ended'> {
     const attempt = new AbortController();
-    const stopAttempt = () => attempt.abort();
+    let reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
+    // Cancelling the reader too ends a read under way wherever the abort does not reach the body.
+    const stopAttempt = () => {
+      attempt.abort();
+      void reader?.cancel().catch(() => undefined);
+    };
     signal.addEventListener('abort', stopAttempt, { once: true });
     const ping = this.options.pingSeconds;
     let body: ReadableStream<Uint8Array>;
@@ -243,8 +250,9 @@ export class MailEvents {
     handlers.opened();
     const parser = new EventStreamParser(this.lastId);
     const decoder = new TextDecoder();
-    const reader = body.getReader();
-    const silentMs = (ping ?? 30) * 2_500;
+    const reading = body.getReader();
+    reader = reading;
+    const silentMs = this.options.silenceMs ?? (ping ?? 30) * 2_500;
     let silence: ReturnType<typeof setTimeout> | undefined;
     const heard = () => {
       clearTimeout(silence);
@@ -253,7 +261,7 @@ export class MailEvents {
     heard();
     try {
       for (;;) {
-        const { value, done } = await reader.read();
+        const { value, done } = await reading.read();
         if (done) break;
         heard();
         for (const event of parser.feed(decoder.decode(value, { stream: true }))) {
@@ -267,7 +275,7 @@ export class MailEvents {
       clearTimeout(silence);
       signal.removeEventListener('abort', stopAttempt);
       this.lastId = parser.lastId;
-      void reader.cancel().catch(() => undefined);
+      void reading.cancel().catch(() => undefined);
     }
     return 'wasOpen';
   }
