@@ -51,6 +51,9 @@ async function taskMs(cdp: CDPSession): Promise<number> {
 
 async function openSignedIn(browser: Browser, origin: string): Promise<Opened> {
   const { page, cdp } = await freshPhone(browser, PAINT_PROBE);
+  // What is measured is the quiet refresh itself: without the change stream, which would bring the
+  // new mail before "Check for new mail" is pressed.
+  await page.route('**/v1/larkspan/mail/events*', (route) => route.fulfill({ status: 404, body: '{}' }));
   await cdp.send('Performance.enable');
   await cdp.send('Network.enable');
   await page.goto(`${origin}/`);

@@ -7,6 +7,8 @@ const port = Number(process.argv[2] ?? 8471);
 const plain = process.argv.includes('--plain');
 // Small, so a journey can go over it without pushing tens of megabytes through the browser.
 const uploadLimit = process.env.E2E_UPLOAD_LIMIT ?? String(3 * 1024 * 1024);
+// Short, so the journey of new mail sees the service end a stream and the client reopen it.
+const streamMaxAge = process.env.E2E_STREAM_MAX_AGE ?? '12';
 const built = await buildClient(`http://127.0.0.1:${port}`, `dist-e2e-${port}`);
 if (built !== 0) process.exit(built);
 const server = spawn(
@@ -15,7 +17,7 @@ const server = spawn(
     'tsx',
     'server/src/main.ts',
     ...['--port', String(port), '--memory', '--demo', '--static', `dist-e2e-${port}`],
-    ...['--upload-limit', uploadLimit],
+    ...['--upload-limit', uploadLimit, '--stream-max-age', streamMaxAge],
     ...(plain ? ['--plain'] : []),
   ],
   { stdio: 'inherit' },

@@ -17,10 +17,12 @@ import {
 import { type Db, openDatabase } from './db.js';
 import { HttpError } from './httpError.js';
 import { MAIL_BODY_LIMIT, MAX_JSON_DEPTH, nestsDeeperThan, SMALL_BODY_LIMIT } from './jsonBody.js';
+import { ChangeHub } from './mail/changeHub.js';
 import { pruneUploads } from './mail/files.js';
 import { setStorageQuota } from './mail/quota.js';
 import account from './routes/account.js';
 import drive from './routes/drive.js';
+import events from './routes/events.js';
 import labelsFolders from './routes/labelsFolders.js';
 import larkspan from './routes/larkspan.js';
 import mail from './routes/mail.js';
@@ -187,6 +189,17 @@ export async function buildApp(
 
   for (const route of ROUTES) {
     await app.register(async (scope) => route(scope, ctx), { prefix: '/v1' });
+  }
+  // The stream of changes is an extension: the plain contract has no such address (404).
+  const hub = new ChangeHub(db);
+  if (options.extensions) {
+    await app.register(async (scope) => events(scope, ctx, hub), { prefix: '/v1' });
+    // Labels, the account and sessions move no mail state; a write through here has them compared.
+    app.addHook('onResponse', async (request) => {
+      if (request.method !== 'GET' && request.method !== 'HEAD') hub.nudge();
+    });
+    // Open streams would otherwise hold the closing server open.
+    app.addHook('preClose', async () => hub.close());
   }
 
   if (staticRoot) {

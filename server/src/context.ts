@@ -36,6 +36,8 @@ export interface ServiceOptions {
   readonly mailEnabled: boolean;
   /** The optional wire extensions (list paging, states and changes, conditional counts); off is the plain contract. */
   readonly extensions: boolean;
+  /** How long one event stream may stay open before the service ends it and the client reopens it. */
+  readonly eventStreamMaxMs: number;
   readonly domain: string;
   readonly sessions: SessionPolicy;
   readonly loginThrottle: {
@@ -68,6 +70,7 @@ export const DEFAULT_OPTIONS: ServiceOptions = {
   staticDir: null,
   mailEnabled: true,
   extensions: true,
+  eventStreamMaxMs: 30 * 60 * 1000,
   domain: 'kestrane.example',
   sessions: { idleMs: 8 * 60 * 60 * 1000, absoluteMs: 24 * 60 * 60 * 1000 },
   loginThrottle: { perUser: 5, perAddress: 30, windowMs: 15 * 60 * 1000 },

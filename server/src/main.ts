@@ -13,7 +13,8 @@ const USAGE = `Usage: tsx server/src/main.ts [options]
   --demo-password TEXT   password of the demo users (default "kestrane-demo")
   --upload-limit BYTES   largest accepted upload (default 25 MB)
   --storage-quota BYTES  what one user's files and written mail may take up (default 1 GB)
-  --plain                the plain contract: no list paging, states, changes or conditional counts`;
+  --plain                the plain contract: no list paging, states, changes, conditional counts or event stream
+  --stream-max-age S     end each event stream after S seconds, for the client to reopen (default 1800)`;
 
 function fail(message: string): never {
   console.error(`${message}\n\n${USAGE}`);
@@ -41,6 +42,7 @@ function parse() {
       'upload-limit': { type: 'string' },
       'storage-quota': { type: 'string' },
       plain: { type: 'boolean' },
+      'stream-max-age': { type: 'string' },
       help: { type: 'boolean' },
     },
     strict: true,
@@ -85,6 +87,9 @@ const { app } = await buildApp({
   uploadLimit: wholeNumber(values['upload-limit'], '--upload-limit', DEFAULT_OPTIONS.uploadLimit, 1),
   storageQuota: wholeNumber(values['storage-quota'], '--storage-quota', DEFAULT_OPTIONS.storageQuota, 1),
   extensions: !values.plain,
+  eventStreamMaxMs:
+    wholeNumber(values['stream-max-age'], '--stream-max-age', DEFAULT_OPTIONS.eventStreamMaxMs / 1000, 1) *
+    1000,
 });
 
 if (largeMailbox > 0) {

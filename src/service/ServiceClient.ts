@@ -112,6 +112,7 @@ const MAX_REDIRECTS = 5;
  */
 export class ServiceClient {
   private readonly http: AxiosInstance;
+  private readonly baseAddress: string;
   private readonly origin: string | null;
   private readonly timeouts: ServiceTimeouts;
   private readonly errorInterceptors: Array<(failure: TransportFailure) => void> = [];
@@ -120,6 +121,7 @@ export class ServiceClient {
 
   constructor(baseAddress: string, options: ServiceClientOptions = {}) {
     this.origin = originOf(baseAddress);
+    this.baseAddress = baseAddress.replace(/\/+$/, '');
     this.timeouts = { ...defaultTimeouts, ...options.timeouts };
     const origin = this.origin;
     this.http = axios.create({
@@ -195,6 +197,48 @@ export class ServiceClient {
 
   delete(path: string, options?: RequestOptions): Promise<ServiceAnswer> {
     return this.send('DELETE', path, undefined, options, 'json');
+  }
+
+  /**
+   * Opens a GET whose body is read as it arrives (axios in a browser hands a body over only when it
+   * has ended), with the bearer token in the header like every other call. A failure status is a
+   * `TransportFailure` the interceptors see, so a 401 ends the session here too; the caller reads
+   * and ends the body. No redirect is followed.
+   */
+  async openStream(
+    path: string,
+    options: {
+      readonly query?: QueryParameters;
+      readonly headers?: Record<string, string>;
+      readonly signal: AbortSignal;
+    },
+  ): Promise<ReadableStream<Uint8Array>> {
+    const generation = this.bearerGeneration;
+    const authorization = this.http.defaults.headers.common.Authorization;
+    const headers: Record<string, string> = { Accept: 'text/event-stream', ...options.headers };
+    if (typeof authorization === 'string') headers.Authorization = authorization;
+    let response: Response;
+    try {
+      response = await fetch(this.baseAddress + path + queryText(options.query), {
+        headers,
+        signal: options.signal,
+        redirect: 'error',
+        cache: 'no-store',
+        credentials: 'omit',
+      });
+    } catch {
+      if (options.signal.aborted) throw new RequestCancelled(path);
+      throw this.fail(new TransportFailure(path, 'network'), generation);
+    }
+    if (response.status < 200 || response.status > 299 || response.body === null) {
+      void response.body?.cancel().catch(() => undefined);
+      throw this.fail(new TransportFailure(path, 'status', response.status), generation);
+    }
+    if (this.origin !== null && response.url !== '' && originOf(response.url) !== this.origin) {
+      void response.body.cancel().catch(() => undefined);
+      throw this.fail(new TransportFailure(path, 'network'), generation);
+    }
+    return response.body;
   }
 
   private async send(

@@ -100,15 +100,18 @@ export class FullLoad {
   /**
    * The periodic refresh and "Check for new mail": counts and list, without a loading state and
    * never over a search or a blocked inbox. Nothing new is the common case: then nobody is woken.
+   * A change told by the event stream asks only for the parts it touched.
    */
-  async quietly(): Promise<void> {
+  async quietly(
+    parts: { readonly counts: boolean; readonly list: boolean } = { counts: true, list: true },
+  ): Promise<void> {
     const { mailbox, organising, list, searching } = this.host;
     if (searching() || blocksInbox(mailbox.account)) return;
     const before = this.shownFields();
     await this.periodic.during(async () => {
-      await organising.refreshCounts();
+      if (parts.counts) await organising.refreshCounts();
       // A search begun meanwhile keeps its results.
-      if (!searching()) await list.load();
+      if (parts.list && !searching()) await list.load();
     });
     const after = this.shownFields();
     if (before.some((field, i) => field !== after[i])) this.host.notify();

@@ -37,6 +37,7 @@ import { MailboxAccount } from './MailboxAccount';
 import { OpenMail } from './OpenMail';
 import { Organising } from './Organising';
 import { ErrorLine, type Outcome } from './outcome';
+import { type ChangeSource, PushRefresh } from './PushRefresh';
 
 export { autoRefreshPeriodMs } from './AutoRefresh';
 export type { OutgoingMail, OutgoingReply } from './ComposeSupport';
@@ -44,6 +45,7 @@ export { firstPageSize, nextPageSize } from './ListSync';
 export type { ActionResult, MailAction } from './MailActions';
 export { deviceSaveFailedText } from './OpenMail';
 export type { Outcome } from './outcome';
+export type { ChangeSource } from './PushRefresh';
 
 /** The result of a guarded call: the value on success, null when it failed with an `ApiError`. */
 export type Guarded<T> = { readonly value: T } | null;
@@ -88,6 +90,9 @@ export class MailController {
   private readonly actions: MailActions;
   private readonly mailbox: MailboxAccount;
   private readonly loading: FullLoad;
+  private readonly push: PushRefresh;
+  private _arrived: readonly MessageSummary[] = [];
+  private readonly arrivals = new ListenerSet();
 
   private _view: MailView = inboxView;
   /** Rises whenever the view changes; list answers asked for an older view are dropped. */
@@ -97,7 +102,8 @@ export class MailController {
 
   private readonly listeners = new ListenerSet();
 
-  constructor(ownAddress: string, api: MailApi, files: DeviceFiles) {
+  /** `changes` is the service's stream of changes, which stands in for the periodic refresh while open. */
+  constructor(ownAddress: string, api: MailApi, files: DeviceFiles, changes: ChangeSource | null = null) {
     this.ownAddress = ownAddress;
     this.api = api;
     this.files = files;
@@ -127,6 +133,19 @@ export class MailController {
       // Answers asked for before cannot refill the list.
       dropAnswers: () => this.viewToken++,
       searching: () => this._view.search !== null,
+    });
+    this.push = new PushRefresh(changes, {
+      periodic: this.loading.periodic,
+      view: () => this._view,
+      refresh: (parts) => this.loading.quietly(parts),
+      reloadLabels: () => this.loadLabels(),
+      reloadAccount: () => this.notifying(() => this.mailbox.load()),
+      loading: () => this.loading.isLoading,
+      messages: () => this.list.messages,
+      arrived: (mails) => {
+        this._arrived = mails;
+        if (!this._isDisposed) this.arrivals.notify();
+      },
     });
   }
 
@@ -206,6 +225,12 @@ export class MailController {
     if (search !== null || place.kind !== 'folder') return null;
     return this.folderCounts[place.folder]?.total ?? null;
   }
+  /** The unread mails the stream's last refresh brought into the shown inbox. */
+  get arrivedMail(): readonly MessageSummary[] {
+    return this._arrived;
+  }
+  /** Told each time the stream brings new mail into the shown inbox (`arrivedMail`). */
+  readonly subscribeArrivals = this.arrivals.subscribe;
   /** Grows by one with every notification; the snapshot React compares. */
   get version(): number {
     return this._version;
@@ -242,8 +267,10 @@ export class MailController {
 
   dispose(): void {
     this._isDisposed = true;
+    this.push.stop();
     this.loading.periodic.stop();
     this.listeners.close();
+    this.arrivals.close();
   }
 
   // ---- derived values -----------------------------------------------------------------------
@@ -292,8 +319,11 @@ export class MailController {
     return this.loading.quietly();
   }
 
+  /** The periodic refresh, and the stream of changes that holds it while open. */
   startAutoRefresh(): void {
-    if (!this._isDisposed) this.loading.periodic.start();
+    if (this._isDisposed) return;
+    this.loading.periodic.start();
+    this.push.start();
   }
 
   // ---- the view -----------------------------------------------------------------------------

@@ -13,6 +13,7 @@ CREATE TRIGGER message_labels_track_${event} AFTER ${event.toUpperCase()} ON mes
     WHERE user_id = (SELECT user_id FROM messages WHERE id = ${row}.message_id);
   UPDATE messages SET modseq = (SELECT modseq FROM mail_state WHERE user_id = messages.user_id),
     list_modseq = (SELECT modseq FROM mail_state WHERE user_id = messages.user_id),
+    ${event === 'delete' ? 'unlabelled = OLD.label_id,' : ''}
     summary = ${summaryOfId('messages.id')}
   WHERE id = ${row}.message_id;
 END;`;
@@ -88,14 +89,15 @@ CREATE TRIGGER messages_track_move AFTER UPDATE OF folder ON messages BEGIN
   UPDATE mail_state SET modseq = modseq + 1 WHERE user_id = NEW.user_id;
   UPDATE messages SET modseq = (SELECT modseq FROM mail_state WHERE user_id = NEW.user_id),
     list_modseq = (SELECT modseq FROM mail_state WHERE user_id = NEW.user_id),
+    moved_from = OLD.folder,
     summary = ${summaryOfId('NEW.id')} WHERE id = NEW.id;
 END;
 
 DROP TRIGGER IF EXISTS messages_track_delete;
 CREATE TRIGGER messages_track_delete AFTER DELETE ON messages BEGIN
   UPDATE mail_state SET modseq = modseq + 1 WHERE user_id = OLD.user_id;
-  INSERT INTO message_tombstones (user_id, message_id, modseq)
-    SELECT OLD.user_id, OLD.id, modseq FROM mail_state WHERE user_id = OLD.user_id;
+  INSERT INTO message_tombstones (user_id, message_id, modseq, folder)
+    SELECT OLD.user_id, OLD.id, modseq, OLD.folder FROM mail_state WHERE user_id = OLD.user_id;
 END;
 
 ${labelLinkTrigger('insert')}
@@ -134,7 +136,13 @@ export function trackChanges(db: Db): void {
     if (!columns.has(column)) db.exec(`ALTER TABLE messages ADD COLUMN ${column} INTEGER NOT NULL DEFAULT 0`);
   }
   if (!columns.has('summary')) db.exec('ALTER TABLE messages ADD COLUMN summary TEXT');
+  // Where a changed mail was before, so a change can name the lists it left.
+  for (const column of ['moved_from', 'unlabelled']) {
+    if (!columns.has(column)) db.exec(`ALTER TABLE messages ADD COLUMN ${column} TEXT`);
+  }
   db.exec(TRACKING_SCHEMA);
+  const tombstone = (db.pragma('table_info(message_tombstones)') as { name: string }[]).map((c) => c.name);
+  if (!tombstone.includes('folder')) db.exec('ALTER TABLE message_tombstones ADD COLUMN folder TEXT');
   const form = db.prepare('SELECT sql FROM summary_form').pluck().get();
   if (form !== SUMMARY_JSON) {
     db.transaction(() => {
@@ -169,4 +177,29 @@ export function modseqOf(text: string, current: MailState): number | null {
   if (!match || match[1] !== current.epoch) return null;
   const modseq = Number(match[2]);
   return modseq <= current.modseq ? modseq : null;
+}
+
+/** The lists a change since `modseq` touched: folders (system names or custom ids) and label ids. */
+export function listsChangedSince(
+  db: Db,
+  userId: number,
+  modseq: number,
+): { readonly folders: string[]; readonly labels: string[] } {
+  const folders = prepared(
+    db,
+    `SELECT folder FROM messages WHERE user_id = @user AND modseq > @since
+     UNION SELECT moved_from FROM messages WHERE user_id = @user AND modseq > @since AND moved_from IS NOT NULL
+     UNION SELECT folder FROM message_tombstones WHERE user_id = @user AND modseq > @since AND folder IS NOT NULL`,
+  )
+    .pluck()
+    .all({ user: userId, since: modseq }) as string[];
+  const labels = prepared(
+    db,
+    `SELECT ml.label_id FROM messages m JOIN message_labels ml ON ml.message_id = m.id
+       WHERE m.user_id = @user AND m.modseq > @since
+     UNION SELECT unlabelled FROM messages WHERE user_id = @user AND modseq > @since AND unlabelled IS NOT NULL`,
+  )
+    .pluck()
+    .all({ user: userId, since: modseq }) as (string | number)[];
+  return { folders: folders.map(String), labels: labels.map(String) };
 }

@@ -72,6 +72,17 @@ export const LIST_JOURNEY_PEOPLE = [
  * it: only reading, so every viewport and both contracts share the one mailbox.
  */
 export const PAGING_JOURNEY_PERSON = ['marlow', 'Marlow Fenn'] as const;
+
+/**
+ * People with an empty mailbox for the journeys of new mail arriving by itself: a sender and a
+ * reader for each viewport. They send none of the demo mail.
+ */
+export const PUSH_JOURNEY_PEOPLE = [
+  ['hollis', 'Hollis Varga'],
+  ['fern', 'Fern Castillo'],
+  ['orrin', 'Orrin Lake'],
+  ['petra', 'Petra Sund'],
+] as const;
 export const PAGING_JOURNEY_MAILS = 250;
 
 /** Subjects every full demo mailbox holds, for tests that look for them. */
@@ -604,14 +615,19 @@ function seedCompanyInbox(db: Db, me: AuthUser, now: number): void {
 /** Demo organisation: people, four full mailboxes, and the suite's part. Call on an empty database. */
 export async function seedDemo(db: Db, options: ServiceOptions): Promise<void> {
   const users = await Promise.all(
-    [...DEMO_PEOPLE, ...WRITING_JOURNEY_PEOPLE, ...LIST_JOURNEY_PEOPLE, PAGING_JOURNEY_PERSON].map(
-      ([username, displayName]) =>
-        createUser(
-          db,
-          { username, address: `${username}@${options.domain}`, displayName },
-          options.demoPassword,
-          options.passwordCost,
-        ),
+    [
+      ...DEMO_PEOPLE,
+      ...WRITING_JOURNEY_PEOPLE,
+      ...LIST_JOURNEY_PEOPLE,
+      PAGING_JOURNEY_PERSON,
+      ...PUSH_JOURNEY_PEOPLE,
+    ].map(([username, displayName]) =>
+      createUser(
+        db,
+        { username, address: `${username}@${options.domain}`, displayName },
+        options.demoPassword,
+        options.passwordCost,
+      ),
     ),
   );
   const byName = new Map(users.map((u) => [u.username, u]));
@@ -621,6 +637,7 @@ export async function seedDemo(db: Db, options: ServiceOptions): Promise<void> {
     ...WRITING_JOURNEY_PEOPLE.map(([name]) => name),
     ...LIST_JOURNEY_PEOPLE.map(([name]) => name),
     PAGING_JOURNEY_PERSON[0],
+    ...PUSH_JOURNEY_PEOPLE.map(([name]) => name),
   ];
   const background = users.filter((u) => !apart.includes(u.username));
   const files = { png: samplePng(), pdf: samplePdf('Floor plan, ground floor'), csv: sampleCsv() };
