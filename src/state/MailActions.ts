@@ -20,6 +20,8 @@ export type ActionOptions = {
   readonly atOnce?: boolean;
   /** Whether an open mail that leaves its folder leaves the reader at once too; else once taken. */
   readonly closeAtOnce?: boolean;
+  /** Told as each mail's call ends, taken or refused (a batch's progress). */
+  readonly onSettled?: () => void;
 };
 
 /** A mail the service refused to act on, with a sentence that names it. */
@@ -122,7 +124,11 @@ export class MailActions {
       this.host.notify();
     }
     const outcomes = await Promise.all(
-      targets.map((target) => this.queued(target.id, () => this.send(target.id, action))),
+      targets.map(async (target) => {
+        const outcome = await this.queued(target.id, () => this.send(target.id, action));
+        options.onSettled?.();
+        return outcome;
+      }),
     );
     const done: string[] = [];
     const refused: ActionRefusal[] = [];

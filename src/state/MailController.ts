@@ -36,6 +36,7 @@ import { MailboxAccount } from './MailboxAccount';
 import { OpenMail } from './OpenMail';
 import { Organising } from './Organising';
 import { ErrorLine, type Outcome } from './outcome';
+import { type BatchProgress, type BatchResult, Selection } from './Selection';
 
 export { autoRefreshPeriodMs } from './AutoRefresh';
 export type { OutgoingMail, OutgoingReply } from './ComposeSupport';
@@ -43,6 +44,8 @@ export { firstPageSize, nextPageSize } from './ListSync';
 export type { ActionResult, MailAction } from './MailActions';
 export { deviceSaveFailedText } from './OpenMail';
 export type { Outcome } from './outcome';
+export type { BatchProgress, BatchResult } from './Selection';
+export { batchRefusalText, progressShownBeyond } from './Selection';
 
 /** The result of a guarded call: the value on success, null when it failed with an `ApiError`. */
 export type Guarded<T> = { readonly value: T } | null;
@@ -84,6 +87,7 @@ export class MailController {
   private readonly actions: MailActions;
   private readonly mailbox: MailboxAccount;
   private readonly loading: FullLoad;
+  private readonly selection: Selection;
 
   private _view: MailView = inboxView;
   /** Rises whenever the view changes; list answers asked for an older view are dropped. */
@@ -123,6 +127,13 @@ export class MailController {
       // Answers asked for before cannot refill the list.
       dropAnswers: () => this.viewToken++,
       searching: () => this._view.search !== null,
+    });
+    this.selection = new Selection({
+      run: (ids, action, options) => this.act(ids, action, options),
+      messages: () => this.list.messages,
+      hasMore: () => this.list.hasMore,
+      loadMore: () => this.loadMoreMessages(),
+      notify: () => this.notifyChanged(),
     });
   }
 
@@ -359,6 +370,8 @@ export class MailController {
   private takeView(view: MailView): void {
     this._view = view;
     this.viewToken++;
+    // What was chosen belongs to the list it was chosen in.
+    this.selection.end();
   }
 
   // ---- the open mail ------------------------------------------------------------------------
@@ -473,6 +486,50 @@ export class MailController {
   /** Marks a mail unread from its row; the open mail, if it is that one, stays open. */
   async markUnread(id: string): Promise<boolean> {
     return (await this.act([id], { kind: 'read', read: false })).ok;
+  }
+
+  // ---- selection ----------------------------------------------------------------------------
+
+  /** Whether selection mode is on: at least one mail is chosen. */
+  get selecting(): boolean {
+    return this.selection.active;
+  }
+  /** The chosen ids; a new set on every change. */
+  get selectedIds(): ReadonlySet<string> {
+    return this.selection.ids;
+  }
+  /** How far a large batch has come; null while none runs. */
+  get batchProgress(): BatchProgress | null {
+    return this.selection.progress;
+  }
+
+  /** Chooses a mail or lets it go; letting the last one go ends selection mode. */
+  toggleSelected(id: string): void {
+    this.selection.toggle(id);
+  }
+
+  /** Chooses every row the list holds. */
+  selectAllHeld(): void {
+    this.selection.selectHeld();
+  }
+
+  /** Chooses every mail of the view, asking for the list's further pages first. */
+  selectAllInView(): Promise<void> {
+    return this.selection.selectEverything();
+  }
+
+  endSelection(): void {
+    this.selection.end();
+  }
+
+  /** Runs one action on every chosen mail through the action core; selection mode ends. */
+  actOnSelected(action: MailAction): Promise<BatchResult> {
+    return this.selection.apply(action);
+  }
+
+  /** Adds a label to every chosen mail, or takes it off; selection mode ends. */
+  labelSelected(labelId: string, add: boolean): Promise<BatchResult> {
+    return this.selection.applyLabel(labelId, add);
   }
 
   // ---- compose ------------------------------------------------------------------------------
