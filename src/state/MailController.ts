@@ -527,9 +527,9 @@ export class MailController {
     return this.selection.apply(action);
   }
 
-  /** Adds a label to every chosen mail, or takes it off; selection mode ends. */
-  labelSelected(labelId: string, add: boolean): Promise<BatchResult> {
-    return this.selection.applyLabel(labelId, add);
+  /** Puts labels on every chosen mail and takes others off; selection mode ends. */
+  labelSelected(add: readonly string[], remove: readonly string[]): Promise<BatchResult> {
+    return this.selection.applyLabels(add, remove);
   }
 
   // ---- compose ------------------------------------------------------------------------------

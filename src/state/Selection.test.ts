@@ -132,13 +132,13 @@ const cases: [string, Case][] = [
     },
   ],
   [
-    'adding a label keeps each mail its own labels and skips those that have it',
+    'adding one label and taking another off keeps each mail its other labels, skipping the unchanged',
     {
       mails: [summary('a', { labels: [ideas] }), summary('b', { labels: [urgent] }), summary('c')],
       select: ['a', 'b', 'c'],
-      run: (c) => c.labelSelected('L1', true),
+      run: (c) => c.labelSelected(['L1'], ['L2']),
       calls: [
-        ['setMessageLabels', 'a', ['L2', 'L1']],
+        ['setMessageLabels', 'a', ['L1']],
         ['setMessageLabels', 'c', ['L1']],
       ],
       listedAfter: ['a', 'b', 'c'],

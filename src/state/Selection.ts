@@ -139,16 +139,16 @@ export class Selection {
     return this.applyEach(this.listedChosen().map((id) => ({ id, action })));
   }
 
-  /** Adds a label to the chosen mails (or takes it off them), each keeping its other labels. */
-  applyLabel(labelId: string, add: boolean): Promise<BatchResult> {
+  /** Puts the labels `add` on the chosen mails and takes `remove` off them, each keeping its others. */
+  applyLabels(add: readonly string[], remove: readonly string[]): Promise<BatchResult> {
     const rows = new Map(this.host.messages().map((m) => [m.id, m]));
     return this.applyEach(
       this.listedChosen().flatMap((id) => {
         const now = rows.get(id)?.labels.map((label) => label.id) ?? [];
-        const has = now.includes(labelId);
-        if (has === add) return [];
-        const labelIds = add ? [...now, labelId] : now.filter((other) => other !== labelId);
-        return [{ id, action: { kind: 'labels', labelIds } as MailAction }];
+        const kept = now.filter((other) => !remove.includes(other));
+        const labelIds = [...kept, ...add.filter((other) => !kept.includes(other))];
+        const same = labelIds.length === now.length && labelIds.every((other, i) => other === now[i]);
+        return same ? [] : [{ id, action: { kind: 'labels', labelIds } as MailAction }];
       }),
     );
   }

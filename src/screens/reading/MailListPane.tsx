@@ -24,6 +24,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { addBackHandler } from '../../app/native/backHandlers';
 import { useLocalDay } from '../../common/useLocalDay';
 import { accountEffects } from '../../model/account';
 import { isShowing, type MailView, viewKey } from '../../model/MailView';
@@ -36,6 +37,7 @@ import { ComposeButton } from './ComposeButton';
 import { listFocusOf } from './listFocus';
 import { PullToRefresh } from './PullToRefresh';
 import { type RowAction, type RowMove, runRowAction } from './rowActions';
+import { BatchProgressLine, SelectionBar } from './SelectionBar';
 import { SwipeableRow } from './SwipeableRow';
 
 // The row menu is not needed to draw the list; it loads once the list is shown, before a first use.
@@ -131,7 +133,12 @@ export const MailListPane = memo(function MailListPane({ controller, compact }: 
           {errorText}
         </Box>
       )}
-      <ListHeading text={controller.listHeading()} compact={compact} />
+      {controller.selecting ? (
+        <SelectionBar controller={controller} compact={compact} />
+      ) : (
+        <ListHeading text={controller.listHeading()} compact={compact} />
+      )}
+      {controller.batchProgress !== null && <BatchProgressLine progress={controller.batchProgress} />}
       <PullToRefresh enabled={compact && !searching && !effects.connectCard} onRefresh={refresh}>
         {/* A new view starts at the top of its list. */}
         <MailList key={view} view={view} controller={controller} />
@@ -514,11 +521,30 @@ const scrollMemory = new WeakMap<MailController, { view: string; offset: number 
 
 function MailList({ controller, view }: { controller: MailController; view: string }) {
   const theme = useTheme();
-  const { messages, openMail, isLoading, searchQuery, hasMoreMessages } = controller;
+  const { messages, openMail, isLoading, searchQuery, hasMoreMessages, selecting, selectedIds } = controller;
   const scroller = useRef<HTMLDivElement>(null);
   const today = useLocalDay();
   const colours = useMemo(() => tileColours(theme), [theme]);
-  const open = useCallback((id: string) => void controller.openMailById(id), [controller]);
+  // In selection mode a tap on a row chooses it or lets it go.
+  const open = useCallback(
+    (id: string) => {
+      if (controller.selecting) controller.toggleSelected(id);
+      else void controller.openMailById(id);
+    },
+    [controller],
+  );
+  const select = useCallback((id: string) => controller.toggleSelected(id), [controller]);
+  // The device's back ends selection mode before anything else.
+  useEffect(
+    () =>
+      selecting
+        ? addBackHandler(() => {
+            controller.endSelection();
+            return true;
+          })
+        : undefined,
+    [controller, selecting],
+  );
   const swipe = useCallback(
     (id: string, move: RowMove) => runRowAction(controller, id, { kind: 'move', move }),
     [controller],
@@ -528,6 +554,10 @@ function MailList({ controller, view }: { controller: MailController; view: stri
   const closeMenu = useCallback(() => setMenu(null), []);
   const choose = useCallback(
     (id: string, action: RowAction) => {
+      if (action.kind === 'select') {
+        if (!controller.selectedIds.has(id)) controller.toggleSelected(id);
+        return;
+      }
       const at = controller.messages.findIndex((m) => m.id === id);
       void runRowAction(controller, id, action);
       // A moved row is gone at once; the focus stays in the list, on the mail that took its place.
@@ -707,6 +737,9 @@ function MailList({ controller, view }: { controller: MailController; view: stri
                 today={today}
                 onSwipe={swipe}
                 onMenu={showMenu}
+                checked={selectedIds.has(summary.id)}
+                selecting={selecting}
+                onSelect={select}
               />
             );
           })}

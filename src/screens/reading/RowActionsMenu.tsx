@@ -12,7 +12,7 @@ interface RowActionsMenuProps {
   readonly onAction: (id: string, action: RowAction) => void;
 }
 
-/** What a row's menu offers, in order: its moves, the star, and marking it unread when it is read. */
+/** What a row's menu offers, in order: its moves, the star, marking it unread when it is read, and choosing it. */
 export function rowActionsFor(
   summary: MessageSummary,
 ): readonly { action: RowAction; label: string; testId: string }[] {
@@ -30,6 +30,7 @@ export function rowActionsFor(
   if (summary.read && !summary.isDraft) {
     items.push({ action: { kind: 'unread' }, label: 'Mark unread', testId: 'row-action-unread' });
   }
+  items.push({ action: { kind: 'select' }, label: 'Select', testId: 'row-action-select' });
   return items;
 }
 

@@ -30,6 +30,11 @@ interface SwipeableRowProps {
   readonly onSwipe: (id: string, move: RowMove) => Promise<unknown>;
   /** Opens the row's action menu at `anchor`. Stable across rows. */
   readonly onMenu: (id: string, anchor: HTMLElement) => void;
+  /** Whether the mail is chosen, and whether the list is in selection mode (no swiping then). */
+  readonly checked: boolean;
+  readonly selecting: boolean;
+  /** Chooses the mail or lets it go: the check box, a long press. Stable across rows. */
+  readonly onSelect: (id: string) => void;
 }
 
 interface Drag {
@@ -58,7 +63,18 @@ function speedOf(samples: readonly { x: number; t: number }[]): number {
  * drags are left to the list's scrolling (the list is `touch-action: pan-y`). The drag moves the row through
  * its style alone, so no render happens while the finger moves.
  */
-function SwipeableRowView({ summary, index, top, measureRef, onSwipe, onMenu, ...tile }: SwipeableRowProps) {
+function SwipeableRowView({
+  summary,
+  index,
+  top,
+  measureRef,
+  onSwipe,
+  onMenu,
+  checked,
+  selecting,
+  onSelect,
+  ...tile
+}: SwipeableRowProps) {
   const moves = rowMovesFor(summary);
   const latestMoves = useRef(moves);
   latestMoves.current = moves;
@@ -73,6 +89,8 @@ function SwipeableRowView({ summary, index, top, measureRef, onSwipe, onMenu, ..
   const face = useRef<HTMLDivElement>(null);
   const drag = useRef<Drag | null>(null);
   const swallowClick = useRef(false);
+  /** The kind of the last pointer pressed on the row: a touch's context menu is a long press. */
+  const pressedBy = useRef<string | null>(null);
   const [side, setSide] = useState<SwipeSide | null>(null);
 
   const moveFor = (s: SwipeSide) => (s === 'start' ? latestMoves.current.start : latestMoves.current.end);
@@ -92,8 +110,10 @@ function SwipeableRowView({ summary, index, top, measureRef, onSwipe, onMenu, ..
 
   const onPointerDown = (event: PointerEvent<HTMLLIElement>) => {
     swallowClick.current = false;
+    pressedBy.current = event.pointerType;
+    if (selecting) return;
     if (event.pointerType === 'mouse' && event.button !== 0) return;
-    if ((event.target as Element).closest('.mail-row__menu')) return;
+    if ((event.target as Element).closest('.mail-row__menu, .mail-row__check')) return;
     drag.current = {
       pointer: event.pointerId,
       x0: event.clientX,
@@ -131,13 +151,15 @@ function SwipeableRowView({ summary, index, top, measureRef, onSwipe, onMenu, ..
   };
 
   const onPointerUp = (event: PointerEvent<HTMLLIElement>) => {
+    // A click that follows this release belongs to the drag or the long press; one that never
+    // comes must not eat the next.
+    if (swallowClick.current)
+      setTimeout(() => {
+        swallowClick.current = false;
+      }, 0);
     const d = drag.current;
     if (!d || d.pointer !== event.pointerId) return;
     drag.current = null;
-    // A click that follows this release belongs to the drag; one that never comes must not eat the next.
-    setTimeout(() => {
-      swallowClick.current = false;
-    }, 0);
     if (d.axis !== 'horizontal') return;
     const move = moveFor(swipeSide(d.dx));
     if (move === null || swipeRelease(d.dx, d.width, speedOf(d.samples), true) === 'back') {
@@ -170,6 +192,8 @@ function SwipeableRowView({ summary, index, top, measureRef, onSwipe, onMenu, ..
       style={{ top }}
       data-row-id={summary.id}
       data-side={side ?? undefined}
+      data-checked={checked || undefined}
+      data-selecting={selecting || undefined}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerUp}
@@ -181,9 +205,16 @@ function SwipeableRowView({ summary, index, top, measureRef, onSwipe, onMenu, ..
         event.stopPropagation();
       }}
       onContextMenu={(event) => {
-        // A long press, a right click or the menu key offers the row's actions.
         event.preventDefault();
-        onMenu(summary.id, event.currentTarget);
+        // A long press chooses the mail; a right click or the menu key offers the row's actions.
+        const touch = pressedBy.current === 'touch' || pressedBy.current === 'pen';
+        pressedBy.current = null;
+        if (touch) {
+          // The finger that held still is no drag, and the click after it opens nothing.
+          drag.current = null;
+          swallowClick.current = true;
+          if (!checked) onSelect(summary.id);
+        } else onMenu(summary.id, event.currentTarget);
       }}
     >
       {side !== null && (
@@ -198,6 +229,18 @@ function SwipeableRowView({ summary, index, top, measureRef, onSwipe, onMenu, ..
       )}
       <div ref={face} className="mail-row__face">
         <MailTile summary={summary} {...tile} />
+        <button
+          type="button"
+          aria-pressed={checked}
+          className="row-button mail-row__check"
+          aria-label={`Select ${summary.subject || 'No subject'}`}
+          data-testid={`mail-row-check-${summary.id}`}
+          onClick={() => onSelect(summary.id)}
+        >
+          <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+            <path d="M9 16.2 4.8 12l-1.4 1.4L9 19 21 7l-1.4-1.4z" />
+          </svg>
+        </button>
         <button
           type="button"
           className="row-button mail-row__menu"

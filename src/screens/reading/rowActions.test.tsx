@@ -8,36 +8,36 @@ import { moveWithUndo, rowMovesFor, runRowAction, UNDO_DURATION_MS } from './row
 
 describe('what a row offers', () => {
   it.each([
-    ['an inbox mail', {}, 'Archive', 'Move to Trash', ['Archive', 'Move to Trash', 'Add star']],
+    ['an inbox mail', {}, 'Archive', 'Move to Trash', ['Archive', 'Move to Trash', 'Add star', 'Select']],
     [
       'a read, starred mail in sent',
       { folder: 'sent', read: true, starred: true },
       'Archive',
       'Move to Trash',
-      ['Archive', 'Move to Trash', 'Remove star', 'Mark unread'],
+      ['Archive', 'Move to Trash', 'Remove star', 'Mark unread', 'Select'],
     ],
     [
       'a mail in a custom folder',
       { folder: 'F1' },
       'Archive',
       'Move to Trash',
-      ['Archive', 'Move to Trash', 'Add star'],
+      ['Archive', 'Move to Trash', 'Add star', 'Select'],
     ],
     [
       'an archived mail',
       { folder: 'archive' },
       'Move to Inbox',
       'Move to Trash',
-      ['Move to Inbox', 'Move to Trash', 'Add star'],
+      ['Move to Inbox', 'Move to Trash', 'Add star', 'Select'],
     ],
     [
       'a mail in the trash',
       { folder: 'trash', read: true },
       'Restore',
       null,
-      ['Restore', 'Add star', 'Mark unread'],
+      ['Restore', 'Add star', 'Mark unread', 'Select'],
     ],
-    ['a draft', { folder: 'drafts', isDraft: true, read: true }, null, null, ['Add star']],
+    ['a draft', { folder: 'drafts', isDraft: true, read: true }, null, null, ['Add star', 'Select']],
   ])('%s: right %s, left %s, and the menu', (_name, json, right, left, menu) => {
     const mail = summary('m', json);
     const moves = rowMovesFor(mail);

@@ -49,7 +49,11 @@ export function rowMovesFor(mail: Pick<MessageSummary, 'folder' | 'isDraft'>): R
 
 /** Anything a row offers: a move, the star, or marking it unread. */
 export type RowAction =
-  { readonly kind: 'move'; readonly move: RowMove } | { readonly kind: 'star' } | { readonly kind: 'unread' };
+  | { readonly kind: 'move'; readonly move: RowMove }
+  | { readonly kind: 'star' }
+  | { readonly kind: 'unread' }
+  /** Starts selection mode with the row chosen; the list does it, no call is made. */
+  | { readonly kind: 'select' };
 
 type Actor = Pick<MailController, 'act' | 'isDisposed' | 'messages' | 'openMail'>;
 
@@ -67,6 +71,7 @@ export async function runRowAction(controller: Actor, id: string, action: RowAct
     await moveWithUndo(controller, id, action.move);
     return;
   }
+  if (action.kind === 'select') return;
   const mail =
     controller.messages.find((m) => m.id === id) ??
     (controller.openMail?.id === id ? controller.openMail : null);

@@ -90,7 +90,14 @@ export function useListShortcuts(controller: MailController, options: ListShortc
         case 'open':
           if (id !== null && id !== controller.openMail?.id) void controller.openMailById(id);
           return;
+        case 'select':
+          if (id !== null && controller.messages.some((m) => m.id === id)) controller.toggleSelected(id);
+          return;
         case 'close': {
+          if (controller.selecting) {
+            controller.endSelection();
+            return;
+          }
           const open = controller.openMail;
           if (open === null) return;
           controller.closeMail();

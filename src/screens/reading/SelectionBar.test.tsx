@@ -1,0 +1,142 @@
+import { ThemeProvider } from '@mui/material/styles';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useRef } from 'react';
+import { DialogHost } from '../../app/DialogHost';
+import { loadSnackbarView, SnackbarHost } from '../../app/Snackbar';
+import { ApiError } from '../../service/errors';
+import type { MailController } from '../../state/MailController';
+import { MailListPane } from './MailListPane';
+import { fakeController, summary, testTheme } from './MailListPane.fixtures';
+import { useListShortcuts } from './useListShortcuts';
+
+beforeAll(() => {
+  Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get: () => 800 });
+  Object.defineProperty(HTMLElement.prototype, 'clientWidth', { configurable: true, get: () => 400 });
+});
+afterAll(() => {
+  delete (HTMLElement.prototype as { clientHeight?: number }).clientHeight;
+  delete (HTMLElement.prototype as { clientWidth?: number }).clientWidth;
+});
+
+function Home({ controller }: { controller: MailController }) {
+  const home = useRef<HTMLDivElement>(null);
+  useListShortcuts(controller, { home, readerAlone: false });
+  return (
+    <div ref={home}>
+      <MailListPane controller={controller} compact />
+    </div>
+  );
+}
+
+async function shown(folder: 'inbox' | 'trash', refuse: readonly string[] = []) {
+  const env = fakeController();
+  env.box.lists[folder] = ['a', 'b', 'c', 'd'].map((id) =>
+    summary(id, { folder, read: id !== 'b', labels: [] }),
+  );
+  const moveMessage = vi.fn(async (id: string, _to: string) => {
+    if (refuse.includes(id)) throw new ApiError('That mail is no longer available.');
+  });
+  const purgeMessage = vi.fn(async (_id: string) => {});
+  const setReadState = vi.fn(async (_id: string, _read: boolean) => {});
+  Object.assign(env.api, { moveMessage, purgeMessage, setReadState });
+  if (folder !== 'inbox') await env.controller.selectFolder(folder);
+  await env.controller.refreshAll();
+  await loadSnackbarView();
+  render(
+    <ThemeProvider theme={testTheme}>
+      <Home controller={env.controller} />
+      <SnackbarHost />
+      <DialogHost />
+    </ThemeProvider>,
+  );
+  await screen.findByTestId('mail-tile-a');
+  return { ...env, moveMessage, purgeMessage, setReadState };
+}
+
+const listedIds = () =>
+  screen.queryAllByTestId(/^mail-tile-/).map((tile) => tile.dataset.testid?.slice('mail-tile-'.length));
+
+describe('selection mode in the list', () => {
+  it('starts from the check box, chooses rows by tapping, and archives them together with one Undo', async () => {
+    const { controller, moveMessage } = await shown('inbox');
+    await userEvent.click(screen.getByTestId('mail-row-check-b'));
+    expect(screen.getByTestId('selection-count')).toHaveTextContent('1 selected');
+    expect(screen.queryByTestId('mail-list-heading')).toBeNull();
+    // In selection mode a tap chooses instead of opening.
+    await userEvent.click(screen.getByTestId('mail-tile-c'));
+    expect(controller.openMail).toBeNull();
+    expect(screen.getByTestId('selection-count')).toHaveTextContent('2 selected');
+    expect(screen.getByTestId('mail-row-check-c')).toHaveAttribute('aria-pressed', 'true');
+    // b is unread, so the bar offers marking read.
+    expect(screen.getByTestId('selection-read')).toHaveAccessibleName('Mark read');
+
+    await userEvent.click(screen.getByTestId('selection-archive'));
+    await waitFor(() => expect(listedIds()).toEqual(['a', 'd']));
+    expect(moveMessage.mock.calls).toEqual([
+      ['b', 'archive'],
+      ['c', 'archive'],
+    ]);
+    expect(screen.getByTestId('mail-list-heading')).toBeInTheDocument();
+    expect(await screen.findByTestId('snack-bar')).toHaveTextContent('2 mails archived.');
+    await userEvent.click(screen.getByTestId('snack-bar-action'));
+    await waitFor(() => expect(listedIds()).toEqual(['a', 'b', 'c', 'd']));
+    expect(moveMessage.mock.calls.slice(2)).toEqual([
+      ['b', 'inbox'],
+      ['c', 'inbox'],
+    ]);
+  });
+
+  it('says plainly how many the service refused, and those stay listed', async () => {
+    const { controller } = await shown('inbox', ['c']);
+    act(() => controller.selectAllHeld());
+    expect(screen.getByTestId('selection-count')).toHaveTextContent('4 selected');
+    await userEvent.click(screen.getByTestId('selection-trash'));
+    expect(await screen.findByTestId('snack-bar')).toHaveTextContent('1 of 4 mails could not be moved.');
+    expect(listedIds()).toEqual(['c']);
+  });
+
+  it('offers Restore and Delete forever in the Trash, and asks before deleting', async () => {
+    const { controller, purgeMessage } = await shown('trash');
+    act(() => {
+      controller.toggleSelected('a');
+      controller.toggleSelected('d');
+    });
+    expect(screen.getByTestId('selection-restore')).toHaveAccessibleName('Restore');
+    expect(screen.queryByTestId('selection-archive')).toBeNull();
+    expect(screen.queryByTestId('selection-trash')).toBeNull();
+    await userEvent.click(screen.getByTestId('selection-purge'));
+    expect(await screen.findByText('Delete 2 mails forever?')).toBeInTheDocument();
+    expect(purgeMessage).not.toHaveBeenCalled();
+    await userEvent.click(screen.getByTestId('purge-selected-confirm'));
+    await waitFor(() => expect(listedIds()).toEqual(['b', 'c']));
+    expect(purgeMessage.mock.calls).toEqual([['a'], ['d']]);
+  });
+
+  it('chooses with x on the focused row, and Escape or letting the last go ends it', async () => {
+    const { controller } = await shown('inbox');
+    screen.getByTestId('mail-tile-a').focus();
+    await userEvent.keyboard('x');
+    expect(controller.selectedIds).toEqual(new Set(['a']));
+    await userEvent.keyboard('{Escape}');
+    expect(controller.selecting).toBe(false);
+    await userEvent.keyboard('x');
+    await userEvent.keyboard('x');
+    expect(controller.selecting).toBe(false);
+  });
+
+  it('takes a long press for choosing and a right click for the row menu', async () => {
+    const { controller } = await shown('inbox');
+    const row = screen.getByTestId('mail-tile-b').closest('li') as HTMLElement;
+    fireEvent.pointerDown(row, { pointerType: 'touch', pointerId: 1 });
+    fireEvent.contextMenu(row);
+    expect(controller.selectedIds).toEqual(new Set(['b']));
+    expect(screen.queryByRole('menu')).toBeNull();
+    act(() => controller.endSelection());
+    fireEvent.pointerDown(row, { pointerType: 'mouse', button: 2, pointerId: 2 });
+    fireEvent.contextMenu(row);
+    expect(controller.selecting).toBe(false);
+    await userEvent.click(await screen.findByTestId('row-action-select'));
+    expect(controller.selectedIds).toEqual(new Set(['b']));
+  });
+});
