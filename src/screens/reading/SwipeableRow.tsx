@@ -49,6 +49,9 @@ interface Drag {
 }
 
 const SLIDE_MS = 180;
+/** How long a finger rests on a row before it is a long press, and how far it may stray meanwhile. */
+export const LONG_PRESS_MS = 500;
+const LONG_PRESS_SLOP_PX = 8;
 const SPEED_WINDOW_MS = 100;
 
 function speedOf(samples: readonly { x: number; t: number }[]): number {
@@ -91,6 +94,18 @@ function SwipeableRowView({
   const swallowClick = useRef(false);
   /** The kind of the last pointer pressed on the row: a touch's context menu is a long press. */
   const pressedBy = useRef<string | null>(null);
+  const press = useRef<{ timer: ReturnType<typeof setTimeout>; x: number; y: number } | null>(null);
+  const endPress = () => {
+    if (press.current) clearTimeout(press.current.timer);
+    press.current = null;
+  };
+  // A finger held still chooses the mail; the browser's own context menu for it may come or not.
+  const longPress = () => {
+    press.current = null;
+    drag.current = null;
+    swallowClick.current = true;
+    if (!checked) onSelect(summary.id);
+  };
   const [side, setSide] = useState<SwipeSide | null>(null);
 
   const moveFor = (s: SwipeSide) => (s === 'start' ? latestMoves.current.start : latestMoves.current.end);
@@ -111,7 +126,11 @@ function SwipeableRowView({
   const onPointerDown = (event: PointerEvent<HTMLLIElement>) => {
     swallowClick.current = false;
     pressedBy.current = event.pointerType;
+    endPress();
     if (selecting) return;
+    if ((event.pointerType === 'touch' || event.pointerType === 'pen') && event.isPrimary !== false) {
+      press.current = { timer: setTimeout(longPress, LONG_PRESS_MS), x: event.clientX, y: event.clientY };
+    }
     if (event.pointerType === 'mouse' && event.button !== 0) return;
     if ((event.target as Element).closest('.mail-row__menu, .mail-row__check')) return;
     drag.current = {
@@ -126,6 +145,12 @@ function SwipeableRowView({
   };
 
   const onPointerMove = (event: PointerEvent<HTMLLIElement>) => {
+    const held = press.current;
+    if (
+      held &&
+      Math.max(Math.abs(event.clientX - held.x), Math.abs(event.clientY - held.y)) > LONG_PRESS_SLOP_PX
+    )
+      endPress();
     const d = drag.current;
     if (!d || d.pointer !== event.pointerId) return;
     const dx = event.clientX - d.x0;
@@ -151,6 +176,7 @@ function SwipeableRowView({
   };
 
   const onPointerUp = (event: PointerEvent<HTMLLIElement>) => {
+    endPress();
     // A click that follows this release belongs to the drag or the long press; one that never
     // comes must not eat the next.
     if (swallowClick.current)
@@ -176,6 +202,7 @@ function SwipeableRowView({
   };
 
   const onPointerCancel = (event: PointerEvent<HTMLLIElement>) => {
+    endPress();
     const d = drag.current;
     if (!d || d.pointer !== event.pointerId) return;
     drag.current = null;
@@ -209,12 +236,11 @@ function SwipeableRowView({
         // A long press chooses the mail; a right click or the menu key offers the row's actions.
         const touch = pressedBy.current === 'touch' || pressedBy.current === 'pen';
         pressedBy.current = null;
-        if (touch) {
-          // The finger that held still is no drag, and the click after it opens nothing.
-          drag.current = null;
-          swallowClick.current = true;
-          if (!checked) onSelect(summary.id);
-        } else onMenu(summary.id, event.currentTarget);
+        if (!touch) onMenu(summary.id, event.currentTarget);
+        else if (press.current) {
+          endPress();
+          longPress();
+        }
       }}
     >
       {side !== null && (
