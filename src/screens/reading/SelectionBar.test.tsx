@@ -8,6 +8,7 @@ import { ApiError } from '../../service/errors';
 import type { MailController } from '../../state/MailController';
 import { MailListPane } from './MailListPane';
 import { fakeController, summary, testTheme } from './MailListPane.fixtures';
+import { LONG_PRESS_MS } from './SwipeableRow';
 import { useListShortcuts } from './useListShortcuts';
 
 beforeAll(() => {
@@ -132,6 +133,16 @@ describe('selection mode in the list', () => {
     fireEvent.contextMenu(row);
     expect(controller.selectedIds).toEqual(new Set(['b']));
     expect(screen.queryByRole('menu')).toBeNull();
+    act(() => controller.endSelection());
+    // A finger held still chooses even where the browser sends no context menu for it; one that
+    // moves (a scroll, a swipe) does not.
+    fireEvent.pointerDown(row, { pointerType: 'touch', pointerId: 3, clientX: 50, clientY: 20 });
+    fireEvent.pointerMove(row, { pointerType: 'touch', pointerId: 3, clientX: 50, clientY: 40 });
+    await act(() => new Promise((done) => setTimeout(done, LONG_PRESS_MS + 50)));
+    expect(controller.selecting).toBe(false);
+    fireEvent.pointerDown(screen.getByTestId('mail-tile-c'), { pointerType: 'touch', pointerId: 4 });
+    await act(() => new Promise((done) => setTimeout(done, LONG_PRESS_MS + 50)));
+    expect(controller.selectedIds).toEqual(new Set(['c']));
     act(() => controller.endSelection());
     fireEvent.pointerDown(row, { pointerType: 'mouse', button: 2, pointerId: 2 });
     fireEvent.contextMenu(row);

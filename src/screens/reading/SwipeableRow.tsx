@@ -128,7 +128,7 @@ function SwipeableRowView({
     pressedBy.current = event.pointerType;
     endPress();
     if (selecting) return;
-    if ((event.pointerType === 'touch' || event.pointerType === 'pen') && event.isPrimary !== false) {
+    if (event.pointerType === 'touch' || event.pointerType === 'pen') {
       press.current = { timer: setTimeout(longPress, LONG_PRESS_MS), x: event.clientX, y: event.clientY };
     }
     if (event.pointerType === 'mouse' && event.button !== 0) return;
