@@ -58,7 +58,9 @@ test('choosing five mails, archiving them, undoing, and a batch the service part
   await expect(snackBar(page)).toContainText('5 mails archived.');
   await expect.poll(() => listed(page, 'Pick')).toEqual(['Pick 7', 'Pick 1']);
   await expect(page.getByTestId('mail-list-heading')).toBeVisible();
-  await page.getByTestId('snack-bar-action').click();
+  // One Undo puts the whole batch back: the snack bar's, or z on the tablet's keyboard.
+  if (phone) await page.getByTestId('snack-bar-action').click();
+  else await page.keyboard.press('z');
   await expect.poll(() => listed(page, 'Pick')).toEqual(newestFirst);
   await page.getByTestId('folder-archive').click();
   await expect(page.getByTestId('mail-list-heading')).toHaveText('Archive');

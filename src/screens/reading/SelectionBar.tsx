@@ -29,7 +29,7 @@ import { showSnack } from '../../app/Snackbar';
 import { LabelDot } from '../../common/LabelDot';
 import { folderDisplayName, type MailFolder, type MailLabel, type MessageSummary } from '../../model/mail';
 import type { BatchProgress, BatchResult, MailAction, MailController } from '../../state/MailController';
-import { type RowMove, rowMovesFor, UNDO_DURATION_MS } from './rowActions';
+import { offerUndo, type RowMove, rowMovesFor } from './rowActions';
 
 /** The number of mails in words: "1 mail", "5 mails". */
 const mailsText = (n: number) => (n === 1 ? '1 mail' : `${n} mails`);
@@ -100,37 +100,41 @@ function doingText(progress: BatchProgress): string {
   return `${verb} ${mailsText(total)}: ${done} of ${total} done`;
 }
 
-/** Tells a batch's end: the refusals' sentence, else what was done, with one Undo for the batch. */
-function tellBatch(controller: MailController, result: BatchResult, done: string): void {
-  const { undo } = result;
-  const offer = undo
-    ? {
-        durationMs: UNDO_DURATION_MS,
-        action: {
-          label: 'Undo',
-          onAction: () => {
-            if (controller.isDisposed) return;
-            void undo().then((undone) => {
-              const failed = undone.refused.length;
-              if (failed > 0)
-                showSnack(
-                  `${failed} of ${undone.refused.length + undone.done.length} mails could not be put back.`,
-                );
-            });
-          },
-        },
-      }
-    : undefined;
-  showSnack(result.sentence ?? done, offer);
+/**
+ * Tells a batch as it starts, with one Undo for all of it (none for deleting for good); the
+ * refusals' sentence takes the snack bar's place once the service has answered.
+ */
+function tellBatch(
+  controller: MailController,
+  pending: Promise<BatchResult>,
+  text: string,
+  undoable: boolean,
+) {
+  const putBack = async () => {
+    const { undo } = await pending;
+    if (!undo) return null;
+    const undone = await undo();
+    const failed = undone.refused.length;
+    return failed === 0 ? null : `${failed} of ${failed + undone.done.length} mails could not be put back.`;
+  };
+  const withdraw = undoable ? offerUndo(controller, text, putBack) : null;
+  if (!withdraw) showSnack(text);
+  void pending.then((result) => {
+    if (result.sentence === null && (result.undo !== null || !withdraw)) return;
+    withdraw?.();
+    // The mails the service took can still go back together.
+    if (result.sentence !== null && result.undo !== null && undoable)
+      offerUndo(controller, result.sentence, putBack);
+    else showSnack(result.sentence ?? text);
+  });
 }
 
-/** Runs a batch on the chosen mails and tells its end. */
-async function runBatch(controller: MailController, action: MailAction): Promise<void> {
+/** Runs a batch on the chosen mails and tells it. */
+function runBatch(controller: MailController, action: MailAction, count: number): void {
   const customName =
     action.kind === 'move' ? (controller.customFolders.find((f) => f.id === action.to)?.name ?? null) : null;
-  const result = await controller.actOnSelected(action);
-  if (result.total === 0) return;
-  tellBatch(controller, result, doneText(action, result.done.length, customName));
+  const pending = controller.actOnSelected(action);
+  tellBatch(controller, pending, doneText(action, count, customName), action.kind !== 'purge');
 }
 
 function confirmPurge(n: number): Promise<boolean | undefined> {
@@ -261,11 +265,12 @@ export function SelectionBar({ controller, compact }: { controller: MailControll
   };
   const run = (action: MailAction) => {
     closeMenus();
-    void runBatch(controller, action);
+    runBatch(controller, action, chosen.length);
   };
   const purge = async () => {
     closeMenus();
-    if (await confirmPurge(chosen.length)) void runBatch(controller, { kind: 'purge' });
+    const count = chosen.length;
+    if (await confirmPurge(count)) runBatch(controller, { kind: 'purge' }, count);
   };
   const chooseLabels = async () => {
     closeMenus();
@@ -273,9 +278,8 @@ export function SelectionBar({ controller, compact }: { controller: MailControll
       <LabelsForSelectedDialog labels={controller.labels} chosen={chosen} close={close} />
     ));
     if (!picked || (picked.add.length === 0 && picked.remove.length === 0)) return;
-    const result = await controller.labelSelected(picked.add, picked.remove);
-    if (result.total > 0)
-      tellBatch(controller, result, `Labels changed on ${mailsText(result.done.length)}.`);
+    const pending = controller.labelSelected(picked.add, picked.remove);
+    tellBatch(controller, pending, `Labels changed on ${mailsText(chosen.length)}.`, true);
   };
   const selectEverything = async () => {
     closeMenus();

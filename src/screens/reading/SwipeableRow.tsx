@@ -254,7 +254,7 @@ function SwipeableRowView({
         </div>
       )}
       <div ref={face} className="mail-row__face">
-        <MailTile summary={summary} {...tile} />
+        {/* Before the tile: the order the keyboard meets them in is the order they stand in. */}
         <button
           type="button"
           aria-pressed={checked}
@@ -267,6 +267,7 @@ function SwipeableRowView({
             <path d="M9 16.2 4.8 12l-1.4 1.4L9 19 21 7l-1.4-1.4z" />
           </svg>
         </button>
+        <MailTile summary={summary} {...tile} />
         <button
           type="button"
           className="row-button mail-row__menu"

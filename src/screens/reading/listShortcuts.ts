@@ -8,6 +8,7 @@ export type ShortcutCommand =
   | 'star'
   | 'unread'
   | 'select'
+  | 'undo'
   | 'reply'
   | 'replyAll'
   | 'forward'
@@ -33,6 +34,7 @@ export const LIST_SHORTCUTS: readonly Shortcut[] = [
   { keys: ['#'], shown: '#', command: 'trash', description: 'Move to Trash' },
   { keys: ['s'], shown: 's', command: 'star', description: 'Add or remove the star' },
   { keys: ['u'], shown: 'u', command: 'unread', description: 'Mark unread' },
+  { keys: ['z'], shown: 'z', command: 'undo', description: 'Undo the last action' },
   { keys: ['x', ' '], shown: 'x or Space', command: 'select', description: 'Select the mail (or let it go)' },
   { keys: ['r'], shown: 'r', command: 'reply', description: 'Reply' },
   { keys: ['a'], shown: 'a', command: 'replyAll', description: 'Reply all' },

@@ -4,7 +4,7 @@ import { ApiError } from '../../service/errors';
 import type { ActionResult, MailAction } from '../../state/MailController';
 import { summary } from './MailListPane.fixtures';
 import { rowActionsFor } from './RowActionsMenu';
-import { moveWithUndo, rowMovesFor, runRowAction, UNDO_DURATION_MS } from './rowActions';
+import { moveWithUndo, rowMovesFor, runRowAction, UNDO_DURATION_MS, undoNewest } from './rowActions';
 
 describe('what a row offers', () => {
   it.each([
@@ -128,5 +128,38 @@ describe('moving with undo', () => {
     mover.refuseStar = 'Starring is not possible now.';
     await act(() => runRowAction(mover, 'a', { kind: 'star' }));
     expect(screen.getByTestId('snack-bar')).toHaveTextContent('Starring is not possible now.');
+  });
+
+  it('shows the offer as the move is asked, puts a refusal in its place, and z undoes the newest once', async () => {
+    const { mover, undone } = fakeMover();
+    if (!archive) throw new Error('no move');
+    let answer: (result: ActionResult) => void = () => {};
+    const taken = mover.act.getMockImplementation();
+    mover.act.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    let moving: Promise<unknown> = Promise.resolve();
+    act(() => {
+      moving = moveWithUndo(mover, 'slow', archive);
+    });
+    expect(screen.getByTestId('snack-bar')).toHaveTextContent('Archived.');
+    await act(async () => {
+      answer({
+        ok: false,
+        done: [],
+        refused: [{ id: 'slow', error: new ApiError('No.'), sentence: 'Slow was not moved. No.' }],
+        labelled: new Map(),
+        undo: null,
+      });
+      await moving;
+    });
+    expect(screen.getByTestId('snack-bar')).toHaveTextContent('Slow was not moved. No.');
+    expect(undoNewest()).toBe(false);
+
+    mover.act.mockImplementation(taken as typeof mover.act);
+    await act(() => moveWithUndo(mover, 'a', archive));
+    await act(async () => {
+      expect(undoNewest()).toBe(true);
+    });
+    expect(undone).toEqual(['a']);
+    expect(undoNewest()).toBe(false);
   });
 });

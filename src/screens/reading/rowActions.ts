@@ -84,10 +84,55 @@ export async function runRowAction(controller: Actor, id: string, action: RowAct
   if (refusal) showSnack(refusal);
 }
 
+/** Puts something back; yields the sentence of what could not be put back, or null. */
+export type Undoing = () => Promise<string | null>;
+
+/** The newest Undo on offer, for the `z` key; it lapses with its snack bar's 8 seconds. */
+let newestUndo: { readonly id: number; readonly run: () => void } | null = null;
+let undoIds = 0;
+
 /**
- * Moves a mail and offers to undo it for 8 seconds. A later snack bar takes this one's place (so
- * its offer ends), and each Undo puts back only its own mail. A refusal says so in the snack bar.
- * With `closeAtOnce` (the reader's own buttons) an open mail leaves the reader before the answer.
+ * Shows `text` with an Undo for 8 seconds, as the action is taken. The Undo works once, from the
+ * snack bar or `undoNewest`; a later offer takes its place. Yields the withdrawal, for a refusal
+ * that replaces the snack bar with its sentence.
+ */
+export function offerUndo(controller: Pick<MailController, 'isDisposed'>, text: string, undo: Undoing) {
+  const id = ++undoIds;
+  let used = false;
+  const withdraw = () => {
+    used = true;
+    if (newestUndo?.id === id) newestUndo = null;
+  };
+  const run = () => {
+    // After signing out the offer outlives its session; it must not reach the next one.
+    if (used || controller.isDisposed) return;
+    withdraw();
+    void undo().then((failed) => {
+      if (failed) showSnack(failed);
+    });
+  };
+  newestUndo = { id, run };
+  setTimeout(() => {
+    if (newestUndo?.id === id) newestUndo = null;
+  }, UNDO_DURATION_MS);
+  showSnack(text, { durationMs: UNDO_DURATION_MS, action: { label: 'Undo', onAction: run } });
+  return withdraw;
+}
+
+/** Runs the newest Undo still on offer; false when there is none. */
+export function undoNewest(): boolean {
+  const offer = newestUndo;
+  if (offer === null) return false;
+  offer.run();
+  return true;
+}
+
+/**
+ * Moves a mail and offers to undo it for 8 seconds, from the moment it is asked. A later snack
+ * bar takes this one's place (so its offer ends), and each Undo puts back only its own mail; an
+ * Undo pressed before the service answered waits for the answer. A refusal replaces the offer
+ * with its sentence. With `closeAtOnce` (the reader's own buttons) an open mail leaves the reader
+ * before the answer.
  */
 export async function moveWithUndo(
   controller: Actor,
@@ -95,26 +140,16 @@ export async function moveWithUndo(
   move: { readonly target: string; readonly done: string },
   closeAtOnce = false,
 ): Promise<ActionResult> {
-  const result = await controller.act([id], { kind: 'move', to: move.target }, { closeAtOnce });
-  const refusal = refusalOf(result);
-  const undo = result.undo;
-  if (refusal !== null || undo === null) {
-    if (refusal) showSnack(refusal);
-    return result;
-  }
-  showSnack(move.done, {
-    durationMs: UNDO_DURATION_MS,
-    action: {
-      label: 'Undo',
-      onAction: () => {
-        // After signing out the offer outlives its session; it must not reach the next one.
-        if (controller.isDisposed) return;
-        void undo().then((undone) => {
-          const failed = refusalOf(undone);
-          if (failed) showSnack(failed);
-        });
-      },
-    },
+  const pending = controller.act([id], { kind: 'move', to: move.target }, { closeAtOnce });
+  const withdraw = offerUndo(controller, move.done, async () => {
+    const { undo } = await pending;
+    return undo ? refusalOf(await undo()) : null;
   });
+  const result = await pending;
+  const refusal = refusalOf(result);
+  if (refusal !== null || result.undo === null) {
+    withdraw();
+    showSnack(refusal ?? move.done);
+  }
   return result;
 }

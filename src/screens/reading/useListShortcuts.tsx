@@ -5,7 +5,7 @@ import type { MailComposeMode, MailMessage, MessageSummary } from '../../model/m
 import type { MailController } from '../../state/MailController';
 import { listFocusOf } from './listFocus';
 import { type ShortcutCommand, shortcutFor } from './listShortcuts';
-import { type RowAction, rowMovesFor, runRowAction } from './rowActions';
+import { type RowAction, rowMovesFor, runRowAction, undoNewest } from './rowActions';
 
 interface ListShortcutOptions {
   /** The whole home page; keys count only while the focus is inside it or nowhere. */
@@ -89,6 +89,9 @@ export function useListShortcuts(controller: MailController, options: ListShortc
           return step(-1);
         case 'open':
           if (id !== null && id !== controller.openMail?.id) void controller.openMailById(id);
+          return;
+        case 'undo':
+          undoNewest();
           return;
         case 'select':
           if (id !== null && controller.messages.some((m) => m.id === id)) controller.toggleSelected(id);
