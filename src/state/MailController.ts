@@ -117,6 +117,12 @@ export class MailController {
       labels: () => this.organising.labels,
       refreshCounts,
       notify: () => this.notifyChanged(),
+      // A label's list holds its mail wherever it is filed, outside the trash.
+      keepsMoved: (action) =>
+        action.kind === 'move' &&
+        action.to !== 'trash' &&
+        this._view.place.kind === 'label' &&
+        this._view.search === null,
     });
     this.loading = new FullLoad({
       errors,
