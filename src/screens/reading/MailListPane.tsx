@@ -189,6 +189,12 @@ const SearchRow = memo(function SearchRow({
         placeholder="Search mail"
         value={query}
         onChange={(event) => setQuery(event.target.value)}
+        onKeyDown={(event) => {
+          // Escape leaves the field, so the list's keys work again without reaching for the mouse.
+          if (event.key !== 'Escape') return;
+          event.preventDefault();
+          searchField.current?.blur();
+        }}
         inputRef={searchField}
         slotProps={{
           htmlInput: {

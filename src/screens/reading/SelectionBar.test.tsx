@@ -151,3 +151,16 @@ describe('selection mode in the list', () => {
     expect(controller.selectedIds).toEqual(new Set(['b']));
   });
 });
+
+describe('the search field', () => {
+  it('is left on Escape, so the list keys work again', async () => {
+    await shown('inbox');
+    const field = screen.getByTestId('mail-search');
+    await userEvent.click(field);
+    await userEvent.keyboard('j{Escape}');
+    expect(field).toHaveValue('j');
+    expect(field).not.toHaveFocus();
+    await userEvent.keyboard('j');
+    expect(screen.getByTestId('mail-tile-a')).toHaveFocus();
+  });
+});
