@@ -100,3 +100,30 @@ test('choosing five mails, archiving them, undoing, and a batch the service part
   await page.getByTestId('snack-bar-action').click();
   await expect.poll(() => listed(page, 'Pick')).toEqual(newestFirst);
 });
+
+test('marking a long batch read shows how far it has come', async ({ page }, testInfo) => {
+  const phone = testInfo.project.name === 'phone';
+  const user = phone ? 'tove' : 'ines';
+  const bulk = Array.from({ length: 24 }, (_, i) => `Bulk ${i + 1}`);
+  await deliver(page, user, bulk);
+  await signIn(page, user);
+  await expect(tile(page, 'Bulk 24')).toBeVisible();
+  // A slow line, so the progress can be seen.
+  await page.route('**/v1/larkspan/mail/messages/*/read', async (route) => {
+    await new Promise((wait) => setTimeout(wait, 150));
+    await route.continue();
+  });
+  await tile(page, 'Bulk 24').focus();
+  await page.keyboard.press('x');
+  if (phone) {
+    await page.getByTestId('selection-more').click();
+    await page.getByTestId('selection-menu-select-all').click();
+  } else await page.getByTestId('select-all').click();
+  const count = Number((await page.getByTestId('selection-count').textContent())?.split(' ')[0]);
+  expect(count).toBeGreaterThan(20);
+  await page.getByTestId('selection-read').click();
+  await expect(page.getByTestId('batch-progress')).toContainText(`Changing ${count} mails:`);
+  await expect(page.getByTestId('batch-progress')).toHaveCount(0, { timeout: 20_000 });
+  await expect(snackBar(page)).toContainText(`${count} mails marked read.`);
+  await expect(page.locator('[data-testid^="mail-tile-"][data-unread="true"]')).toHaveCount(0);
+});

@@ -6,6 +6,7 @@ import MarkEmailReadIcon from '@mui/icons-material/MarkEmailRead';
 import MarkEmailUnreadIcon from '@mui/icons-material/MarkEmailUnread';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import MoveToInboxIcon from '@mui/icons-material/MoveToInbox';
+import SelectAllIcon from '@mui/icons-material/SelectAll';
 import StarIcon from '@mui/icons-material/Star';
 import StarBorderIcon from '@mui/icons-material/StarBorder';
 import Box from '@mui/material/Box';
@@ -291,20 +292,16 @@ export function SelectionBar({ controller, compact }: { controller: MailControll
     }
   };
 
-  let selectAll: ReactNode = null;
-  if (!allHeld) {
-    selectAll = (
-      <Button size="small" data-testid="select-all" onClick={() => controller.selectAllHeld()}>
-        Select all
-      </Button>
-    );
-  } else if (hasMoreMessages) {
-    selectAll = (
-      <Button size="small" data-testid="select-all-in-view" disabled={paging} onClick={selectEverything}>
-        {total !== null ? `Select all ${total} in ${heading}` : `Select all in ${heading}`}
-      </Button>
-    );
-  }
+  // Every row held chosen: the next step is the view's mail beyond them, page by page.
+  const allText = total !== null ? `Select all ${total} in ${heading}` : `Select all in ${heading}`;
+  const selectAllText = !allHeld ? 'Select all' : hasMoreMessages ? allText : null;
+  const chooseAll = () => {
+    if (allHeld) void selectEverything();
+    else {
+      closeMenus();
+      controller.selectAllHeld();
+    }
+  };
 
   return (
     <Box
@@ -332,8 +329,21 @@ export function SelectionBar({ controller, compact }: { controller: MailControll
       >
         {selectedIds.size} selected
       </Typography>
-      {!compact && selectAll}
-      <Box sx={{ flex: 1 }} />
+      {!compact && selectAllText !== null && (
+        <Tooltip title={selectAllText}>
+          <span>
+            <IconButton
+              aria-label={selectAllText}
+              data-testid={allHeld ? 'select-all-in-view' : 'select-all'}
+              disabled={paging}
+              onClick={chooseAll}
+            >
+              <SelectAllIcon />
+            </IconButton>
+          </span>
+        </Tooltip>
+      )}
+      <Box sx={{ flex: 1, minWidth: 0 }} />
       {offered.start && (
         <BarButton
           title={offered.start.label}
@@ -375,24 +385,14 @@ export function SelectionBar({ controller, compact }: { controller: MailControll
         <MoreVertIcon />
       </BarButton>
       <Menu anchorEl={menu} open={menu !== null} onClose={closeMenus}>
-        {compact && selectAll !== null && (
+        {compact && selectAllText !== null && (
           <MenuItem
             sx={{ minHeight: 48 }}
             data-testid="selection-menu-select-all"
             disabled={paging}
-            onClick={() => {
-              if (allHeld) void selectEverything();
-              else {
-                closeMenus();
-                controller.selectAllHeld();
-              }
-            }}
+            onClick={chooseAll}
           >
-            {allHeld
-              ? total !== null
-                ? `Select all ${total} in ${heading}`
-                : `Select all in ${heading}`
-              : 'Select all'}
+            {selectAllText}
           </MenuItem>
         )}
         {offered.movable && (
