@@ -24,7 +24,9 @@ import {
   useRef,
   useState,
 } from 'react';
+import { showDialog } from '../../app/DialogHost';
 import { addBackHandler } from '../../app/native/backHandlers';
+import { showSnack } from '../../app/Snackbar';
 import { useLocalDay } from '../../common/useLocalDay';
 import { accountEffects } from '../../model/account';
 import { isShowing, type MailView, viewKey } from '../../model/MailView';
@@ -36,7 +38,7 @@ import { openMailboxDialog } from '../mailbox/MailboxDialog';
 import { ComposeButton } from './ComposeButton';
 import { listFocusOf } from './listFocus';
 import { PullToRefresh } from './PullToRefresh';
-import { type RowAction, type RowMove, runRowAction } from './rowActions';
+import { movedText, moveWithUndo, type RowAction, type RowMove, runRowAction } from './rowActions';
 import { BatchProgressLine, SelectionBar } from './SelectionBar';
 import { SwipeableRow } from './SwipeableRow';
 
@@ -44,6 +46,9 @@ import { SwipeableRow } from './SwipeableRow';
 const loadRowActionsMenu = () => import('./RowActionsMenu');
 const RowActionsMenu = lazy(() =>
   loadRowActionsMenu().then((module) => ({ default: module.RowActionsMenu })),
+);
+const RowMoveTargetsMenu = lazy(() =>
+  loadRowActionsMenu().then((module) => ({ default: module.RowMoveTargetsMenu })),
 );
 
 interface MailListPaneProps {
@@ -389,6 +394,27 @@ function ListNote({ text }: { text: string }) {
   );
 }
 
+/** Where a listed mail is filed: its system folder's name or custom folder's id. */
+function summaryFolder(messages: readonly MessageSummary[], id: string): string | undefined {
+  const mail = messages.find((m) => m.id === id);
+  return mail ? (mail.folderText ?? mail.folder) : undefined;
+}
+
+/** Asks which labels a listed mail carries and sets them through the action core. */
+async function pickRowLabels(controller: MailController, id: string): Promise<void> {
+  const mail = controller.messages.find((m) => m.id === id);
+  if (!mail) return;
+  if (controller.labels.length === 0) await controller.loadLabels();
+  const { LabelPickerDialog } = await import('./LabelPickerDialog');
+  const labels = controller.labels;
+  const chosen = await showDialog<readonly string[]>((close) => (
+    <LabelPickerDialog labels={labels} initial={mail.labels.map((label) => label.id)} close={close} />
+  ));
+  if (!chosen || controller.isDisposed) return;
+  const result = await controller.act([id], { kind: 'labels', labelIds: chosen });
+  if (result.refused[0]) showSnack(result.refused[0].sentence);
+}
+
 const moreRowStyle: CSSProperties = {
   position: 'absolute',
   top: 0,
@@ -556,12 +582,27 @@ function MailList({ controller, view }: { controller: MailController; view: stri
     [controller],
   );
   const [menu, setMenu] = useState<{ id: string; anchor: HTMLElement } | null>(null);
-  const showMenu = useCallback((id: string, anchor: HTMLElement) => setMenu({ id, anchor }), []);
+  // The row menu's place, kept once it closes, for the "Move to" menu it leads to.
+  const menuAnchor = useRef<{ id: string; anchor: HTMLElement } | null>(null);
+  const showMenu = useCallback((id: string, anchor: HTMLElement) => {
+    menuAnchor.current = { id, anchor };
+    setMenu({ id, anchor });
+  }, []);
   const closeMenu = useCallback(() => setMenu(null), []);
+  const [moveMenu, setMoveMenu] = useState<{ id: string; anchor: HTMLElement } | null>(null);
+  const closeMoveMenu = useCallback(() => setMoveMenu(null), []);
   const choose = useCallback(
     (id: string, action: RowAction) => {
       if (action.kind === 'select') {
         if (!controller.selectedIds.has(id)) controller.toggleSelected(id);
+        return;
+      }
+      if (action.kind === 'moveTo') {
+        if (menuAnchor.current?.id === id) setMoveMenu(menuAnchor.current);
+        return;
+      }
+      if (action.kind === 'labels') {
+        void pickRowLabels(controller, id);
         return;
       }
       const at = controller.messages.findIndex((m) => m.id === id);
@@ -573,6 +614,18 @@ function MailList({ controller, view }: { controller: MailController; view: stri
       }
     },
     [controller],
+  );
+
+  const moveChosen = useCallback(
+    (target: string, name?: string) => {
+      const id = moveMenu?.id;
+      if (id === undefined) return;
+      const at = controller.messages.findIndex((m) => m.id === id);
+      void moveWithUndo(controller, id, { target, done: movedText(target, name) });
+      const next = controller.messages[Math.min(at, controller.messages.length - 1)];
+      if (at >= 0 && next) listFocusOf(controller).focusRow(next.id);
+    },
+    [controller, moveMenu],
   );
 
   // Stable while the list is: the virtualizer redoes its measurements of every row whenever
@@ -758,6 +811,13 @@ function MailList({ controller, view }: { controller: MailController; view: stri
           anchor={menu?.anchor ?? null}
           onClose={closeMenu}
           onAction={choose}
+        />
+        <RowMoveTargetsMenu
+          anchor={moveMenu?.anchor ?? null}
+          from={moveMenu ? (summaryFolder(messages, moveMenu.id) ?? null) : null}
+          customFolders={controller.customFolders}
+          onClose={closeMoveMenu}
+          onMove={moveChosen}
         />
       </Suspense>
     </div>

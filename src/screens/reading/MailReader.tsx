@@ -30,7 +30,9 @@ import { useMailController } from '../../state/useMailController';
 import { LabelPickerDialog } from './LabelPickerDialog';
 import { MessageCard } from './MessageCard';
 import { MoveToMenu } from './MoveToMenu';
-import { moveWithUndo } from './rowActions';
+import { movedText, moveWithUndo } from './rowActions';
+
+export { movedText };
 
 type ActionProps = {
   readonly testId: string;
@@ -58,13 +60,6 @@ function Action({ testId, icon, label, onClick, variant = 'text', colour = 'prim
 }
 
 /** The snack bar's text once the reader moved its mail to `target` (a custom folder's `name` when it is one). */
-export function movedText(target: string, name?: string): string {
-  if (target === 'archive') return 'Archived.';
-  if (target === 'trash') return 'Moved to Trash.';
-  if (target === 'inbox') return 'Moved to Inbox.';
-  return name === undefined ? 'Moved.' : `Moved to \u2068${name}\u2069.`;
-}
-
 export function labelsButtonText(mail: MailMessage): string {
   return mail.labels.length > 0 ? `Labels (${mail.labels.length})` : 'Labels';
 }

@@ -152,6 +152,21 @@ describe('selection mode in the list', () => {
   });
 });
 
+describe('the row menu', () => {
+  it('moves a mail through Move to, with the same Undo', async () => {
+    const { moveMessage } = await shown('inbox');
+    const row = screen.getByTestId('mail-tile-c').closest('li') as HTMLElement;
+    fireEvent.pointerDown(row, { pointerType: 'mouse', button: 2, pointerId: 5 });
+    fireEvent.contextMenu(row);
+    await userEvent.click(await screen.findByTestId('row-action-move-to'));
+    expect(screen.queryByTestId('row-move-system-inbox')).toBeNull();
+    await userEvent.click(await screen.findByTestId('row-move-system-archive'));
+    await waitFor(() => expect(listedIds()).toEqual(['a', 'b', 'd']));
+    expect(moveMessage.mock.calls).toEqual([['c', 'archive']]);
+    expect(await screen.findByTestId('snack-bar')).toHaveTextContent('Archived.');
+  });
+});
+
 describe('the search field', () => {
   it('is left on Escape, so the list keys work again', async () => {
     await shown('inbox');

@@ -8,36 +8,48 @@ import { moveWithUndo, rowMovesFor, runRowAction, UNDO_DURATION_MS, undoNewest }
 
 describe('what a row offers', () => {
   it.each([
-    ['an inbox mail', {}, 'Archive', 'Move to Trash', ['Archive', 'Move to Trash', 'Add star', 'Select']],
+    [
+      'an inbox mail',
+      {},
+      'Archive',
+      'Move to Trash',
+      ['Archive', 'Move to Trash', 'Add star', 'Mark read', 'Move to…', 'Labels…', 'Select'],
+    ],
     [
       'a read, starred mail in sent',
       { folder: 'sent', read: true, starred: true },
       'Archive',
       'Move to Trash',
-      ['Archive', 'Move to Trash', 'Remove star', 'Mark unread', 'Select'],
+      ['Archive', 'Move to Trash', 'Remove star', 'Mark unread', 'Move to…', 'Labels…', 'Select'],
     ],
     [
       'a mail in a custom folder',
       { folder: 'F1' },
       'Archive',
       'Move to Trash',
-      ['Archive', 'Move to Trash', 'Add star', 'Select'],
+      ['Archive', 'Move to Trash', 'Add star', 'Mark read', 'Move to…', 'Labels…', 'Select'],
     ],
     [
       'an archived mail',
       { folder: 'archive' },
       'Move to Inbox',
       'Move to Trash',
-      ['Move to Inbox', 'Move to Trash', 'Add star', 'Select'],
+      ['Move to Inbox', 'Move to Trash', 'Add star', 'Mark read', 'Move to…', 'Labels…', 'Select'],
     ],
     [
       'a mail in the trash',
       { folder: 'trash', read: true },
       'Restore',
       null,
-      ['Restore', 'Add star', 'Mark unread', 'Select'],
+      ['Restore', 'Add star', 'Mark unread', 'Move to…', 'Labels…', 'Select'],
     ],
-    ['a draft', { folder: 'drafts', isDraft: true, read: true }, null, null, ['Add star', 'Select']],
+    [
+      'a draft',
+      { folder: 'drafts', isDraft: true, read: true },
+      null,
+      null,
+      ['Add star', 'Labels…', 'Select'],
+    ],
   ])('%s: right %s, left %s, and the menu', (_name, json, right, left, menu) => {
     const mail = summary('m', json);
     const moves = rowMovesFor(mail);

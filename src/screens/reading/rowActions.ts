@@ -47,11 +47,23 @@ export function rowMovesFor(mail: Pick<MessageSummary, 'folder' | 'isDraft'>): R
   return inboxMoves;
 }
 
-/** Anything a row offers: a move, the star, or marking it unread. */
+/** The snack bar's text of a move to `target`, a system folder's name or a custom folder's id. */
+export function movedText(target: string, name?: string): string {
+  if (target === 'archive') return 'Archived.';
+  if (target === 'trash') return 'Moved to Trash.';
+  if (target === 'inbox') return 'Moved to Inbox.';
+  return name === undefined ? 'Moved.' : `Moved to \u2068${name}\u2069.`;
+}
+
+/** Anything a row offers: a move, the star, marking it read or unread, or choosing it. */
 export type RowAction =
   | { readonly kind: 'move'; readonly move: RowMove }
   | { readonly kind: 'star' }
   | { readonly kind: 'unread' }
+  | { readonly kind: 'read' }
+  /** Asks where to move it, or which labels it carries; the list asks, then acts. */
+  | { readonly kind: 'moveTo' }
+  | { readonly kind: 'labels' }
   /** Starts selection mode with the row chosen; the list does it, no call is made. */
   | { readonly kind: 'select' };
 
@@ -71,14 +83,16 @@ export async function runRowAction(controller: Actor, id: string, action: RowAct
     await moveWithUndo(controller, id, action.move);
     return;
   }
-  if (action.kind === 'select') return;
+  if (action.kind === 'select' || action.kind === 'moveTo' || action.kind === 'labels') return;
   const mail =
     controller.messages.find((m) => m.id === id) ??
     (controller.openMail?.id === id ? controller.openMail : null);
   if (mail === null || mail === undefined) return;
   const result = await controller.act(
     [id],
-    action.kind === 'star' ? { kind: 'star', starred: !mail.starred } : { kind: 'read', read: false },
+    action.kind === 'star'
+      ? { kind: 'star', starred: !mail.starred }
+      : { kind: 'read', read: action.kind === 'read' },
   );
   const refusal = refusalOf(result);
   if (refusal) showSnack(refusal);
