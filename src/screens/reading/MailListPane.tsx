@@ -83,7 +83,16 @@ export const MailListPane = memo(function MailListPane({ controller, compact }: 
   const effects = accountEffects(account);
   const searching = searchQuery != null;
   const view = viewKey(controller.view);
-  const refresh = useCallback(() => controller.refreshQuietly(), [controller]);
+  // A pull that brings nothing says so: a refresh that changes nothing keeps the list's array.
+  const refresh = useCallback(async () => {
+    const before = controller.messages;
+    await controller.refreshQuietly();
+    return controller.messages === before && controller.errorText === null ? 'No new mail' : null;
+  }, [controller]);
+  // Touch tablets pull too; a mouse and a keyboard have "Check for new mail".
+  const [touchScreen] = useState(
+    () => typeof window !== 'undefined' && window.matchMedia?.('(any-pointer: coarse)').matches === true,
+  );
 
   // Until the first full load knows the account and the counts, only "Loading..." shows: the banner
   // and the counts would otherwise arrive above a search row and chips already drawn, and push them.
@@ -144,7 +153,10 @@ export const MailListPane = memo(function MailListPane({ controller, compact }: 
         <ListHeading text={controller.listHeading()} compact={compact} />
       )}
       {controller.batchProgress !== null && <BatchProgressLine progress={controller.batchProgress} />}
-      <PullToRefresh enabled={compact && !searching && !effects.connectCard} onRefresh={refresh}>
+      <PullToRefresh
+        enabled={(compact || touchScreen) && !searching && !effects.connectCard}
+        onRefresh={refresh}
+      >
         {/* A new view starts at the top of its list. */}
         <MailList key={view} view={view} controller={controller} />
       </PullToRefresh>
