@@ -38,7 +38,14 @@ import { openMailboxDialog } from '../mailbox/MailboxDialog';
 import { ComposeButton } from './ComposeButton';
 import { listFocusOf } from './listFocus';
 import { PullToRefresh } from './PullToRefresh';
-import { movedText, moveWithUndo, type RowAction, type RowMove, runRowAction } from './rowActions';
+import {
+  movedText,
+  moveWithUndo,
+  type RowAction,
+  type RowMove,
+  rowInPlaceOf,
+  runRowAction,
+} from './rowActions';
 import { BatchProgressLine, SelectionBar } from './SelectionBar';
 import { SwipeableRow } from './SwipeableRow';
 
@@ -620,10 +627,8 @@ function MailList({ controller, view }: { controller: MailController; view: stri
       const at = controller.messages.findIndex((m) => m.id === id);
       void runRowAction(controller, id, action);
       // A moved row is gone at once; the focus stays in the list, on the mail that took its place.
-      if (action.kind === 'move' && at >= 0) {
-        const next = controller.messages[Math.min(at, controller.messages.length - 1)];
-        if (next) listFocusOf(controller).focusRow(next.id);
-      }
+      const next = action.kind === 'move' ? rowInPlaceOf(controller.messages, at, id) : null;
+      if (next !== null) listFocusOf(controller).focusRow(next);
     },
     [controller],
   );
@@ -634,8 +639,8 @@ function MailList({ controller, view }: { controller: MailController; view: stri
       if (id === undefined) return;
       const at = controller.messages.findIndex((m) => m.id === id);
       void moveWithUndo(controller, id, { target, done: movedText(target, name) });
-      const next = controller.messages[Math.min(at, controller.messages.length - 1)];
-      if (at >= 0 && next) listFocusOf(controller).focusRow(next.id);
+      const next = rowInPlaceOf(controller.messages, at, id);
+      if (next !== null) listFocusOf(controller).focusRow(next);
     },
     [controller, moveMenu],
   );

@@ -28,9 +28,10 @@ import type { MailMessage } from '../../model/mail';
 import type { MailController } from '../../state/MailController';
 import { useMailController } from '../../state/useMailController';
 import { LabelPickerDialog } from './LabelPickerDialog';
+import { listFocusOf } from './listFocus';
 import { MessageCard } from './MessageCard';
 import { MoveToMenu } from './MoveToMenu';
-import { movedText, moveWithUndo } from './rowActions';
+import { movedText, moveWithUndo, rowInPlaceOf } from './rowActions';
 
 export { movedText };
 
@@ -112,7 +113,21 @@ export function MailReader({ controller, compact }: MailReaderProps) {
   // Moves leave the reader at once and offer Undo; a refusal brings the mail back with the sentence.
   const leave = (target: string) => {
     const name = controller.customFolders.find((f) => f.id === target)?.name;
-    return moveWithUndo(controller, mail.id, { target, done: movedText(target, name) }, true);
+    const at = controller.messages.findIndex((m) => m.id === mail.id);
+    const moving = moveWithUndo(controller, mail.id, { target, done: movedText(target, name) }, true);
+    // Beside the list the reader goes on to the mail that took the moved one's place.
+    const next = compact ? null : rowInPlaceOf(controller.messages, at, mail.id);
+    if (next !== null) {
+      void controller.openMailById(next);
+      listFocusOf(controller).focusRow(next);
+      // A refused move brings its mail back into the reader, in place of the one gone on to.
+      const moved = mail.id;
+      void moving.then((result) => {
+        if (result.refused.length > 0 && controller.openMail?.id !== moved && !controller.isDisposed)
+          void controller.openMailById(moved);
+      });
+    }
+    return moving;
   };
   const purge = async () => {
     const result = await controller.act([mail.id], { kind: 'purge' }, { closeAtOnce: true });

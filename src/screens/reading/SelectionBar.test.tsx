@@ -167,6 +167,18 @@ describe('the row menu', () => {
   });
 });
 
+describe('moving the open mail with a key', () => {
+  it('goes on to the mail that took its place, in the reader and the list focus', async () => {
+    const { controller, moveMessage } = await shown('inbox');
+    await act(() => controller.openMailById('b'));
+    (document.activeElement as HTMLElement | null)?.blur();
+    await userEvent.keyboard('e');
+    expect(moveMessage.mock.calls).toEqual([['b', 'archive']]);
+    await waitFor(() => expect(controller.openMail?.id).toBe('c'));
+    await waitFor(() => expect(screen.getByTestId('mail-tile-c')).toHaveFocus());
+  });
+});
+
 describe('the search field', () => {
   it('is left on Escape, so the list keys work again', async () => {
     await shown('inbox');

@@ -4,7 +4,14 @@ import { ApiError } from '../../service/errors';
 import type { ActionResult, MailAction } from '../../state/MailController';
 import { summary } from './MailListPane.fixtures';
 import { rowActionsFor } from './RowActionsMenu';
-import { moveWithUndo, rowMovesFor, runRowAction, UNDO_DURATION_MS, undoNewest } from './rowActions';
+import {
+  moveWithUndo,
+  rowInPlaceOf,
+  rowMovesFor,
+  runRowAction,
+  UNDO_DURATION_MS,
+  undoNewest,
+} from './rowActions';
 
 describe('what a row offers', () => {
   it.each([
@@ -173,5 +180,19 @@ describe('moving with undo', () => {
     });
     expect(undone).toEqual(['a']);
     expect(undoNewest()).toBe(false);
+  });
+});
+
+describe("the row that takes a moved row's place", () => {
+  const list = (ids: string) => [...ids].map((id) => summary(id));
+  it.each([
+    ['the one below', 'acd', 1, 'b', 'c'],
+    ['the one above at the end', 'abc', 3, 'd', 'c'],
+    ['none when the list is empty', '', 0, 'a', null],
+    ['the one below a row the list kept', 'abcd', 1, 'b', 'c'],
+    ['the one above a kept last row', 'abc', 2, 'c', 'b'],
+    ['none for a row not listed before', 'abc', -1, 'x', null],
+  ])('%s', (_name, ids, at, id, expected) => {
+    expect(rowInPlaceOf(list(ids), at, id)).toBe(expected);
   });
 });

@@ -55,6 +55,17 @@ export function movedText(target: string, name?: string): string {
   return name === undefined ? 'Moved.' : `Moved to \u2068${name}\u2069.`;
 }
 
+/**
+ * The row that took the place of the mail `id` once stood at `at` in `list`: the one below it, or
+ * the one above at the end. A mail the list kept (a label's list) gives the one below it too.
+ */
+export function rowInPlaceOf(list: readonly MessageSummary[], at: number, id: string): string | null {
+  if (at < 0 || list.length === 0) return null;
+  const stayed = list[at]?.id === id;
+  const next = stayed ? (list[at + 1] ?? list[at - 1]) : list[Math.min(at, list.length - 1)];
+  return next && next.id !== id ? next.id : null;
+}
+
 /** Anything a row offers: a move, the star, marking it read or unread, or choosing it. */
 export type RowAction =
   | { readonly kind: 'move'; readonly move: RowMove }

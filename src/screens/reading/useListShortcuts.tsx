@@ -5,7 +5,7 @@ import type { MailComposeMode, MailMessage, MessageSummary } from '../../model/m
 import type { MailController } from '../../state/MailController';
 import { listFocusOf } from './listFocus';
 import { type ShortcutCommand, shortcutFor } from './listShortcuts';
-import { type RowAction, rowMovesFor, runRowAction, undoNewest } from './rowActions';
+import { type RowAction, rowInPlaceOf, rowMovesFor, runRowAction, undoNewest } from './rowActions';
 
 interface ListShortcutOptions {
   /** The whole home page; keys count only while the focus is inside it or nowhere. */
@@ -69,12 +69,14 @@ export function useListShortcuts(controller: MailController, options: ListShortc
     const act = (id: string, action: RowAction) => {
       const inList = rowIdOf(document.activeElement) !== null;
       const at = controller.messages.findIndex((m) => m.id === id);
+      const wasOpen = controller.openMail?.id === id;
       const running = runRowAction(controller, id, action);
-      // A move takes the row away at once; the focus goes on to the mail that took its place.
-      if (action.kind === 'move' && inList && at >= 0) {
-        const list = controller.messages;
-        const next = list[Math.min(at, list.length - 1)];
-        if (next) focus.focusRow(next.id);
+      // A move takes the row away at once; the focus goes on to the mail that took its place, and
+      // beside the list the reader goes on to it when the moved mail was open.
+      const next = action.kind === 'move' ? rowInPlaceOf(controller.messages, at, id) : null;
+      if (next !== null && (inList || (wasOpen && !latest.current.readerAlone))) {
+        if (wasOpen && !latest.current.readerAlone) void controller.openMailById(next);
+        focus.focusRow(next);
       }
       void running;
     };
