@@ -152,6 +152,26 @@ describe('selection mode in the list', () => {
   });
 });
 
+describe('drawing while choosing', () => {
+  it('draws no tile again as rows are chosen and let go, nor as selection mode starts and ends', async () => {
+    vi.stubEnv('VITE_COUNT_TILE_RENDERS', 'true');
+    try {
+      const { controller } = await shown('inbox');
+      const counted = window as { larkspanTileRenders?: number };
+      const before = counted.larkspanTileRenders ?? 0;
+      expect(before).toBeGreaterThan(0);
+      act(() => controller.toggleSelected('a'));
+      act(() => controller.toggleSelected('c'));
+      act(() => controller.toggleSelected('a'));
+      act(() => controller.endSelection());
+      expect(counted.larkspanTileRenders ?? 0).toBe(before);
+      expect(screen.getByTestId('mail-row-check-c')).toHaveAttribute('aria-pressed', 'false');
+    } finally {
+      vi.unstubAllEnvs();
+    }
+  });
+});
+
 describe('the row menu', () => {
   it('moves a mail through Move to, with the same Undo', async () => {
     const { moveMessage } = await shown('inbox');
