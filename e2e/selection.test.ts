@@ -85,12 +85,11 @@ test('choosing five mails, archiving them, undoing, and a batch the service part
       return route.fulfill({ status: 404, json: { error: 'That mail is no longer available.' } });
     return route.continue();
   });
-  if (phone) await longPress(page, await page.context().newCDPSession(page), 'Pick 7');
-  else {
-    // A right click opens the row menu, which offers choosing the row too.
-    await tile(page, 'Pick 7').click({ button: 'right' });
-    await page.getByTestId('row-action-select').click();
-  }
+  // The row menu offers choosing the row too: from the ⋮ that stays in sight on a touch screen,
+  // and from a right click.
+  if (phone) await page.getByTestId(`mail-row-menu-${await rowId(page, 'Pick 7')}`).tap();
+  else await tile(page, 'Pick 7').click({ button: 'right' });
+  await page.getByTestId('row-action-select').click();
   await page.getByTestId(phone ? 'selection-more' : 'select-all').click();
   if (phone) await page.getByTestId('selection-menu-select-all').click();
   await expect(page.getByTestId('selection-count')).toHaveText('7 selected');
