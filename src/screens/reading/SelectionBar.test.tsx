@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { useRef } from 'react';
 import { DialogHost } from '../../app/DialogHost';
+import { backHandlersNewestFirst } from '../../app/native/backHandlers';
 import { loadSnackbarView, SnackbarHost } from '../../app/Snackbar';
 import { ApiError } from '../../service/errors';
 import type { MailController } from '../../state/MailController';
@@ -124,6 +125,17 @@ describe('selection mode in the list', () => {
     await userEvent.keyboard('x');
     await userEvent.keyboard('x');
     expect(controller.selecting).toBe(false);
+  });
+
+  it("ends on the device's back before anything else takes it", async () => {
+    const { controller } = await shown('inbox');
+    expect(backHandlersNewestFirst()).toHaveLength(0);
+    act(() => controller.toggleSelected('a'));
+    await act(async () => {
+      expect(backHandlersNewestFirst()[0]?.()).toBe(true);
+    });
+    expect(controller.selecting).toBe(false);
+    expect(backHandlersNewestFirst()).toHaveLength(0);
   });
 
   it('takes a long press for choosing and a right click for the row menu', async () => {
