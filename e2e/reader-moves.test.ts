@@ -18,7 +18,8 @@ async function openIt(page: Page): Promise<Locator> {
 
 async function expectClosed(page: Page, compact: boolean): Promise<void> {
   if (compact) await expect(page.getByTestId('mail-reader')).toHaveCount(0);
-  else await expect(page.getByTestId('mail-reader')).toHaveText('Choose a mail to read it.');
+  // Beside the list the reader goes on to the mail that took the moved one's place.
+  else await expect(page.locator('[data-testid^="mail-tile-"][data-selected="true"]')).toHaveCount(1);
 }
 
 test('the reader archives at once while the service is slow, offers Undo, and a refusal brings the mail back', async ({
@@ -40,6 +41,7 @@ test('the reader archives at once while the service is slow, offers Undo, and a 
   await (answer as unknown as () => Promise<void>)();
   await expect(page.getByTestId('snack-bar')).toContainText('was not moved.');
   await expect(page.getByTestId('mail-reader').getByRole('heading', { name: subject })).toBeVisible();
+  if (!compact) await expect(row).toHaveAttribute('data-selected', 'true');
 
   // Taken: Undo is offered, and puts the mail back in its place in the list.
   await page.unroute(movePath);
@@ -53,5 +55,5 @@ test('the reader archives at once while the service is slow, offers Undo, and a 
   await expect(page.getByTestId('snack-bar')).toContainText('Archived.');
   await page.getByRole('button', { name: 'Undo' }).click();
   await expect(row).toBeVisible();
-  expect(moves.map((body) => JSON.parse(body).folder)).toEqual(['archive', 'inbox']);
+  await expect.poll(() => moves.map((body) => JSON.parse(body).folder)).toEqual(['archive', 'inbox']);
 });

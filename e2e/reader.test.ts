@@ -26,14 +26,31 @@ async function open(page: Page, subject: string): Promise<void> {
       scroller.scrollTop += 400;
     });
   }
+  opened = await row.getAttribute('data-testid');
   await row.click();
   await expect(reader(page).getByRole('heading', { name: subject })).toBeVisible();
 }
 
-/** The reader is closed: the list is back on a phone, the empty reader on a tablet. */
+/** The row of the mail opened last. */
+let opened: string | null = null;
+
+/**
+ * The mail opened last left the reader: the list is back on a phone; on a tablet its row is gone
+ * and the reader shows the mail that took its place, or none after a deletion for good.
+ */
 async function expectClosed(page: Page, compact: boolean): Promise<void> {
-  if (compact) await expect(reader(page)).toHaveCount(0);
-  else await expect(reader(page)).toHaveText('Choose a mail to read it.');
+  if (compact) {
+    await expect(reader(page)).toHaveCount(0);
+    return;
+  }
+  await expect(page.getByTestId(opened ?? '')).toHaveCount(0);
+  const shown = page.locator('[data-testid^="mail-tile-"][data-selected="true"]');
+  await expect
+    .poll(
+      async () =>
+        (await shown.count()) === 1 || (await reader(page).textContent()) === 'Choose a mail to read it.',
+    )
+    .toBe(true);
 }
 
 test('reading, organising and answering mail', async ({ page }, testInfo) => {

@@ -304,3 +304,37 @@ describe('the action core', () => {
     expect(env.controller.messages.map((m) => m.starred)).toEqual([false, true, true, true, true, true]);
   });
 });
+
+describe('moves in a label view', () => {
+  it('keep a mail that is filed elsewhere listed, changed in place, and drop one moved to the trash', async () => {
+    const env = await withOpen();
+    const { fake, controller } = env;
+    const showing = controller.selectLabel('L1');
+    await fake.answer(
+      'fetchLabelMessages',
+      ['a', 'b'].map((id) => summary(id, { labels: [finance] })),
+    );
+    await fake.answer('fetchFolders', overview());
+    await showing;
+    const archiving = controller.act(['a'], { kind: 'move', to: 'archive' });
+    expect(controller.messages.map((m) => [m.id, m.folder])).toEqual([
+      ['a', 'archive'],
+      ['b', 'inbox'],
+    ]);
+    await fake.answer('moveMessage');
+    await fake.answer('fetchFolders', overview());
+    const archived = await archiving;
+    const trashing = controller.act(['b'], { kind: 'move', to: 'trash' });
+    expect(ids(env)).toEqual(['a']);
+    await fake.answer('moveMessage');
+    await fake.answer('fetchFolders', overview());
+    await trashing;
+
+    const undoing = archived.undo?.();
+    expect(controller.messages.map((m) => [m.id, m.folder])).toEqual([['a', 'inbox']]);
+    await fake.answer('moveMessage');
+    await fake.answer('fetchFolders', overview());
+    expect((await undoing)?.ok).toBe(true);
+    expect(controller.messages.map((m) => [m.id, m.folder])).toEqual([['a', 'inbox']]);
+  });
+});

@@ -1,4 +1,4 @@
-import type { MailLabel, MailMessage, MessageSummary } from '../model/mail';
+import { type MailLabel, type MailMessage, type MessageSummary, mailFolderFromText } from '../model/mail';
 import type { ApiError } from '../service/errors';
 import type { MailApi } from '../service/MailApi';
 import type { ListSync, RowPlace } from './ListSync';
@@ -20,6 +20,8 @@ export type ActionOptions = {
   readonly atOnce?: boolean;
   /** Whether an open mail that leaves its folder leaves the reader at once too; else once taken. */
   readonly closeAtOnce?: boolean;
+  /** Told as each mail's call ends, taken or refused (a batch's progress). */
+  readonly onSettled?: () => void;
 };
 
 /** A mail the service refused to act on, with a sentence that names it. */
@@ -48,6 +50,8 @@ export type ActionHost = {
   readonly refreshCounts: () => Promise<void>;
   /** Wakes the screens for a change shown before the answer. */
   readonly notify: () => void;
+  /** Whether the list shown keeps a mail that `action` moves (a label's list keeps it outside the trash). */
+  readonly keepsMoved: (action: MailAction) => boolean;
 };
 
 /** At most this many action calls are on their way at once; further ones wait for a free place. */
@@ -74,6 +78,8 @@ type Target = {
   echo: PendingEcho | null;
   closed: boolean;
   restored: boolean;
+  /** A move the list shown keeps the row through: it changes in place rather than leaving. */
+  stays: boolean;
 };
 
 const leaves = (action: MailAction) => action.kind === 'move' || action.kind === 'purge';
@@ -122,7 +128,11 @@ export class MailActions {
       this.host.notify();
     }
     const outcomes = await Promise.all(
-      targets.map((target) => this.queued(target.id, () => this.send(target.id, action))),
+      targets.map(async (target) => {
+        const outcome = await this.queued(target.id, () => this.send(target.id, action));
+        options.onSettled?.();
+        return outcome;
+      }),
     );
     const done: string[] = [];
     const refused: ActionRefusal[] = [];
@@ -228,12 +238,22 @@ export class MailActions {
       echo: null,
       closed: false,
       restored: false,
+      stays: action.kind === 'move' && row !== null && this.host.keepsMoved(action),
     };
   }
 
   /** The change to a list entry once the action holds. */
   private changeOf(action: MailAction, target: Target, restoring: Target | null): EntryChange {
-    if (restoring !== null) return (entry) => entry;
+    if (restoring !== null) {
+      // A row that stayed through the move takes back what it showed before.
+      const row = restoring.stays ? restoring.row : null;
+      return row ? () => row : (entry) => entry;
+    }
+    if (target.stays && action.kind === 'move') {
+      const to = action.to;
+      const folder = mailFolderFromText(to);
+      return (entry) => ({ ...entry, folder, folderText: to });
+    }
     if (leaves(action)) return () => null;
     const flag = target.flag as Flag;
     const value = target.after;
@@ -258,7 +278,9 @@ export class MailActions {
     const { list, open, echoes } = this.host;
     this.inFlight.add(target);
     if (restoring !== null) {
-      if (restoring.row && restoring.place) target.restored = list.putBack(restoring.row, restoring.place);
+      if (restoring.stays) list.change(target.id, this.changeOf(action, target, restoring));
+      else if (restoring.row && restoring.place)
+        target.restored = list.putBack(restoring.row, restoring.place);
       return;
     }
     const change = this.changeOf(action, target, null);
@@ -281,6 +303,11 @@ export class MailActions {
     const { list, open } = this.host;
     if (restoring !== null) {
       if (target.restored) list.change(target.id, () => null);
+      return;
+    }
+    if (target.stays && target.row) {
+      const row = target.row;
+      list.change(target.id, () => row);
       return;
     }
     if (leaves(action)) {

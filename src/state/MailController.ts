@@ -38,6 +38,7 @@ import { OpenMail } from './OpenMail';
 import { Organising } from './Organising';
 import { ErrorLine, type Outcome } from './outcome';
 import { type ChangeSource, PushRefresh } from './PushRefresh';
+import { type BatchProgress, type BatchResult, Selection } from './Selection';
 
 export { autoRefreshPeriodMs } from './AutoRefresh';
 export type { OutgoingMail, OutgoingReply } from './ComposeSupport';
@@ -46,6 +47,8 @@ export type { ActionResult, MailAction } from './MailActions';
 export { deviceSaveFailedText } from './OpenMail';
 export type { Outcome } from './outcome';
 export type { ChangeSource } from './PushRefresh';
+export type { BatchProgress, BatchResult } from './Selection';
+export { batchRefusalText, progressShownBeyond } from './Selection';
 
 /** The result of a guarded call: the value on success, null when it failed with an `ApiError`. */
 export type Guarded<T> = { readonly value: T } | null;
@@ -93,6 +96,7 @@ export class MailController {
   private readonly push: PushRefresh;
   private _arrived: readonly MessageSummary[] = [];
   private readonly arrivals = new ListenerSet();
+  private readonly selection: Selection;
 
   private _view: MailView = inboxView;
   /** Rises whenever the view changes; list answers asked for an older view are dropped. */
@@ -123,6 +127,12 @@ export class MailController {
       labels: () => this.organising.labels,
       refreshCounts,
       notify: () => this.notifyChanged(),
+      // A label's list holds its mail wherever it is filed, outside the trash.
+      keepsMoved: (action) =>
+        action.kind === 'move' &&
+        action.to !== 'trash' &&
+        this._view.place.kind === 'label' &&
+        this._view.search === null,
     });
     this.loading = new FullLoad({
       errors,
@@ -146,6 +156,13 @@ export class MailController {
         this._arrived = mails;
         if (!this._isDisposed) this.arrivals.notify();
       },
+    });
+    this.selection = new Selection({
+      run: (ids, action, options) => this.act(ids, action, options),
+      messages: () => this.list.messages,
+      hasMore: () => this.list.hasMore,
+      loadMore: () => this.loadMoreMessages(),
+      notify: () => this.notifyChanged(),
     });
   }
 
@@ -393,6 +410,8 @@ export class MailController {
   private takeView(view: MailView): void {
     this._view = view;
     this.viewToken++;
+    // What was chosen belongs to the list it was chosen in.
+    this.selection.end();
   }
 
   // ---- the open mail ------------------------------------------------------------------------
@@ -507,6 +526,50 @@ export class MailController {
   /** Marks a mail unread from its row; the open mail, if it is that one, stays open. */
   async markUnread(id: string): Promise<boolean> {
     return (await this.act([id], { kind: 'read', read: false })).ok;
+  }
+
+  // ---- selection ----------------------------------------------------------------------------
+
+  /** Whether selection mode is on: at least one mail is chosen. */
+  get selecting(): boolean {
+    return this.selection.active;
+  }
+  /** The chosen ids; a new set on every change. */
+  get selectedIds(): ReadonlySet<string> {
+    return this.selection.ids;
+  }
+  /** How far a large batch has come; null while none runs. */
+  get batchProgress(): BatchProgress | null {
+    return this.selection.progress;
+  }
+
+  /** Chooses a mail or lets it go; letting the last one go ends selection mode. */
+  toggleSelected(id: string): void {
+    this.selection.toggle(id);
+  }
+
+  /** Chooses every row the list holds. */
+  selectAllHeld(): void {
+    this.selection.selectHeld();
+  }
+
+  /** Chooses every mail of the view, asking for the list's further pages first. */
+  selectAllInView(): Promise<void> {
+    return this.selection.selectEverything();
+  }
+
+  endSelection(): void {
+    this.selection.end();
+  }
+
+  /** Runs one action on every chosen mail through the action core; selection mode ends. */
+  actOnSelected(action: MailAction): Promise<BatchResult> {
+    return this.selection.apply(action);
+  }
+
+  /** Puts labels on every chosen mail and takes others off; selection mode ends. */
+  labelSelected(add: readonly string[], remove: readonly string[]): Promise<BatchResult> {
+    return this.selection.applyLabels(add, remove);
   }
 
   // ---- compose ------------------------------------------------------------------------------

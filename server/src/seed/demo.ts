@@ -65,6 +65,9 @@ export const LIST_JOURNEY_PEOPLE = [
   ['vidar', 'Vidar Holm'],
   ['rowan', 'Rowan Achebe'],
   ['selma', 'Selma Okoro'],
+  // choosing several mails and acting on them together, one per viewport
+  ['tove', 'Tove Lindqvist'],
+  ['ines', 'Ines Moreau'],
 ] as const;
 
 /**

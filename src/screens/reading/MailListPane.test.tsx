@@ -1,5 +1,5 @@
 import { ThemeProvider } from '@mui/material/styles';
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { registerNavigator } from '../../app/routes/navigation';
 import type { MailController } from '../../state/MailController';
@@ -562,5 +562,29 @@ describe('MailListPane announcements', () => {
       ['1', '240'],
       ['2', '240'],
     ]);
+  });
+});
+
+describe('pulling the list down', () => {
+  const pull = (element: Element) => {
+    fireEvent.touchStart(element, { touches: [{ clientX: 100, clientY: 100 }] });
+    for (const y of [110, 140, 200, 260])
+      fireEvent.touchMove(element, { touches: [{ clientX: 100, clientY: y }] });
+    fireEvent.touchEnd(element, { touches: [] });
+  };
+
+  it('says "No new mail" when the check brings nothing, and nothing when it brings mail', async () => {
+    const { controller, box } = await loaded((b) => {
+      b.lists.inbox = [summary('a')];
+    });
+    renderPane(controller);
+    const list = await screen.findByTestId('mail-list');
+    pull(list);
+    expect(await screen.findByTestId('mail-pull-note')).toHaveTextContent('No new mail');
+
+    box.lists.inbox = [summary('b'), summary('a')];
+    pull(list);
+    await screen.findByTestId('mail-tile-b');
+    expect(screen.queryByTestId('mail-pull-note')).toBeNull();
   });
 });

@@ -28,6 +28,9 @@ import {
   useRef,
   useState,
 } from 'react';
+import { showDialog } from '../../app/DialogHost';
+import { addBackHandler } from '../../app/native/backHandlers';
+import { showSnack } from '../../app/Snackbar';
 import { useLocalDay } from '../../common/useLocalDay';
 import { accountEffects } from '../../model/account';
 import { isShowing, type MailView, viewKey } from '../../model/MailView';
@@ -39,7 +42,15 @@ import { openMailboxDialog } from '../mailbox/MailboxDialog';
 import { ComposeButton } from './ComposeButton';
 import { listFocusOf } from './listFocus';
 import { PullToRefresh } from './PullToRefresh';
-import { type RowAction, type RowMove, runRowAction } from './rowActions';
+import {
+  movedText,
+  moveWithUndo,
+  type RowAction,
+  type RowMove,
+  rowInPlaceOf,
+  runRowAction,
+} from './rowActions';
+import { BatchProgressLine, SelectionBar } from './SelectionBar';
 import { SwipeableRow } from './SwipeableRow';
 import { LIST_REGION_ID } from './skipTargets';
 
@@ -47,6 +58,9 @@ import { LIST_REGION_ID } from './skipTargets';
 const loadRowActionsMenu = () => import('./RowActionsMenu');
 const RowActionsMenu = lazy(() =>
   loadRowActionsMenu().then((module) => ({ default: module.RowActionsMenu })),
+);
+const RowMoveTargetsMenu = lazy(() =>
+  loadRowActionsMenu().then((module) => ({ default: module.RowMoveTargetsMenu })),
 );
 
 interface MailListPaneProps {
@@ -81,7 +95,16 @@ export const MailListPane = memo(function MailListPane({ controller, compact }: 
   const effects = accountEffects(account);
   const searching = searchQuery != null;
   const view = viewKey(controller.view);
-  const refresh = useCallback(() => controller.refreshQuietly(), [controller]);
+  // A pull that brings nothing says so: a refresh that changes nothing keeps the list's array.
+  const refresh = useCallback(async () => {
+    const before = controller.messages;
+    await controller.refreshQuietly();
+    return controller.messages === before && controller.errorText === null ? 'No new mail' : null;
+  }, [controller]);
+  // Touch tablets pull too; a mouse and a keyboard have "Check for new mail".
+  const [touchScreen] = useState(
+    () => typeof window !== 'undefined' && window.matchMedia?.('(any-pointer: coarse)').matches === true,
+  );
   const top = useRef<HTMLDivElement>(null);
 
   // Until the first full load knows the account and the counts, only "Loading..." shows: the banner
@@ -105,7 +128,10 @@ export const MailListPane = memo(function MailListPane({ controller, compact }: 
   // with the list, so a short window (a phone on its side, large text) keeps its room for mail.
   return (
     <div style={PANE_STYLE}>
-      <PullToRefresh enabled={compact && !searching && !effects.connectCard} onRefresh={refresh}>
+      <PullToRefresh
+        enabled={(compact || touchScreen) && !searching && !effects.connectCard}
+        onRefresh={refresh}
+      >
         <ListScroller
           controller={controller}
           empty={emptyNote(controller)}
@@ -146,7 +172,12 @@ export const MailListPane = memo(function MailListPane({ controller, compact }: 
                 {errorText}
               </Box>
             )}
-            <ListHeading text={controller.listHeading()} compact={compact} />
+            {controller.selecting ? (
+              <SelectionBar controller={controller} compact={compact} />
+            ) : (
+              <ListHeading text={controller.listHeading()} compact={compact} />
+            )}
+            {controller.batchProgress !== null && <BatchProgressLine progress={controller.batchProgress} />}
           </div>
           {/* A new view starts at the top of its list. */}
           <MailList key={view} view={view} controller={controller} top={top} />
@@ -209,6 +240,12 @@ const SearchRow = memo(function SearchRow({
         placeholder="Search mail"
         value={query}
         onChange={(event) => setQuery(event.target.value)}
+        onKeyDown={(event) => {
+          // Escape leaves the field, so the list's keys work again without reaching for the mouse.
+          if (event.key !== 'Escape') return;
+          event.preventDefault();
+          searchField.current?.blur();
+        }}
         inputRef={searchField}
         slotProps={{
           htmlInput: {
@@ -422,6 +459,27 @@ const SPOKEN_STYLE: CSSProperties = {
 };
 
 const LIST_STYLE: CSSProperties = { flex: 'none', padding: '0 6px 8px' };
+
+/** Where a listed mail is filed: its system folder's name or custom folder's id. */
+function summaryFolder(messages: readonly MessageSummary[], id: string): string | undefined {
+  const mail = messages.find((m) => m.id === id);
+  return mail ? (mail.folderText ?? mail.folder) : undefined;
+}
+
+/** Asks which labels a listed mail carries and sets them through the action core. */
+async function pickRowLabels(controller: MailController, id: string): Promise<void> {
+  const mail = controller.messages.find((m) => m.id === id);
+  if (!mail) return;
+  if (controller.labels.length === 0) await controller.loadLabels();
+  const { LabelPickerDialog } = await import('./LabelPickerDialog');
+  const labels = controller.labels;
+  const chosen = await showDialog<readonly string[]>((close) => (
+    <LabelPickerDialog labels={labels} initial={mail.labels.map((label) => label.id)} close={close} />
+  ));
+  if (!chosen || controller.isDisposed) return;
+  const result = await controller.act([id], { kind: 'labels', labelIds: chosen });
+  if (result.refused[0]) showSnack(result.refused[0].sentence);
+}
 
 const moreRowStyle: CSSProperties = {
   position: 'absolute',
@@ -654,29 +712,77 @@ function MailList({
   view: string;
   top: RefObject<HTMLDivElement | null>;
 }) {
-  const { messages, openMail, hasMoreMessages } = controller;
+  const { messages, openMail, hasMoreMessages, selecting, selectedIds } = controller;
   const scroller = useContext(ScrollerContext);
   const listStart = useListStart(top);
   const today = useLocalDay();
-  const open = useCallback((id: string) => void controller.openMailById(id), [controller]);
+  // In selection mode a tap on a row chooses it or lets it go.
+  const open = useCallback(
+    (id: string) => {
+      if (controller.selecting) controller.toggleSelected(id);
+      else void controller.openMailById(id);
+    },
+    [controller],
+  );
+  const select = useCallback((id: string) => controller.toggleSelected(id), [controller]);
+  // The device's back ends selection mode before anything else.
+  useEffect(
+    () =>
+      selecting
+        ? addBackHandler(() => {
+            controller.endSelection();
+            return true;
+          })
+        : undefined,
+    [controller, selecting],
+  );
   const swipe = useCallback(
     (id: string, move: RowMove) => runRowAction(controller, id, { kind: 'move', move }),
     [controller],
   );
   const [menu, setMenu] = useState<{ id: string; anchor: HTMLElement } | null>(null);
-  const showMenu = useCallback((id: string, anchor: HTMLElement) => setMenu({ id, anchor }), []);
+  // The row menu's place, kept once it closes, for the "Move to" menu it leads to.
+  const menuAnchor = useRef<{ id: string; anchor: HTMLElement } | null>(null);
+  const showMenu = useCallback((id: string, anchor: HTMLElement) => {
+    menuAnchor.current = { id, anchor };
+    setMenu({ id, anchor });
+  }, []);
   const closeMenu = useCallback(() => setMenu(null), []);
+  const [moveMenu, setMoveMenu] = useState<{ id: string; anchor: HTMLElement } | null>(null);
+  const closeMoveMenu = useCallback(() => setMoveMenu(null), []);
   const choose = useCallback(
     (id: string, action: RowAction) => {
+      if (action.kind === 'select') {
+        if (!controller.selectedIds.has(id)) controller.toggleSelected(id);
+        return;
+      }
+      if (action.kind === 'moveTo') {
+        if (menuAnchor.current?.id === id) setMoveMenu(menuAnchor.current);
+        return;
+      }
+      if (action.kind === 'labels') {
+        void pickRowLabels(controller, id);
+        return;
+      }
       const at = controller.messages.findIndex((m) => m.id === id);
       void runRowAction(controller, id, action);
       // A moved row is gone at once; the focus stays in the list, on the mail that took its place.
-      if (action.kind === 'move' && at >= 0) {
-        const next = controller.messages[Math.min(at, controller.messages.length - 1)];
-        if (next) listFocusOf(controller).focusRow(next.id);
-      }
+      const next = action.kind === 'move' ? rowInPlaceOf(controller.messages, at, id) : null;
+      if (next !== null) listFocusOf(controller).focusRow(next);
     },
     [controller],
+  );
+
+  const moveChosen = useCallback(
+    (target: string, name?: string) => {
+      const id = moveMenu?.id;
+      if (id === undefined) return;
+      const at = controller.messages.findIndex((m) => m.id === id);
+      void moveWithUndo(controller, id, { target, done: movedText(target, name) });
+      const next = rowInPlaceOf(controller.messages, at, id);
+      if (next !== null) listFocusOf(controller).focusRow(next);
+    },
+    [controller, moveMenu],
   );
 
   // Stable while the list is: the virtualizer redoes its measurements of every row whenever
@@ -818,6 +924,9 @@ function MailList({
                 today={today}
                 onSwipe={swipe}
                 onMenu={showMenu}
+                checked={selectedIds.has(summary.id)}
+                selecting={selecting}
+                onSelect={select}
               />
             );
           })}
@@ -830,6 +939,13 @@ function MailList({
           anchor={menu?.anchor ?? null}
           onClose={closeMenu}
           onAction={choose}
+        />
+        <RowMoveTargetsMenu
+          anchor={moveMenu?.anchor ?? null}
+          from={moveMenu ? (summaryFolder(messages, moveMenu.id) ?? null) : null}
+          customFolders={controller.customFolders}
+          onClose={closeMoveMenu}
+          onMove={moveChosen}
         />
       </Suspense>
     </div>

@@ -28,10 +28,13 @@ import type { MailMessage } from '../../model/mail';
 import type { MailController } from '../../state/MailController';
 import { useMailController } from '../../state/useMailController';
 import { LabelPickerDialog } from './LabelPickerDialog';
+import { listFocusOf } from './listFocus';
 import { MessageCard } from './MessageCard';
 import { MoveToMenu } from './MoveToMenu';
-import { moveWithUndo } from './rowActions';
+import { movedText, moveWithUndo, rowInPlaceOf } from './rowActions';
 import { READER_REGION_ID } from './skipTargets';
+
+export { movedText };
 
 type ActionProps = {
   readonly testId: string;
@@ -59,13 +62,6 @@ function Action({ testId, icon, label, onClick, variant = 'text', colour = 'prim
 }
 
 /** The snack bar's text once the reader moved its mail to `target` (a custom folder's `name` when it is one). */
-export function movedText(target: string, name?: string): string {
-  if (target === 'archive') return 'Archived.';
-  if (target === 'trash') return 'Moved to Trash.';
-  if (target === 'inbox') return 'Moved to Inbox.';
-  return name === undefined ? 'Moved.' : `Moved to \u2068${name}\u2069.`;
-}
-
 export function labelsButtonText(mail: MailMessage): string {
   return mail.labels.length > 0 ? `Labels (${mail.labels.length})` : 'Labels';
 }
@@ -150,7 +146,21 @@ export function MailReader({ controller, compact }: MailReaderProps) {
   // Moves leave the reader at once and offer Undo; a refusal brings the mail back with the sentence.
   const leave = (target: string) => {
     const name = controller.customFolders.find((f) => f.id === target)?.name;
-    return moveWithUndo(controller, mail.id, { target, done: movedText(target, name) }, true);
+    const at = controller.messages.findIndex((m) => m.id === mail.id);
+    const moving = moveWithUndo(controller, mail.id, { target, done: movedText(target, name) }, true);
+    // Beside the list the reader goes on to the mail that took the moved one's place.
+    const next = compact ? null : rowInPlaceOf(controller.messages, at, mail.id);
+    if (next !== null) {
+      void controller.openMailById(next);
+      listFocusOf(controller).focusRow(next);
+      // A refused move brings its mail back into the reader, in place of the one gone on to.
+      const moved = mail.id;
+      void moving.then((result) => {
+        if (result.refused.length > 0 && controller.openMail?.id !== moved && !controller.isDisposed)
+          void controller.openMailById(moved);
+      });
+    }
+    return moving;
   };
   const purge = async () => {
     const result = await controller.act([mail.id], { kind: 'purge' }, { closeAtOnce: true });

@@ -7,9 +7,13 @@ import { dragAxis, PULL_TRIGGER_PX, pullDistance, pullReleased } from './gesture
 interface PullToRefreshProps {
   /** Off while a search is shown, the inbox is blocked, or outside the phone layout. */
   readonly enabled: boolean;
-  readonly onRefresh: () => Promise<unknown>;
+  /** Checks for new mail; a text it yields shows briefly under the list's top (as "No new mail"). */
+  readonly onRefresh: () => Promise<string | null>;
   readonly children: ReactNode;
 }
+
+/** How long a pull's note stays. */
+const NOTE_MS = 2000;
 
 const AREA_STYLE: CSSProperties = {
   position: 'relative',
@@ -27,6 +31,12 @@ export function PullToRefresh({ enabled, onRefresh, children }: PullToRefreshPro
   const area = useRef<HTMLDivElement>(null);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
+  const [note, setNote] = useState<string | null>(null);
+  useEffect(() => {
+    if (note === null) return;
+    const timer = setTimeout(() => setNote(null), NOTE_MS);
+    return () => clearTimeout(timer);
+  }, [note]);
   const stillMounted = useStillMounted();
   const latest = useRef({ enabled, onRefresh, refreshing });
   latest.current = { enabled, onRefresh, refreshing };
@@ -73,9 +83,15 @@ export function PullToRefresh({ enabled, onRefresh, children }: PullToRefreshPro
       setPull(0);
       if (!wasPulling || pullReleased(distance) === 'back' || !latest.current.enabled) return;
       setRefreshing(true);
-      void latest.current.onRefresh().finally(() => {
-        if (stillMounted()) setRefreshing(false);
-      });
+      setNote(null);
+      void latest.current
+        .onRefresh()
+        .then((text) => {
+          if (stillMounted()) setNote(text);
+        })
+        .finally(() => {
+          if (stillMounted()) setRefreshing(false);
+        });
     };
     element.addEventListener('touchstart', onStart, { passive: true });
     element.addEventListener('touchmove', onMove, { passive: true });
@@ -117,6 +133,29 @@ export function PullToRefresh({ enabled, onRefresh, children }: PullToRefreshPro
             value={refreshing ? undefined : Math.min(100, (pull / PULL_TRIGGER_PX) * 100)}
             aria-label={refreshing ? 'Checking for new mail' : 'Pull to check for new mail'}
           />
+        </Box>
+      )}
+      {note !== null && (
+        <Box
+          role="status"
+          data-testid="mail-pull-note"
+          sx={{
+            position: 'absolute',
+            top: 8,
+            left: '50%',
+            zIndex: 2,
+            transform: 'translateX(-50%)',
+            px: 1.5,
+            py: 0.5,
+            borderRadius: 4,
+            bgcolor: 'background.paper',
+            color: 'text.primary',
+            boxShadow: 3,
+            fontSize: 13,
+            pointerEvents: 'none',
+          }}
+        >
+          {note}
         </Box>
       )}
       {children}

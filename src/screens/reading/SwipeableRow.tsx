@@ -33,6 +33,11 @@ interface SwipeableRowProps {
   readonly onSwipe: (id: string, move: RowMove) => Promise<unknown>;
   /** Opens the row's action menu at `anchor`. Stable across rows. */
   readonly onMenu: (id: string, anchor: HTMLElement) => void;
+  /** Whether the mail is chosen, and whether the list is in selection mode (no swiping then). */
+  readonly checked: boolean;
+  readonly selecting: boolean;
+  /** Chooses the mail or lets it go: the check box, a long press. Stable across rows. */
+  readonly onSelect: (id: string) => void;
 }
 
 interface Drag {
@@ -49,6 +54,9 @@ interface Drag {
 const SLIDE_MS = 180;
 /** The slide out and back, none when the user asked for less motion: the row moves at once. */
 const slideMs = () => (prefersReducedMotion() ? 0 : SLIDE_MS);
+/** How long a finger rests on a row before it is a long press, and how far it may stray meanwhile. */
+export const LONG_PRESS_MS = 500;
+const LONG_PRESS_SLOP_PX = 8;
 const SPEED_WINDOW_MS = 100;
 
 function speedOf(samples: readonly { x: number; t: number }[]): number {
@@ -71,6 +79,9 @@ function SwipeableRowView({
   measureRef,
   onSwipe,
   onMenu,
+  checked,
+  selecting,
+  onSelect,
   ...tile
 }: SwipeableRowProps) {
   const moves = rowMovesFor(summary);
@@ -87,6 +98,20 @@ function SwipeableRowView({
   const face = useRef<HTMLDivElement>(null);
   const drag = useRef<Drag | null>(null);
   const swallowClick = useRef(false);
+  /** The kind of the last pointer pressed on the row: a touch's context menu is a long press. */
+  const pressedBy = useRef<string | null>(null);
+  const press = useRef<{ timer: ReturnType<typeof setTimeout>; x: number; y: number } | null>(null);
+  const endPress = () => {
+    if (press.current) clearTimeout(press.current.timer);
+    press.current = null;
+  };
+  // A finger held still chooses the mail; the browser's own context menu for it may come or not.
+  const longPress = () => {
+    press.current = null;
+    drag.current = null;
+    swallowClick.current = true;
+    if (!checked) onSelect(summary.id);
+  };
   const [side, setSide] = useState<SwipeSide | null>(null);
 
   const moveFor = (s: SwipeSide) => (s === 'start' ? latestMoves.current.start : latestMoves.current.end);
@@ -106,7 +131,14 @@ function SwipeableRowView({
 
   const onPointerDown = (event: PointerEvent<HTMLLIElement>) => {
     swallowClick.current = false;
+    pressedBy.current = event.pointerType;
+    endPress();
+    if (selecting) return;
+    if (event.pointerType === 'touch' || event.pointerType === 'pen') {
+      press.current = { timer: setTimeout(longPress, LONG_PRESS_MS), x: event.clientX, y: event.clientY };
+    }
     if (event.pointerType === 'mouse' && event.button !== 0) return;
+    if ((event.target as Element).closest('.mail-row__check')) return;
     // A finger may start a swipe on the menu button, which covers the row's end on a touch screen;
     // a sideways drag then swallows the button's click.
     if (event.pointerType === 'mouse' && (event.target as Element).closest('.mail-row__menu')) return;
@@ -122,6 +154,12 @@ function SwipeableRowView({
   };
 
   const onPointerMove = (event: PointerEvent<HTMLLIElement>) => {
+    const held = press.current;
+    if (
+      held &&
+      Math.max(Math.abs(event.clientX - held.x), Math.abs(event.clientY - held.y)) > LONG_PRESS_SLOP_PX
+    )
+      endPress();
     const d = drag.current;
     if (!d || d.pointer !== event.pointerId) return;
     const dx = event.clientX - d.x0;
@@ -147,13 +185,16 @@ function SwipeableRowView({
   };
 
   const onPointerUp = (event: PointerEvent<HTMLLIElement>) => {
+    endPress();
+    // A click that follows this release belongs to the drag or the long press; one that never
+    // comes must not eat the next.
+    if (swallowClick.current)
+      setTimeout(() => {
+        swallowClick.current = false;
+      }, 0);
     const d = drag.current;
     if (!d || d.pointer !== event.pointerId) return;
     drag.current = null;
-    // A click that follows this release belongs to the drag; one that never comes must not eat the next.
-    setTimeout(() => {
-      swallowClick.current = false;
-    }, 0);
     if (d.axis !== 'horizontal') return;
     const move = moveFor(swipeSide(d.dx));
     if (move === null || swipeRelease(d.dx, d.width, speedOf(d.samples), true) === 'back') {
@@ -170,6 +211,7 @@ function SwipeableRowView({
   };
 
   const onPointerCancel = (event: PointerEvent<HTMLLIElement>) => {
+    endPress();
     const d = drag.current;
     if (!d || d.pointer !== event.pointerId) return;
     drag.current = null;
@@ -188,6 +230,8 @@ function SwipeableRowView({
       style={{ top }}
       data-row-id={summary.id}
       data-side={side ?? undefined}
+      data-checked={checked || undefined}
+      data-selecting={selecting || undefined}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerUp}
@@ -199,9 +243,15 @@ function SwipeableRowView({
         event.stopPropagation();
       }}
       onContextMenu={(event) => {
-        // A long press, a right click or the menu key offers the row's actions.
         event.preventDefault();
-        onMenu(summary.id, event.currentTarget);
+        // A long press chooses the mail; a right click or the menu key offers the row's actions.
+        const touch = pressedBy.current === 'touch' || pressedBy.current === 'pen';
+        pressedBy.current = null;
+        if (!touch) onMenu(summary.id, event.currentTarget);
+        else if (press.current) {
+          endPress();
+          longPress();
+        }
       }}
     >
       {side !== null && (
@@ -215,6 +265,19 @@ function SwipeableRowView({
         </div>
       )}
       <div ref={face} className="mail-row__face">
+        {/* Before the tile: the order the keyboard meets them in is the order they stand in. */}
+        <button
+          type="button"
+          aria-pressed={checked}
+          className="row-button mail-row__check"
+          aria-label={`Select ${summary.subject || 'No subject'}`}
+          data-testid={`mail-row-check-${summary.id}`}
+          onClick={() => onSelect(summary.id)}
+        >
+          <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+            <path d="M9 16.2 4.8 12l-1.4 1.4L9 19 21 7l-1.4-1.4z" />
+          </svg>
+        </button>
         <MailTile summary={summary} {...tile} />
         <button
           type="button"

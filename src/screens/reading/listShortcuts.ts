@@ -7,6 +7,8 @@ export type ShortcutCommand =
   | 'trash'
   | 'star'
   | 'unread'
+  | 'select'
+  | 'undo'
   | 'reply'
   | 'replyAll'
   | 'forward'
@@ -27,11 +29,13 @@ export const LIST_SHORTCUTS: readonly Shortcut[] = [
   { keys: ['j', 'ArrowDown'], shown: 'j or ↓', command: 'next', description: 'Next mail' },
   { keys: ['k', 'ArrowUp'], shown: 'k or ↑', command: 'previous', description: 'Previous mail' },
   { keys: ['Enter'], shown: 'Enter', command: 'open', description: 'Open the mail' },
-  { keys: ['Escape'], shown: 'Esc', command: 'close', description: 'Close the mail' },
+  { keys: ['Escape'], shown: 'Esc', command: 'close', description: 'Close the mail or end selection' },
   { keys: ['e'], shown: 'e', command: 'archive', description: 'Archive (or back to the inbox)' },
   { keys: ['#'], shown: '#', command: 'trash', description: 'Move to Trash' },
   { keys: ['s'], shown: 's', command: 'star', description: 'Add or remove the star' },
   { keys: ['u'], shown: 'u', command: 'unread', description: 'Mark unread' },
+  { keys: ['z'], shown: 'z', command: 'undo', description: 'Undo the last action' },
+  { keys: ['x', ' '], shown: 'x or Space', command: 'select', description: 'Select the mail (or let it go)' },
   { keys: ['r'], shown: 'r', command: 'reply', description: 'Reply' },
   { keys: ['a'], shown: 'a', command: 'replyAll', description: 'Reply all' },
   { keys: ['f'], shown: 'f', command: 'forward', description: 'Forward' },
@@ -94,6 +98,8 @@ export function shortcutFor(press: KeyPress, target: EventTarget | null): Shortc
   if (command === null) return null;
   const element = target instanceof HTMLElement && target !== document.body ? target : null;
   if (command === 'open' && element !== null && isControl(element)) return null;
+  // Choosing needs a row to choose; Space elsewhere presses what has the focus.
+  if (command === 'select' && element?.closest('[data-row-id]') == null) return null;
   if ((press.key === 'ArrowDown' || press.key === 'ArrowUp') && element !== null) {
     if (element.closest('[data-testid="mail-list"]') === null) return null;
   }

@@ -4,40 +4,59 @@ import { ApiError } from '../../service/errors';
 import type { ActionResult, MailAction } from '../../state/MailController';
 import { summary } from './MailListPane.fixtures';
 import { rowActionsFor } from './RowActionsMenu';
-import { moveWithUndo, rowMovesFor, runRowAction, UNDO_DURATION_MS } from './rowActions';
+import {
+  moveWithUndo,
+  rowInPlaceOf,
+  rowMovesFor,
+  runRowAction,
+  UNDO_DURATION_MS,
+  undoNewest,
+} from './rowActions';
 
 describe('what a row offers', () => {
   it.each([
-    ['an inbox mail', {}, 'Archive', 'Move to Trash', ['Archive', 'Move to Trash', 'Add star']],
+    [
+      'an inbox mail',
+      {},
+      'Archive',
+      'Move to Trash',
+      ['Archive', 'Move to Trash', 'Add star', 'Mark read', 'Move to…', 'Labels…', 'Select'],
+    ],
     [
       'a read, starred mail in sent',
       { folder: 'sent', read: true, starred: true },
       'Archive',
       'Move to Trash',
-      ['Archive', 'Move to Trash', 'Remove star', 'Mark unread'],
+      ['Archive', 'Move to Trash', 'Remove star', 'Mark unread', 'Move to…', 'Labels…', 'Select'],
     ],
     [
       'a mail in a custom folder',
       { folder: 'F1' },
       'Archive',
       'Move to Trash',
-      ['Archive', 'Move to Trash', 'Add star'],
+      ['Archive', 'Move to Trash', 'Add star', 'Mark read', 'Move to…', 'Labels…', 'Select'],
     ],
     [
       'an archived mail',
       { folder: 'archive' },
       'Move to Inbox',
       'Move to Trash',
-      ['Move to Inbox', 'Move to Trash', 'Add star'],
+      ['Move to Inbox', 'Move to Trash', 'Add star', 'Mark read', 'Move to…', 'Labels…', 'Select'],
     ],
     [
       'a mail in the trash',
       { folder: 'trash', read: true },
       'Restore',
       null,
-      ['Restore', 'Add star', 'Mark unread'],
+      ['Restore', 'Add star', 'Mark unread', 'Move to…', 'Labels…', 'Select'],
     ],
-    ['a draft', { folder: 'drafts', isDraft: true, read: true }, null, null, ['Add star']],
+    [
+      'a draft',
+      { folder: 'drafts', isDraft: true, read: true },
+      null,
+      null,
+      ['Add star', 'Labels…', 'Select'],
+    ],
   ])('%s: right %s, left %s, and the menu', (_name, json, right, left, menu) => {
     const mail = summary('m', json);
     const moves = rowMovesFor(mail);
@@ -128,5 +147,52 @@ describe('moving with undo', () => {
     mover.refuseStar = 'Starring is not possible now.';
     await act(() => runRowAction(mover, 'a', { kind: 'star' }));
     expect(screen.getByTestId('snack-bar')).toHaveTextContent('Starring is not possible now.');
+  });
+
+  it('shows the offer as the move is asked, puts a refusal in its place, and z undoes the newest once', async () => {
+    const { mover, undone } = fakeMover();
+    if (!archive) throw new Error('no move');
+    let answer: (result: ActionResult) => void = () => {};
+    const taken = mover.act.getMockImplementation();
+    mover.act.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    let moving: Promise<unknown> = Promise.resolve();
+    act(() => {
+      moving = moveWithUndo(mover, 'slow', archive);
+    });
+    expect(screen.getByTestId('snack-bar')).toHaveTextContent('Archived.');
+    await act(async () => {
+      answer({
+        ok: false,
+        done: [],
+        refused: [{ id: 'slow', error: new ApiError('No.'), sentence: 'Slow was not moved. No.' }],
+        labelled: new Map(),
+        undo: null,
+      });
+      await moving;
+    });
+    expect(screen.getByTestId('snack-bar')).toHaveTextContent('Slow was not moved. No.');
+    expect(undoNewest()).toBe(false);
+
+    mover.act.mockImplementation(taken as typeof mover.act);
+    await act(() => moveWithUndo(mover, 'a', archive));
+    await act(async () => {
+      expect(undoNewest()).toBe(true);
+    });
+    expect(undone).toEqual(['a']);
+    expect(undoNewest()).toBe(false);
+  });
+});
+
+describe("the row that takes a moved row's place", () => {
+  const list = (ids: string) => [...ids].map((id) => summary(id));
+  it.each([
+    ['the one below', 'acd', 1, 'b', 'c'],
+    ['the one above at the end', 'abc', 3, 'd', 'c'],
+    ['none when the list is empty', '', 0, 'a', null],
+    ['the one below a row the list kept', 'abcd', 1, 'b', 'c'],
+    ['the one above a kept last row', 'abc', 2, 'c', 'b'],
+    ['none for a row not listed before', 'abc', -1, 'x', null],
+  ])('%s', (_name, ids, at, id, expected) => {
+    expect(rowInPlaceOf(list(ids), at, id)).toBe(expected);
   });
 });

@@ -47,9 +47,36 @@ export function rowMovesFor(mail: Pick<MessageSummary, 'folder' | 'isDraft'>): R
   return inboxMoves;
 }
 
-/** Anything a row offers: a move, the star, or marking it unread. */
+/** The snack bar's text of a move to `target`, a system folder's name or a custom folder's id. */
+export function movedText(target: string, name?: string): string {
+  if (target === 'archive') return 'Archived.';
+  if (target === 'trash') return 'Moved to Trash.';
+  if (target === 'inbox') return 'Moved to Inbox.';
+  return name === undefined ? 'Moved.' : `Moved to \u2068${name}\u2069.`;
+}
+
+/**
+ * The row that took the place of the mail `id` once stood at `at` in `list`: the one below it, or
+ * the one above at the end. A mail the list kept (a label's list) gives the one below it too.
+ */
+export function rowInPlaceOf(list: readonly MessageSummary[], at: number, id: string): string | null {
+  if (at < 0 || list.length === 0) return null;
+  const stayed = list[at]?.id === id;
+  const next = stayed ? (list[at + 1] ?? list[at - 1]) : list[Math.min(at, list.length - 1)];
+  return next && next.id !== id ? next.id : null;
+}
+
+/** Anything a row offers: a move, the star, marking it read or unread, or choosing it. */
 export type RowAction =
-  { readonly kind: 'move'; readonly move: RowMove } | { readonly kind: 'star' } | { readonly kind: 'unread' };
+  | { readonly kind: 'move'; readonly move: RowMove }
+  | { readonly kind: 'star' }
+  | { readonly kind: 'unread' }
+  | { readonly kind: 'read' }
+  /** Asks where to move it, or which labels it carries; the list asks, then acts. */
+  | { readonly kind: 'moveTo' }
+  | { readonly kind: 'labels' }
+  /** Starts selection mode with the row chosen; the list does it, no call is made. */
+  | { readonly kind: 'select' };
 
 type Actor = Pick<MailController, 'act' | 'isDisposed' | 'messages' | 'openMail'>;
 
@@ -67,22 +94,70 @@ export async function runRowAction(controller: Actor, id: string, action: RowAct
     await moveWithUndo(controller, id, action.move);
     return;
   }
+  if (action.kind === 'select' || action.kind === 'moveTo' || action.kind === 'labels') return;
   const mail =
     controller.messages.find((m) => m.id === id) ??
     (controller.openMail?.id === id ? controller.openMail : null);
   if (mail === null || mail === undefined) return;
   const result = await controller.act(
     [id],
-    action.kind === 'star' ? { kind: 'star', starred: !mail.starred } : { kind: 'read', read: false },
+    action.kind === 'star'
+      ? { kind: 'star', starred: !mail.starred }
+      : { kind: 'read', read: action.kind === 'read' },
   );
   const refusal = refusalOf(result);
   if (refusal) showSnack(refusal);
 }
 
+/** Puts something back; yields the sentence of what could not be put back, or null. */
+export type Undoing = () => Promise<string | null>;
+
+/** The newest Undo on offer, for the `z` key; it lapses with its snack bar's 8 seconds. */
+let newestUndo: { readonly id: number; readonly run: () => void } | null = null;
+let undoIds = 0;
+
 /**
- * Moves a mail and offers to undo it for 8 seconds. A later snack bar takes this one's place (so
- * its offer ends), and each Undo puts back only its own mail. A refusal says so in the snack bar.
- * With `closeAtOnce` (the reader's own buttons) an open mail leaves the reader before the answer.
+ * Shows `text` with an Undo for 8 seconds, as the action is taken. The Undo works once, from the
+ * snack bar or `undoNewest`; a later offer takes its place. Yields the withdrawal, for a refusal
+ * that replaces the snack bar with its sentence.
+ */
+export function offerUndo(controller: Pick<MailController, 'isDisposed'>, text: string, undo: Undoing) {
+  const id = ++undoIds;
+  let used = false;
+  const withdraw = () => {
+    used = true;
+    if (newestUndo?.id === id) newestUndo = null;
+  };
+  const run = () => {
+    // After signing out the offer outlives its session; it must not reach the next one.
+    if (used || controller.isDisposed) return;
+    withdraw();
+    void undo().then((failed) => {
+      if (failed) showSnack(failed);
+    });
+  };
+  newestUndo = { id, run };
+  setTimeout(() => {
+    if (newestUndo?.id === id) newestUndo = null;
+  }, UNDO_DURATION_MS);
+  showSnack(text, { durationMs: UNDO_DURATION_MS, action: { label: 'Undo', onAction: run } });
+  return withdraw;
+}
+
+/** Runs the newest Undo still on offer; false when there is none. */
+export function undoNewest(): boolean {
+  const offer = newestUndo;
+  if (offer === null) return false;
+  offer.run();
+  return true;
+}
+
+/**
+ * Moves a mail and offers to undo it for 8 seconds, from the moment it is asked. A later snack
+ * bar takes this one's place (so its offer ends), and each Undo puts back only its own mail; an
+ * Undo pressed before the service answered waits for the answer. A refusal replaces the offer
+ * with its sentence. With `closeAtOnce` (the reader's own buttons) an open mail leaves the reader
+ * before the answer.
  */
 export async function moveWithUndo(
   controller: Actor,
@@ -90,26 +165,16 @@ export async function moveWithUndo(
   move: { readonly target: string; readonly done: string },
   closeAtOnce = false,
 ): Promise<ActionResult> {
-  const result = await controller.act([id], { kind: 'move', to: move.target }, { closeAtOnce });
-  const refusal = refusalOf(result);
-  const undo = result.undo;
-  if (refusal !== null || undo === null) {
-    if (refusal) showSnack(refusal);
-    return result;
-  }
-  showSnack(move.done, {
-    durationMs: UNDO_DURATION_MS,
-    action: {
-      label: 'Undo',
-      onAction: () => {
-        // After signing out the offer outlives its session; it must not reach the next one.
-        if (controller.isDisposed) return;
-        void undo().then((undone) => {
-          const failed = refusalOf(undone);
-          if (failed) showSnack(failed);
-        });
-      },
-    },
+  const pending = controller.act([id], { kind: 'move', to: move.target }, { closeAtOnce });
+  const withdraw = offerUndo(controller, move.done, async () => {
+    const { undo } = await pending;
+    return undo ? refusalOf(await undo()) : null;
   });
+  const result = await pending;
+  const refusal = refusalOf(result);
+  if (refusal !== null || result.undo === null) {
+    withdraw();
+    showSnack(refusal ?? move.done);
+  }
   return result;
 }

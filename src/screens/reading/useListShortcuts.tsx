@@ -13,7 +13,7 @@ export function openShortcutsDialog(): void {
   );
 }
 
-import { type RowAction, rowMovesFor, runRowAction } from './rowActions';
+import { type RowAction, rowInPlaceOf, rowMovesFor, runRowAction, undoNewest } from './rowActions';
 
 interface ListShortcutOptions {
   /** The whole home page; keys count only while the focus is inside it or nowhere. */
@@ -77,12 +77,14 @@ export function useListShortcuts(controller: MailController, options: ListShortc
     const act = (id: string, action: RowAction) => {
       const inList = rowIdOf(document.activeElement) !== null;
       const at = controller.messages.findIndex((m) => m.id === id);
+      const wasOpen = controller.openMail?.id === id;
       const running = runRowAction(controller, id, action);
-      // A move takes the row away at once; the focus goes on to the mail that took its place.
-      if (action.kind === 'move' && inList && at >= 0) {
-        const list = controller.messages;
-        const next = list[Math.min(at, list.length - 1)];
-        if (next) focus.focusRow(next.id);
+      // A move takes the row away at once; the focus goes on to the mail that took its place, and
+      // beside the list the reader goes on to it when the moved mail was open.
+      const next = action.kind === 'move' ? rowInPlaceOf(controller.messages, at, id) : null;
+      if (next !== null && (inList || (wasOpen && !latest.current.readerAlone))) {
+        if (wasOpen && !latest.current.readerAlone) void controller.openMailById(next);
+        focus.focusRow(next);
       }
       void running;
     };
@@ -98,7 +100,17 @@ export function useListShortcuts(controller: MailController, options: ListShortc
         case 'open':
           if (id !== null && id !== controller.openMail?.id) void controller.openMailById(id);
           return;
+        case 'undo':
+          undoNewest();
+          return;
+        case 'select':
+          if (id !== null && controller.messages.some((m) => m.id === id)) controller.toggleSelected(id);
+          return;
         case 'close': {
+          if (controller.selecting) {
+            controller.endSelection();
+            return;
+          }
           const open = controller.openMail;
           if (open === null) return;
           controller.closeMail();
