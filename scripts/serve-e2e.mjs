@@ -7,6 +7,8 @@ const port = Number(process.argv[2] ?? 8471);
 const plain = process.argv.includes('--plain');
 // Small, so a journey can go over it without pushing tens of megabytes through the browser.
 const uploadLimit = process.env.E2E_UPLOAD_LIMIT ?? String(3 * 1024 * 1024);
+// The journeys see their mail at once; those of undo send choose a delay in the setting.
+process.env.VITE_UNDO_SEND_SECONDS ??= '0';
 const built = await buildClient(`http://127.0.0.1:${port}`, `dist-e2e-${port}`);
 if (built !== 0) process.exit(built);
 const server = spawn(

@@ -35,6 +35,7 @@ import { type ActionOptions, type ActionResult, type MailAction, MailActions } f
 import { MailboxAccount } from './MailboxAccount';
 import { OpenMail } from './OpenMail';
 import { Organising } from './Organising';
+import { type HeldSend, Outbox, type UndoResult } from './Outbox';
 import { ErrorLine, type Outcome } from './outcome';
 
 export { autoRefreshPeriodMs } from './AutoRefresh';
@@ -42,6 +43,8 @@ export type { OutgoingMail, OutgoingReply } from './ComposeSupport';
 export { firstPageSize, nextPageSize } from './ListSync';
 export type { ActionResult, MailAction } from './MailActions';
 export { deviceSaveFailedText } from './OpenMail';
+export type { HeldSend, UndoResult } from './Outbox';
+export { undoSendChoices } from './Outbox';
 export type { Outcome } from './outcome';
 
 /** The result of a guarded call: the value on success, null when it failed with an `ApiError`. */
@@ -81,6 +84,7 @@ export class MailController {
   private readonly open: OpenMail;
   private readonly organising: Organising;
   private readonly compose: ComposeSupport;
+  private readonly outbox: Outbox;
   private readonly actions: MailActions;
   private readonly mailbox: MailboxAccount;
   private readonly loading: FullLoad;
@@ -104,6 +108,13 @@ export class MailController {
     this.organising = new Organising(api, errors);
     const refreshCounts = () => this.organising.refreshCounts();
     this.compose = new ComposeSupport({ api, errors, open: this.open, list: this.list, refreshCounts });
+    this.outbox = new Outbox({
+      api,
+      errors,
+      compose: this.compose,
+      owner: ownAddress,
+      notify: () => this.notifyChanged(),
+    });
     this.actions = new MailActions({
       api,
       errors,
@@ -238,6 +249,7 @@ export class MailController {
 
   dispose(): void {
     this._isDisposed = true;
+    this.outbox.dispose();
     this.loading.periodic.stop();
     this.listeners.close();
   }
@@ -497,21 +509,21 @@ export class MailController {
   }
 
   sendNewMessage(mail: OutgoingMail): Promise<boolean> {
-    return this.notifying(async () => (await this.compose.sendNew(mail)).ok);
+    return this.notifying(async () => (await this.outbox.sendNew(mail)).ok);
   }
 
   /** Replies (or replies to all) to `messageId`, or to the open mail when none is given. */
   async replyToMessage(messageId: string | null, all: boolean, reply: OutgoingReply): Promise<boolean> {
     const id = messageId ?? this.open.mail?.id;
     if (id === undefined) return false;
-    return this.notifying(async () => (await this.compose.reply(id, all, reply)).ok);
+    return this.notifying(async () => (await this.outbox.reply(id, all, reply)).ok);
   }
 
   /** Forwards `messageId`, or the open mail when none is given; the subject is the service's. */
   async forwardMessage(messageId: string | null, mail: Omit<OutgoingMail, 'subject'>): Promise<boolean> {
     const id = messageId ?? this.open.mail?.id;
     if (id === undefined) return false;
-    return this.notifying(async () => (await this.compose.forward(id, mail)).ok);
+    return this.notifying(async () => (await this.outbox.forward(id, mail)).ok);
   }
 
   /** Stores a draft (a new one when `draftId` is null); yields the draft's id, or null on failure. */
@@ -524,8 +536,36 @@ export class MailController {
     return this.compose.sentIdOf(attachmentId);
   }
 
+  // ---- undo send ----------------------------------------------------------------------------
+  // Every Send above goes through the outbox, which holds the mail for the undo delay.
+
+  /** The undo-send delay in seconds, for this session only; 0 sends at once. */
+  get undoSendSeconds(): number {
+    return this.outbox.delaySeconds;
+  }
+  setUndoSendSeconds(seconds: number): void {
+    this.outbox.delaySeconds = seconds;
+    this.notifyChanged();
+  }
+  /** Whether the service holds mail itself, so replies and forwards can be undone as well. */
+  offersOutbox(): Promise<boolean> {
+    return this.outbox.offersOutbox();
+  }
+  /** Called with each mail that starts its undo delay; the result stops it. */
+  onSendHeld(listener: (held: HeldSend) => void): () => void {
+    return this.outbox.onHeld(listener);
+  }
+  /** Takes a held mail back into Drafts; yields the draft to reopen, or why there is none. */
+  undoSend(key: number): Promise<UndoResult> {
+    return this.notifying(() => this.outbox.undo(key));
+  }
+  /** Mails a session of this user left unsent in Drafts, told once; null when none. */
+  get unsentNotice(): string | null {
+    return this.outbox.notice;
+  }
+
   sendDraft(draftId: string): Promise<boolean> {
-    return this.notifying(async () => (await this.compose.sendDraft(draftId)).ok);
+    return this.notifying(async () => (await this.outbox.sendDraft(draftId)).ok);
   }
 
   deleteDraft(draftId: string): Promise<boolean> {
