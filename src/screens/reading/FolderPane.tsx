@@ -10,6 +10,7 @@ import LabelIcon from '@mui/icons-material/LabelOutlined';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import RuleIcon from '@mui/icons-material/Rule';
 import SendIcon from '@mui/icons-material/SendOutlined';
+import UndoIcon from '@mui/icons-material/Undo';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -32,6 +33,7 @@ import type { CustomFolder, MailFolder } from '../../model/mail';
 import { folderDisplayName, mailFolders } from '../../model/mail';
 import type { MailController } from '../../state/MailController';
 import { useMailController } from '../../state/useMailController';
+import { openUndoSend } from '../writing/UndoSendDialog';
 
 // The dialogs behind the pane's entries are not needed to show the first screen.
 const loadOrganising = () => import('../organising/organisingEntries');
@@ -220,6 +222,15 @@ export function FolderPane({ controller }: { controller: MailController }) {
           sx={{ color: 'text.primary' }}
         >
           Signature
+        </Button>
+        <Button
+          variant="text"
+          startIcon={<UndoIcon />}
+          data-testid="mail-undo-send"
+          onClick={() => void openUndoSend(controller)}
+          sx={{ color: 'text.primary' }}
+        >
+          Undo send
         </Button>
       </Box>
     </Box>
