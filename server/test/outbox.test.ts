@@ -159,7 +159,7 @@ describe('held mail across restarts', () => {
 });
 
 describe('the plain contract', () => {
-  it('ignores a hold and offers no outbox', async () => {
+  it('ignores a hold and offers no outbox and no snooze', async () => {
     const { app } = await testService({ extensions: false });
     try {
       const zola = caller(app, await signIn(app, 'zola'));
@@ -168,8 +168,74 @@ describe('the plain contract', () => {
       expect(await where(zola, 'Plain', ['sent'])).toEqual({ sent: 1 });
       expect((await zola('GET', '/outbox')).statusCode).toBe(404);
       expect((await zola('DELETE', `/outbox/${res.json().message.id}`)).statusCode).toBe(404);
+      const snoozed = await zola('PATCH', `/messages/${res.json().message.id}`, { snoozeUntil: null });
+      expect(snoozed.statusCode).toBe(404);
+      expect((await zola('GET', '/snoozed')).statusCode).toBe(404);
     } finally {
       await app.close();
     }
+  });
+});
+
+describe('snoozed mail', () => {
+  let app: FastifyInstance;
+  let db: Db;
+  let clock = START;
+  let yusuf: Caller;
+  let zola: Caller;
+  const runner = () => outboxRunner(db, 'kestrane.example', () => clock);
+
+  beforeAll(async () => {
+    ({ app, db } = await testService({ now: () => clock }));
+    zola = caller(app, await signIn(app, 'zola'));
+    yusuf = caller(app, await signIn(app, 'yusuf'));
+  });
+  afterAll(() => app.close());
+
+  const arrived = async (subject: string) => {
+    await zola('POST', '/messages', mail(subject));
+    return (await list(yusuf, 'inbox')).find((m) => m.subject === subject)?.id as string;
+  };
+  const snooze = (id: string, snoozeUntil: string | null) =>
+    yusuf('PATCH', `/messages/${id}`, { snoozeUntil });
+
+  it('takes a mail out of the inbox until its time, then brings it back on top, unread, once', async () => {
+    clock = START;
+    const older = await arrived('Snooze me');
+    await arrived('Newer meanwhile');
+    const until = new Date(START + 3_600_000).toISOString();
+    const res = await snooze(older, until);
+    expect(res.statusCode).toBe(200);
+    expect(res.json().message).toMatchObject({ id: older, snoozeUntil: until });
+    expect((await list(yusuf, 'inbox')).some((m) => m.id === older)).toBe(false);
+    const away = (await yusuf('GET', '/snoozed')).json().messages;
+    expect(away.map((m: { id: string; snoozeUntil: string }) => [m.id, m.snoozeUntil])).toEqual([
+      [older, until],
+    ]);
+
+    clock = START + 3_599_999;
+    runner().runDue();
+    expect((await list(yusuf, 'inbox')).some((m) => m.id === older)).toBe(false);
+    clock = START + 3_600_000;
+    runner().runDue();
+    new OutboxRunner(db, 'kestrane.example', () => clock).runDue();
+    const inbox = await list(yusuf, 'inbox');
+    expect(inbox[0]).toMatchObject({ id: older, read: false });
+    expect(inbox.filter((m) => m.id === older)).toHaveLength(1);
+    expect((await yusuf('GET', '/snoozed')).json().messages).toEqual([]);
+  });
+
+  it('wakes a mail at once with null, and refuses a time gone by or unreadable', async () => {
+    clock = START;
+    const id = await arrived('Changed my mind');
+    expect((await snooze(id, new Date(START + 60_000).toISOString())).statusCode).toBe(200);
+    expect((await snooze(id, null)).json().message).toMatchObject({ folder: 'inbox', snoozeUntil: null });
+    expect((await list(yusuf, 'inbox')).some((m) => m.id === id)).toBe(true);
+
+    const past = await snooze(id, new Date(START - 1).toISOString());
+    expect([past.statusCode, past.json().message]).toEqual([422, 'Choose a time that has not passed yet.']);
+    for (const bad of ['tomorrow', '2027-01-05', '1'])
+      expect((await snooze(id, bad)).statusCode, bad).toBe(400);
+    expect((await zola('PATCH', `/messages/${id}`, { snoozeUntil: null })).statusCode).toBe(404);
   });
 });

@@ -3,6 +3,7 @@ import type { Db } from '../db.js';
 import { badRequest, HttpError } from '../httpError.js';
 import { prepared } from '../prepared.js';
 import { deliver, insertCopy, type Outgoing, resolveAttachments, resolveRecipients } from './deliver.js';
+import { nextWake, wakeDue } from './snooze.js';
 import { type MessageRow, ownMessage, parseParticipants } from './store.js';
 
 /**
@@ -191,10 +192,11 @@ export class OutboxRunner {
     private readonly now: () => number,
   ) {}
 
-  /** Sends every mail due by now; returns the ids sent and those returned to Drafts. */
+  /** Sends every mail due by now and wakes snoozed mail; returns the ids sent and those returned to Drafts. */
   runDue(): { sent: number[]; returned: number[] } {
     const { db } = this;
     const now = this.now();
+    wakeDue(db, now);
     const due = prepared(
       db,
       'SELECT message_id, user_id FROM outbox WHERE due_at <= ? ORDER BY due_at LIMIT 100',
@@ -247,10 +249,13 @@ export class OutboxRunner {
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
     this.runDue();
-    const next = prepared(this.db, 'SELECT MIN(due_at) AS at FROM outbox').get() as { at: number | null };
-    if (next.at === null) return;
+    const held = (prepared(this.db, 'SELECT MIN(due_at) AS at FROM outbox').get() as { at: number | null })
+      .at;
+    const woken = nextWake(this.db);
+    const times = [held, woken].filter((t): t is number => t !== null);
+    if (times.length === 0) return;
     // Far times are looked at again each minute: a timer cannot wait past about 24 days.
-    const wait = Math.min(Math.max(0, next.at - this.now()) + 5, 60_000);
+    const wait = Math.min(Math.max(0, Math.min(...times) - this.now()) + 5, 60_000);
     this.timer = setTimeout(() => this.schedule(), wait);
     this.timer.unref();
   }

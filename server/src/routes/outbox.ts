@@ -1,18 +1,32 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.js';
-import { HttpError, notFound } from '../httpError.js';
+import { badRequest, HttpError, notFound, unprocessable } from '../httpError.js';
 import { cancelHeld, OUTBOX_FOLDER, outboxRunner } from '../mail/outbox.js';
+import { parseIsoTime, SNOOZED_FOLDER, setSnooze, snoozeTimes } from '../mail/snooze.js';
 import { listSummaries, messageById, rowId } from '../mail/store.js';
 import { prepared } from '../prepared.js';
-import { idParams } from '../schemas.js';
+import { idParams, object } from '../schemas.js';
 
 const BASE = '/larkspan/mail';
 
 type ById = { Params: { id: string } };
+type Snooze = ById & { Body: { snoozeUntil: string | null } };
+
+const SNOOZE_TIME = '"snoozeUntil" must be a date and time (ISO 8601) or null.';
+const snoozeRoute = {
+  schema: {
+    params: idParams,
+    body: object(
+      'The request needs a JSON object.',
+      { snoozeUntil: { type: ['string', 'null'], refusal: SNOOZE_TIME } },
+      ['snoozeUntil'],
+    ),
+  },
+};
 
 /**
- * The outbox of held mail: what is waiting to go, and taking one back into Drafts. Not offered
- * by the plain contract, where these addresses answer 404 like any unknown one.
+ * The outbox of held mail (what is waiting to go, and taking one back into Drafts) and snoozed
+ * mail. Not offered by the plain contract, where these addresses answer 404 like any unknown one.
  */
 export default async function (app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const { db, options } = ctx;
@@ -44,5 +58,37 @@ export default async function (app: FastifyInstance, ctx: ServiceContext): Promi
     if (result === 'sent') throw new HttpError(409, 'That mail has been sent already.');
     if (result === 'unknown') throw notFound('That mail is no longer waiting to be sent.');
     return { message: messageById(db, user.id, id) };
+  });
+
+  app.patch<Snooze>(`${BASE}/messages/:id`, snoozeRoute, async (request) => {
+    const { user } = request;
+    const id = rowId(request.params.id);
+    const text = request.body.snoozeUntil;
+    let until: number | null = null;
+    if (text !== null) {
+      until = parseIsoTime(text);
+      if (until === null) throw badRequest(SNOOZE_TIME);
+      if (until <= options.now()) throw unprocessable('Choose a time that has not passed yet.');
+    }
+    if (id === null || !setSnooze(db, user.id, id, until)) throw notFound();
+    runner.schedule();
+    return {
+      message: {
+        ...messageById(db, user.id, id),
+        snoozeUntil: until === null ? null : new Date(until).toISOString(),
+      },
+    };
+  });
+
+  app.get(`${BASE}/snoozed`, async (request) => {
+    const { user } = request;
+    const times = snoozeTimes(db, user.id);
+    const messages = listSummaries(db, user.id, 'm.folder = ?', [SNOOZED_FOLDER]);
+    return {
+      messages: messages.map((m) => {
+        const until = times.get(Number(m.id));
+        return { ...m, snoozeUntil: until === undefined ? null : new Date(until).toISOString() };
+      }),
+    };
   });
 }
