@@ -347,15 +347,32 @@ export class MailApi {
 
   /** Whether the service keeps an outbox: a 404 or 405 says it does not. */
   offersOutbox(): Promise<boolean> {
+    return this.offered('outbox');
+  }
+
+  /** Whether an extension's list answers: a 404 or 405 says the service does not offer it. */
+  private offered(what: string): Promise<boolean> {
     return callMail(async () => {
       try {
-        await this.client.get(this.path('outbox'));
+        await this.client.get(this.path(what));
         return true;
       } catch (error) {
         if (error instanceof TransportFailure && (error.status === 404 || error.status === 405)) return false;
         throw error;
       }
     });
+  }
+
+  /** Whether the service can snooze mail: a 404 or 405 says it cannot. */
+  offersSnooze(): Promise<boolean> {
+    return this.offered('snoozed');
+  }
+
+  /** Snoozes a mail until `until` (it leaves its folder until then), or brings it back with null. */
+  snoozeMessage(messageId: string, until: Date | null): Promise<MailMessage> {
+    return this.message(() =>
+      this.client.patch(this.path('messages', id(messageId)), { snoozeUntil: until?.toISOString() ?? null }),
+    );
   }
 
   /** Takes a held mail back; it is a draft again, which the answer holds. */

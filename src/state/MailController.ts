@@ -27,6 +27,7 @@ import type {
 } from '../model/mail';
 import type { MailRule, RuleAction, RuleCondition } from '../model/rules';
 import type { MailApi, UploadOptions } from '../service/MailApi';
+import { AskOnce } from './askOnce';
 import { ComposeSupport, type OutgoingMail, type OutgoingReply } from './ComposeSupport';
 import { FullLoad } from './FullLoad';
 import { ListSync } from './ListSync';
@@ -85,6 +86,7 @@ export class MailController {
   private readonly organising: Organising;
   private readonly compose: ComposeSupport;
   private readonly outbox: Outbox;
+  private readonly snoozing: AskOnce;
   private readonly actions: MailActions;
   private readonly mailbox: MailboxAccount;
   private readonly loading: FullLoad;
@@ -115,6 +117,7 @@ export class MailController {
       owner: ownAddress,
       notify: () => this.notifyChanged(),
     });
+    this.snoozing = new AskOnce(() => api.offersSnooze());
     this.actions = new MailActions({
       api,
       errors,
@@ -559,6 +562,15 @@ export class MailController {
   undoSend(key: number): Promise<UndoResult> {
     return this.notifying(() => this.outbox.undo(key));
   }
+  /** Whether the service can snooze mail; asked once per sign-in. */
+  offersSnooze(): Promise<boolean> {
+    return this.snoozing.offered();
+  }
+  /** Known to be offered; null before the first answer. */
+  get snoozeOffered(): boolean | null {
+    return this.snoozing.known;
+  }
+
   /** Mails a session of this user left unsent in Drafts, told once; null when none. */
   get unsentNotice(): string | null {
     return this.outbox.notice;

@@ -1,4 +1,5 @@
 import type { MailApi, SendRequest } from '../service/MailApi';
+import { AskOnce } from './askOnce';
 import type { ComposeSupport, OutgoingMail, OutgoingReply } from './ComposeSupport';
 import type { ErrorLine, Outcome } from './outcome';
 
@@ -80,9 +81,8 @@ export function unsentNotice(count: number): string {
 export class Outbox {
   private readonly clock: OutboxClock;
   private delay = startingDelay();
-  /** Whether the service keeps an outbox: asked once per sign-in, null until known. */
-  private offered: boolean | null = null;
-  private asking: Promise<boolean> | null = null;
+  /** Whether the service keeps an outbox. */
+  private readonly outbox: AskOnce;
   private readonly waiting = new Map<number, Waiting>();
   private nextKey = 1;
   private disposed = false;
@@ -92,6 +92,7 @@ export class Outbox {
 
   constructor(private readonly host: OutboxHost) {
     this.clock = host.clock ?? realClock;
+    this.outbox = new AskOnce(() => host.api.offersOutbox());
     const left = unsentAtEnd.get(host.owner) ?? 0;
     unsentAtEnd.delete(host.owner);
     this.notice = left > 0 ? unsentNotice(left) : null;
@@ -107,25 +108,7 @@ export class Outbox {
 
   /** Whether the service holds mail itself (so replies and forwards can be undone too). */
   offersOutbox(): Promise<boolean> {
-    if (this.offered !== null) return Promise.resolve(this.offered);
-    this.asking ??= this.host.api.offersOutbox().then(
-      (offered) => {
-        this.offered = offered;
-        return offered;
-      },
-      // Not known: this send goes without the outbox, and the next one asks again.
-      () => false,
-    );
-    const asked = this.asking;
-    void asked.finally(() => {
-      if (this.asking === asked) this.asking = null;
-    });
-    return asked;
-  }
-
-  /** Known to be offered; null before the first answer. */
-  get outboxOffered(): boolean | null {
-    return this.offered;
+    return this.outbox.offered();
   }
 
   /** Called with each mail that starts its delay (the snack bar with Undo). */

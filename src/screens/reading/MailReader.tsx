@@ -31,6 +31,7 @@ import { LabelPickerDialog } from './LabelPickerDialog';
 import { MessageCard } from './MessageCard';
 import { MoveToMenu } from './MoveToMenu';
 import { moveWithUndo } from './rowActions';
+import { SnoozeMenu, useSnoozeOffered } from './SnoozeMenu';
 
 type ActionProps = {
   readonly testId: string;
@@ -75,6 +76,7 @@ type MailReaderProps = { readonly controller: MailController; readonly compact: 
 export function MailReader({ controller, compact }: MailReaderProps) {
   useMailController(controller);
   const stillMounted = useStillMounted();
+  const snoozeOffered = useSnoozeOffered(controller);
   const threadRef = useRef<HTMLDivElement>(null);
   const mail = controller.openMail;
   const openId = mail?.id ?? null;
@@ -125,6 +127,7 @@ export function MailReader({ controller, compact }: MailReaderProps) {
   };
 
   const folder = mail.folder;
+  const snoozable = snoozeOffered && folder === 'inbox';
   const thread = controller.openThread.length > 0 ? controller.openThread : [mail];
   const subject = mail.subject.trim() === '' ? '(no subject)' : mail.subject;
 
@@ -215,6 +218,7 @@ export function MailReader({ controller, compact }: MailReaderProps) {
                 onClick={() => void pickLabels()}
               />
               <MoveToMenu controller={controller} onMove={(target) => void leave(target)} />
+              {snoozable && <SnoozeMenu controller={controller} mailId={mail.id} />}
               <Action
                 testId="mail-unread"
                 icon={<MarkEmailUnreadIcon />}
