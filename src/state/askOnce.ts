@@ -16,17 +16,19 @@ export class AskOnce {
 
   offered(): Promise<boolean> {
     if (this.answer !== null) return Promise.resolve(this.answer);
-    this.asking ??= Promise.resolve().then(this.ask).then(
-      (offered) => {
-        this.answer = offered;
-        this.asking = null;
-        return offered;
-      },
-      () => {
-        this.asking = null;
-        return false;
-      },
-    );
+    this.asking ??= Promise.resolve()
+      .then(this.ask)
+      .then(
+        (offered) => {
+          this.answer = offered;
+          this.asking = null;
+          return offered;
+        },
+        () => {
+          this.asking = null;
+          return false;
+        },
+      );
     return this.asking;
   }
 }

@@ -11,12 +11,11 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import { useEffect, useId, useState } from 'react';
 import { showDialog } from '../../app/DialogHost';
-import { showSnack } from '../../app/Snackbar';
 import { formatDayMonthTime } from '../../common/formatDayMonthTime';
 import { formatFullDate } from '../../common/formatFullDate';
 import { mondayMorning, pickedTime, tomorrowMorning } from '../../common/snoozeChoices';
 import type { ActionResult, MailController } from '../../state/MailController';
-import { UNDO_DURATION_MS } from './rowActions';
+import { offerUndo } from './rowActions';
 
 export const snoozedText = (until: Date) => `Snoozed until ${formatDayMonthTime(until)}.`;
 
@@ -27,23 +26,7 @@ export async function snoozeWithUndo(
   until: Date,
 ): Promise<ActionResult> {
   const result = await controller.act([id], { kind: 'snooze', until }, { closeAtOnce: true });
-  const undo = result.undo;
-  if (result.refused[0] || undo === null) {
-    if (result.refused[0]) showSnack(result.refused[0].sentence);
-    return result;
-  }
-  showSnack(snoozedText(until), {
-    durationMs: UNDO_DURATION_MS,
-    action: {
-      label: 'Undo',
-      onAction: () => {
-        if (controller.isDisposed) return;
-        void undo().then((undone) => {
-          if (undone.refused[0]) showSnack(undone.refused[0].sentence);
-        });
-      },
-    },
-  });
+  offerUndo(controller, result, snoozedText(until));
   return result;
 }
 

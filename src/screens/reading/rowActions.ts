@@ -91,13 +91,23 @@ export async function moveWithUndo(
   closeAtOnce = false,
 ): Promise<ActionResult> {
   const result = await controller.act([id], { kind: 'move', to: move.target }, { closeAtOnce });
+  offerUndo(controller, result, move.done);
+  return result;
+}
+
+/** Tells an action's outcome: the first refusal's sentence, or `done` with Undo for 8 s. */
+export function offerUndo(
+  controller: Pick<MailController, 'isDisposed'>,
+  result: ActionResult,
+  done: string,
+): void {
   const refusal = refusalOf(result);
   const undo = result.undo;
   if (refusal !== null || undo === null) {
     if (refusal) showSnack(refusal);
-    return result;
+    return;
   }
-  showSnack(move.done, {
+  showSnack(done, {
     durationMs: UNDO_DURATION_MS,
     action: {
       label: 'Undo',
@@ -111,5 +121,4 @@ export async function moveWithUndo(
       },
     },
   });
-  return result;
 }
