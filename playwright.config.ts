@@ -12,6 +12,7 @@ const readingJourneys = [
   '**/reader.test.ts',
   '**/paging.test.ts',
   '**/undo-send.test.ts',
+  '**/snooze.test.ts',
 ];
 const plainBase = `http://127.0.0.1:${E2E_PLAIN_PORT}`;
 
