@@ -75,3 +75,22 @@ test('snooze a mail: it leaves the inbox, Undo brings it back, a time gone by is
     '2040-03-04T09:30:00.000Z',
   ]);
 });
+
+test('key b snoozes the mail at the cursor on the tablet', async ({ page }, info) => {
+  test.skip(
+    info.project.name !== 'tablet',
+    "keys are the tablet keyboard's, and the plain contract has no snooze",
+  );
+  const subject = 'Snooze by key (tablet)';
+  await mailToSelf(page, 'logan', subject);
+  await signIn(page, 'logan');
+  await openMail(page, subject);
+  await page.keyboard.press('b');
+  const dialog = page.getByRole('dialog', { name: 'Snooze' });
+  await expect(dialog.getByTestId('snooze-monday')).toHaveAccessibleName(
+    /^Monday morning, \d{1,2} \w+ \d{4}, 08:00$/,
+  );
+  await dialog.getByTestId('snooze-monday').click();
+  await expect(page.getByTestId('snack-bar')).toContainText('Snoozed until');
+  await expect(tile(page, subject)).toHaveCount(0);
+});

@@ -5,6 +5,8 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
@@ -28,6 +30,12 @@ export async function snoozeWithUndo(
   const result = await controller.act([id], { kind: 'snooze', until }, { closeAtOnce: true });
   offerUndo(controller, result, snoozedText(until));
   return result;
+}
+
+/** Key b: the choices as a dialog, then the snooze with its Undo. */
+export async function snoozeByKey(controller: MailController, id: string): Promise<void> {
+  const until = await chooseSnoozeTime();
+  if (until && !controller.isDisposed) await snoozeWithUndo(controller, id, until);
 }
 
 /** Asks for a date and time; yields it once it is readable and still to come. */
@@ -86,6 +94,39 @@ export function useSnoozeOffered(controller: MailController): boolean {
     };
   }, [controller]);
   return offered;
+}
+
+/** The same choices as a dialog (key b): yields the time chosen, or nothing. */
+export async function chooseSnoozeTime(): Promise<Date | undefined> {
+  const choice = await showDialog<Date | 'pick'>((close) => <SnoozeChoiceDialog close={close} />);
+  return choice === 'pick' ? pickSnoozeTime() : choice;
+}
+
+function SnoozeChoiceDialog({ close }: { close: (value?: Date | 'pick') => void }) {
+  const titleId = useId();
+  return (
+    <Dialog open onClose={() => close()} aria-labelledby={titleId} fullWidth maxWidth="xs">
+      <DialogTitle id={titleId}>Snooze</DialogTitle>
+      <List>
+        {snoozeChoices(new Date()).map((choice) => (
+          <ListItemButton
+            key={choice.key}
+            data-testid={`snooze-${choice.key}`}
+            aria-label={`${choice.name}, ${formatFullDate(choice.time)}`}
+            onClick={() => close(choice.time)}
+          >
+            <ListItemText primary={choice.name} secondary={formatDayMonthTime(choice.time)} />
+          </ListItemButton>
+        ))}
+        <ListItemButton data-testid="snooze-pick" onClick={() => close('pick')}>
+          <ListItemText primary="Pick a date and time…" />
+        </ListItemButton>
+      </List>
+      <DialogActions>
+        <Button onClick={() => close()}>Cancel</Button>
+      </DialogActions>
+    </Dialog>
+  );
 }
 
 /** The choices of a snooze: two mornings, each with its time, and a picker for any other. */

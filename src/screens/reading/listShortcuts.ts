@@ -7,6 +7,7 @@ export type ShortcutCommand =
   | 'trash'
   | 'star'
   | 'unread'
+  | 'snooze'
   | 'reply'
   | 'replyAll'
   | 'forward'
@@ -32,6 +33,7 @@ export const LIST_SHORTCUTS: readonly Shortcut[] = [
   { keys: ['#'], shown: '#', command: 'trash', description: 'Move to Trash' },
   { keys: ['s'], shown: 's', command: 'star', description: 'Add or remove the star' },
   { keys: ['u'], shown: 'u', command: 'unread', description: 'Mark unread' },
+  { keys: ['b'], shown: 'b', command: 'snooze', description: 'Snooze (where the mail service can)' },
   { keys: ['r'], shown: 'r', command: 'reply', description: 'Reply' },
   { keys: ['a'], shown: 'a', command: 'replyAll', description: 'Reply all' },
   { keys: ['f'], shown: 'f', command: 'forward', description: 'Forward' },

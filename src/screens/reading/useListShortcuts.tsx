@@ -6,6 +6,7 @@ import type { MailController } from '../../state/MailController';
 import { listFocusOf } from './listFocus';
 import { type ShortcutCommand, shortcutFor } from './listShortcuts';
 import { type RowAction, rowMovesFor, runRowAction } from './rowActions';
+import { snoozeByKey } from './SnoozeMenu';
 
 interface ListShortcutOptions {
   /** The whole home page; keys count only while the focus is inside it or nowhere. */
@@ -110,6 +111,10 @@ export function useListShortcuts(controller: MailController, options: ListShortc
           return;
         case 'unread':
           if (mail && !mail.isDraft) act(mail.id, { kind: 'unread' });
+          return;
+        case 'snooze':
+          if (mail && mail.folder === 'inbox' && controller.snoozeOffered)
+            void snoozeByKey(controller, mail.id);
           return;
         case 'reply':
         case 'replyAll':
