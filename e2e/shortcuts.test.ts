@@ -131,7 +131,7 @@ test('the row menu with the keyboard alone, and a swipe with the mouse', async (
   await expect(menuButton).toBeVisible();
   await page.keyboard.press('Enter');
   const menu = page.getByRole('menu', { name: 'Actions for Menu two' });
-  await expect(menu.getByRole('menuitem')).toHaveText(['Archive', 'Move to Trash', 'Add star']);
+  await expect(menu.getByRole('menuitem')).toHaveText(['Archive', 'Move to Trash', 'Add star', 'Snooze']);
   await expectNoSeriousViolations(page);
   await page.keyboard.press('ArrowDown');
   await page.keyboard.press('Enter');

@@ -94,3 +94,24 @@ test('key b snoozes the mail at the cursor on the tablet', async ({ page }, info
   await expect(page.getByTestId('snack-bar')).toContainText('Snoozed until');
   await expect(tile(page, subject)).toHaveCount(0);
 });
+
+test('the row menu snoozes a mail on the phone', async ({ page }, info) => {
+  test.skip(
+    info.project.name !== 'phone',
+    'one viewport is enough for the menu, and the plain contract has none',
+  );
+  const subject = 'Snooze from the row (phone)';
+  await mailToSelf(page, 'kai', subject);
+  await signIn(page, 'kai');
+  // A right click opens the row's menu, as a long press does.
+  await tile(page, subject).first().click({ button: 'right' });
+  await page
+    .getByRole('menu', { name: `Actions for ${subject}` })
+    .getByTestId('row-action-snooze')
+    .click();
+  const dialog = page.getByRole('dialog', { name: 'Snooze' });
+  await expectNoSeriousViolations(page, '[role="dialog"]');
+  await dialog.getByTestId('snooze-tomorrow').click();
+  await expect(page.getByTestId('snack-bar')).toContainText('Snoozed until');
+  await expect(tile(page, subject)).toHaveCount(0);
+});

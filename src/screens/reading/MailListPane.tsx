@@ -36,6 +36,7 @@ import { ComposeButton } from './ComposeButton';
 import { listFocusOf } from './listFocus';
 import { PullToRefresh } from './PullToRefresh';
 import { type RowAction, type RowMove, runRowAction } from './rowActions';
+import { useSnoozeOffered } from './SnoozeMenu';
 import { SwipeableRow } from './SwipeableRow';
 
 // The row menu is not needed to draw the list; it loads once the list is shown, before a first use.
@@ -513,6 +514,7 @@ function windowRect(): Rect {
 const scrollMemory = new WeakMap<MailController, { view: string; offset: number }>();
 
 function MailList({ controller, view }: { controller: MailController; view: string }) {
+  const snoozable = useSnoozeOffered(controller);
   const theme = useTheme();
   const { messages, openMail, isLoading, searchQuery, hasMoreMessages } = controller;
   const scroller = useRef<HTMLDivElement>(null);
@@ -719,6 +721,7 @@ function MailList({ controller, view }: { controller: MailController; view: stri
           anchor={menu?.anchor ?? null}
           onClose={closeMenu}
           onAction={choose}
+          snoozable={snoozable}
         />
       </Suspense>
     </div>

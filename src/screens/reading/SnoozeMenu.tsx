@@ -17,23 +17,21 @@ import { formatDayMonthTime } from '../../common/formatDayMonthTime';
 import { formatFullDate } from '../../common/formatFullDate';
 import { mondayMorning, pickedTime, tomorrowMorning } from '../../common/snoozeChoices';
 import type { ActionResult, MailController } from '../../state/MailController';
-import { offerUndo } from './rowActions';
+import { offerUndo } from './actionSnack';
+
+type Snoozer = Pick<MailController, 'act' | 'isDisposed'>;
 
 export const snoozedText = (until: Date) => `Snoozed until ${formatDayMonthTime(until)}.`;
 
 /** Snoozes one mail, offering Undo; a refusal is told with its sentence. */
-export async function snoozeWithUndo(
-  controller: MailController,
-  id: string,
-  until: Date,
-): Promise<ActionResult> {
+export async function snoozeWithUndo(controller: Snoozer, id: string, until: Date): Promise<ActionResult> {
   const result = await controller.act([id], { kind: 'snooze', until }, { closeAtOnce: true });
   offerUndo(controller, result, snoozedText(until));
   return result;
 }
 
-/** Key b: the choices as a dialog, then the snooze with its Undo. */
-export async function snoozeByKey(controller: MailController, id: string): Promise<void> {
+/** Key b and the row menu: the choices as a dialog, then the snooze with its Undo. */
+export async function snoozeByKey(controller: Snoozer, id: string): Promise<void> {
   const until = await chooseSnoozeTime();
   if (until && !controller.isDisposed) await snoozeWithUndo(controller, id, until);
 }
@@ -107,7 +105,7 @@ function SnoozeChoiceDialog({ close }: { close: (value?: Date | 'pick') => void 
   return (
     <Dialog open onClose={() => close()} aria-labelledby={titleId} fullWidth maxWidth="xs">
       <DialogTitle id={titleId}>Snooze</DialogTitle>
-      <List>
+      <List component="div">
         {snoozeChoices(new Date()).map((choice) => (
           <ListItemButton
             key={choice.key}

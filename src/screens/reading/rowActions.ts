@@ -1,9 +1,10 @@
 import { showSnack } from '../../app/Snackbar';
 import type { MailFolder, MessageSummary } from '../../model/mail';
 import type { ActionResult, MailController } from '../../state/MailController';
+import { offerUndo, refusalOf } from './actionSnack';
+import { snoozeByKey } from './SnoozeMenu';
 
-/** How long a move can be undone. */
-export const UNDO_DURATION_MS = 8000;
+export { UNDO_DURATION_MS } from './actionSnack';
 
 export type RowMoveKind = 'archive' | 'restore' | 'trash';
 
@@ -49,14 +50,12 @@ export function rowMovesFor(mail: Pick<MessageSummary, 'folder' | 'isDraft'>): R
 
 /** Anything a row offers: a move, the star, or marking it unread. */
 export type RowAction =
-  { readonly kind: 'move'; readonly move: RowMove } | { readonly kind: 'star' } | { readonly kind: 'unread' };
+  | { readonly kind: 'move'; readonly move: RowMove }
+  | { readonly kind: 'star' }
+  | { readonly kind: 'unread' }
+  | { readonly kind: 'snooze' };
 
 type Actor = Pick<MailController, 'act' | 'isDisposed' | 'messages' | 'openMail'>;
-
-/** The sentence of an action's first refusal, naming the mail. */
-function refusalOf(result: ActionResult): string | null {
-  return result.refused[0]?.sentence ?? null;
-}
 
 /**
  * Runs one row action through the controller's action core: the row changes at once, a refusal
@@ -65,6 +64,10 @@ function refusalOf(result: ActionResult): string | null {
 export async function runRowAction(controller: Actor, id: string, action: RowAction): Promise<void> {
   if (action.kind === 'move') {
     await moveWithUndo(controller, id, action.move);
+    return;
+  }
+  if (action.kind === 'snooze') {
+    await snoozeByKey(controller, id);
     return;
   }
   const mail =
@@ -93,32 +96,4 @@ export async function moveWithUndo(
   const result = await controller.act([id], { kind: 'move', to: move.target }, { closeAtOnce });
   offerUndo(controller, result, move.done);
   return result;
-}
-
-/** Tells an action's outcome: the first refusal's sentence, or `done` with Undo for 8 s. */
-export function offerUndo(
-  controller: Pick<MailController, 'isDisposed'>,
-  result: ActionResult,
-  done: string,
-): void {
-  const refusal = refusalOf(result);
-  const undo = result.undo;
-  if (refusal !== null || undo === null) {
-    if (refusal) showSnack(refusal);
-    return;
-  }
-  showSnack(done, {
-    durationMs: UNDO_DURATION_MS,
-    action: {
-      label: 'Undo',
-      onAction: () => {
-        // After signing out the offer outlives its session; it must not reach the next one.
-        if (controller.isDisposed) return;
-        void undo().then((undone) => {
-          const failed = refusalOf(undone);
-          if (failed) showSnack(failed);
-        });
-      },
-    },
-  });
 }
