@@ -74,6 +74,20 @@ test('snooze a mail: it leaves the inbox, Undo brings it back, a time gone by is
   expect(away.filter((m) => m.subject === subject).map((m) => m.snoozeUntil)).toEqual([
     '2040-03-04T09:30:00.000Z',
   ]);
+
+  // The wide layout lists them under "Snoozed", each with its time, and brings one back at once.
+  if (info.project.name === 'tablet') {
+    await page.getByTestId('mail-snoozed').click();
+    const list = page.getByRole('dialog', { name: 'Snoozed' });
+    const item = list.getByRole('listitem').filter({ hasText: subject });
+    await expect(item).toContainText('Snoozed until 4 Mar, 09:30');
+    await expect(item).toContainText('Snoozed until 4 March 2040, 09:30');
+    await expectNoSeriousViolations(page, '[role="dialog"]');
+    await item.getByRole('button', { name: 'Unsnooze' }).click();
+    await expect(item).toHaveCount(0);
+    await list.getByRole('button', { name: 'Close' }).click();
+    await expect(tile(page, subject)).toHaveCount(1);
+  }
 });
 
 test('key b snoozes the mail at the cursor on the tablet', async ({ page }, info) => {

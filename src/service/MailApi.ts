@@ -74,6 +74,9 @@ export type SendAnswer = {
   readonly held: { readonly id: string; readonly sendAt: Date | null } | null;
 };
 
+/** A snoozed mail and when it comes back. */
+export type SnoozedMail = { readonly summary: MessageSummary; readonly until: Date | null };
+
 /** How an upload reports its progress and how it can be stopped. */
 export type UploadOptions = {
   readonly onProgress?: (sent: number, total: number | null) => void;
@@ -366,6 +369,19 @@ export class MailApi {
   /** Whether the service can snooze mail: a 404 or 405 says it cannot. */
   offersSnooze(): Promise<boolean> {
     return this.offered('snoozed');
+  }
+
+  /** The mails away until a time, each with that time (null where the answer has none). */
+  fetchSnoozed(): Promise<readonly SnoozedMail[]> {
+    return callMail(async () => {
+      const list = objectOf((await this.client.get(this.path('snoozed'))).data).messages;
+      const summaries = decodeMessageSummaries(list, 'messages');
+      const raw = Array.isArray(list) ? list : [];
+      return summaries.map((summary, i) => ({
+        summary,
+        until: isJsonObject(raw[i]) ? dateTimeOrNull(raw[i].snoozeUntil) : null,
+      }));
+    });
   }
 
   /** Snoozes a mail until `until` (it leaves its folder until then), or brings it back with null. */

@@ -26,7 +26,7 @@ import type {
   Person,
 } from '../model/mail';
 import type { MailRule, RuleAction, RuleCondition } from '../model/rules';
-import type { MailApi, UploadOptions } from '../service/MailApi';
+import type { MailApi, SnoozedMail, UploadOptions } from '../service/MailApi';
 import { AskOnce } from './askOnce';
 import { ComposeSupport, type OutgoingMail, type OutgoingReply } from './ComposeSupport';
 import { FullLoad } from './FullLoad';
@@ -37,8 +37,9 @@ import { MailboxAccount } from './MailboxAccount';
 import { OpenMail } from './OpenMail';
 import { Organising } from './Organising';
 import { type HeldSend, Outbox, type UndoResult } from './Outbox';
-import { ErrorLine, type Outcome } from './outcome';
+import { attempt, ErrorLine, type Outcome } from './outcome';
 
+export type { SnoozedMail } from '../service/MailApi';
 export { autoRefreshPeriodMs } from './AutoRefresh';
 export type { OutgoingMail, OutgoingReply } from './ComposeSupport';
 export { firstPageSize, nextPageSize } from './ListSync';
@@ -565,6 +566,10 @@ export class MailController {
   /** Whether the service can snooze mail; asked once per sign-in. */
   offersSnooze(): Promise<boolean> {
     return this.snoozing.offered();
+  }
+  /** The mails away until a time; the error line is left alone (the Snoozed dialog tells it). */
+  loadSnoozed(): Promise<Outcome<readonly SnoozedMail[]>> {
+    return attempt(() => this.api.fetchSnoozed());
   }
   /** Known to be offered; null before the first answer. */
   get snoozeOffered(): boolean | null {

@@ -10,6 +10,7 @@ import LabelIcon from '@mui/icons-material/LabelOutlined';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import RuleIcon from '@mui/icons-material/Rule';
 import SendIcon from '@mui/icons-material/SendOutlined';
+import SnoozeIcon from '@mui/icons-material/Snooze';
 import UndoIcon from '@mui/icons-material/Undo';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -34,6 +35,8 @@ import { folderDisplayName, mailFolders } from '../../model/mail';
 import type { MailController } from '../../state/MailController';
 import { useMailController } from '../../state/useMailController';
 import { openUndoSend } from '../writing/UndoSendDialog';
+import { openSnoozed } from './SnoozedDialog';
+import { useSnoozeOffered } from './SnoozeMenu';
 
 // The dialogs behind the pane's entries are not needed to show the first screen.
 const loadOrganising = () => import('../organising/organisingEntries');
@@ -75,6 +78,7 @@ export function folderBadgeCount(folder: MailFolder, counts: { total: number; un
 /** The navigation column of the wide layout: compose, folders, custom folders, labels, rules, signature. */
 export function FolderPane({ controller }: { controller: MailController }) {
   useMailController(controller);
+  const snoozable = useSnoozeOffered(controller);
   const theme = useTheme();
   const stillShown = useStillMounted();
   const once = useOneAtATime();
@@ -223,6 +227,17 @@ export function FolderPane({ controller }: { controller: MailController }) {
         >
           Signature
         </Button>
+        {snoozable && (
+          <Button
+            variant="text"
+            startIcon={<SnoozeIcon />}
+            data-testid="mail-snoozed"
+            onClick={() => void openSnoozed(controller)}
+            sx={{ color: 'text.primary' }}
+          >
+            Snoozed
+          </Button>
+        )}
         <Button
           variant="text"
           startIcon={<UndoIcon />}
