@@ -28,21 +28,22 @@ async function where(call: Caller, subject: string, folders = ['sent', 'drafts',
   return out;
 }
 
+// One service for held and snoozed mail, on a clock the tests move; each test has subjects of its own.
+let app: FastifyInstance;
+let db: Db;
+let clock = START;
+let zola: Caller;
+let yusuf: Caller;
+const runner = () => outboxRunner(db, 'kestrane.example', () => clock);
+
+beforeAll(async () => {
+  ({ app, db } = await testService({ now: () => clock }));
+  zola = caller(app, await signIn(app, 'zola'));
+  yusuf = caller(app, await signIn(app, 'yusuf'));
+});
+afterAll(() => app.close());
+
 describe('the outbox of held mail', () => {
-  let app: FastifyInstance;
-  let db: Db;
-  let clock = START;
-  let zola: Caller;
-  let yusuf: Caller;
-  const runner = () => outboxRunner(db, 'kestrane.example', () => clock);
-
-  beforeAll(async () => {
-    ({ app, db } = await testService({ now: () => clock }));
-    zola = caller(app, await signIn(app, 'zola'));
-    yusuf = caller(app, await signIn(app, 'yusuf'));
-  });
-  afterAll(() => app.close());
-
   it('holds a new mail for the time asked, then sends it once, whoever runs the due work', async () => {
     const res = await zola('POST', '/messages?holdFor=10', mail('Held one'));
     expect(res.statusCode).toBe(200);
@@ -178,20 +179,6 @@ describe('the plain contract', () => {
 });
 
 describe('snoozed mail', () => {
-  let app: FastifyInstance;
-  let db: Db;
-  let clock = START;
-  let yusuf: Caller;
-  let zola: Caller;
-  const runner = () => outboxRunner(db, 'kestrane.example', () => clock);
-
-  beforeAll(async () => {
-    ({ app, db } = await testService({ now: () => clock }));
-    zola = caller(app, await signIn(app, 'zola'));
-    yusuf = caller(app, await signIn(app, 'yusuf'));
-  });
-  afterAll(() => app.close());
-
   const arrived = async (subject: string) => {
     await zola('POST', '/messages', mail(subject));
     return (await list(yusuf, 'inbox')).find((m) => m.subject === subject)?.id as string;
