@@ -7,7 +7,13 @@ export const E2E_PLAIN_PORT = Number(process.env.E2E_PLAIN_PORT ?? E2E_PORT + 20
 const phone = { viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true };
 const tablet = { viewport: { width: 1280, height: 800 }, hasTouch: true };
 /** The journeys of the reading screens, which also run against the plain contract. */
-const readingJourneys = ['**/reading-list.test.ts', '**/reader.test.ts', '**/paging.test.ts'];
+const readingJourneys = [
+  '**/reading-list.test.ts',
+  '**/reader.test.ts',
+  '**/paging.test.ts',
+  '**/undo-send.test.ts',
+  '**/snooze.test.ts',
+];
 const plainBase = `http://127.0.0.1:${E2E_PLAIN_PORT}`;
 
 // Browsers come from the system (Debian's chromium), never from a download of Playwright's own.

@@ -15,7 +15,8 @@ export default defineConfig({
           setupFiles: ['src/testSetup.ts'],
           // Screen tests that sign in through the real form are slow on a loaded or small machine.
           testTimeout: 15_000,
-          env: { TZ: 'UTC' },
+          // Sends go at once unless a test chooses an undo delay.
+          env: { TZ: 'UTC', VITE_UNDO_SEND_SECONDS: '0' },
           // The colour library ships ESM with extensionless imports that only a bundler resolves.
           server: { deps: { inline: ['@material/material-color-utilities'] } },
         },
@@ -34,7 +35,7 @@ export default defineConfig({
           name: 'contract',
           environment: 'node',
           include: ['contract/**/*.test.ts'],
-          env: { TZ: 'UTC' },
+          env: { TZ: 'UTC', VITE_UNDO_SEND_SECONDS: '0' },
         },
       },
     ],

@@ -53,7 +53,7 @@ test('the reader archives at once while the service is slow, offers Undo, and a 
   await page.getByTestId('mail-archive').click();
   await expectClosed(page, compact);
   await expect(page.getByTestId('snack-bar')).toContainText('Archived.');
-  await page.getByRole('button', { name: 'Undo' }).click();
+  await page.getByTestId('snack-bar').getByRole('button', { name: 'Undo' }).click();
   await expect(row).toBeVisible();
   await expect.poll(() => moves.map((body) => JSON.parse(body).folder)).toEqual(['archive', 'inbox']);
 });

@@ -139,6 +139,7 @@ test('the row menu with the keyboard alone, and a swipe with the mouse', async (
     'Move to…',
     'Labels…',
     'Select',
+    'Snooze',
   ]);
   await expectNoSeriousViolations(page);
   await page.keyboard.press('ArrowDown');

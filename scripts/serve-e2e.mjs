@@ -9,6 +9,8 @@ const plain = process.argv.includes('--plain');
 const uploadLimit = process.env.E2E_UPLOAD_LIMIT ?? String(3 * 1024 * 1024);
 // Short, so the journey of new mail sees the service end a stream and the client reopen it.
 const streamMaxAge = process.env.E2E_STREAM_MAX_AGE ?? '12';
+// The journeys see their mail at once; those of undo send choose a delay in the setting.
+process.env.VITE_UNDO_SEND_SECONDS ??= '0';
 const built = await buildClient(`http://127.0.0.1:${port}`, `dist-e2e-${port}`);
 if (built !== 0) process.exit(built);
 const server = spawn(

@@ -26,6 +26,7 @@ import events from './routes/events.js';
 import labelsFolders from './routes/labelsFolders.js';
 import larkspan from './routes/larkspan.js';
 import mail from './routes/mail.js';
+import outbox from './routes/outbox.js';
 import rules from './routes/rules.js';
 import settings from './routes/settings.js';
 import uploads from './routes/uploads.js';
@@ -39,6 +40,7 @@ type RouteModule = (app: FastifyInstance, ctx: ServiceContext) => Promise<void>;
 const ROUTES: readonly RouteModule[] = [
   larkspan,
   mail,
+  outbox,
   labelsFolders,
   uploads,
   account,

@@ -4,6 +4,7 @@ import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { bodyBytes } from './mail/bodies.js';
 import { filesSchema } from './mail/files.js';
+import { outboxSchema } from './mail/outboxSchema.js';
 import { searchSchema } from './mail/search.js';
 import { trackChanges } from './mail/tracking.js';
 import { suiteSchema } from './suite/schema.js';
@@ -232,5 +233,6 @@ export function openDatabase(file: string | null): Db {
   suiteSchema(db);
   filesSchema(db);
   searchSchema(db);
+  outboxSchema(db);
   return db;
 }

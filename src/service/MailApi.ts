@@ -1,6 +1,6 @@
 import type { MailAccount, MailMode } from '../model/account';
 import { decodeMailAccount } from '../model/account';
-import { count, listOf, member, objectOf } from '../model/decode';
+import { count, dateTimeOrNull, isJsonObject, listOf, member, objectOf, textOrNull } from '../model/decode';
 import type { PickedFile } from '../model/drive';
 import { decodeListAnswer, type ListAnswer, type ListRequest, parseJsonText } from '../model/listAnswer';
 import {
@@ -34,7 +34,48 @@ import {
 } from '../model/rules';
 import { callMail } from './callMail';
 import { ApiError, MAIL_GONE_TEXT } from './errors';
-import type { ServiceClient } from './ServiceClient';
+import { type ServiceClient, TransportFailure } from './ServiceClient';
+
+/** One of the send calls: a new mail, a reply, a forward or a stored draft. */
+export type SendRequest =
+  | {
+      readonly kind: 'new';
+      readonly to: Recipients;
+      readonly cc: Recipients;
+      readonly bcc: Recipients;
+      readonly subject: string;
+      readonly body: string;
+      readonly bodyRich: string;
+      readonly attachments: AttachmentIds;
+    }
+  | {
+      readonly kind: 'reply';
+      readonly messageId: string;
+      readonly all: boolean;
+      readonly body: string;
+      readonly bodyRich: string;
+      readonly attachments: AttachmentIds;
+    }
+  | {
+      readonly kind: 'forward';
+      readonly messageId: string;
+      readonly to: Recipients;
+      readonly cc: Recipients;
+      readonly bcc: Recipients;
+      readonly body: string;
+      readonly bodyRich: string;
+      readonly attachments: AttachmentIds;
+    }
+  | { readonly kind: 'draft'; readonly draftId: string };
+
+/** A send call's answer; `held` when the service holds the mail back, with what takes it back. */
+export type SendAnswer = {
+  readonly message: MailMessage;
+  readonly held: { readonly id: string; readonly sendAt: Date | null } | null;
+};
+
+/** A snoozed mail and when it comes back. */
+export type SnoozedMail = { readonly summary: MessageSummary; readonly until: Date | null };
 
 /** How an upload reports its progress and how it can be stopped. */
 export type UploadOptions = {
@@ -235,17 +276,7 @@ export class MailApi {
     bodyRich: string,
     attachments: AttachmentIds,
   ): Promise<MailMessage> {
-    return this.message(() =>
-      this.client.post(this.path('messages'), {
-        to: [...to],
-        cc: [...cc],
-        bcc: [...bcc],
-        subject,
-        body,
-        bodyRich,
-        attachments: [...attachments],
-      }),
-    );
+    return this.sentMessage({ kind: 'new', to, cc, bcc, subject, body, bodyRich, attachments });
   }
 
   /** Reply (`all` false) or reply to all (`all` true); the service picks recipients and subject. */
@@ -256,14 +287,7 @@ export class MailApi {
     bodyRich: string,
     attachments: AttachmentIds,
   ): Promise<MailMessage> {
-    return this.message(() =>
-      this.client.post(this.path('messages', id(messageId), 'reply'), {
-        all: all === true,
-        body,
-        bodyRich,
-        attachments: [...attachments],
-      }),
-    );
+    return this.sentMessage({ kind: 'reply', messageId, all, body, bodyRich, attachments });
   }
 
   submitForward(
@@ -275,16 +299,7 @@ export class MailApi {
     bodyRich: string,
     attachments: AttachmentIds,
   ): Promise<MailMessage> {
-    return this.message(() =>
-      this.client.post(this.path('messages', id(messageId), 'forward'), {
-        to: [...to],
-        cc: [...cc],
-        bcc: [...bcc],
-        body,
-        bodyRich,
-        attachments: [...attachments],
-      }),
-    );
+    return this.sentMessage({ kind: 'forward', messageId, to, cc, bcc, body, bodyRich, attachments });
   }
 
   /** Saves a new draft (no id) or replaces an existing one; the answer's id is the draft id from then on. */
@@ -312,7 +327,73 @@ export class MailApi {
   }
 
   submitDraft(draftId: string): Promise<MailMessage> {
-    return this.message(() => this.client.post(this.path('drafts', id(draftId), 'send')));
+    return this.sentMessage({ kind: 'draft', draftId });
+  }
+
+  // The outbox (an extension: held mail that can still be taken back)
+
+  /**
+   * Any of the send calls, asking the service to hold the mail `holdFor` seconds first. A service
+   * without the outbox ignores the parameter and sends at once: the answer then holds no `held`.
+   */
+  async sendMail(request: SendRequest, holdFor = 0): Promise<SendAnswer> {
+    const query = holdFor > 0 ? { holdFor: String(Math.round(holdFor)) } : undefined;
+    const [path, body] = this.sendCall(request);
+    return callMail(async () => {
+      const answer = objectOf((await this.client.post(path, body, query && { query })).data);
+      const message = member(answer.message, decodeMailMessage, 'message');
+      const outbox = isJsonObject(answer.outbox) ? answer.outbox : null;
+      const heldId = outbox ? textOrNull(outbox.id) : null;
+      return { message, held: heldId ? { id: heldId, sendAt: dateTimeOrNull(outbox?.sendAt) } : null };
+    });
+  }
+
+  /** Whether the service keeps an outbox: a 404 or 405 says it does not. */
+  offersOutbox(): Promise<boolean> {
+    return this.offered('outbox');
+  }
+
+  /** Whether an extension's list answers: a 404 or 405 says the service does not offer it. */
+  private offered(what: string): Promise<boolean> {
+    return callMail(async () => {
+      try {
+        await this.client.get(this.path(what));
+        return true;
+      } catch (error) {
+        if (error instanceof TransportFailure && (error.status === 404 || error.status === 405)) return false;
+        throw error;
+      }
+    });
+  }
+
+  /** Whether the service can snooze mail: a 404 or 405 says it cannot. */
+  offersSnooze(): Promise<boolean> {
+    return this.offered('snoozed');
+  }
+
+  /** The mails away until a time, each with that time (null where the answer has none). */
+  fetchSnoozed(): Promise<readonly SnoozedMail[]> {
+    return callMail(async () => {
+      const list = objectOf((await this.client.get(this.path('snoozed'))).data).messages;
+      const summaries = decodeMessageSummaries(list, 'messages');
+      const raw = Array.isArray(list) ? list : [];
+      return summaries.map((summary, i) => ({
+        summary,
+        until: isJsonObject(raw[i]) ? dateTimeOrNull(raw[i].snoozeUntil) : null,
+      }));
+    });
+  }
+
+  /** Snoozes a mail until `until` (it leaves its folder until then), or brings it back with null. */
+  snoozeMessage(messageId: string, until: Date | null): Promise<MailMessage> {
+    return this.message(() =>
+      this.client.patch(this.path('messages', id(messageId)), { snoozeUntil: until?.toISOString() ?? null }),
+    );
+  }
+
+  /** Takes a held mail back; it is a draft again, which the answer holds. */
+  takeBackHeld(heldId: string): Promise<MailMessage> {
+    return this.message(() => this.client.delete(this.path('outbox', id(heldId))));
   }
 
   removeDraft(draftId: string): Promise<void> {
@@ -421,6 +502,54 @@ export class MailApi {
   }
 
   /** The base path followed by already-encoded segments. */
+  private sentMessage(request: SendRequest): Promise<MailMessage> {
+    const [path, body] = this.sendCall(request);
+    return this.message(() => this.client.post(path, body));
+  }
+
+  /** The address and body of a send call. */
+  private sendCall(request: SendRequest): [string, Record<string, unknown> | undefined] {
+    switch (request.kind) {
+      case 'new':
+        return [
+          this.path('messages'),
+          {
+            to: [...request.to],
+            cc: [...request.cc],
+            bcc: [...request.bcc],
+            subject: request.subject,
+            body: request.body,
+            bodyRich: request.bodyRich,
+            attachments: [...request.attachments],
+          },
+        ];
+      case 'reply':
+        return [
+          this.path('messages', id(request.messageId), 'reply'),
+          {
+            all: request.all === true,
+            body: request.body,
+            bodyRich: request.bodyRich,
+            attachments: [...request.attachments],
+          },
+        ];
+      case 'forward':
+        return [
+          this.path('messages', id(request.messageId), 'forward'),
+          {
+            to: [...request.to],
+            cc: [...request.cc],
+            bcc: [...request.bcc],
+            body: request.body,
+            bodyRich: request.bodyRich,
+            attachments: [...request.attachments],
+          },
+        ];
+      case 'draft':
+        return [this.path('drafts', id(request.draftId), 'send'), undefined];
+    }
+  }
+
   private path(...segments: string[]): string {
     return `${this.basePath}/${segments.join('/')}`;
   }

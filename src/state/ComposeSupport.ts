@@ -177,7 +177,7 @@ export class ComposeSupport {
   }
 
   /** A stored mail changes the counts, and the list when it is one of the folders it landed in. */
-  private async refreshAfterStoring(folders: readonly MailFolder[]): Promise<void> {
+  async refreshAfterStoring(folders: readonly MailFolder[]): Promise<void> {
     await this.host.refreshCounts();
     if (this.host.list.isIn(folders)) await this.host.list.load();
   }

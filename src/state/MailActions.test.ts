@@ -42,7 +42,19 @@ type Case = {
   readonly answer?: unknown;
 };
 
+const snoozeUntil = new Date('2027-01-05T08:00:00Z');
+
 const cases: [string, Case][] = [
+  [
+    'snoozing',
+    {
+      action: { kind: 'snooze', until: snoozeUntil },
+      call: ['snoozeMessage', ['a', snoozeUntil]],
+      echoed: (env) => expect(ids(env)).toEqual(['b', 'c']),
+      counts: true,
+      undo: ['snoozeMessage', ['a', null]],
+    },
+  ],
   [
     'archiving',
     {

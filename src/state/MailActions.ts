@@ -13,7 +13,9 @@ export type MailAction =
   | { readonly kind: 'purge' }
   | { readonly kind: 'read'; readonly read: boolean }
   | { readonly kind: 'star'; readonly starred: boolean }
-  | { readonly kind: 'labels'; readonly labelIds: readonly string[] };
+  | { readonly kind: 'labels'; readonly labelIds: readonly string[] }
+  /** Away until the time (a move out of its folder that comes back by itself); null brings it back now. */
+  | { readonly kind: 'snooze'; readonly until: Date | null };
 
 export type ActionOptions = {
   /** Shown before the service answers and taken back on a refusal (the default); else shown once taken. */
@@ -82,7 +84,8 @@ type Target = {
   stays: boolean;
 };
 
-const leaves = (action: MailAction) => action.kind === 'move' || action.kind === 'purge';
+const leaves = (action: MailAction) =>
+  action.kind === 'move' || action.kind === 'purge' || (action.kind === 'snooze' && action.until !== null);
 
 function flagOf(action: MailAction): Flag | null {
   if (action.kind === 'read') return 'read';
@@ -191,19 +194,21 @@ export class MailActions {
         const reverse: MailAction =
           action.kind === 'move'
             ? { kind: 'move', to: target.from ?? 'inbox' }
-            : action.kind === 'read'
-              ? { kind: 'read', read: target.before as boolean }
-              : action.kind === 'star'
-                ? { kind: 'star', starred: target.before as boolean }
-                : {
-                    kind: 'labels',
-                    labelIds: (target.before as readonly MailLabel[]).map((label) => label.id),
-                  };
+            : action.kind === 'snooze'
+              ? { kind: 'snooze', until: null }
+              : action.kind === 'read'
+                ? { kind: 'read', read: target.before as boolean }
+                : action.kind === 'star'
+                  ? { kind: 'star', starred: target.before as boolean }
+                  : {
+                      kind: 'labels',
+                      labelIds: (target.before as readonly MailLabel[]).map((label) => label.id),
+                    };
         return this.perform(
           [target.id],
           reverse,
           {},
-          action.kind === 'move' ? new Map([[target.id, target]]) : null,
+          action.kind === 'move' || action.kind === 'snooze' ? new Map([[target.id, target]]) : null,
         );
       }),
     );
@@ -255,6 +260,8 @@ export class MailActions {
       return (entry) => ({ ...entry, folder, folderText: to });
     }
     if (leaves(action)) return () => null;
+    // Bringing a snoozed mail back changes nothing of a row still shown.
+    if (target.flag === null) return (entry) => entry;
     const flag = target.flag as Flag;
     const value = target.after;
     return (entry) => (entry[flag] === value ? entry : { ...entry, [flag]: value });
@@ -293,6 +300,7 @@ export class MailActions {
       }
       return;
     }
+    if (target.flag === null) return;
     const flag = target.flag as Flag;
     const value = target.after;
     open.change(target.id, (mail) => ({ ...mail, [flag]: value }));
@@ -315,6 +323,7 @@ export class MailActions {
       if (target.closed && target.mail) open.restore(target.mail, target.thread);
       return;
     }
+    if (target.flag === null) return;
     const flag = target.flag as Flag;
     const overtaken = [...this.inFlight].some(
       (other) => other.id === target.id && other.flag === flag && other.seq > target.seq,
@@ -340,6 +349,8 @@ export class MailActions {
         return api.setStarred(id, action.starred);
       case 'labels':
         return api.setMessageLabels(id, action.labelIds);
+      case 'snooze':
+        return api.snoozeMessage(id, action.until);
     }
   }
 
@@ -347,9 +358,11 @@ export class MailActions {
     const what =
       action.kind === 'move' || action.kind === 'purge'
         ? 'was not moved'
-        : action.kind === 'labels'
-          ? 'kept its labels'
-          : 'was not changed';
+        : action.kind === 'snooze'
+          ? 'was not snoozed'
+          : action.kind === 'labels'
+            ? 'kept its labels'
+            : 'was not changed';
     const name = target.subject.trim() === '' ? '(no subject)' : target.subject;
     return `${isolated(name)} ${what}. ${error.message}`;
   }

@@ -27,7 +27,8 @@ import type {
 } from '../model/mail';
 import type { MailRule, RuleAction, RuleCondition } from '../model/rules';
 import { ApiError } from '../service/errors';
-import type { MailApi, UploadOptions } from '../service/MailApi';
+import type { MailApi, SnoozedMail, UploadOptions } from '../service/MailApi';
+import { AskOnce } from './askOnce';
 import { ComposeSupport, type OutgoingMail, type OutgoingReply } from './ComposeSupport';
 import { FullLoad } from './FullLoad';
 import { ListSync } from './ListSync';
@@ -36,15 +37,19 @@ import { type ActionOptions, type ActionResult, type MailAction, MailActions } f
 import { MailboxAccount } from './MailboxAccount';
 import { OpenMail } from './OpenMail';
 import { Organising } from './Organising';
-import { ErrorLine, type Outcome } from './outcome';
+import { type HeldSend, Outbox, type UndoResult } from './Outbox';
+import { attempt, ErrorLine, type Outcome } from './outcome';
 import { type ChangeSource, PushRefresh } from './PushRefresh';
 import { type BatchProgress, type BatchResult, Selection } from './Selection';
 
+export type { SnoozedMail } from '../service/MailApi';
 export { autoRefreshPeriodMs } from './AutoRefresh';
 export type { OutgoingMail, OutgoingReply } from './ComposeSupport';
 export { firstPageSize, nextPageSize } from './ListSync';
 export type { ActionResult, MailAction } from './MailActions';
 export { deviceSaveFailedText } from './OpenMail';
+export type { HeldSend, UndoResult } from './Outbox';
+export { undoSendChoices } from './Outbox';
 export type { Outcome } from './outcome';
 export type { ChangeSource } from './PushRefresh';
 export type { BatchProgress, BatchResult } from './Selection';
@@ -90,6 +95,8 @@ export class MailController {
   private readonly open: OpenMail;
   private readonly organising: Organising;
   private readonly compose: ComposeSupport;
+  private readonly outbox: Outbox;
+  private readonly snoozing: AskOnce;
   private readonly actions: MailActions;
   private readonly mailbox: MailboxAccount;
   private readonly loading: FullLoad;
@@ -118,6 +125,14 @@ export class MailController {
     this.organising = new Organising(api, errors);
     const refreshCounts = () => this.organising.refreshCounts();
     this.compose = new ComposeSupport({ api, errors, open: this.open, list: this.list, refreshCounts });
+    this.outbox = new Outbox({
+      api,
+      errors,
+      compose: this.compose,
+      owner: ownAddress,
+      notify: () => this.notifyChanged(),
+    });
+    this.snoozing = new AskOnce(() => api.offersSnooze());
     this.actions = new MailActions({
       api,
       errors,
@@ -285,6 +300,7 @@ export class MailController {
   dispose(): void {
     this._isDisposed = true;
     this.push.stop();
+    this.outbox.dispose();
     this.loading.periodic.stop();
     this.listeners.close();
     this.arrivals.close();
@@ -601,8 +617,9 @@ export class MailController {
     return isOk(this.trySendNewMessage(mail));
   }
 
-  trySendNewMessage(mail: OutgoingMail): Promise<Outcome<MailMessage>> {
-    return this.notifying(() => this.compose.sendNew(mail));
+  /** Sends through the outbox: the value is the held mail, or null when it went at once. */
+  trySendNewMessage(mail: OutgoingMail): Promise<Outcome<HeldSend | null>> {
+    return this.notifying(() => this.outbox.sendNew(mail));
   }
 
   /** Replies (or replies to all) to `messageId`, or to the open mail when none is given. */
@@ -614,10 +631,10 @@ export class MailController {
     messageId: string | null,
     all: boolean,
     reply: OutgoingReply,
-  ): Promise<Outcome<MailMessage>> {
+  ): Promise<Outcome<HeldSend | null>> {
     const id = messageId ?? this.open.mail?.id;
     if (id === undefined) return NOTHING_TO_ANSWER;
-    return this.notifying(() => this.compose.reply(id, all, reply));
+    return this.notifying(() => this.outbox.reply(id, all, reply));
   }
 
   /** Forwards `messageId`, or the open mail when none is given; the subject is the service's. */
@@ -628,10 +645,10 @@ export class MailController {
   async tryForwardMessage(
     messageId: string | null,
     mail: Omit<OutgoingMail, 'subject'>,
-  ): Promise<Outcome<MailMessage>> {
+  ): Promise<Outcome<HeldSend | null>> {
     const id = messageId ?? this.open.mail?.id;
     if (id === undefined) return NOTHING_TO_ANSWER;
-    return this.notifying(() => this.compose.forward(id, mail));
+    return this.notifying(() => this.outbox.forward(id, mail));
   }
 
   /** Stores a draft (a new one when `draftId` is null); yields the draft's id, or null on failure. */
@@ -648,12 +665,53 @@ export class MailController {
     return this.compose.sentIdOf(attachmentId);
   }
 
+  // ---- undo send ----------------------------------------------------------------------------
+  // Every Send above goes through the outbox, which holds the mail for the undo delay.
+
+  /** The undo-send delay in seconds, for this session only; 0 sends at once. */
+  get undoSendSeconds(): number {
+    return this.outbox.delaySeconds;
+  }
+  setUndoSendSeconds(seconds: number): void {
+    this.outbox.delaySeconds = seconds;
+    this.notifyChanged();
+  }
+  /** Whether the service holds mail itself, so replies and forwards can be undone as well. */
+  offersOutbox(): Promise<boolean> {
+    return this.outbox.offersOutbox();
+  }
+  /** Called with each mail that starts its undo delay; the result stops it. */
+  onSendHeld(listener: (held: HeldSend) => void): () => void {
+    return this.outbox.onHeld(listener);
+  }
+  /** Takes a held mail back into Drafts; yields the draft to reopen, or why there is none. */
+  undoSend(key: number): Promise<UndoResult> {
+    return this.notifying(() => this.outbox.undo(key));
+  }
+  /** Whether the service can snooze mail; asked once per sign-in. */
+  offersSnooze(): Promise<boolean> {
+    return this.snoozing.offered();
+  }
+  /** The mails away until a time; the error line is left alone (the Snoozed dialog tells it). */
+  loadSnoozed(): Promise<Outcome<readonly SnoozedMail[]>> {
+    return attempt(() => this.api.fetchSnoozed());
+  }
+  /** Known to be offered; null before the first answer. */
+  get snoozeOffered(): boolean | null {
+    return this.snoozing.known;
+  }
+
+  /** Mails a session of this user left unsent in Drafts, told once; null when none. */
+  get unsentNotice(): string | null {
+    return this.outbox.notice;
+  }
+
   sendDraft(draftId: string): Promise<boolean> {
     return isOk(this.trySendDraft(draftId));
   }
 
-  trySendDraft(draftId: string): Promise<Outcome<MailMessage>> {
-    return this.notifying(() => this.compose.sendDraft(draftId));
+  trySendDraft(draftId: string): Promise<Outcome<HeldSend | null>> {
+    return this.notifying(() => this.outbox.sendDraft(draftId));
   }
 
   deleteDraft(draftId: string): Promise<boolean> {

@@ -34,6 +34,8 @@ function pastTense(action: MailAction): string {
       return action.starred ? 'starred' : 'unstarred';
     case 'labels':
       return 'labelled';
+    case 'snooze':
+      return action.until === null ? 'woken' : 'snoozed';
   }
 }
 

@@ -5,7 +5,6 @@ import { badRequest, notFound, unprocessable } from '../httpError.js';
 import { MAIL_BODY_LIMIT } from '../jsonBody.js';
 import {
   bodyMember,
-  deliver,
   draftRecipients,
   insertCopy,
   newThreadId,
@@ -17,6 +16,7 @@ import {
   subjectMember,
   updateDraft,
 } from '../mail/deliver.js';
+import { OUTBOX_FOLDER, outgoingOfDraft, sendOrHold } from '../mail/outbox.js';
 import { searchMessageIds } from '../mail/search.js';
 import {
   listSummaries,
@@ -268,21 +268,19 @@ export default async function (app: FastifyInstance, ctx: ServiceContext): Promi
   app.post<Written>(`${BASE}/messages`, routes.send, async (request) => {
     const { user } = request;
     const body = request.body;
-    const id = atomically(() =>
-      deliver(db, {
-        sender: user,
-        threadId: newThreadId(),
-        to: resolveRecipients(db, user, options.domain, body.to, 'to'),
-        cc: resolveRecipients(db, user, options.domain, body.cc, 'cc'),
-        bcc: resolveRecipients(db, user, options.domain, body.bcc, 'bcc'),
-        subject: subjectMember(body.subject),
-        body: bodyMember(body.body),
-        bodyRich: richMember(body.bodyRich),
-        attachmentIds: resolveAttachments(db, user.id, body.attachments),
-        sentAt: options.now(),
-      }),
-    );
-    return { message: messageById(db, user.id, id) };
+    const { id, extra } = sendOrHold(db, options, request.query, () => ({
+      sender: user,
+      threadId: newThreadId(),
+      to: resolveRecipients(db, user, options.domain, body.to, 'to'),
+      cc: resolveRecipients(db, user, options.domain, body.cc, 'cc'),
+      bcc: resolveRecipients(db, user, options.domain, body.bcc, 'bcc'),
+      subject: subjectMember(body.subject),
+      body: bodyMember(body.body),
+      bodyRich: richMember(body.bodyRich),
+      attachmentIds: resolveAttachments(db, user.id, body.attachments),
+      sentAt: options.now(),
+    }));
+    return { message: messageById(db, user.id, id), ...extra };
   });
 
   /** The source of a reply or forward: the user's own copy of a sent or received mail. */
@@ -321,42 +319,38 @@ export default async function (app: FastifyInstance, ctx: ServiceContext): Promi
       to = once(all ? [sender, ...others(sourceTo)] : [sender]);
       cc = all ? once(others(sourceCc)) : [];
     }
-    const id = atomically(() =>
-      deliver(db, {
-        sender: user,
-        threadId: source.thread_id,
-        to: asRecipients(user, to),
-        cc: asRecipients(user, cc),
-        bcc: [],
-        subject: prefixSubject('Re', source.subject),
-        body: bodyMember(body.body),
-        bodyRich: richMember(body.bodyRich),
-        attachmentIds: resolveAttachments(db, user.id, body.attachments),
-        sentAt: options.now(),
-      }),
-    );
-    return { message: messageById(db, user.id, id) };
+    const { id, extra } = sendOrHold(db, options, request.query, () => ({
+      sender: user,
+      threadId: source.thread_id,
+      to: asRecipients(user, to),
+      cc: asRecipients(user, cc),
+      bcc: [],
+      subject: prefixSubject('Re', source.subject),
+      body: bodyMember(body.body),
+      bodyRich: richMember(body.bodyRich),
+      attachmentIds: resolveAttachments(db, user.id, body.attachments),
+      sentAt: options.now(),
+    }));
+    return { message: messageById(db, user.id, id), ...extra };
   });
 
   app.post<Answer>(`${BASE}/messages/:id/forward`, routes.forward, async (request) => {
     const { user } = request;
     const source = answerable(user, request.params.id);
     const body = request.body;
-    const id = atomically(() =>
-      deliver(db, {
-        sender: user,
-        threadId: source.thread_id,
-        to: resolveRecipients(db, user, options.domain, body.to, 'to'),
-        cc: resolveRecipients(db, user, options.domain, body.cc, 'cc'),
-        bcc: resolveRecipients(db, user, options.domain, body.bcc, 'bcc'),
-        subject: prefixSubject('Fwd', source.subject),
-        body: bodyMember(body.body),
-        bodyRich: richMember(body.bodyRich),
-        attachmentIds: resolveAttachments(db, user.id, body.attachments),
-        sentAt: options.now(),
-      }),
-    );
-    return { message: messageById(db, user.id, id) };
+    const { id, extra } = sendOrHold(db, options, request.query, () => ({
+      sender: user,
+      threadId: source.thread_id,
+      to: resolveRecipients(db, user, options.domain, body.to, 'to'),
+      cc: resolveRecipients(db, user, options.domain, body.cc, 'cc'),
+      bcc: resolveRecipients(db, user, options.domain, body.bcc, 'bcc'),
+      subject: prefixSubject('Fwd', source.subject),
+      body: bodyMember(body.body),
+      bodyRich: richMember(body.bodyRich),
+      attachmentIds: resolveAttachments(db, user.id, body.attachments),
+      sentAt: options.now(),
+    }));
+    return { message: messageById(db, user.id, id), ...extra };
   });
 
   const DRAFTS_KEPT = "SELECT COUNT(*) AS n FROM messages WHERE user_id = ? AND folder = 'drafts'";
@@ -364,7 +358,8 @@ export default async function (app: FastifyInstance, ctx: ServiceContext): Promi
 
   const ownDraft = (user: AuthUser, idText: string): MessageRow => {
     const row = ownMessage(db, user.id, idText);
-    if (row.is_draft !== 1) throw notFound();
+    // A held mail is the outbox's until it goes or is taken back.
+    if (row.is_draft !== 1 || row.folder === OUTBOX_FOLDER) throw notFound();
     return row;
   };
 
@@ -410,37 +405,9 @@ export default async function (app: FastifyInstance, ctx: ServiceContext): Promi
   app.post<ById>(`${BASE}/drafts/:id/send`, routes.message, async (request) => {
     const { user } = request;
     const draft = ownDraft(user, request.params.id);
-    const recipients = (json: string) => asRecipients(user, parseParticipants(json));
-    const id = atomically(() => {
-      const attachmentIds = resolveAttachments(
-        db,
-        user.id,
-        (
-          db
-            .prepare('SELECT attachment_id FROM message_attachments WHERE message_id = ? ORDER BY position')
-            .all(draft.id) as {
-            attachment_id: string;
-          }[]
-        ).map((r) => r.attachment_id),
-      );
-      return deliver(
-        db,
-        {
-          sender: user,
-          threadId: draft.thread_id,
-          to: recipients(draft.to_json),
-          cc: recipients(draft.cc_json),
-          bcc: recipients(draft.bcc_json),
-          subject: draft.subject,
-          body: draft.body,
-          bodyRich: draft.body_rich,
-          attachmentIds,
-          sentAt: options.now(),
-        },
-        draft.id,
-      );
-    });
-    return { message: messageById(db, user.id, id) };
+    const outgoing = () => outgoingOfDraft(db, options.domain, user, draft, options.now());
+    const { id, extra } = sendOrHold(db, options, request.query, outgoing, draft.id);
+    return { message: messageById(db, user.id, id), ...extra };
   });
 
   app.delete<ById>(`${BASE}/drafts/:id`, routes.message, async (request, reply) => {

@@ -10,6 +10,8 @@ import LabelIcon from '@mui/icons-material/LabelOutlined';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import RuleIcon from '@mui/icons-material/Rule';
 import SendIcon from '@mui/icons-material/SendOutlined';
+import SnoozeIcon from '@mui/icons-material/Snooze';
+import UndoIcon from '@mui/icons-material/Undo';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -32,6 +34,9 @@ import type { CustomFolder, MailFolder } from '../../model/mail';
 import { folderDisplayName, mailFolders } from '../../model/mail';
 import type { MailController } from '../../state/MailController';
 import { useMailController } from '../../state/useMailController';
+import { openUndoSend } from '../writing/UndoSendDialog';
+import { openSnoozed } from './SnoozedDialog';
+import { useSnoozeOffered } from './SnoozeMenu';
 
 // The dialogs behind the pane's entries are not needed to show the first screen.
 const loadOrganising = () => import('../organising/organisingEntries');
@@ -73,6 +78,7 @@ export function folderBadgeCount(folder: MailFolder, counts: { total: number; un
 /** The navigation column of the wide layout: compose, folders, custom folders, labels, rules, signature. */
 export function FolderPane({ controller }: { controller: MailController }) {
   useMailController(controller);
+  const snoozable = useSnoozeOffered(controller);
   const theme = useTheme();
   const stillShown = useStillMounted();
   const once = useOneAtATime();
@@ -223,6 +229,26 @@ export function FolderPane({ controller }: { controller: MailController }) {
           sx={{ color: 'text.primary' }}
         >
           Signature
+        </Button>
+        {snoozable && (
+          <Button
+            variant="text"
+            startIcon={<SnoozeIcon />}
+            data-testid="mail-snoozed"
+            onClick={() => void openSnoozed(controller)}
+            sx={{ color: 'text.primary' }}
+          >
+            Snoozed
+          </Button>
+        )}
+        <Button
+          variant="text"
+          startIcon={<UndoIcon />}
+          data-testid="mail-undo-send"
+          onClick={() => void openUndoSend(controller)}
+          sx={{ color: 'text.primary' }}
+        >
+          Undo send
         </Button>
       </Box>
     </Box>

@@ -28,6 +28,8 @@ import type { MailboxIdentity } from '../../model/mail';
 import type { MailController } from '../../state/MailController';
 import { useMailController } from '../../state/useMailController';
 import { ConnectMailboxCard } from '../mailbox/ConnectMailboxCard';
+import { UndoSendButton } from '../writing/UndoSendDialog';
+import { useUndoSend } from '../writing/useUndoSend';
 import { FolderPane } from './FolderPane';
 import { keepFocusInHome } from './focusKeeper';
 import { MailListPane } from './MailListPane';
@@ -190,6 +192,7 @@ export function MailHomeScreen({ identity, controller, onSignOut }: MailHomeScre
     }
     return keepFocusInHome(element, controller);
   }, [controller]);
+  useUndoSend(controller);
 
   const surface = theme.palette.scheme?.surfaceContainerLow ?? theme.palette.background.paper;
   const inset = (side: 'top' | 'right' | 'bottom' | 'left') =>
@@ -277,6 +280,8 @@ export function MailHomeScreen({ identity, controller, onSignOut }: MailHomeScre
               <RefreshIcon />
             </IconButton>
           </Tooltip>
+          {/* The wide layout has this entry in the folder pane. */}
+          {compact && <UndoSendButton controller={controller} />}
           <Tooltip title="Sign out">
             <IconButton aria-label="Sign out" data-testid="larkspan-sign-out" onClick={onSignOut}>
               <LogoutIcon />

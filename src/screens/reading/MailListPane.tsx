@@ -51,6 +51,7 @@ import {
   runRowAction,
 } from './rowActions';
 import { BatchProgressLine, SelectionBar } from './SelectionBar';
+import { useSnoozeOffered } from './SnoozeMenu';
 import { SwipeableRow } from './SwipeableRow';
 import { LIST_REGION_ID } from './skipTargets';
 
@@ -713,6 +714,7 @@ function MailList({
   top: RefObject<HTMLDivElement | null>;
 }) {
   const { messages, openMail, hasMoreMessages, selecting, selectedIds } = controller;
+  const snoozable = useSnoozeOffered(controller);
   const scroller = useContext(ScrollerContext);
   const listStart = useListStart(top);
   const today = useLocalDay();
@@ -939,6 +941,7 @@ function MailList({
           anchor={menu?.anchor ?? null}
           onClose={closeMenu}
           onAction={choose}
+          snoozable={snoozable}
         />
         <RowMoveTargetsMenu
           anchor={moveMenu?.anchor ?? null}

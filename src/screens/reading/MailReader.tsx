@@ -32,6 +32,7 @@ import { listFocusOf } from './listFocus';
 import { MessageCard } from './MessageCard';
 import { MoveToMenu } from './MoveToMenu';
 import { movedText, moveWithUndo, rowInPlaceOf } from './rowActions';
+import { SnoozeMenu, useSnoozeOffered } from './SnoozeMenu';
 import { READER_REGION_ID } from './skipTargets';
 
 export { movedText };
@@ -99,6 +100,7 @@ type MailReaderProps = { readonly controller: MailController; readonly compact: 
 export function MailReader({ controller, compact }: MailReaderProps) {
   useMailController(controller);
   const stillMounted = useStillMounted();
+  const snoozeOffered = useSnoozeOffered(controller);
   const threadRef = useRef<HTMLDivElement>(null);
   const rootRef = useRef<HTMLDivElement>(null);
   const headRef = useRef<HTMLDivElement>(null);
@@ -168,6 +170,7 @@ export function MailReader({ controller, compact }: MailReaderProps) {
   };
 
   const folder = mail.folder;
+  const snoozable = snoozeOffered && folder === 'inbox';
   const thread = controller.openThread.length > 0 ? controller.openThread : [mail];
   const subject = mail.subject.trim() === '' ? '(no subject)' : mail.subject;
 
@@ -278,6 +281,7 @@ export function MailReader({ controller, compact }: MailReaderProps) {
                 onClick={() => void pickLabels()}
               />
               <MoveToMenu controller={controller} onMove={(target) => void leave(target)} />
+              {snoozable && <SnoozeMenu controller={controller} mailId={mail.id} />}
               <Action
                 testId="mail-unread"
                 icon={<MarkEmailUnreadIcon />}

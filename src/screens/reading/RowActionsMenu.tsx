@@ -11,11 +11,14 @@ interface RowActionsMenuProps {
   readonly anchor: HTMLElement | null;
   readonly onClose: () => void;
   readonly onAction: (id: string, action: RowAction) => void;
+  /** Whether the service can snooze. */
+  readonly snoozable?: boolean;
 }
 
 /** What a row's menu offers, in order: its moves, the star, marking it read or unread, Move to, Labels, and choosing it. */
 export function rowActionsFor(
   summary: MessageSummary,
+  snoozable = false,
 ): readonly { action: RowAction; label: string; testId: string }[] {
   const { start, end } = rowMovesFor(summary);
   const items: { action: RowAction; label: string; testId: string }[] = [];
@@ -39,6 +42,9 @@ export function rowActionsFor(
   }
   items.push({ action: { kind: 'labels' }, label: 'Labels…', testId: 'row-action-labels' });
   items.push({ action: { kind: 'select' }, label: 'Select', testId: 'row-action-select' });
+  if (snoozable && summary.folder === 'inbox' && !summary.isDraft) {
+    items.push({ action: { kind: 'snooze' }, label: 'Snooze', testId: 'row-action-snooze' });
+  }
   return items;
 }
 
@@ -46,7 +52,7 @@ export function rowActionsFor(
  * The actions of one list row without a swipe: opened from the row's menu button, a long press, a
  * right click or the menu key. One menu serves the whole list.
  */
-function RowActionsMenuView({ summary, anchor, onClose, onAction }: RowActionsMenuProps) {
+function RowActionsMenuView({ summary, anchor, onClose, onAction, snoozable }: RowActionsMenuProps) {
   const open = summary !== null && anchor !== null;
   return (
     <Menu
@@ -58,7 +64,7 @@ function RowActionsMenuView({ summary, anchor, onClose, onAction }: RowActionsMe
       }}
     >
       {summary &&
-        rowActionsFor(summary).map((item) => (
+        rowActionsFor(summary, snoozable).map((item) => (
           <MenuItem
             key={item.testId}
             data-testid={item.testId}

@@ -84,6 +84,8 @@ function doneText(action: MailAction, n: number, customName: string | null) {
       return action.starred ? `${what} starred.` : `${what} unstarred.`;
     case 'labels':
       return `Labels changed on ${what}.`;
+    case 'snooze':
+      return action.until === null ? `${what} woken.` : `${what} snoozed.`;
   }
 }
 

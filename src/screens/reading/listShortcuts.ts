@@ -9,6 +9,7 @@ export type ShortcutCommand =
   | 'unread'
   | 'select'
   | 'undo'
+  | 'snooze'
   | 'reply'
   | 'replyAll'
   | 'forward'
@@ -36,6 +37,7 @@ export const LIST_SHORTCUTS: readonly Shortcut[] = [
   { keys: ['u'], shown: 'u', command: 'unread', description: 'Mark unread' },
   { keys: ['z'], shown: 'z', command: 'undo', description: 'Undo the last action' },
   { keys: ['x', ' '], shown: 'x or Space', command: 'select', description: 'Select the mail (or let it go)' },
+  { keys: ['b'], shown: 'b', command: 'snooze', description: 'Snooze (where the mail service can)' },
   { keys: ['r'], shown: 'r', command: 'reply', description: 'Reply' },
   { keys: ['a'], shown: 'a', command: 'replyAll', description: 'Reply all' },
   { keys: ['f'], shown: 'f', command: 'forward', description: 'Forward' },

@@ -1,9 +1,10 @@
 import { showSnack } from '../../app/Snackbar';
 import type { MailFolder, MessageSummary } from '../../model/mail';
 import type { ActionResult, MailController } from '../../state/MailController';
+import { offerUndo, refusalOf } from './actionSnack';
+import { snoozeByKey } from './SnoozeMenu';
 
-/** How long a move can be undone. */
-export const UNDO_DURATION_MS = 8000;
+export { offerUndo, UNDO_DURATION_MS, type Undoing, undoNewest } from './actionSnack';
 
 export type RowMoveKind = 'archive' | 'restore' | 'trash';
 
@@ -76,14 +77,10 @@ export type RowAction =
   | { readonly kind: 'moveTo' }
   | { readonly kind: 'labels' }
   /** Starts selection mode with the row chosen; the list does it, no call is made. */
-  | { readonly kind: 'select' };
+  | { readonly kind: 'select' }
+  | { readonly kind: 'snooze' };
 
 type Actor = Pick<MailController, 'act' | 'isDisposed' | 'messages' | 'openMail'>;
-
-/** The sentence of an action's first refusal, naming the mail. */
-function refusalOf(result: ActionResult): string | null {
-  return result.refused[0]?.sentence ?? null;
-}
 
 /**
  * Runs one row action through the controller's action core: the row changes at once, a refusal
@@ -95,6 +92,10 @@ export async function runRowAction(controller: Actor, id: string, action: RowAct
     return;
   }
   if (action.kind === 'select' || action.kind === 'moveTo' || action.kind === 'labels') return;
+  if (action.kind === 'snooze') {
+    await snoozeByKey(controller, id);
+    return;
+  }
   const mail =
     controller.messages.find((m) => m.id === id) ??
     (controller.openMail?.id === id ? controller.openMail : null);
@@ -107,49 +108,6 @@ export async function runRowAction(controller: Actor, id: string, action: RowAct
   );
   const refusal = refusalOf(result);
   if (refusal) showSnack(refusal);
-}
-
-/** Puts something back; yields the sentence of what could not be put back, or null. */
-export type Undoing = () => Promise<string | null>;
-
-/** The newest Undo on offer, for the `z` key; it lapses with its snack bar's 8 seconds. */
-let newestUndo: { readonly id: number; readonly run: () => void } | null = null;
-let undoIds = 0;
-
-/**
- * Shows `text` with an Undo for 8 seconds, as the action is taken. The Undo works once, from the
- * snack bar or `undoNewest`; a later offer takes its place. Yields the withdrawal, for a refusal
- * that replaces the snack bar with its sentence.
- */
-export function offerUndo(controller: Pick<MailController, 'isDisposed'>, text: string, undo: Undoing) {
-  const id = ++undoIds;
-  let used = false;
-  const withdraw = () => {
-    used = true;
-    if (newestUndo?.id === id) newestUndo = null;
-  };
-  const run = () => {
-    // After signing out the offer outlives its session; it must not reach the next one.
-    if (used || controller.isDisposed) return;
-    withdraw();
-    void undo().then((failed) => {
-      if (failed) showSnack(failed);
-    });
-  };
-  newestUndo = { id, run };
-  setTimeout(() => {
-    if (newestUndo?.id === id) newestUndo = null;
-  }, UNDO_DURATION_MS);
-  showSnack(text, { durationMs: UNDO_DURATION_MS, action: { label: 'Undo', onAction: run } });
-  return withdraw;
-}
-
-/** Runs the newest Undo still on offer; false when there is none. */
-export function undoNewest(): boolean {
-  const offer = newestUndo;
-  if (offer === null) return false;
-  offer.run();
-  return true;
 }
 
 /**

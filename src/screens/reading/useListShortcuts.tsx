@@ -14,6 +14,7 @@ export function openShortcutsDialog(): void {
 }
 
 import { type RowAction, rowInPlaceOf, rowMovesFor, runRowAction, undoNewest } from './rowActions';
+import { snoozeByKey } from './SnoozeMenu';
 
 interface ListShortcutOptions {
   /** The whole home page; keys count only while the focus is inside it or nowhere. */
@@ -130,6 +131,10 @@ export function useListShortcuts(controller: MailController, options: ListShortc
           return;
         case 'unread':
           if (mail && !mail.isDraft) act(mail.id, { kind: 'unread' });
+          return;
+        case 'snooze':
+          if (mail && mail.folder === 'inbox' && controller.snoozeOffered)
+            void snoozeByKey(controller, mail.id);
           return;
         case 'reply':
         case 'replyAll':

@@ -11,7 +11,7 @@ import type {
 } from '../../model/mail';
 import type { ProofreadChange } from '../../model/proofreading';
 import type { KeptCompose } from '../../state/KeptMail';
-import type { MailController, Outcome, OutgoingMail } from '../../state/MailController';
+import type { HeldSend, MailController, Outcome, OutgoingMail } from '../../state/MailController';
 import { AttachmentUploads } from './AttachmentUploads';
 import { BodyDocument } from './BodyDocument';
 import { initialBody, prefixSubject, replyRecipients } from './composeBody';
@@ -488,7 +488,8 @@ export class ComposeSession {
     }
     if (sent.ok) {
       this.stopAutosave();
-      this.host.tell?.('Mail sent.');
+      // A held mail has its own snack bar, with Undo, for its delay.
+      if (sent.value === null) this.host.tell?.('Mail sent.');
       this.leave();
       return;
     }
@@ -498,7 +499,7 @@ export class ComposeSession {
   }
 
   /** The outcome of the send; null when the screen went away before the mail could be sent. */
-  private async deliver(controller: MailController): Promise<Outcome<unknown> | null> {
+  private async deliver(controller: MailController): Promise<Outcome<HeldSend | null> | null> {
     const body = this.plainBody();
     const bodyRich = this.richBody();
     const attachments = this.attachments.map((a) => a.id);
