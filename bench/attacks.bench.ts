@@ -286,27 +286,9 @@ if (process.argv[2] === '--serve') {
   // The service, with a mailbox of big bodies for the demo user "avery".
   const [, , , portText, dbFile] = process.argv;
   const { buildApp } = await import('../server/src/app.js');
-  const { storeBody } = await import('../server/src/mail/bodies.js');
+  const { seedBigBodies } = await import('./bigBodies.js');
   const { app, db } = await buildApp({ dbFile: dbFile === 'memory' ? null : dbFile, demo: true });
-  const owner = db.prepare("SELECT id FROM users WHERE username = 'avery'").get() as { id: number };
-  const words = ['ledger', 'harbour', 'quarterly', 'vendor', 'signal', 'orchard', 'Zürich', 'ÉCOLE'];
-  const insert = db.prepare(
-    `INSERT INTO messages (user_id, thread_id, folder, from_address, from_name, subject, body_id, snippet, sent_at, created_at)
-     VALUES (?, ?, 'inbox', 'bulk@kestrane.example', 'Bulk Sender', ?, ?, '', ?, ?)`,
-  );
-  db.transaction(() => {
-    for (let i = 0; i < BIG_BODIES; i++) {
-      const parts: string[] = [];
-      let length = 0;
-      for (let w = i; length < BODY_BYTES; w++) {
-        const word = words[(w * 7) % words.length];
-        parts.push(word);
-        length += word.length + 1;
-      }
-      const bodyId = storeBody(db, null, parts.join(' '), null);
-      insert.run(owner.id, `big-${i}`, `Big body ${i}`, bodyId, Date.now() - i * 1000, Date.now());
-    }
-  })();
+  seedBigBodies(db, 'avery', BIG_BODIES, BODY_BYTES);
   await app.listen({ host: '127.0.0.1', port: Number(portText) });
   console.log('ready');
   process.on('SIGTERM', () => void app.close().then(() => process.exit(0)));

@@ -3,33 +3,15 @@
 // Loopback only, bounded in count. Run: npx tsx bench/search.bench.ts
 import { performance } from 'node:perf_hooks';
 import { buildApp } from '../server/src/app.js';
-import { storeBody } from '../server/src/mail/bodies.js';
+import { seedBigBodies } from './bigBodies.js';
 
 const BODIES = 200;
 const BODY_BYTES = 1024 * 1024;
 const INFO_CALLS = 200;
 
 const { app, db } = await buildApp({ dbFile: null, demo: true, passwordCost: 1024 });
-const owner = db.prepare("SELECT id FROM users WHERE username = 'avery'").get() as { id: number };
-const words = ['ledger', 'harbour', 'quarterly', 'vendor', 'signal', 'orchard', 'Zürich', 'ÉCOLE'];
-const insert = db.prepare(
-  `INSERT INTO messages (user_id, thread_id, folder, from_address, from_name, subject, body_id, snippet, sent_at, created_at)
-   VALUES (?, ?, 'inbox', 'bulk@kestrane.example', 'Bulk Sender', ?, ?, '', ?, ?)`,
-);
 const seedStart = performance.now();
-db.transaction(() => {
-  for (let i = 0; i < BODIES; i++) {
-    const parts: string[] = [];
-    let length = 0;
-    for (let w = i; length < BODY_BYTES; w++) {
-      const word = words[(w * 7) % words.length];
-      parts.push(word);
-      length += word.length + 1;
-    }
-    const bodyId = storeBody(db, null, parts.join(' '), null);
-    insert.run(owner.id, `big-${i}`, `Big body ${i}`, bodyId, Date.now() - i * 1000, Date.now());
-  }
-})();
+seedBigBodies(db, 'avery', BODIES, BODY_BYTES);
 const seedMs = performance.now() - seedStart;
 
 await app.listen({ host: '127.0.0.1', port: 0 });
