@@ -87,6 +87,9 @@ type Target = {
 const leaves = (action: MailAction) =>
   action.kind === 'move' || action.kind === 'purge' || (action.kind === 'snooze' && action.until !== null);
 
+/** Whether the folders' counts can change with the action: a star or a label changes none. */
+const countsFollow = (action: MailAction) => action.kind !== 'star' && action.kind !== 'labels';
+
 function flagOf(action: MailAction): Flag | null {
   if (action.kind === 'read') return 'read';
   if (action.kind === 'star') return 'starred';
@@ -113,9 +116,12 @@ export class MailActions {
   constructor(private readonly host: ActionHost) {}
 
   async run(ids: readonly string[], action: MailAction, options: ActionOptions = {}): Promise<ActionResult> {
-    return this.perform(ids, action, options, null);
+    const result = await this.perform(ids, action, options, null);
+    if (result.done.length > 0 && countsFollow(action)) await this.host.refreshCounts();
+    return result;
   }
 
+  /** Sends the action and reconciles; the caller reloads the counts once for all it sent. */
   private async perform(
     ids: readonly string[],
     action: MailAction,
@@ -172,8 +178,6 @@ export class MailActions {
       }
     });
     errors.text = refused.length > 0 ? refused[0].error.message : null;
-    if (done.length > 0 && action.kind !== 'star' && action.kind !== 'labels')
-      await this.host.refreshCounts();
     const taken = targets.filter((target) => done.includes(target.id));
     return {
       ok: refused.length === 0,
@@ -213,9 +217,12 @@ export class MailActions {
       }),
     );
     const refused = results.flatMap((result) => result.refused);
+    const done = results.flatMap((result) => result.done);
+    // Once for the whole batch: each mail's call reloading them would ask as often as it has mails.
+    if (done.length > 0 && countsFollow(action)) await this.host.refreshCounts();
     return {
       ok: refused.length === 0,
-      done: results.flatMap((result) => result.done),
+      done,
       refused,
       labelled: new Map(results.flatMap((result) => [...result.labelled])),
       undo: null,

@@ -202,6 +202,9 @@ describe('a batch on the chosen mails', () => {
     const undone = await drive(env, result.undo?.() as Promise<BatchResult>, new Set());
     expect(callsOf(env, before)).toEqual(c.undoCalls);
     expect(undone.most).toBeLessThanOrEqual(actionsInFlight);
+    // The counts are asked for once for the whole batch, not once per mail put back.
+    const countReloads = env.fake.log.slice(before).filter((call) => call.method === 'fetchFolders');
+    expect(countReloads.length).toBeLessThanOrEqual(1);
     expect(listed(env)).toEqual(c.mails.map((m) => m.id));
   });
 });
@@ -220,6 +223,24 @@ describe('selection mode', () => {
     controller.selectAllHeld();
     expect(controller.selectedIds.size).toBe(3);
     void controller.selectFolder('archive');
+    expect(controller.selecting).toBe(false);
+  });
+
+  it('lets go of chosen mails a refresh no longer lists, and ends when none is left', async () => {
+    const env = await inboxOf(mails(3));
+    const { fake, controller } = env;
+    const refresh = async (list: readonly MessageSummary[]) => {
+      const loading = controller.refreshQuietly();
+      await fake.answer('fetchFolders', overview());
+      await fake.answer('fetchFolderMessages', list);
+      await loading;
+    };
+    controller.toggleSelected('m1');
+    controller.toggleSelected('m2');
+    // Moved away on another device.
+    await refresh(mails(3).filter((m) => m.id !== 'm2'));
+    expect([...controller.selectedIds]).toEqual(['m1']);
+    await refresh([summary('m3')]);
     expect(controller.selecting).toBe(false);
   });
 
