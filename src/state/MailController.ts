@@ -276,6 +276,7 @@ export class MailController {
   /** Calls the listeners, unless disposed: late answers still land in the fields but wake nobody. */
   notifyChanged(): void {
     if (this._isDisposed) return;
+    this.selection.keepListed();
     this._version++;
     this.listeners.notify();
   }

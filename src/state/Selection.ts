@@ -74,6 +74,8 @@ function merged(results: readonly ActionResult[]): ActionResult {
 export class Selection {
   private chosen: ReadonlySet<string> = noSelection;
   private _progress: BatchProgress | null = null;
+  /** The rows `keepListed` last held the chosen ids against. */
+  private checkedAgainst: readonly MessageSummary[] | null = null;
 
   constructor(private readonly host: SelectionHost) {}
 
@@ -131,6 +133,25 @@ export class Selection {
 
   end(): void {
     this.take(noSelection);
+  }
+
+  /**
+   * Lets go of chosen mails the list no longer holds (a refresh found them moved or deleted
+   * elsewhere), so the count says what an action would reach. It wakes nobody: it runs as the
+   * controller is about to tell its change anyway.
+   */
+  keepListed(): void {
+    const messages = this.host.messages();
+    if (this.chosen.size === 0 || messages === this.checkedAgainst) return;
+    this.checkedAgainst = messages;
+    const held = new Set(messages.map((m) => m.id));
+    let kept: Set<string> | null = null;
+    for (const id of this.chosen) {
+      if (held.has(id)) continue;
+      kept ??= new Set(this.chosen);
+      kept.delete(id);
+    }
+    if (kept) this.chosen = kept.size === 0 ? noSelection : kept;
   }
 
   /**
