@@ -21,6 +21,16 @@ async function closeDialog(page: Page): Promise<void> {
   await expect(page.getByRole('dialog')).toHaveCount(0);
 }
 
+/** Opens a management entry: from the folder pane where it stands, else from the header's menu. */
+async function openEntry(page: Page, menuKey: string, paneTestId: string): Promise<void> {
+  if ((await page.getByTestId('mail-manage-menu').count()) === 0) {
+    await page.getByTestId(paneTestId).click();
+    return;
+  }
+  await page.getByTestId('mail-manage-menu').click();
+  await page.getByTestId(`manage-${menuKey}`).click();
+}
+
 /** Puts the keyboard's starting point at the top of the page, as a fresh Tab from the address bar. */
 async function fromTheTop(page: Page): Promise<void> {
   await page.evaluate(() => {
@@ -105,20 +115,35 @@ const states: readonly State[] = [
     },
   },
   {
-    name: 'the labels dialog',
-    layouts: ['tablet'],
+    name: 'the menu of labels, folders and settings',
+    layouts: ['phone'],
     go: async (page) => {
       await closeDialog(page);
-      await page.getByTestId('mail-manage-labels').click();
+      await page.getByTestId('mail-manage-menu').click();
+      await expect(page.getByRole('menu')).toBeVisible();
+    },
+  },
+  {
+    name: 'the folders dialog, filling the screen',
+    layouts: ['phone'],
+    go: async (page) => {
+      await page.getByTestId('manage-folders').click();
+      await expect(page.getByRole('dialog', { name: 'Folders' })).toBeVisible();
+    },
+  },
+  {
+    name: 'the labels dialog',
+    go: async (page) => {
+      await closeDialog(page);
+      await openEntry(page, 'labels', 'mail-manage-labels');
       await expect(page.getByRole('dialog', { name: 'Labels' })).toBeVisible();
     },
   },
   {
     name: 'the rules dialog',
-    layouts: ['tablet'],
     go: async (page) => {
       await closeDialog(page);
-      await page.getByTestId('mail-rules').click();
+      await openEntry(page, 'rules', 'mail-rules');
       await expect(page.getByRole('dialog', { name: 'Rules' })).toBeVisible();
     },
   },

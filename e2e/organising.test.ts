@@ -5,7 +5,6 @@ import { expectNoSeriousViolations, signIn } from './helpers';
 // by side never change each other's labels, folders, rules or signature.
 const users = { labels: 'indra', rules: 'jordan', signature: 'kai', odd: 'logan' } as const;
 
-const home = (page: Page) => page.getByTestId('larkspan-home');
 const dialog = (page: Page, name: string) => page.getByRole('dialog', { name });
 
 /** Axe over the top dialog, once its opening fade has ended (colours mid-fade read as low contrast). */
@@ -22,9 +21,9 @@ function tile(page: Page, subject: string): Locator {
   return page.locator('[data-testid^="mail-tile-"]').filter({ hasText: subject }).first();
 }
 
-/** The folder pane stands only in the wide layout; the phone has none of its entries. */
+/** The folder pane stands only in the wide layout; the narrow layout's way in has journeys of its own. */
 function wideOnly(name: string) {
-  test.skip(name === 'phone', 'labels, folders, rules and the signature are managed in the wide layout only');
+  test.skip(name === 'phone', 'the narrow layout reaches these from the header menu (narrow-management)');
 }
 
 async function typeName(page: Page, title: string, name: string) {
@@ -35,14 +34,6 @@ async function typeName(page: Page, title: string, name: string) {
   await prompt.getByTestId('mail-name-ok').click();
   await expect(prompt).toHaveCount(0);
 }
-
-test('the phone has no folder pane, so none of its organising entries', async ({ page }, testInfo) => {
-  test.skip(testInfo.project.name !== 'phone', 'the wide layout has them');
-  await signIn(page, users.labels);
-  await expect(home(page)).toBeVisible();
-  for (const key of ['mail-new-folder', 'mail-manage-labels', 'mail-rules', 'mail-signature'])
-    await expect(page.getByTestId(key)).toHaveCount(0);
-});
 
 test('labels and folders: created, renamed, recoloured and deleted, with the open mail following', async ({
   page,

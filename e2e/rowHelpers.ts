@@ -1,4 +1,4 @@
-import { expect, type Locator, type Page } from '@playwright/test';
+import { type CDPSession, expect, type Locator, type Page } from '@playwright/test';
 import { demo, serviceToken } from './helpers';
 
 /** Delivers mail to `to` from selma through the service, in the order given (the last is newest). */
@@ -33,3 +33,11 @@ export async function listed(page: Page, prefix: string): Promise<string[]> {
 }
 
 export const snackBar = (page: Page): Locator => page.getByTestId('snack-bar');
+
+/** Holds a finger still on the row until the browser takes it for a long press. */
+export async function longPress(page: Page, cdp: CDPSession, subject: string): Promise<void> {
+  const box = await tile(page, subject).boundingBox();
+  if (!box) throw new Error(`no row for ${subject}`);
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await cdp.send('Input.synthesizeTapGesture', { ...point, duration: 1000, gestureSourceType: 'touch' });
+}

@@ -1,19 +1,11 @@
-import { type CDPSession, expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import { expectNoSeriousViolations, signIn } from './helpers';
-import { deliver, listed, snackBar, tile } from './rowHelpers';
+import { deliver, listed, longPress, snackBar, tile } from './rowHelpers';
 
 // Each viewport chooses mail in a mailbox of its own.
 const userFor: Record<string, string> = { phone: 'tove', tablet: 'ines' };
 const subjects = ['Pick 1', 'Pick 2', 'Pick 3', 'Pick 4', 'Pick 5', 'Pick 6', 'Pick 7'];
 const newestFirst = [...subjects].reverse();
-
-/** Holds a finger still on the row until the browser takes it for a long press. */
-async function longPress(page: Page, cdp: CDPSession, subject: string): Promise<void> {
-  const box = await tile(page, subject).boundingBox();
-  if (!box) throw new Error(`no row for ${subject}`);
-  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  await cdp.send('Input.synthesizeTapGesture', { ...point, duration: 1000, gestureSourceType: 'touch' });
-}
 
 const rowId = async (page: Page, subject: string) =>
   (await tile(page, subject).getAttribute('data-testid'))?.slice('mail-tile-'.length) ?? '';

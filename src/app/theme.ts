@@ -253,7 +253,13 @@ export const theme = createTheme({
     MuiDialog: {
       styleOverrides: {
         // The accent on the higher container falls just short of the text contrast rule (4.48:1).
-        paper: { backgroundImage: 'none', backgroundColor: s.surfaceContainer, borderRadius: 24 },
+        paper: {
+          backgroundImage: 'none',
+          backgroundColor: s.surfaceContainer,
+          borderRadius: 24,
+          // A dialog that fills a narrow screen meets its edges square.
+          '&.MuiDialog-paperFullScreen': { borderRadius: 0 },
+        },
       },
     },
     MuiTooltip: { defaultProps: { enterTouchDelay: 400 } },

@@ -88,6 +88,15 @@ export const PUSH_JOURNEY_PEOPLE = [
 ] as const;
 export const PAGING_JOURNEY_MAILS = 250;
 
+/**
+ * People with an empty mailbox for the journeys that manage labels, folders, rules and the
+ * signature in the narrow layout, one per viewport. They send none of the demo mail.
+ */
+export const MANAGEMENT_JOURNEY_PEOPLE = [
+  ['nadia', 'Nadia Berg'],
+  ['wren', 'Wren Talbot'],
+] as const;
+
 /** Subjects every full demo mailbox holds, for tests that look for them. */
 export const DEMO_SUBJECTS = {
   thread: 'Spring release checklist',
@@ -624,6 +633,7 @@ export async function seedDemo(db: Db, options: ServiceOptions): Promise<void> {
       ...LIST_JOURNEY_PEOPLE,
       PAGING_JOURNEY_PERSON,
       ...PUSH_JOURNEY_PEOPLE,
+      ...MANAGEMENT_JOURNEY_PEOPLE,
     ].map(([username, displayName]) =>
       createUser(
         db,
@@ -641,6 +651,7 @@ export async function seedDemo(db: Db, options: ServiceOptions): Promise<void> {
     ...LIST_JOURNEY_PEOPLE.map(([name]) => name),
     PAGING_JOURNEY_PERSON[0],
     ...PUSH_JOURNEY_PEOPLE.map(([name]) => name),
+    ...MANAGEMENT_JOURNEY_PEOPLE.map(([name]) => name),
   ];
   const background = users.filter((u) => !apart.includes(u.username));
   const files = { png: samplePng(), pdf: samplePdf('Floor plan, ground floor'), csv: sampleCsv() };

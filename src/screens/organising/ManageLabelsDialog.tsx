@@ -9,6 +9,7 @@ import Typography from '@mui/material/Typography';
 import { useId, useRef } from 'react';
 import { showDialog } from '../../app/DialogHost';
 import { LabelDot } from '../../common/LabelDot';
+import { useNarrowLayout } from '../../common/narrowLayout';
 import type { MailLabel } from '../../model/mail';
 import type { MailController } from '../../state/MailController';
 import { useMailController } from '../../state/useMailController';
@@ -25,6 +26,7 @@ type ManageLabelsDialogProps = { readonly controller: MailController; readonly c
 export function ManageLabelsDialog({ controller, close }: ManageLabelsDialogProps) {
   useMailController(controller);
   const titleId = useId();
+  const fullScreen = useNarrowLayout();
   const { run, isBusy } = useBusyKeys();
   const { labels, errorText } = controller;
 
@@ -49,7 +51,7 @@ export function ManageLabelsDialog({ controller, close }: ManageLabelsDialogProp
   };
 
   return (
-    <Dialog open onClose={close} aria-labelledby={titleId} fullWidth maxWidth="xs">
+    <Dialog open onClose={close} aria-labelledby={titleId} fullWidth maxWidth="xs" fullScreen={fullScreen}>
       <DialogTitle id={titleId}>Labels</DialogTitle>
       <DialogContent ref={list}>
         {errorText !== null && (

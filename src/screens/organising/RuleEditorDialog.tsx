@@ -9,6 +9,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useId, useState } from 'react';
 import { LabelDot } from '../../common/LabelDot';
+import { useNarrowLayout } from '../../common/narrowLayout';
 import type { MailController } from '../../state/MailController';
 import { useMailController } from '../../state/useMailController';
 import { CancelAndSaveActions } from './CancelAndSaveActions';
@@ -26,6 +27,7 @@ type RuleEditorDialogProps = { readonly controller: MailController; readonly clo
 export function RuleEditorDialog({ controller, close }: RuleEditorDialogProps) {
   useMailController(controller);
   const titleId = useId();
+  const fullScreen = useNarrowLayout();
   const [form, setForm] = useState<RuleForm>(emptyRuleForm);
   const [error, setError] = useState<string | null>(null);
   const { run, isBusy, stillMounted } = useBusyKeys();
@@ -55,7 +57,15 @@ export function RuleEditorDialog({ controller, close }: RuleEditorDialogProps) {
   });
 
   return (
-    <Dialog open onClose={close} aria-labelledby={titleId} fullWidth maxWidth="sm" scroll="paper">
+    <Dialog
+      open
+      onClose={close}
+      aria-labelledby={titleId}
+      fullWidth
+      maxWidth="sm"
+      scroll="paper"
+      fullScreen={fullScreen}
+    >
       <DialogTitle id={titleId}>New rule</DialogTitle>
       <DialogContent dividers sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
         <TextField

@@ -10,6 +10,7 @@ import Typography from '@mui/material/Typography';
 import { useId, useRef } from 'react';
 import { showDialog } from '../../app/DialogHost';
 import { showSnack } from '../../app/Snackbar';
+import { useNarrowLayout } from '../../common/narrowLayout';
 import type { MailRule } from '../../model/rules';
 import type { MailController } from '../../state/MailController';
 import { useMailController } from '../../state/useMailController';
@@ -31,6 +32,7 @@ type RulesDialogProps = { readonly controller: MailController; readonly close: (
 export function RulesDialog({ controller, close }: RulesDialogProps) {
   useMailController(controller);
   const titleId = useId();
+  const fullScreen = useNarrowLayout();
   const { run, isBusy, stillMounted } = useBusyKeys();
   const { rules, errorText } = controller;
 
@@ -54,7 +56,7 @@ export function RulesDialog({ controller, close }: RulesDialogProps) {
     showDialog<void>((done) => <RuleEditorDialog controller={controller} close={() => done()} />);
 
   return (
-    <Dialog open onClose={close} aria-labelledby={titleId} fullWidth maxWidth="sm">
+    <Dialog open onClose={close} aria-labelledby={titleId} fullWidth maxWidth="sm" fullScreen={fullScreen}>
       <DialogTitle id={titleId}>Rules</DialogTitle>
       <DialogContent ref={list}>
         <DialogContentText sx={{ mb: 1 }}>

@@ -6,6 +6,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { useId, useState } from 'react';
 import { showSnack } from '../../app/Snackbar';
+import { useNarrowLayout } from '../../common/narrowLayout';
 import type { MailController } from '../../state/MailController';
 import type { BodyDocument } from '../writing/BodyDocument';
 import type { EditorTool } from '../writing/editorFormats';
@@ -48,6 +49,7 @@ type SignatureDialogProps = {
 /** Writes the signature placed at the top of new mail, in the mail editor with fewer tools. */
 export function SignatureDialog({ controller, document, loadError, close }: SignatureDialogProps) {
   const titleId = useId();
+  const fullScreen = useNarrowLayout();
   const [error, setError] = useState<string | null>(null);
   const { run, isBusy, stillMounted } = useBusyKeys();
 
@@ -63,9 +65,18 @@ export function SignatureDialog({ controller, document, loadError, close }: Sign
 
   const shownError = loadError ?? error;
   return (
-    <Dialog open onClose={close} aria-labelledby={titleId} fullWidth maxWidth="sm">
+    <Dialog open onClose={close} aria-labelledby={titleId} fullWidth maxWidth="sm" fullScreen={fullScreen}>
       <DialogTitle id={titleId}>Signature</DialogTitle>
-      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1, height: 340, minHeight: 0 }}>
+      {/* Full screen, the editor takes the height the screen leaves. */}
+      <DialogContent
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 1,
+          height: fullScreen ? 'auto' : 340,
+          minHeight: 0,
+        }}
+      >
         <DialogContentText>
           Placed at the top of every new mail you write. Leave it empty for none.
         </DialogContentText>

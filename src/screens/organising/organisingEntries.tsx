@@ -8,6 +8,7 @@ import type { MailController } from '../../state/MailController';
 import { BodyDocument } from '../writing/BodyDocument';
 import { loadRichEditor } from '../writing/LazyRichEditor';
 import { askForName } from './askForName';
+import { ManageFoldersDialog } from './ManageFoldersDialog';
 import { ManageLabelsDialog } from './ManageLabelsDialog';
 import { RulesDialog } from './RulesDialog';
 import { SignatureDialog } from './SignatureDialog';
@@ -22,6 +23,18 @@ export async function createFolder(controller: MailController): Promise<void> {
 export async function renameFolder(controller: MailController, folder: CustomFolder): Promise<void> {
   const name = await askForName('renameFolder', folder.name);
   if (name !== null) await controller.renameFolder(folder.id, name);
+}
+
+/** The folders with New, Rename and Delete, for the layouts without the folder pane. */
+export async function openManageFolders(controller: MailController): Promise<void> {
+  await showDialog<void>((close) => (
+    <ManageFoldersDialog
+      controller={controller}
+      create={() => createFolder(controller)}
+      rename={(folder) => renameFolder(controller, folder)}
+      close={() => close()}
+    />
+  ));
 }
 
 export async function openManageLabels(controller: MailController): Promise<void> {

@@ -25,7 +25,7 @@ import MenuItem from '@mui/material/MenuItem';
 import { alpha, useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useRef, useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { openCompose } from '../../app/routes/openCompose';
 import { LabelDot } from '../../common/LabelDot';
 import { useStillMounted } from '../../common/useStillMounted';
@@ -35,29 +35,9 @@ import { folderDisplayName, mailFolders } from '../../model/mail';
 import type { MailController } from '../../state/MailController';
 import { useMailController } from '../../state/useMailController';
 import { openUndoSend } from '../writing/UndoSendDialog';
+import { useOrganisingEntry } from './organisingEntry';
 import { openSnoozed } from './SnoozedDialog';
 import { useSnoozeOffered } from './SnoozeMenu';
-
-// The dialogs behind the pane's entries are not needed to show the first screen.
-const loadOrganising = () => import('../organising/organisingEntries');
-type Organising = Awaited<ReturnType<typeof loadOrganising>>;
-
-/**
- * Runs work under a key; a second tap while the first one's dialog or request is still going
- * does nothing, so a double tap never opens two dialogs or sends twice.
- */
-function useOneAtATime() {
-  const running = useRef(new Set<string>());
-  return async (key: string, work: () => Promise<unknown>) => {
-    if (running.current.has(key)) return;
-    running.current.add(key);
-    try {
-      await work();
-    } finally {
-      running.current.delete(key);
-    }
-  };
-}
 
 const FOLDER_ICONS: Record<MailFolder, ReactNode> = {
   inbox: <InboxIcon />,
@@ -81,9 +61,7 @@ export function FolderPane({ controller }: { controller: MailController }) {
   const snoozable = useSnoozeOffered(controller);
   const theme = useTheme();
   const stillShown = useStillMounted();
-  const once = useOneAtATime();
-  const entry = (key: string, open: (organising: Organising) => Promise<void>) =>
-    once(key, async () => open(await loadOrganising()));
+  const { once, entry } = useOrganisingEntry();
   const { folderCounts, customFolders, labels, view } = controller;
   const highlight = alpha(theme.palette.primary.main, 0.12);
   const rowSx = (on: boolean) => ({

@@ -117,8 +117,10 @@ describe('MailHomeScreen', () => {
     // The reader loads on its own, so wait for it where it belongs.
     if (wide) expect(await screen.findByTestId('mail-reader')).toBeInTheDocument();
     else expect(screen.queryByTestId('mail-reader')).toBeNull();
-    // Folder chips belong to the narrow list pane only.
+    // Folder chips belong to the narrow list pane only, and so does the header's way to the
+    // labels, folders and settings that the folder pane holds beside it.
     expect(screen.queryByRole('toolbar', { name: 'Folders' }) !== null).toBe(!wide);
+    expect(screen.queryByRole('button', { name: 'Labels, folders and settings' }) !== null).toBe(!wide);
   });
 
   it('in the narrow layout puts the reader in place of the list, and Back brings the list back', async () => {

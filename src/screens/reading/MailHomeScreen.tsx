@@ -23,6 +23,7 @@ import { addBackHandler } from '../../app/native/backHandlers';
 import { useHistoryEntry } from '../../app/routes/useHistoryEntry';
 import { BrandMark } from '../../app/sign-in/BrandMark';
 import { GlassPanel } from '../../app/sign-in/GlassPanel';
+import { setNarrowLayout } from '../../common/narrowLayout';
 import { blocksInbox } from '../../model/account';
 import type { MailboxIdentity } from '../../model/mail';
 import type { MailController } from '../../state/MailController';
@@ -33,6 +34,7 @@ import { useUndoSend } from '../writing/useUndoSend';
 import { FolderPane } from './FolderPane';
 import { keepFocusInHome } from './focusKeeper';
 import { MailListPane } from './MailListPane';
+import { ManageMenuButton } from './ManageMenu';
 import { LIST_REGION_ID, READER_REGION_ID } from './skipTargets';
 import { openShortcutsDialog, useListShortcuts } from './useListShortcuts';
 
@@ -282,6 +284,7 @@ export function MailHomeScreen({ identity, controller, onSignOut }: MailHomeScre
           </Tooltip>
           {/* The wide layout has this entry in the folder pane. */}
           {compact && <UndoSendButton controller={controller} />}
+          <ManageMenuButton controller={controller} />
           <Tooltip title="Sign out">
             <IconButton aria-label="Sign out" data-testid="larkspan-sign-out" onClick={onSignOut}>
               <LogoutIcon />
@@ -380,6 +383,10 @@ function MailHomeBody({ controller, home }: MailHomeBodyProps) {
     });
   }, [narrowReader, controller]);
   useListShortcuts(controller, { home, readerAlone: narrowReader });
+  useLayoutEffect(() => {
+    setNarrowLayout(!wide);
+    return () => setNarrowLayout(false);
+  }, [wide]);
 
   let content: ReactNode;
   if (blocked) {

@@ -40,6 +40,7 @@ import { useMailController } from '../../state/useMailController';
 import { MailboxBanner } from '../mailbox/MailboxBanner';
 import { openMailboxDialog } from '../mailbox/MailboxDialog';
 import { ComposeButton } from './ComposeButton';
+import { LabelChip } from './LabelChip';
 import { listFocusOf } from './listFocus';
 import { PullToRefresh } from './PullToRefresh';
 import {
@@ -153,6 +154,7 @@ export const MailListPane = memo(function MailListPane({ controller, compact }: 
                 controller={controller}
                 folderCounts={controller.folderCounts}
                 customFolders={controller.customFolders}
+                labels={controller.labels}
                 view={controller.view}
               />
             )}
@@ -319,6 +321,7 @@ interface FolderChipsProps {
   readonly controller: MailController;
   readonly folderCounts: MailController['folderCounts'];
   readonly customFolders: MailController['customFolders'];
+  readonly labels: MailController['labels'];
   readonly view: MailView;
 }
 
@@ -326,6 +329,7 @@ const FolderChips = memo(function FolderChips({
   controller,
   folderCounts,
   customFolders,
+  labels,
   view,
 }: FolderChipsProps) {
   return (
@@ -368,6 +372,14 @@ const FolderChips = memo(function FolderChips({
           controller={controller}
           folder={folder.id}
           custom
+        />
+      ))}
+      {labels.map((label) => (
+        <LabelChip
+          key={label.id}
+          label={label}
+          selected={isShowing(view, { kind: 'label', id: label.id })}
+          controller={controller}
         />
       ))}
     </Box>
