@@ -373,6 +373,8 @@ function MailHomeBody({ controller, home }: MailHomeBodyProps) {
   const narrowReader = !blocked && !wide && controller.openMail !== null;
   // The browser's back closes the mail too: opening it adds a history entry of its own.
   useHistoryEntry(narrowReader, () => controller.closeMail());
+  // Selection mode has one as well, so the browser's back ends it as the device's back does.
+  useHistoryEntry(!blocked && !wide && controller.selecting, () => controller.endSelection());
   const MailReader = useMailReader();
   useEffect(() => {
     if (!narrowReader) return;
