@@ -12,7 +12,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, CDPSession, Page } from '@playwright/test';
 import { buildBenchClient, startService, stopService } from './benchService';
-import { CPU_SLOWDOWN, freshPhone, heapBytes, launchBrowser, median, serviceToken } from './phone';
+import {
+  CPU_SLOWDOWN,
+  freshPhone,
+  heapBytes,
+  launchBrowser,
+  median,
+  type ScrolledFrames,
+  scrollFrames,
+  serviceToken,
+} from './phone';
 
 const PORT = Number(process.env.BENCH_PORT ?? 8491);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -185,38 +194,6 @@ async function domNodes(page: Page): Promise<number> {
   return page.evaluate(() => document.getElementsByTagName('*').length);
 }
 
-/** Scrolls the list one step per frame; script time comes from the browser's own counters. */
-async function scrollFrames(
-  page: Page,
-): Promise<{ scriptMsPerFrame: number; slowShare: number; frames: number }> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Performance.enable');
-  const scriptSeconds = async () => {
-    const { metrics } = await cdp.send('Performance.getMetrics');
-    return metrics.find((metric) => metric.name === 'ScriptDuration')?.value ?? 0;
-  };
-  const before = await scriptSeconds();
-  const gaps = await page.evaluate(async (frames) => {
-    const list = document.querySelector('[data-testid="mail-list"]') as HTMLElement;
-    const durations: number[] = [];
-    let last = performance.now();
-    for (let frame = 0; frame < frames; frame++) {
-      list.scrollTop += 160;
-      await new Promise((next) => requestAnimationFrame(next));
-      const now = performance.now();
-      durations.push(now - last);
-      last = now;
-    }
-    return durations;
-  }, SCROLL_FRAMES);
-  const after = await scriptSeconds();
-  return {
-    scriptMsPerFrame: ((after - before) * 1000) / gaps.length,
-    slowShare: gaps.filter((gap) => gap > 50).length / gaps.length,
-    frames: gaps.length,
-  };
-}
-
 /** Changes the first listed mail's read state on the service, checks for new mail, counts tile renders. */
 async function tilesRedrawnByRefresh(page: Page, origin: string): Promise<number> {
   const list = page.getByTestId('mail-list');
@@ -252,7 +229,7 @@ type Figures = {
   afterAnswerMs: number;
   loadTaskMs: number;
   nodes: number;
-  scroll: Awaited<ReturnType<typeof scrollFrames>>;
+  scroll: ScrolledFrames;
   nothingNew: Refresh;
   oneNew: Refresh;
   redrawn: number;
@@ -265,7 +242,7 @@ async function measureOnce(browser: Browser, origin: string): Promise<Figures> {
   const { page, paintMs, afterAnswerMs, loadTaskMs, cdp } = await openSignedIn(browser, origin);
   try {
     const nodes = await domNodes(page);
-    const scroll = await scrollFrames(page);
+    const scroll = await scrollFrames(page, SCROLL_FRAMES);
     const nothingNew = await refreshWithNothingNew(page, cdp);
     const oneNew = await refreshWithOneNewMail(page, cdp, origin);
     const redrawn = await tilesRedrawnByRefresh(page, origin);

@@ -81,3 +81,36 @@ export async function heapBytes(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
   return jsMemory(cdp);
 }
+
+/** Script time per frame, the share of frames over 50 ms, and how many frames were measured. */
+export type ScrolledFrames = { scriptMsPerFrame: number; slowShare: number; frames: number };
+
+/** Scrolls the list 160 px per frame; script time comes from the browser's own counters. */
+export async function scrollFrames(page: Page, frames: number): Promise<ScrolledFrames> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const scriptSeconds = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    return metrics.find((metric) => metric.name === 'ScriptDuration')?.value ?? 0;
+  };
+  const before = await scriptSeconds();
+  const gaps = await page.evaluate(async (count) => {
+    const list = document.querySelector('[data-testid="mail-list"]') as HTMLElement;
+    const durations: number[] = [];
+    let last = performance.now();
+    for (let frame = 0; frame < count; frame++) {
+      list.scrollTop += 160;
+      await new Promise((next) => requestAnimationFrame(next));
+      const now = performance.now();
+      durations.push(now - last);
+      last = now;
+    }
+    return durations;
+  }, frames);
+  const after = await scriptSeconds();
+  return {
+    scriptMsPerFrame: ((after - before) * 1000) / gaps.length,
+    slowShare: gaps.filter((gap) => gap > 50).length / gaps.length,
+    frames: gaps.length,
+  };
+}
