@@ -1,3 +1,4 @@
+import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import { memo } from 'react';
 import { LabelDot } from '../../common/LabelDot';
@@ -15,14 +16,19 @@ export const LabelChip = memo(function LabelChip({ label, selected, controller }
   return (
     <Chip
       data-testid={`label-chip-strip-${label.id}`}
-      icon={<LabelDot label={label} diameter={10} />}
+      icon={
+        // The chip places its icon by the class it gives it, which the dot does not take itself.
+        <Box component="span" sx={{ display: 'inline-flex' }}>
+          <LabelDot label={label} diameter={10} />
+        </Box>
+      }
       label={<bdi>{label.name}</bdi>}
       clickable
       onClick={() => void controller.selectLabel(label.id)}
       aria-pressed={selected}
       color={selected ? 'primary' : 'default'}
       variant={selected ? 'filled' : 'outlined'}
-      sx={{ flex: 'none', fontWeight: selected ? 600 : 500, '& .MuiChip-icon': { ml: 1.25, mr: -0.25 } }}
+      sx={{ flex: 'none', fontWeight: selected ? 600 : 500, '& .MuiChip-icon': { ml: 1.25, mr: -0.5 } }}
     />
   );
 });
