@@ -138,6 +138,7 @@ test('swiping rows with a finger, undoing, scrolling and pulling to refresh', as
   await touchDrag(cdp, { x: top.x + top.width / 2, y: top.y + 20 }, { x: 0, y: 260 }, 14, 16);
   await expect(page.getByTestId('mail-pull-refresh')).toHaveCount(0);
   await page.waitForTimeout(300);
-  expect(asked.filter((path) => path.includes('/mail/'))).toEqual([]);
+  // The push stream may reconnect at any moment; it is not the pull's doing.
+  expect(asked.filter((path) => path.includes('/mail/') && !path.endsWith('/mail/events'))).toEqual([]);
   await page.getByTestId('mail-search-clear').click();
 });
