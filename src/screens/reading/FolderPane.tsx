@@ -34,6 +34,7 @@ import type { CustomFolder, MailFolder } from '../../model/mail';
 import { folderDisplayName, mailFolders } from '../../model/mail';
 import type { MailController } from '../../state/MailController';
 import { useMailController } from '../../state/useMailController';
+import { useFocusBackAfterBusy } from '../organising/useFocusBackAfterBusy';
 import { openUndoSend } from '../writing/UndoSendDialog';
 import { openSnoozed } from './SnoozedDialog';
 import { useSnoozeOffered } from './SnoozeMenu';
@@ -44,19 +45,25 @@ type Organising = Awaited<ReturnType<typeof loadOrganising>>;
 
 /**
  * Runs work under a key; a second tap while the first one's dialog or request is still going
- * does nothing, so a double tap never opens two dialogs or sends twice.
+ * does nothing, so a double tap never opens two dialogs or sends twice. `isRunning` lets a
+ * control show that it is off meanwhile rather than be silently dead.
  */
 function useOneAtATime() {
   const running = useRef(new Set<string>());
-  return async (key: string, work: () => Promise<unknown>) => {
+  const stillMounted = useStillMounted();
+  const [, setRevision] = useState(0);
+  const once = async (key: string, work: () => Promise<unknown>) => {
     if (running.current.has(key)) return;
     running.current.add(key);
+    setRevision((n) => n + 1);
     try {
       await work();
     } finally {
       running.current.delete(key);
+      if (stillMounted()) setRevision((n) => n + 1);
     }
   };
+  return { once, isRunning: (key: string) => running.current.has(key) };
 }
 
 const FOLDER_ICONS: Record<MailFolder, ReactNode> = {
@@ -66,6 +73,29 @@ const FOLDER_ICONS: Record<MailFolder, ReactNode> = {
   archive: <ArchiveIcon />,
   trash: <DeleteIcon />,
 };
+
+/** Off while a folder is being made and listed, so a tap meanwhile is seen to do nothing. */
+function NewFolderButton({ busy, onClick }: { readonly busy: boolean; readonly onClick: () => void }) {
+  const button = useRef<HTMLButtonElement>(null);
+  useFocusBackAfterBusy(button, busy);
+  return (
+    <Tooltip title="New folder">
+      {/* The span keeps the tooltip working while the button is off. */}
+      <span>
+        <IconButton
+          ref={button}
+          size="small"
+          aria-label="New folder"
+          data-testid="mail-new-folder"
+          disabled={busy}
+          onClick={onClick}
+        >
+          <CreateNewFolderIcon fontSize="small" />
+        </IconButton>
+      </span>
+    </Tooltip>
+  );
+}
 
 /** The number a system folder's badge shows, or null for none: inbox unread, drafts total. */
 export function folderBadgeCount(folder: MailFolder, counts: { total: number; unread: number } | undefined) {
@@ -81,7 +111,7 @@ export function FolderPane({ controller }: { controller: MailController }) {
   const snoozable = useSnoozeOffered(controller);
   const theme = useTheme();
   const stillShown = useStillMounted();
-  const once = useOneAtATime();
+  const { once, isRunning } = useOneAtATime();
   const entry = (key: string, open: (organising: Organising) => Promise<void>) =>
     once(key, async () => open(await loadOrganising()));
   const { folderCounts, customFolders, labels, view } = controller;
@@ -137,16 +167,10 @@ export function FolderPane({ controller }: { controller: MailController }) {
       </List>
 
       <SectionHeader title="FOLDERS">
-        <Tooltip title="New folder">
-          <IconButton
-            size="small"
-            aria-label="New folder"
-            data-testid="mail-new-folder"
-            onClick={() => void entry('new-folder', (o) => o.createFolder(controller))}
-          >
-            <CreateNewFolderIcon fontSize="small" />
-          </IconButton>
-        </Tooltip>
+        <NewFolderButton
+          busy={isRunning('new-folder')}
+          onClick={() => void entry('new-folder', (o) => o.createFolder(controller))}
+        />
       </SectionHeader>
       {customFolders.length === 0 ? (
         <Typography variant="body2" sx={{ px: 1.5, py: 0.5, fontSize: '0.75rem', color: 'text.secondary' }}>
