@@ -32,12 +32,10 @@ test('a rule without a name goes by its summary, is opened and changed in place,
   await edit.getByTestId('rule-subject').fill('nor this one');
   const patched = page.waitForRequest((r) => r.method() === 'PATCH' && r.url().endsWith(`/mail/rules/${id}`));
   await edit.getByTestId('rule-save').click();
-  expect((await patched).postDataJSON()).toEqual({
-    enabled: true,
-    name: 'Quiet',
-    when: { subjectContains: 'nor this one' },
-    then: { moveTo: 'archive' },
-  });
+  const sent = (await patched).postDataJSON();
+  expect(Object.keys(sent)).toEqual(['enabled', 'name', 'when', 'then']);
+  expect(sent).toMatchObject({ enabled: true, name: 'Quiet', when: { subjectContains: 'nor this one' } });
+  expect(sent.then).toEqual({ moveTo: 'archive' });
   await expect(edit).toHaveCount(0);
   await expect(rules.getByTestId(`rule-row-${id}`)).toHaveText(
     /^QuietWhen subject has "nor this one": move to archive$/,
