@@ -108,6 +108,7 @@ test('connecting from the banner, disconnecting, and choosing each mode', async 
   await dialog(page).getByTestId('mail-mode-external').click();
   const question = page.getByRole('dialog', { name: 'Use the company mailbox only?' });
   await expect(question).toContainText('see only the card that asks them to connect it');
+  await expectNoSeriousViolations(page, '[role="dialog"]');
   await question.getByTestId('mail-mode-external-confirm').click();
   await expect(page.getByTestId('mailbox-connect-card')).toBeVisible();
   await expect(dialog(page)).toHaveCount(0);

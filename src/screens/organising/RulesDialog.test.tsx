@@ -138,6 +138,21 @@ describe('RulesDialog', () => {
     );
   });
 
+  it('leaves one rule, the old one, when replacing it is refused halfway', async () => {
+    const { dialog, api, box } = await openRules((b) => {
+      mailbox(b);
+      b.editsInPlace = false;
+    });
+    api.removeRule.mockRejectedValueOnce(new ApiError('The mail service is not answering.'));
+    await userEvent.click(within(dialog).getByTestId('rule-open-R1'));
+    const editor = await screen.findByRole('dialog', { name: 'Edit rule' });
+    await userEvent.type(within(editor).getByTestId('rule-body'), 'overdue');
+    await userEvent.click(within(editor).getByTestId('rule-save'));
+    expect(await within(editor).findByTestId('rule-error')).toHaveTextContent('not answering');
+    expect(box.rules.map((r) => r.id)).toEqual(['R1', 'R2']);
+    expect(api.removeRule.mock.calls.map(([id]) => id)).toEqual(['R1', 'R100']);
+  });
+
   it('keeps the editor open with what was chosen when the change is refused, and tells it only there', async () => {
     const { dialog, api, box, controller } = await openRules();
     await userEvent.click(within(dialog).getByTestId('rule-open-R1'));
