@@ -183,11 +183,14 @@ export class Organising {
     if (this.editsInPlace !== false) {
       const edited = await this.errors.guardInPlace(() => this.api.editRule(rule, name, condition, action));
       if (!edited.ok) return edited;
-      this.editsInPlace = !sameRuleContent(edited.value, rule);
+      // Once a service has changed a rule in place, an answer like the old rule is the service's
+      // own reading of the change, not a sign that it ignored it.
+      if (!sameRuleContent(edited.value, rule)) this.editsInPlace = true;
       if (this.editsInPlace) {
         await this.reloadRules();
         return edited;
       }
+      this.editsInPlace = false;
     }
     const replaced = await this.errors.guardInPlace(() => this.replaceRule(rule, edit));
     await this.reloadRules();

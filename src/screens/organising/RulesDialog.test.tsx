@@ -1,6 +1,7 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { showSnack } from '../../app/Snackbar';
+import { emptyRuleCondition } from '../../model/rules';
 import { ApiError } from '../../service/errors';
 import {
   closeAllDialogs,
@@ -136,6 +137,22 @@ describe('RulesDialog', () => {
           .map((row) => row.textContent),
       ).toContain('SweepWhen subject has "old news": move to trash'),
     );
+  });
+
+  it('asks a service that ignored one change in place no more in that sign-in', async () => {
+    const { api, box, controller } = await renderOrganising((b) => {
+      mailbox(b);
+      b.editsInPlace = false;
+    });
+    const withBody = (text: string) => ({ ...emptyRuleCondition, bodyContains: text });
+    await controller.tryEditRule(bills, 'Bills', withBody('due'), bills.action);
+    const [replaced] = box.rules.filter((r) => r.name === 'Bills');
+    await controller.tryEditRule(replaced, 'Bills', withBody('overdue'), bills.action);
+    expect(api.editRule).toHaveBeenCalledTimes(1);
+    expect(box.rules.map((r) => [r.name, r.condition.bodyContains])).toEqual([
+      ['Sweep', null],
+      ['Bills', 'overdue'],
+    ]);
   });
 
   it('leaves one rule, the old one, when replacing it is refused halfway', async () => {
