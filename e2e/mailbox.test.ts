@@ -103,9 +103,13 @@ test('connecting from the banner, disconnecting, and choosing each mode', async 
   await closeDialog(page);
   await expect(banner).toBeVisible();
 
-  // The company mailbox only, not connected: the dialog gives way to the full-page card.
+  // The company mailbox only, not connected: asked first, then the dialog gives way to the card.
   await page.getByTestId('mail-account').click();
   await dialog(page).getByTestId('mail-mode-external').click();
+  const question = page.getByRole('dialog', { name: 'Use the company mailbox only?' });
+  await expect(question).toContainText('see only the card that asks them to connect it');
+  await expectNoSeriousViolations(page, '[role="dialog"]');
+  await question.getByTestId('mail-mode-external-confirm').click();
   await expect(page.getByTestId('mailbox-connect-card')).toBeVisible();
   await expect(dialog(page)).toHaveCount(0);
   await expect(page.getByTestId('mailbox-username')).toHaveCount(1);
@@ -210,6 +214,34 @@ test.describe('against a service that answers oddly', () => {
     await expect(page.getByTestId('mail-list-heading')).toHaveText('Inbox');
     await expect(page.getByTestId('mailbox-connect-card')).toHaveCount(0);
     await expect(page.getByTestId('mail-account')).toHaveCount(0);
+  });
+
+  test('the connect form’s raised "User name" label is whole below the dialog’s title', async ({
+    page,
+  }, testInfo) => {
+    // Both in one inbox, not connected, no chooser: the form is the first thing in the dialog.
+    await odd({ mode: 'both', realMail: true, username: 'finley.adeyemi' })(page);
+    await signIn(page, 'finley');
+    const widths = testInfo.project.name === 'tablet' ? [1280] : [360, 412];
+    for (const width of widths) {
+      await page.setViewportSize({ width, height: testInfo.project.name === 'tablet' ? 800 : 780 });
+      await page.getByTestId('mailbox-banner-connect').click();
+      const label = dialog(page).locator('label').filter({ hasText: 'User name' });
+      await expect(label).toBeVisible();
+      // The label against the area that scrolls, which cuts off whatever pokes out of it.
+      const cut = await label.evaluate((element) => {
+        let area = element.parentElement;
+        while (area && !/auto|scroll|hidden/.test(getComputedStyle(area).overflowY))
+          area = area.parentElement;
+        const box = element.getBoundingClientRect();
+        const clip = area?.getBoundingClientRect();
+        return clip ? { above: clip.top - box.top, left: clip.left - box.left } : null;
+      });
+      expect(cut, `at ${width} px`).not.toBeNull();
+      expect(cut?.above, `at ${width} px`).toBeLessThanOrEqual(0);
+      expect(cut?.left, `at ${width} px`).toBeLessThanOrEqual(0);
+      await closeDialog(page);
+    }
   });
 
   test('"rules": false hides the Rules entry', async ({ page }, testInfo) => {

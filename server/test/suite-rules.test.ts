@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { storeBody } from '../src/mail/bodies.js';
 import { applyRules } from '../src/suite/applyRules.js';
+import { signIn, testService } from './helpers.js';
 import { type Suite, startSuite } from './suite-harness.js';
 
 const RULES = '/v1/larkspan/mail/rules';
@@ -173,6 +174,46 @@ describe('one rule by id', () => {
       payload: { enabled: 'no' },
     });
     expect(wrong.statusCode).toBe(400);
+  });
+
+  it('changes a rule in place with the switch’s call, checked as a new rule; the plain contract only switches', async () => {
+    const [first, second] = await rules(avery);
+    const change = (payload: Record<string, unknown>, app = suite.app, headers = avery) =>
+      app.inject({ method: 'PATCH', url: `${RULES}/${first.id}`, headers, payload });
+    const edit = { enabled: false, ...rule('Receipts', { subjectContains: 'receipt' }, { markRead: true }) };
+    const answer = await change(edit);
+    expect(answer.statusCode).toBe(200);
+    expect(answer.json().rule).toMatchObject({
+      id: first.id,
+      name: 'Receipts',
+      enabled: false,
+      when: { subjectContains: 'receipt' },
+    });
+    expect(answer.json().rule.then).toEqual({ markRead: true });
+    // Same place in the order, the other rule untouched.
+    expect((await rules(avery)).map((r: { id: string; name: string }) => [r.id, r.name])).toEqual([
+      [first.id, 'Receipts'],
+      [second.id, second.name],
+    ]);
+    // A change that does nothing is refused whole: the switch stays as it was too.
+    const empty = await change({ enabled: true, ...rule('Nothing', {}, {}) });
+    expect(empty.statusCode).toBe(422);
+    expect((await rules(avery))[0]).toMatchObject({ name: 'Receipts', enabled: false });
+
+    const { app: plain } = await testService({ extensions: false });
+    try {
+      const headers = { authorization: `Bearer ${await signIn(plain, 'avery')}` };
+      const [own] = (await plain.inject({ method: 'GET', url: RULES, headers })).json().rules;
+      const ignored = await plain.inject({
+        method: 'PATCH',
+        url: `${RULES}/${own.id}`,
+        headers,
+        payload: { enabled: false, ...rule('Receipts', { subjectContains: 'receipt' }, { markRead: true }) },
+      });
+      expect(ignored.json().rule).toEqual({ ...own, enabled: false });
+    } finally {
+      await plain.close();
+    }
   });
 
   it.each(['999999', 'abc', "1'; DROP TABLE suite_rules; --", '1.5'])(

@@ -1,6 +1,7 @@
 import Button from '@mui/material/Button';
 import MuiSnackbar from '@mui/material/Snackbar';
 import { useEffect } from 'react';
+import { useSnackTimer } from './useSnackTimer';
 
 /** The key that runs a snack bar's action ("Undo") from anywhere but a text being typed. */
 export const SNACK_ACTION_KEY = 'z';
@@ -27,6 +28,9 @@ export type SnackbarViewProps = {
 
 /** One message at the bottom of the window, with its action's button when it has one. */
 export function SnackbarView({ text, durationMs, action, onDone }: SnackbarViewProps) {
+  // The toolkit's own timer holds on any pointer that enters, even one resting where the bar
+  // appears, and then never runs out; this one holds only for a reader.
+  const holds = useSnackTimer(durationMs, onDone);
   // The bar sits at the end of the page, many stops away from the row just moved: a key reaches it.
   useEffect(() => {
     if (!action) return;
@@ -44,7 +48,8 @@ export function SnackbarView({ text, durationMs, action, onDone }: SnackbarViewP
     <MuiSnackbar
       open
       message={text}
-      autoHideDuration={durationMs}
+      autoHideDuration={null}
+      {...holds}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       onClose={(_event, reason) => {
         // A tap elsewhere must not cut a confirmation short; only its time or Escape ends it.

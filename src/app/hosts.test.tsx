@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DialogHost, dismissAllDialogs, showDialog } from './DialogHost';
 import { loadSnackbarView, SnackbarHost, showSnack } from './Snackbar';
@@ -67,6 +67,37 @@ describe('showSnack', () => {
     expect(screen.queryByText('Saved')).toBeNull();
     act(() => vi.advanceTimersByTime(4000));
     expect(screen.queryByText('Draft saved.')).toBeNull();
+  });
+});
+
+describe('a snack bar under a pointer', () => {
+  beforeAll(() => loadSnackbarView());
+
+  const at = (x: number, y: number) => ({ clientX: x, clientY: y, pointerType: 'mouse' });
+
+  it('runs out under a pointer that rests where it appeared, and waits while one moves over it', () => {
+    vi.useFakeTimers();
+    render(<SnackbarHost />);
+    act(() => showSnack('Moved to Archive'));
+    const bar = screen.getByTestId('snack-bar').parentElement as HTMLElement;
+    // What the browser tells of a pointer the bar appeared under: "over" and a move to the same point.
+    fireEvent.mouseEnter(bar);
+    fireEvent.pointerOver(bar, at(200, 700));
+    fireEvent.pointerMove(bar, at(200, 700));
+    act(() => vi.advanceTimersByTime(4100));
+    expect(screen.queryByText('Moved to Archive')).toBeNull();
+
+    act(() => showSnack('Moved to Trash'));
+    const next = screen.getByTestId('snack-bar').parentElement as HTMLElement;
+    fireEvent.pointerOver(next, at(200, 700));
+    fireEvent.pointerMove(next, at(230, 702));
+    act(() => vi.advanceTimersByTime(20_000));
+    expect(screen.getByText('Moved to Trash')).toBeInTheDocument();
+    fireEvent.pointerLeave(next, at(230, 600));
+    act(() => vi.advanceTimersByTime(1900));
+    expect(screen.getByText('Moved to Trash')).toBeInTheDocument();
+    act(() => vi.advanceTimersByTime(2200));
+    expect(screen.queryByText('Moved to Trash')).toBeNull();
   });
 });
 

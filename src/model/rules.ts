@@ -115,3 +115,25 @@ export function encodeNewRule(name: string, condition: RuleCondition, action: Ru
   // biome-ignore lint/suspicious/noThenProperty: the service's member name; this body is only serialised.
   return { name, when: encodeRuleCondition(condition), then: encodeRuleAction(action) };
 }
+
+/**
+ * The body that changes a rule: the contract's "enabled" (as the rule has it, so a service that
+ * knows only that member changes nothing), then the rule's new parts.
+ */
+export function encodeRuleEdit(
+  enabled: boolean,
+  name: string,
+  condition: RuleCondition,
+  action: RuleAction,
+): JsonObject {
+  return { enabled, ...encodeNewRule(name, condition, action) };
+}
+
+/** Whether two rules have the same name, condition and action, whatever their ids and switches. */
+export function sameRuleContent(
+  a: { readonly name: string; readonly condition: RuleCondition; readonly action: RuleAction },
+  b: { readonly name: string; readonly condition: RuleCondition; readonly action: RuleAction },
+): boolean {
+  const content = (rule: typeof a) => JSON.stringify(encodeNewRule(rule.name, rule.condition, rule.action));
+  return content(a) === content(b);
+}

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { delay, HttpResponse } from 'msw';
 import { describe, expect, it } from 'vitest';
-import { emptyRuleAction, emptyRuleCondition } from '../model/rules';
+import { decodeMailRule, emptyRuleAction, emptyRuleCondition } from '../model/rules';
 import { ApiError } from './errors';
 import { MailApi } from './MailApi';
 import { ServiceClient } from './ServiceClient';
@@ -398,6 +398,22 @@ const cases: WireCase[] = [
     body: '{"enabled":false}',
     answer: { rule: { ...rule, enabled: false } },
     check: (r) => expect(r).toMatchObject({ enabled: false }),
+  },
+  {
+    name: 'editRule',
+    call: (a) =>
+      a.editRule(
+        decodeMailRule({ ...rule, enabled: false }),
+        'Bills',
+        { ...emptyRuleCondition, hasAttachments: false },
+        { ...emptyRuleAction, addLabelIds: ['7'] },
+      ),
+    method: 'PATCH',
+    path: `${BASE}/rules/r1`,
+    // The contract's member first, unchanged: a service without the edit only switches, to the same.
+    body: '{"enabled":false,"name":"Bills","when":{"hasAttachments":false},"then":{"addLabelIds":["7"]}}',
+    answer: { rule: { ...rule, name: 'Bills' } },
+    check: (r) => expect(r).toMatchObject({ name: 'Bills' }),
   },
   {
     name: 'runRule',

@@ -28,6 +28,7 @@ import {
 import {
   decodeMailRule,
   encodeNewRule,
+  encodeRuleEdit,
   type MailRule,
   type RuleAction,
   type RuleCondition,
@@ -463,6 +464,16 @@ export class MailApi {
 
   setRuleEnabled(ruleId: string, enabled: boolean): Promise<MailRule> {
     return this.rule(() => this.client.patch(this.path('rules', id(ruleId)), { enabled: enabled === true }));
+  }
+
+  /**
+   * Changes a rule's name, "when" and "then" in place, where the service can (an extension of the
+   * switch's PATCH). A service that cannot answers the rule unchanged.
+   */
+  editRule(rule: MailRule, name: string, when: RuleCondition, then: RuleAction): Promise<MailRule> {
+    return this.rule(() =>
+      this.client.patch(this.path('rules', id(rule.id)), encodeRuleEdit(rule.enabled, name, when, then)),
+    );
   }
 
   /** Runs the rule over the mail now; gives the number of messages it acted on. */

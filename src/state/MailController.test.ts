@@ -1001,14 +1001,23 @@ describe('mailbox operations', () => {
     expect(controller.account.mode).toBe('both');
   });
 
-  it('a failed mode change resets nothing', async () => {
-    const { controller, fake } = await withOpenMail('1');
+  it('a failed mode change resets nothing, and its refusal stays until the next account change', async () => {
+    const { controller, fake, notified } = await withOpenMail('1');
     const changing = controller.setMode('external');
+    expect(controller.modeChange).toEqual({ pending: 'external', error: null });
+    expect(notified).toHaveBeenCalledTimes(1);
     await fake.fail('setMailMode', new ApiError('Only administrators can change this.'));
     await expect(changing).resolves.toBe(false);
     expect(controller.openMail?.id).toBe('1');
     expect(controller.messages).toHaveLength(2);
     expect(controller.errorText).toBe('Only administrators can change this.');
+    expect(controller.modeChange).toEqual({ pending: null, error: 'Only administrators can change this.' });
+
+    const connecting = controller.connectMailbox('avery', 'secret');
+    expect(controller.modeChange.error).toBeNull();
+    await fake.fail('connectMailbox', new ApiError('That password was not accepted.'));
+    await connecting;
+    expect(controller.modeChange.error).toBeNull();
   });
 
   it('connecting keeps the view and reloads; disconnecting empties the list before reloading', async () => {
@@ -1132,22 +1141,27 @@ describe('rules', () => {
     action: { moveTo: 'archive', addLabelIds: [], markRead: null, star: null },
   };
 
-  it('changes reload the rules; a failure keeps them and shows the message', async () => {
+  it('changes reload the rules; a failure keeps them and leaves the list’s error line alone', async () => {
     const { controller, fake } = await loadedInbox();
+    const failing = controller.loadRules();
+    await fake.fail('fetchRules', generic);
+    await failing;
+    expect([controller.rulesError, controller.errorText]).toEqual([generic.message, null]);
     const loading = controller.loadRules();
     await fake.answer('fetchRules', [rule]);
     await loading;
+    expect(controller.rulesError).toBeNull();
     const disabling = controller.setRuleEnabled('R1', false);
     expect(await fake.answer('setRuleEnabled', { ...rule, enabled: false })).toEqual(['R1', false]);
     await fake.answer('fetchRules', [{ ...rule, enabled: false }]);
     await expect(disabling).resolves.toBe(true);
     expect(controller.rules[0].enabled).toBe(false);
 
-    const deleting = controller.deleteRule('R1');
+    const deleting = controller.tryDeleteRule('R1');
     await fake.fail('removeRule', gone);
-    await expect(deleting).resolves.toBe(false);
+    expect(await deleting).toEqual({ ok: false, error: gone });
     expect(controller.rules).toHaveLength(1);
-    expect(controller.errorText).toBe(gone.message);
+    expect(controller.errorText).toBeNull();
   });
 
   it('running a rule yields the count and refreshes counts and list', async () => {

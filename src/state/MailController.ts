@@ -34,7 +34,7 @@ import { FullLoad } from './FullLoad';
 import { ListSync } from './ListSync';
 import { LocalEchoes } from './LocalEchoes';
 import { type ActionOptions, type ActionResult, type MailAction, MailActions } from './MailActions';
-import { MailboxAccount } from './MailboxAccount';
+import { MailboxAccount, type ModeChange } from './MailboxAccount';
 import { OpenMail } from './OpenMail';
 import { Organising } from './Organising';
 import { type HeldSend, Outbox, type UndoResult } from './Outbox';
@@ -47,6 +47,7 @@ export { autoRefreshPeriodMs } from './AutoRefresh';
 export type { OutgoingMail, OutgoingReply } from './ComposeSupport';
 export { firstPageSize, nextPageSize } from './ListSync';
 export type { ActionResult, MailAction } from './MailActions';
+export type { ModeChange } from './MailboxAccount';
 export { deviceSaveFailedText } from './OpenMail';
 export type { HeldSend, UndoResult } from './Outbox';
 export { undoSendChoices } from './Outbox';
@@ -755,9 +756,19 @@ export class MailController {
 
   trySetMode(mode: MailMode): Promise<Outcome<MailAccount>> {
     return this.changeAccount(
-      () => this.api.setMailMode(mode),
+      () => {
+        const changing = this.mailbox.changeMode(mode, () => this.api.setMailMode(mode));
+        // The chooser shows the change under way at once.
+        this.notifyChanged();
+        return changing;
+      },
       () => this.takeView(inboxView),
     );
+  }
+
+  /** The mode change under way and the last one's refusal, for the mode chooser. */
+  get modeChange(): ModeChange {
+    return this.mailbox.modeChange;
   }
 
   /** The password goes to the one call and is kept nowhere. */
@@ -766,14 +777,17 @@ export class MailController {
   }
 
   tryConnectMailbox(username: string, password: string): Promise<Outcome<MailAccount>> {
-    return this.changeAccount(() => this.api.connectMailbox(username, password), null);
+    return this.changeAccount(
+      () => this.mailbox.change(() => this.api.connectMailbox(username, password)),
+      null,
+    );
   }
 
   disconnectMailbox(): Promise<boolean> {
     // The emptied list must not be refilled by an answer asked for before.
     return isOk(
       this.changeAccount(
-        () => this.api.disconnectMailbox(),
+        () => this.mailbox.change(() => this.api.disconnectMailbox()),
         () => this.viewToken++,
       ),
     );
@@ -781,11 +795,11 @@ export class MailController {
 
   /** One account change; `reset`, when given, empties the reader and the list before the full load. */
   private changeAccount(
-    call: () => Promise<MailAccount>,
+    change: () => Promise<Outcome<MailAccount>>,
     reset: (() => void) | null,
   ): Promise<Outcome<MailAccount>> {
     return this.notifying(async () => {
-      const changed = await this.mailbox.change(call);
+      const changed = await change();
       if (!changed.ok) return changed;
       if (reset) {
         this.open.close();
@@ -798,6 +812,12 @@ export class MailController {
   }
 
   // ---- rules --------------------------------------------------------------------------------
+  // The `try` forms give the dialog that asked the refusal to show; `errorText` does not get it.
+
+  /** Why the last reading of the rules failed; null once they were read. */
+  get rulesError(): string | null {
+    return this.organising.rulesError;
+  }
 
   loadRules(): Promise<void> {
     return this.notifying(() => this.organising.reloadRules());
@@ -811,32 +831,63 @@ export class MailController {
     return this.notifying(() => this.organising.createRule(name, condition, action));
   }
 
+  /** Gives a rule a new name, condition and action; it keeps its switch. */
+  tryEditRule(
+    rule: MailRule,
+    name: string,
+    condition: RuleCondition,
+    action: RuleAction,
+  ): Promise<Outcome<unknown>> {
+    return this.notifying(() => this.organising.editRule(rule, name, condition, action));
+  }
+
   setRuleEnabled(ruleId: string, enabled: boolean): Promise<boolean> {
-    return this.organisingDone(() => this.organising.setRuleEnabled(ruleId, enabled));
+    return isOk(this.trySetRuleEnabled(ruleId, enabled));
+  }
+
+  trySetRuleEnabled(ruleId: string, enabled: boolean): Promise<Outcome<unknown>> {
+    return this.notifying(() => this.organising.setRuleEnabled(ruleId, enabled));
   }
 
   deleteRule(ruleId: string): Promise<boolean> {
-    return this.organisingDone(() => this.organising.deleteRule(ruleId));
+    return isOk(this.tryDeleteRule(ruleId));
+  }
+
+  tryDeleteRule(ruleId: string): Promise<Outcome<unknown>> {
+    return this.notifying(() => this.organising.deleteRule(ruleId));
   }
 
   /** Runs a rule over the inbox now; yields how many mails it acted on, or null on failure. */
-  runRule(ruleId: string): Promise<number | null> {
+  async runRule(ruleId: string): Promise<number | null> {
+    const applied = await this.tryRunRule(ruleId);
+    return applied.ok ? applied.value : null;
+  }
+
+  tryRunRule(ruleId: string): Promise<Outcome<number>> {
     return this.notifying(async () => {
       const applied = await this.organising.runRule(ruleId);
       if (applied.ok) await this.list.load();
-      return applied.ok ? applied.value : null;
+      return applied;
     });
   }
 
   // ---- labels and folders -------------------------------------------------------------------
 
   createLabel(name: string): Promise<boolean> {
-    return this.organisingDone(() => this.organising.createLabel(name));
+    return isOk(this.tryCreateLabel(name));
+  }
+
+  tryCreateLabel(name: string): Promise<Outcome<unknown>> {
+    return this.notifying(() => this.organising.createLabel(name));
   }
 
   /** Renames and/or recolours a label; a null name or colour is left as it is. */
   updateLabel(labelId: string, name: string | null, color: string | null): Promise<boolean> {
-    return this.organisingDone(async () => {
+    return isOk(this.tryUpdateLabel(labelId, name, color));
+  }
+
+  tryUpdateLabel(labelId: string, name: string | null, color: string | null): Promise<Outcome<unknown>> {
+    return this.notifying(async () => {
       const updated = await this.organising.updateLabel(labelId, name, color);
       if (!updated.ok) return updated;
       // The open mail's chip shows the new name and colour without reopening it.
@@ -847,7 +898,11 @@ export class MailController {
   }
 
   deleteLabel(labelId: string): Promise<boolean> {
-    return this.organisingDone(async () => {
+    return isOk(this.tryDeleteLabel(labelId));
+  }
+
+  tryDeleteLabel(labelId: string): Promise<Outcome<unknown>> {
+    return this.notifying(async () => {
       const deleted = await this.organising.deleteLabel(labelId, () => this.leavePlace('label', labelId));
       if (!deleted.ok) return deleted;
       await this.list.load();
@@ -857,11 +912,19 @@ export class MailController {
   }
 
   createFolder(name: string): Promise<boolean> {
-    return this.organisingDone(() => this.organising.createFolder(name));
+    return isOk(this.tryCreateFolder(name));
+  }
+
+  tryCreateFolder(name: string): Promise<Outcome<unknown>> {
+    return this.notifying(() => this.organising.createFolder(name));
   }
 
   renameFolder(folderId: string, name: string): Promise<boolean> {
-    return this.organisingDone(() => this.organising.renameFolder(folderId, name));
+    return isOk(this.tryRenameFolder(folderId, name));
+  }
+
+  tryRenameFolder(folderId: string, name: string): Promise<Outcome<unknown>> {
+    return this.notifying(() => this.organising.renameFolder(folderId, name));
   }
 
   /** Deletes a custom folder (its mail goes back to the inbox); a shown folder gives way to the inbox. */

@@ -7,7 +7,7 @@ import type {
   MailSettings,
 } from '../model/mail';
 import { mailFolders } from '../model/mail';
-import type { MailRule, RuleAction, RuleCondition } from '../model/rules';
+import { type MailRule, type RuleAction, type RuleCondition, sameRuleContent } from '../model/rules';
 import { ApiError } from '../service/errors';
 import type { MailApi, TaggedOverview } from '../service/MailApi';
 import { NewestAnswer } from './NewestAnswer';
@@ -29,6 +29,9 @@ export class Organising {
   private _customFolders: readonly CustomFolder[] = [];
   private _labels: readonly MailLabel[] = [];
   private _rules: readonly MailRule[] = [];
+  private _rulesError: string | null = null;
+  /** Whether the service changes a rule in place; null until the first edit says. */
+  private editsInPlace: boolean | null = null;
   private countsTag: string | null = null;
   private readonly overviewAnswers = new NewestAnswer();
   private readonly labelAnswers = new NewestAnswer();
@@ -50,6 +53,10 @@ export class Organising {
   }
   get rules(): readonly MailRule[] {
     return this._rules;
+  }
+  /** Why the last reading of the rules failed; null once they were read. */
+  get rulesError(): string | null {
+    return this._rulesError;
   }
 
   // ---- counts and folders -------------------------------------------------------------------
@@ -81,12 +88,14 @@ export class Organising {
     };
   }
 
+  // The name prompt that asked tells a refusal, and the list behind it does not.
+
   async createFolder(name: string): Promise<Outcome<unknown>> {
-    return this.thenCounts(await this.errors.guard(() => this.api.createFolder(name)));
+    return this.thenCounts(await this.errors.guardInPlace(() => this.api.createFolder(name)));
   }
 
   async renameFolder(folderId: string, name: string): Promise<Outcome<unknown>> {
-    return this.thenCounts(await this.errors.guard(() => this.api.renameFolder(folderId, name)));
+    return this.thenCounts(await this.errors.guardInPlace(() => this.api.renameFolder(folderId, name)));
   }
 
   /** `gone` runs as soon as the service took the deletion, before the reload. */
@@ -119,22 +128,24 @@ export class Organising {
     };
   }
 
+  // The labels dialog and its prompts tell their refusals; the list behind them does not.
+
   async createLabel(name: string): Promise<Outcome<unknown>> {
-    const created = await this.errors.guard(() => this.api.createLabel(name));
+    const created = await this.errors.guardInPlace(() => this.api.createLabel(name));
     if (created.ok) await this.reloadLabels();
     return created;
   }
 
   /** Renames and/or recolours a label; a null name or colour is left as it is. */
   async updateLabel(labelId: string, name: string | null, color: string | null): Promise<Outcome<MailLabel>> {
-    const updated = await this.errors.guard(() => this.api.updateLabel(labelId, name, color));
+    const updated = await this.errors.guardInPlace(() => this.api.updateLabel(labelId, name, color));
     if (updated.ok) await this.reloadLabels();
     return updated;
   }
 
   /** `gone` runs as soon as the service took the deletion, before the reload. */
   async deleteLabel(labelId: string, gone: () => void): Promise<Outcome<unknown>> {
-    const deleted = await this.errors.guard(() => this.api.removeLabel(labelId));
+    const deleted = await this.errors.guardInPlace(() => this.api.removeLabel(labelId));
     if (!deleted.ok) return deleted;
     gone();
     await this.reloadLabels();
@@ -142,15 +153,48 @@ export class Organising {
   }
 
   // ---- rules --------------------------------------------------------------------------------
+  // Rules show only in their dialog, so their refusals are told there alone.
 
   async reloadRules(): Promise<void> {
     const newest = this.ruleAnswers.ask();
-    const rules = await this.errors.guard(() => this.api.fetchRules());
-    if (rules.ok && newest()) this._rules = reuseEqualRecords(this._rules, rules.value);
+    const rules = await this.errors.guardInPlace(() => this.api.fetchRules());
+    if (!newest()) return;
+    if (rules.ok) this._rules = reuseEqualRecords(this._rules, rules.value);
+    this._rulesError = rules.ok ? null : rules.error.message;
   }
 
   createRule(name: string, condition: RuleCondition, action: RuleAction): Promise<Outcome<unknown>> {
     return this.changeRules(() => this.api.createRule(name, condition, action));
+  }
+
+  /**
+   * Changes a rule's name, condition and action. A service that cannot change a rule in place
+   * answers the rule as it was; it then gets the changed rule as a new one (at the end of the
+   * list, switched as the old one was) in place of the old.
+   */
+  async editRule(
+    rule: MailRule,
+    name: string,
+    condition: RuleCondition,
+    action: RuleAction,
+  ): Promise<Outcome<unknown>> {
+    const edit = { name, condition, action };
+    if (sameRuleContent(rule, edit)) return { ok: true, value: rule };
+    if (this.editsInPlace !== false) {
+      const edited = await this.errors.guardInPlace(() => this.api.editRule(rule, name, condition, action));
+      if (!edited.ok) return edited;
+      // Once a service has changed a rule in place, an answer like the old rule is the service's
+      // own reading of the change, not a sign that it ignored it.
+      if (!sameRuleContent(edited.value, rule)) this.editsInPlace = true;
+      if (this.editsInPlace) {
+        await this.reloadRules();
+        return edited;
+      }
+      this.editsInPlace = false;
+    }
+    const replaced = await this.errors.guardInPlace(() => this.replaceRule(rule, edit));
+    await this.reloadRules();
+    return replaced;
   }
 
   setRuleEnabled(ruleId: string, enabled: boolean): Promise<Outcome<unknown>> {
@@ -163,7 +207,7 @@ export class Organising {
 
   /** Runs a rule over the inbox now; its value is how many mails it acted on. */
   async runRule(ruleId: string): Promise<Outcome<number>> {
-    const applied = await this.errors.guard(() => this.api.runRule(ruleId));
+    const applied = await this.errors.guardInPlace(() => this.api.runRule(ruleId));
     if (applied.ok) await this.refreshCounts();
     return applied;
   }
@@ -175,9 +219,26 @@ export class Organising {
   }
 
   private async changeRules(call: () => Promise<unknown>): Promise<Outcome<unknown>> {
-    const done = await this.errors.guard(call);
+    const done = await this.errors.guardInPlace(call);
     if (done.ok) await this.reloadRules();
     return done;
+  }
+
+  /** The changed rule as a new one in the old one's place; a refusal midway leaves the old one alone. */
+  private async replaceRule(
+    old: MailRule,
+    edit: { name: string; condition: RuleCondition; action: RuleAction },
+  ): Promise<MailRule> {
+    const made = await this.api.createRule(edit.name, edit.condition, edit.action);
+    try {
+      if (!old.enabled) await this.api.setRuleEnabled(made.id, false);
+      await this.api.removeRule(old.id);
+    } catch (error) {
+      // Two copies would both act on arriving mail: the new one goes again.
+      await this.api.removeRule(made.id).catch(() => {});
+      throw error;
+    }
+    return made;
   }
 
   private async thenCounts<T>(outcome: Outcome<T>): Promise<Outcome<T>> {

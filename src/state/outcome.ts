@@ -46,6 +46,16 @@ export class ErrorLine {
     return this.take(await settled(started(call)));
   }
 
+  /**
+   * A call whose refusal its caller shows where it was asked for (a dialog): a success still
+   * clears the line, a refusal leaves it as it was.
+   */
+  async guardInPlace<T>(call: () => Promise<T>): Promise<Outcome<T>> {
+    const outcome = outcomeOf(await settled(started(call)));
+    if (outcome.ok) this.text = null;
+    return outcome;
+  }
+
   take<T>(result: Settled<T>): Outcome<T> {
     const outcome = outcomeOf(result);
     this.text = outcome.ok ? null : outcome.error.message;

@@ -5,6 +5,7 @@ import { flag, idParams, object, type Schema } from '../schemas.js';
 import { readAccount } from '../suite/accounts.js';
 import { runRuleOnInbox } from '../suite/applyRules.js';
 import {
+  changeRule,
   countRules,
   deleteRule,
   findRule,
@@ -63,11 +64,29 @@ const ENABLED = 'Send "enabled" as true or false.';
 const switchRoute = {
   schema: { params: idParams, body: object(ENABLED, { enabled: flag(ENABLED) }, ['enabled']) },
 };
+// The extension: the same call may also bring the rule's new "name", "when" and "then", which
+// take the place of the old ones. The plain contract reads "enabled" alone and ignores the rest.
+const changeRoute = {
+  schema: {
+    params: idParams,
+    body: object(
+      ENABLED,
+      Object.fromEntries([
+        ['enabled', flag(ENABLED)],
+        ['name', { type: ['string', 'null'], refusal: 'The rule name must be text.' }],
+        ['when', whenPart],
+        ['then', thenPart],
+      ]),
+      ['enabled'],
+    ),
+  },
+};
+type RuleChange = { enabled: boolean; name?: unknown; when?: unknown; then?: unknown };
 const byId = { schema: { params: idParams } };
 type ById = { Params: { id: string } };
 
 export default async function rulesRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
-  const { db } = ctx;
+  const { db, options } = ctx;
 
   // Every rule call is refused for a plan without rules, whatever it sends.
   app.addHook('preValidation', async (request) => {
@@ -91,13 +110,24 @@ export default async function rulesRoutes(app: FastifyInstance, ctx: ServiceCont
     return { rule: ruleJson(insertRule(db, user.id, rule)) };
   });
 
-  app.patch<ById & { Body: { enabled: boolean } }>(`${BASE}/:id`, switchRoute, async (request) => {
-    const { user } = request;
-    const rule = ownRule(user.id, request.params.id);
-    const { enabled } = request.body;
-    setRuleEnabled(db, user.id, rule.id, enabled);
-    return { rule: ruleJson({ ...rule, enabled }) };
-  });
+  const extended = options.extensions;
+  app.patch<ById & { Body: RuleChange }>(
+    `${BASE}/:id`,
+    extended ? changeRoute : switchRoute,
+    async (request) => {
+      const { user } = request;
+      const rule = ownRule(user.id, request.params.id);
+      const { body } = request;
+      const changes = extended && ['name', 'when', 'then'].some((key) => key in body);
+      // Checked as a new rule is, before anything is stored.
+      const parts = changes ? parseRule(db, user.id, body) : null;
+      db.transaction(() => {
+        setRuleEnabled(db, user.id, rule.id, body.enabled);
+        if (parts) changeRule(db, user.id, rule.id, parts);
+      })();
+      return { rule: ruleJson({ ...rule, enabled: body.enabled, ...(parts ?? {}) }) };
+    },
+  );
 
   app.post<ById>(`${BASE}/:id/run`, byId, async (request) => {
     const { user } = request;

@@ -217,6 +217,19 @@ export function setRuleEnabled(db: Db, userId: number, id: number, enabled: bool
   );
 }
 
+/** Gives a rule new parts in its place: its position and switch stay. */
+export function changeRule(
+  db: Db,
+  userId: number,
+  id: number,
+  rule: { name: string; condition: RuleCondition; action: RuleAction },
+): void {
+  prepared(
+    db,
+    'UPDATE suite_rules SET name = ?, when_json = ?, then_json = ? WHERE id = ? AND user_id = ?',
+  ).run(rule.name, JSON.stringify(rule.condition), JSON.stringify(rule.action), id, userId);
+}
+
 export function deleteRule(db: Db, userId: number, id: number): void {
   prepared(db, 'DELETE FROM suite_rules WHERE id = ? AND user_id = ?').run(id, userId);
 }

@@ -1,6 +1,7 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ApiError } from '../../service/errors';
+import { EXTERNAL_MODE_EFFECT, EXTERNAL_MODE_TITLE } from './ExternalModeConfirmation';
 import { INTERNAL_ONLY_TEXT, openMailboxDialog } from './MailboxDialog';
 import {
   closeAllDialogs,
@@ -126,13 +127,54 @@ describe('MailboxDialog actions', () => {
     await waitFor(() => expect(screen.queryByTestId('mail-mode-error')).toBeNull());
   });
 
-  it('connects inside the dialog, then disconnects back to the form', async () => {
-    const { user, calls } = await openDialog({ realMail: true, mode: 'both', username: 'a.b' });
+  it('switches to the company mailbox alone without asking while the mailbox is connected', async () => {
+    const { user, calls } = await openDialog({
+      realMail: true,
+      mode: 'both',
+      linked: true,
+      address: 'a@corp.example',
+      canChooseMode: true,
+    });
+    await user.click(radio('external'));
+    expect(calls.setMailMode).toHaveBeenCalledWith('external');
+    expect(screen.queryByRole('dialog', { name: EXTERNAL_MODE_TITLE })).toBeNull();
+  });
+
+  it('shows a mode change as running: every choice off, a spinner at the one asked for', async () => {
+    const { user, calls } = await openDialog({ realMail: true, mode: 'both', canChooseMode: true });
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const answer = calls.setMailMode.getMockImplementation();
+    calls.setMailMode.mockImplementationOnce(async (mode) => {
+      await gate;
+      return answer?.(mode) as never;
+    });
+    await user.click(radio('internal'));
+    const spinner = await screen.findByTestId('mail-mode-changing');
+    expect(spinner.closest('label')).toHaveTextContent('Internal mail');
+    for (const value of ['internal', 'external', 'both']) expect(radio(value)).toBeDisabled();
+    await act(async () => release());
+    await waitFor(() => expect(screen.queryByTestId('mail-mode-changing')).toBeNull());
+    expect(radio('internal').checked).toBe(true);
+    expect(radio('both')).toBeEnabled();
+  });
+
+  it('connects inside the dialog, past a refused mode change’s sentence, then disconnects back to the form', async () => {
+    const { user, calls } = await openDialog({
+      realMail: true,
+      mode: 'both',
+      username: 'a.b',
+      canChooseMode: true,
+    });
+    calls.setMailMode.mockRejectedValueOnce(new ApiError('Only an administrator can change this.'));
+    await user.click(radio('internal'));
+    expect(await screen.findByTestId('mail-mode-error')).toBeInTheDocument();
     expect(screen.getByTestId('mailbox-username')).toHaveValue('a.b');
     await user.type(screen.getByTestId('mailbox-password'), RIGHT_PASSWORD);
     await user.click(screen.getByTestId('mailbox-submit'));
     expect(calls.connectMailbox).toHaveBeenCalledWith('a.b', RIGHT_PASSWORD);
     expect(await screen.findByTestId('mailbox-address')).toHaveTextContent('a.b@corp.example');
+    expect(screen.queryByTestId('mail-mode-error')).toBeNull();
     expect(screen.getByText('Connected')).toBeInTheDocument();
     expect(screen.queryByTestId('mailbox-password')).toBeNull();
 
@@ -201,12 +243,23 @@ describe('MailboxDialog over the mail home', () => {
     controller.dispose();
   });
 
-  it('gives way to the full-page card when a mode change blocks the inbox', async () => {
-    const { controller } = mailboxController({ realMail: true, mode: 'both', canChooseMode: true });
+  it('asks before the company mailbox alone blocks the inbox, then gives way to the full-page card', async () => {
+    const { controller, calls } = mailboxController({ realMail: true, mode: 'both', canChooseMode: true });
     await renderHomeWithDialogs(controller);
     const user = userEvent.setup();
     await user.click(await screen.findByTestId('mailbox-banner-connect'));
     await user.click(await screen.findByTestId('mail-mode-external'));
+    const question = await screen.findByRole('dialog', { name: EXTERNAL_MODE_TITLE });
+    expect(question).toHaveTextContent(EXTERNAL_MODE_EFFECT);
+    expect(calls.setMailMode).not.toHaveBeenCalled();
+    await user.click(within(question).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: EXTERNAL_MODE_TITLE })).toBeNull());
+    expect(calls.setMailMode).not.toHaveBeenCalled();
+    expect(radio('both').checked).toBe(true);
+
+    await user.click(radio('external'));
+    await user.click(await screen.findByTestId('mail-mode-external-confirm'));
+    expect(calls.setMailMode).toHaveBeenCalledWith('external');
     expect(await screen.findByTestId('mailbox-connect-card')).toBeInTheDocument();
     await waitFor(() => expect(screen.queryByTestId('mailbox-settings')).toBeNull());
     expect(screen.getAllByTestId('mailbox-username')).toHaveLength(1);

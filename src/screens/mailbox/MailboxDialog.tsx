@@ -3,6 +3,7 @@ import UnsubscribeIcon from '@mui/icons-material/UnsubscribeOutlined';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -20,6 +21,7 @@ import { blocksInbox, isMailMode, type MailMode, usesCompanyMailbox } from '../.
 import type { MailController } from '../../state/MailController';
 import { useMailController } from '../../state/useMailController';
 import { ConnectMailboxCard } from './ConnectMailboxCard';
+import { ExternalModeConfirmation } from './ExternalModeConfirmation';
 
 export const MODE_CHOICES: readonly { value: MailMode; title: string; explanation: string }[] = [
   {
@@ -68,11 +70,13 @@ export function MailboxDialog({ controller, close }: MailboxDialogProps) {
   const titleId = useId();
   const headingId = useId();
   const stillMounted = useStillMounted();
-  // Shown where the choice was made: behind a blocked inbox the list's error box is not on screen.
-  const [modeError, setModeError] = useState<string | null>(null);
   const [disconnecting, setDisconnecting] = useState(false);
-  const { account, errorText } = controller;
+  const [asking, setAsking] = useState(false);
+  const { account, errorText, modeChange } = controller;
   const blocked = blocksInbox(account);
+  // Shown where the choice was made: behind a blocked inbox the list's error box is not on screen.
+  const modeError = modeChange.error === null ? null : modeChange.error || MODE_CHANGE_FAILED_TEXT;
+  const changing = modeChange.pending;
 
   // The full-page card takes over a blocked inbox; two connect forms must never be on screen.
   useEffect(() => {
@@ -80,17 +84,19 @@ export function MailboxDialog({ controller, close }: MailboxDialogProps) {
   }, [blocked, close]);
 
   const choose = async (value: string) => {
-    if (!isMailMode(value) || value === account.mode) return;
-    setModeError(null);
-    const changed = await controller.trySetMode(value);
-    if (!stillMounted() || changed.ok) return;
-    setModeError(changed.error.message || MODE_CHANGE_FAILED_TEXT);
+    if (!isMailMode(value) || value === account.mode || changing !== null || asking) return;
+    // Everyone still without a connected mailbox, this user included, would see only the connect card.
+    if (blocksInbox({ ...account, mode: value })) {
+      setAsking(true);
+      const sure = await showDialog<boolean>((done) => <ExternalModeConfirmation close={done} />);
+      if (!stillMounted()) return;
+      setAsking(false);
+      if (sure !== true) return;
+    }
+    await controller.trySetMode(value);
   };
 
   const disconnect = async () => {
-    // The mode change's sentence is past: a disconnect that fails with the same words must still
-    // be told below the mailbox, where it was asked for.
-    setModeError(null);
     setDisconnecting(true);
     await controller.disconnectMailbox();
     if (stillMounted()) setDisconnecting(false);
@@ -137,7 +143,12 @@ export function MailboxDialog({ controller, close }: MailboxDialogProps) {
       </>
     );
   } else {
-    mailbox = <ConnectMailboxCard controller={controller} embedded />;
+    // Room above the first field, whose raised label would otherwise be cut by the scrolling area.
+    mailbox = (
+      <Box sx={{ pt: 1.5 }}>
+        <ConnectMailboxCard controller={controller} embedded />
+      </Box>
+    );
   }
 
   return (
@@ -157,6 +168,7 @@ export function MailboxDialog({ controller, close }: MailboxDialogProps) {
             </Typography>
             <RadioGroup
               aria-labelledby={headingId}
+              aria-busy={changing !== null}
               value={isMailMode(account.mode) ? account.mode : ''}
               onChange={(_, value) => void choose(value)}
             >
@@ -164,6 +176,7 @@ export function MailboxDialog({ controller, close }: MailboxDialogProps) {
                 <FormControlLabel
                   key={choice.value}
                   value={choice.value}
+                  disabled={changing !== null}
                   sx={{ alignItems: 'flex-start', mx: 0, mb: 1 }}
                   control={
                     <Radio
@@ -173,7 +186,16 @@ export function MailboxDialog({ controller, close }: MailboxDialogProps) {
                   }
                   label={
                     <Box>
-                      <Typography>{choice.title}</Typography>
+                      <Typography sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+                        {choice.title}
+                        {changing === choice.value && (
+                          <CircularProgress
+                            size={16}
+                            data-testid="mail-mode-changing"
+                            aria-label="Changing the mail mode"
+                          />
+                        )}
+                      </Typography>
                       <Typography variant="body2" sx={{ color: 'text.secondary' }}>
                         {choice.explanation}
                       </Typography>

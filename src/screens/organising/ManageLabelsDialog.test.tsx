@@ -124,12 +124,26 @@ describe('ManageLabelsDialog', () => {
     await waitFor(() => expect(within(dialog).getByTestId('label-delete-L2')).toHaveFocus());
   });
 
-  it('shows a refusal at the top and keeps the list', async () => {
-    const { dialog, box } = await openLabels();
+  it('shows a refusal at the top, not in the list behind, and keeps the list', async () => {
+    const { dialog, box, controller } = await openLabels();
     box.failing.removeLabel = refused;
     await userEvent.click(within(dialog).getByTestId('label-delete-L2'));
     expect(await within(dialog).findByRole('alert')).toHaveTextContent(refused.message);
     expect(within(dialog).getByTestId('label-row-L2')).toBeInTheDocument();
+    expect(controller.errorText).toBeNull();
+  });
+
+  it('keeps a refused name in its open prompt, told there alone', async () => {
+    const { dialog, box, api } = await openLabels();
+    box.failing.createLabel = refused;
+    await userEvent.click(within(dialog).getByTestId('labels-add'));
+    await typeName('Bills');
+    await userEvent.click(screen.getByTestId('mail-name-ok'));
+    const prompt = screen.getByRole('dialog', { name: 'New label' });
+    expect(await within(prompt).findByTestId('mail-name-error')).toHaveTextContent(refused.message);
+    expect(within(prompt).getByTestId('mail-name')).toHaveValue('Bills');
+    expect(within(dialog).queryByTestId('labels-error')).toBeNull();
+    expect(api.createLabel).toHaveBeenCalledTimes(1);
   });
 });
 

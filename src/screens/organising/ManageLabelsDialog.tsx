@@ -6,12 +6,12 @@ import Dialog from '@mui/material/Dialog';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
-import { useId, useRef } from 'react';
+import { useId, useRef, useState } from 'react';
 import { showDialog } from '../../app/DialogHost';
 import { LabelDot } from '../../common/LabelDot';
 import { useNarrowLayout } from '../../common/narrowLayout';
 import type { MailLabel } from '../../model/mail';
-import type { MailController } from '../../state/MailController';
+import type { MailController, Outcome } from '../../state/MailController';
 import { useMailController } from '../../state/useMailController';
 import { AddAndDoneActions } from './AddAndDoneActions';
 import { askForName } from './askForName';
@@ -20,6 +20,8 @@ import { LabelColourDialog, type PaletteColour } from './LabelColourDialog';
 import { RowAction } from './RowAction';
 import { useBusyKeys } from './useBusyKeys';
 
+export const labelChangeFailedText = 'The label could not be changed.';
+
 type ManageLabelsDialogProps = { readonly controller: MailController; readonly close: () => void };
 
 /** The user's labels with their actions: add, rename, recolour and delete. */
@@ -27,36 +29,43 @@ export function ManageLabelsDialog({ controller, close }: ManageLabelsDialogProp
   useMailController(controller);
   const titleId = useId();
   const fullScreen = useNarrowLayout();
-  const { run, isBusy } = useBusyKeys();
-  const { labels, errorText } = controller;
+  const { run, isBusy, stillMounted } = useBusyKeys();
+  const { labels } = controller;
+  // The refusal of the last change asked for here; the list behind the dialog does not show it.
+  const [error, setError] = useState<string | null>(null);
+  const told = <T,>(outcome: Outcome<T>): Outcome<T> => {
+    if (stillMounted()) setError(outcome.ok ? null : outcome.error.message || labelChangeFailedText);
+    return outcome;
+  };
 
-  const add = async () => {
-    const name = await askForName('newLabel');
-    if (name !== null) await controller.createLabel(name);
-  };
-  const rename = async (label: MailLabel) => {
-    const name = await askForName('renameLabel', label.name);
-    if (name !== null) await controller.updateLabel(label.id, name, null);
-  };
+  // A refused name is told in its prompt alone, which stays open; once applied, this dialog's
+  // sentence is past.
+  const pastOnSuccess = <T,>(outcome: Outcome<T>): Outcome<T> => (outcome.ok ? told(outcome) : outcome);
+  const add = () =>
+    askForName('newLabel', '', async (name) => pastOnSuccess(await controller.tryCreateLabel(name)));
+  const rename = (label: MailLabel) =>
+    askForName('renameLabel', label.name, async (name) =>
+      pastOnSuccess(await controller.tryUpdateLabel(label.id, name, null)),
+    );
   const list = useRef<HTMLDivElement>(null);
   const remove = async (id: string) => {
     const at = labels.findIndex((label) => label.id === id);
-    if (await controller.deleteLabel(id)) {
+    if (told(await controller.tryDeleteLabel(id)).ok) {
       focusAfterRemoval(list.current, '[data-testid^="label-delete-"]', at, '[data-testid="labels-add"]');
     }
   };
   const recolour = async (label: MailLabel) => {
     const colour = await showDialog<PaletteColour>((done) => <LabelColourDialog close={done} />);
-    if (colour !== undefined) await controller.updateLabel(label.id, null, colour);
+    if (colour !== undefined) told(await controller.tryUpdateLabel(label.id, null, colour));
   };
 
   return (
     <Dialog open onClose={close} aria-labelledby={titleId} fullWidth maxWidth="xs" fullScreen={fullScreen}>
       <DialogTitle id={titleId}>Labels</DialogTitle>
       <DialogContent ref={list}>
-        {errorText !== null && (
-          <Typography role="alert" color="error" variant="body2" sx={{ mb: 1 }}>
-            {errorText}
+        {error !== null && (
+          <Typography role="alert" color="error" variant="body2" data-testid="labels-error" sx={{ mb: 1 }}>
+            {error}
           </Typography>
         )}
         {labels.length === 0 && <Typography color="text.secondary">No labels yet.</Typography>}

@@ -10,10 +10,11 @@ import Typography from '@mui/material/Typography';
 import { useId, useState } from 'react';
 import { LabelDot } from '../../common/LabelDot';
 import { useNarrowLayout } from '../../common/narrowLayout';
+import type { MailRule } from '../../model/rules';
 import type { MailController } from '../../state/MailController';
 import { useMailController } from '../../state/useMailController';
 import { CancelAndSaveActions } from './CancelAndSaveActions';
-import { emptyRuleForm, type RuleForm, ruleFromForm } from './ruleForm';
+import { emptyRuleForm, formFromRule, type RuleForm, ruleFromForm } from './ruleForm';
 import { useBusyKeys } from './useBusyKeys';
 
 export const ruleNotSavedText = 'The rule was not saved.';
@@ -21,14 +22,19 @@ export const ruleNotSavedText = 'The rule was not saved.';
 // The "From" choice stands for a person's id; this value (no id is empty) is "Anyone".
 const anyone = '';
 
-type RuleEditorDialogProps = { readonly controller: MailController; readonly close: () => void };
+type RuleEditorDialogProps = {
+  readonly controller: MailController;
+  /** The stored rule to change; a new rule without it. */
+  readonly rule?: MailRule;
+  readonly close: () => void;
+};
 
-/** A new rule: its conditions and actions, sent as chosen once "Save rule" is pressed. */
-export function RuleEditorDialog({ controller, close }: RuleEditorDialogProps) {
+/** A new or a stored rule: its conditions and actions, sent as chosen once "Save rule" is pressed. */
+export function RuleEditorDialog({ controller, rule, close }: RuleEditorDialogProps) {
   useMailController(controller);
   const titleId = useId();
   const fullScreen = useNarrowLayout();
-  const [form, setForm] = useState<RuleForm>(emptyRuleForm);
+  const [form, setForm] = useState<RuleForm>(() => (rule ? formFromRule(rule) : emptyRuleForm));
   const [error, setError] = useState<string | null>(null);
   const { run, isBusy, stillMounted } = useBusyKeys();
   const { people, customFolders, labels } = controller;
@@ -43,7 +49,9 @@ export function RuleEditorDialog({ controller, close }: RuleEditorDialogProps) {
 
   const save = async () => {
     const { name, condition, action } = ruleFromForm(form);
-    const saved = await controller.tryCreateRule(name, condition, action);
+    const saved = rule
+      ? await controller.tryEditRule(rule, name, condition, action)
+      : await controller.tryCreateRule(name, condition, action);
     if (!stillMounted()) return;
     if (saved.ok) close();
     else setError(saved.error.message || ruleNotSavedText);
@@ -66,7 +74,7 @@ export function RuleEditorDialog({ controller, close }: RuleEditorDialogProps) {
       scroll="paper"
       fullScreen={fullScreen}
     >
-      <DialogTitle id={titleId}>New rule</DialogTitle>
+      <DialogTitle id={titleId}>{rule ? 'Edit rule' : 'New rule'}</DialogTitle>
       <DialogContent dividers sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
         <TextField
           label="Rule name"
@@ -86,6 +94,9 @@ export function RuleEditorDialog({ controller, close }: RuleEditorDialogProps) {
           slotProps={choice('rule-from')}
         >
           <option value={anyone}>Anyone</option>
+          {form.from !== null && !people.some((person) => person.id === form.from) && (
+            <option value={form.from}>Someone not in the directory</option>
+          )}
           {people.map((person) => (
             <option key={person.id} value={person.id}>
               {person.displayName}
@@ -133,6 +144,10 @@ export function RuleEditorDialog({ controller, close }: RuleEditorDialogProps) {
               {folder.name}
             </option>
           ))}
+          {!['keep', 'archive', 'trash'].includes(form.move) &&
+            !customFolders.some((folder) => folder.id === form.move) && (
+              <option value={form.move}>{form.move}</option>
+            )}
         </TextField>
         {labels.length > 0 && (
           <Box role="group" aria-label="Add labels" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
@@ -160,11 +175,27 @@ export function RuleEditorDialog({ controller, close }: RuleEditorDialogProps) {
             control={
               <Checkbox
                 checked={form.markRead}
-                onChange={(_event, on) => change({ markRead: on })}
+                onChange={(_event, on) =>
+                  change(on ? { markRead: true, markUnread: false } : { markRead: false })
+                }
                 slotProps={{ input: { 'data-testid': 'rule-read' } as object }}
               />
             }
           />
+          {(form.markUnread || rule?.action.markRead === false) && (
+            <FormControlLabel
+              label="Mark as unread"
+              control={
+                <Checkbox
+                  checked={form.markUnread}
+                  onChange={(_event, on) =>
+                    change(on ? { markUnread: true, markRead: false } : { markUnread: false })
+                  }
+                  slotProps={{ input: { 'data-testid': 'rule-unread' } as object }}
+                />
+              }
+            />
+          )}
           <FormControlLabel
             label="Star it"
             control={

@@ -1,10 +1,12 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { showSnack } from '../../app/Snackbar';
+import { emptyRuleCondition } from '../../model/rules';
 import { ApiError } from '../../service/errors';
 import {
   closeAllDialogs,
   doubleTap,
+  type FakeApi,
   type FakeService,
   holdNext,
   renderOrganising,
@@ -68,14 +70,119 @@ describe('RulesDialog', () => {
     expect(within(dialog).getByTestId('rule-enabled-R2')).not.toBeChecked();
   });
 
-  it('opens after failed loads, with what it has and the last error', async () => {
-    const { box } = await renderOrganising();
+  it('opens after failed loads with the rules’ own sentence in place of “No rules yet.”', async () => {
+    const { box, controller } = await renderOrganising();
     const down = new ApiError('The mail service is not answering.');
-    box.failing = { fetchRules: down, fetchLabels: down, fetchPeople: down };
+    box.failing = { fetchRules: down };
     await userEvent.click(screen.getByTestId('mail-rules'));
     const dialog = await screen.findByRole('dialog', { name: 'Rules' });
-    expect(within(dialog).getByText('No rules yet.')).toBeInTheDocument();
     expect(within(dialog).getByRole('alert')).toHaveTextContent(down.message);
+    expect(within(dialog).queryByText('No rules yet.')).toBeNull();
+    // Told in the dialog, not in the list behind it.
+    expect(controller.errorText).toBeNull();
+  });
+
+  it('titles a rule without a name by its summary, shown once', async () => {
+    const { dialog } = await openRules((box) => {
+      mailbox(box);
+      box.rules = [
+        rule('R3', '  ', { action: { moveTo: 'archive', addLabelIds: [], markRead: true, star: null } }),
+      ];
+    });
+    const row = within(dialog).getByTestId('rule-row-R3');
+    expect(within(row).getByTestId('rule-open-R3')).toHaveTextContent(
+      /^When subject has "invoice": move to archive, mark read$/,
+    );
+    expect(within(row).getByTestId('rule-enabled-R3')).toHaveAccessibleName(
+      'When subject has "invoice": move to archive, mark read switched on',
+    );
+  });
+
+  it.each([
+    { service: 'changes rules in place', inPlace: true, calls: ['editRule'] },
+    {
+      service: 'knows only the switch',
+      inPlace: false,
+      calls: ['editRule', 'createRule', 'setRuleEnabled', 'removeRule'],
+    },
+  ])('edits a rule when the service $service', async ({ inPlace, calls }) => {
+    const { dialog, api, box } = await openRules((b) => {
+      mailbox(b);
+      b.editsInPlace = inPlace;
+    });
+    await userEvent.click(within(dialog).getByTestId('rule-open-R2'));
+    const editor = await screen.findByRole('dialog', { name: 'Edit rule' });
+    expect(within(editor).getByTestId('rule-move')).toHaveValue('trash');
+    await userEvent.type(within(editor).getByTestId('rule-subject'), 'old news');
+    await userEvent.click(within(editor).getByTestId('rule-save'));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Edit rule' })).toBeNull());
+    const called = (name: keyof FakeApi) => api[name].mock.calls.length > 0;
+    expect((['editRule', 'createRule', 'setRuleEnabled', 'removeRule'] as const).filter(called)).toEqual(
+      calls,
+    );
+    expect(api.editRule.mock.calls[0].slice(1)).toEqual([
+      'Sweep',
+      { from: null, subjectContains: 'old news', bodyContains: null, hasAttachments: null },
+      { moveTo: 'trash', addLabelIds: [], markRead: null, star: null },
+    ]);
+    // One rule with the new condition, still switched off; the old one is gone.
+    expect(box.rules.map((r) => [r.name, r.enabled, r.condition.subjectContains])).toEqual([
+      ['Bills', true, null],
+      ['Sweep', false, 'old news'],
+    ]);
+    await waitFor(() =>
+      expect(
+        within(dialog)
+          .getAllByTestId(/^rule-row-/)
+          .map((row) => row.textContent),
+      ).toContain('SweepWhen subject has "old news": move to trash'),
+    );
+  });
+
+  it('asks a service that ignored one change in place no more in that sign-in', async () => {
+    const { api, box, controller } = await renderOrganising((b) => {
+      mailbox(b);
+      b.editsInPlace = false;
+    });
+    const withBody = (text: string) => ({ ...emptyRuleCondition, bodyContains: text });
+    await controller.tryEditRule(bills, 'Bills', withBody('due'), bills.action);
+    const [replaced] = box.rules.filter((r) => r.name === 'Bills');
+    await controller.tryEditRule(replaced, 'Bills', withBody('overdue'), bills.action);
+    expect(api.editRule).toHaveBeenCalledTimes(1);
+    expect(box.rules.map((r) => [r.name, r.condition.bodyContains])).toEqual([
+      ['Sweep', null],
+      ['Bills', 'overdue'],
+    ]);
+  });
+
+  it('leaves one rule, the old one, when replacing it is refused halfway', async () => {
+    const { dialog, api, box } = await openRules((b) => {
+      mailbox(b);
+      b.editsInPlace = false;
+    });
+    api.removeRule.mockRejectedValueOnce(new ApiError('The mail service is not answering.'));
+    await userEvent.click(within(dialog).getByTestId('rule-open-R1'));
+    const editor = await screen.findByRole('dialog', { name: 'Edit rule' });
+    await userEvent.type(within(editor).getByTestId('rule-body'), 'overdue');
+    await userEvent.click(within(editor).getByTestId('rule-save'));
+    expect(await within(editor).findByTestId('rule-error')).toHaveTextContent('not answering');
+    expect(box.rules.map((r) => r.id)).toEqual(['R1', 'R2']);
+    expect(api.removeRule.mock.calls.map(([id]) => id)).toEqual(['R1', 'R100']);
+  });
+
+  it('keeps the editor open with what was chosen when the change is refused, and tells it only there', async () => {
+    const { dialog, api, box, controller } = await openRules();
+    await userEvent.click(within(dialog).getByTestId('rule-open-R1'));
+    const editor = await screen.findByRole('dialog', { name: 'Edit rule' });
+    box.failing.editRule = new ApiError('A rule can move mail to Archive, Trash or one of your folders.');
+    await userEvent.clear(within(editor).getByTestId('rule-name'));
+    await userEvent.type(within(editor).getByTestId('rule-name'), 'Receipts');
+    await userEvent.click(within(editor).getByTestId('rule-save'));
+    expect(await within(editor).findByTestId('rule-error')).toHaveTextContent('A rule can move mail');
+    expect(within(editor).getByTestId('rule-name')).toHaveValue('Receipts');
+    expect(within(dialog).queryByTestId('rules-error')).toBeNull();
+    expect(controller.errorText).toBeNull();
+    expect(api.createRule).not.toHaveBeenCalled();
   });
 
   it('switches a rule by its stored state, which moves once the reloaded list says so', async () => {
@@ -101,7 +208,7 @@ describe('RulesDialog', () => {
   });
 
   it('runs once on a double tap, and shows a failed run at the top without a snack', async () => {
-    const { dialog, api, box } = await openRules();
+    const { dialog, api, box, controller } = await openRules();
     const held = holdNext(api.runRule);
     doubleTap(within(dialog).getByTestId('rule-run-R1'));
     await held.release();
@@ -112,6 +219,7 @@ describe('RulesDialog', () => {
     await userEvent.click(within(dialog).getByTestId('rule-run-R1'));
     expect(await within(dialog).findByRole('alert')).toHaveTextContent('That rule is no longer available.');
     expect(showSnack).toHaveBeenCalledTimes(1);
+    expect(controller.errorText).toBeNull();
   });
 
   it('asks once more before a rule without conditions moves the whole inbox to the Trash', async () => {

@@ -22,6 +22,8 @@ export type FakeService = {
   people: Person[];
   settings: MailSettings;
   applied: number;
+  /** False for a service that knows only the switch of a rule and answers other changes unchanged. */
+  editsInPlace: boolean;
   /** Calls named here fail with this error until removed. */
   failing: Partial<Record<keyof MailApi, ApiError>>;
 };
@@ -50,6 +52,7 @@ export function fakeService(): FakeService {
     people: [],
     settings: { signature: '', signatureRich: null },
     applied: 0,
+    editsInPlace: true,
     failing: {},
   };
 }
@@ -110,6 +113,14 @@ function fakeApi(box: FakeService) {
       box.rules = box.rules.map((r) => (r.id === id ? { ...r, enabled } : r));
       return box.rules.find((r) => r.id === id) as MailRule;
     }),
+    editRule: op(
+      'editRule',
+      (old: MailRule, name: string, condition: MailRule['condition'], action: MailRule['action']) => {
+        if (box.editsInPlace)
+          box.rules = box.rules.map((r) => (r.id === old.id ? { ...r, name, condition, action } : r));
+        return box.rules.find((r) => r.id === old.id) as MailRule;
+      },
+    ),
     runRule: op('runRule', (_id: string) => box.applied),
     removeRule: op('removeRule', (id: string) => {
       box.rules = box.rules.filter((r) => r.id !== id);

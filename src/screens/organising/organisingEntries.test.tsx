@@ -1,6 +1,6 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { closeAllDialogs, doubleTap, holdNext, renderOrganising } from './organising.fixtures';
+import { closeAllDialogs, doubleTap, holdNext, refused, renderOrganising } from './organising.fixtures';
 
 afterEach(closeAllDialogs);
 
@@ -21,6 +21,35 @@ describe('folders from the folder pane', () => {
     expect(api.createFolder).toHaveBeenCalledWith('Bills');
     expect(await screen.findByTestId('folder-custom-F100')).toHaveTextContent('Bills');
     expect(screen.queryByText('No folders of your own yet.')).toBeNull();
+  });
+
+  it('keeps New folder off, not silently dead, until the new folder is listed', async () => {
+    const { api } = await renderOrganising();
+    const button = screen.getByTestId('mail-new-folder');
+    await userEvent.click(button);
+    const reload = holdNext(api.fetchFolders);
+    await userEvent.type(await screen.findByTestId('mail-name'), 'Bills{Enter}');
+    await waitFor(() => expect(api.fetchFolders).toHaveBeenCalledTimes(2));
+    expect(button).toBeDisabled();
+    await reload.release();
+    await waitFor(() => expect(button).toBeEnabled());
+    expect(screen.getByTestId('folder-custom-F100')).toHaveTextContent('Bills');
+  });
+
+  it('keeps a refused name in its open prompt, told there and not in the list', async () => {
+    const { api, box, controller } = await renderOrganising();
+    box.failing.createFolder = refused;
+    await userEvent.click(screen.getByTestId('mail-new-folder'));
+    await userEvent.type(await screen.findByTestId('mail-name'), 'Bills{Enter}');
+    const prompt = screen.getByRole('dialog', { name: 'New folder' });
+    expect(await within(prompt).findByTestId('mail-name-error')).toHaveTextContent(refused.message);
+    expect(within(prompt).getByTestId('mail-name')).toHaveValue('Bills');
+    expect(controller.errorText).toBeNull();
+
+    delete box.failing.createFolder;
+    await userEvent.type(within(prompt).getByTestId('mail-name'), ' 2025{Enter}');
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'New folder' })).toBeNull());
+    expect(api.createFolder).toHaveBeenLastCalledWith('Bills 2025');
   });
 
   it('renames with the folder name prefilled; a blank name sends nothing', async () => {

@@ -16,13 +16,11 @@ import { SignatureDialog } from './SignatureDialog';
 export const signatureNotLoadedText = 'The signature could not be loaded.';
 
 export async function createFolder(controller: MailController): Promise<void> {
-  const name = await askForName('newFolder');
-  if (name !== null) await controller.createFolder(name);
+  await askForName('newFolder', '', (name) => controller.tryCreateFolder(name));
 }
 
 export async function renameFolder(controller: MailController, folder: CustomFolder): Promise<void> {
-  const name = await askForName('renameFolder', folder.name);
-  if (name !== null) await controller.renameFolder(folder.id, name);
+  await askForName('renameFolder', folder.name, (name) => controller.tryRenameFolder(folder.id, name));
 }
 
 /** The folders with New, Rename and Delete, for the layouts without the folder pane. */

@@ -1,5 +1,5 @@
-import { encodeNewRule } from '../../model/rules';
-import { emptyRuleForm, type RuleForm, ruleFromForm } from './ruleForm';
+import { encodeNewRule, type MailRule, sameRuleContent } from '../../model/rules';
+import { emptyRuleForm, formFromRule, type RuleForm, ruleFromForm } from './ruleForm';
 
 /** What the service receives for a form, with the body's "then" member as `actions`. */
 function sent(form: Partial<RuleForm>) {
@@ -49,5 +49,23 @@ describe('ruleFromForm', () => {
     });
     expect(Object.keys(body.when)).toEqual(['from', 'subjectContains', 'bodyContains', 'hasAttachments']);
     expect(Object.keys(body.actions)).toEqual(['moveTo', 'addLabelIds', 'markRead', 'star']);
+  });
+});
+
+describe('formFromRule', () => {
+  it('shows a stored rule so that saving it unchanged sends it unchanged', () => {
+    const rule: MailRule = {
+      id: 'R1',
+      name: ' Bills',
+      enabled: false,
+      condition: { from: 'P9', subjectContains: 'invoice', bodyContains: null, hasAttachments: false },
+      action: { moveTo: 'F7', addLabelIds: ['L2', 'L1'], markRead: false, star: null },
+    };
+    const form = formFromRule(rule);
+    expect(form).toMatchObject({ files: 'no', move: 'F7', markRead: false, markUnread: true, star: false });
+    const again = ruleFromForm(form);
+    expect(sameRuleContent({ ...again }, rule)).toBe(true);
+    // Ticking "Mark as read" takes the place of marking unread.
+    expect(ruleFromForm({ ...form, markRead: true, markUnread: false }).action.markRead).toBe(true);
   });
 });

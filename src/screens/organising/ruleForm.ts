@@ -1,4 +1,4 @@
-import type { RuleAction, RuleCondition } from '../../model/rules';
+import type { MailRule, RuleAction, RuleCondition } from '../../model/rules';
 
 /** What the rule editor holds while it is open. */
 export type RuleForm = {
@@ -13,6 +13,8 @@ export type RuleForm = {
   /** In the order the chips were chosen. */
   readonly labelIds: readonly string[];
   readonly markRead: boolean;
+  /** Only a rule made elsewhere marks mail unread; the editor keeps that until it is unticked. */
+  readonly markUnread: boolean;
   readonly star: boolean;
 };
 
@@ -25,8 +27,26 @@ export const emptyRuleForm: RuleForm = Object.freeze({
   move: 'keep',
   labelIds: Object.freeze([]),
   markRead: false,
+  markUnread: false,
   star: false,
 });
+
+/** The form that shows a stored rule, to change it. */
+export function formFromRule(rule: MailRule): RuleForm {
+  const { condition, action } = rule;
+  return {
+    name: rule.name,
+    from: condition.from,
+    subject: condition.subjectContains ?? '',
+    body: condition.bodyContains ?? '',
+    files: condition.hasAttachments === null ? 'any' : condition.hasAttachments ? 'yes' : 'no',
+    move: action.moveTo ?? 'keep',
+    labelIds: action.addLabelIds,
+    markRead: action.markRead === true,
+    markUnread: action.markRead === false,
+    star: action.star === true,
+  };
+}
 
 /** The rule the form asks for. The name goes as typed; texts are trimmed, and blank ones left out. */
 export function ruleFromForm(form: RuleForm): {
@@ -46,8 +66,8 @@ export function ruleFromForm(form: RuleForm): {
     action: {
       moveTo: form.move === 'keep' ? null : form.move,
       addLabelIds: [...form.labelIds],
-      // The editor only ever asks for marking read or starring, never for the opposite.
-      markRead: form.markRead ? true : null,
+      // A new rule only ever asks for marking read or starring, never for the opposite.
+      markRead: form.markRead ? true : form.markUnread ? false : null,
       star: form.star ? true : null,
     },
   };

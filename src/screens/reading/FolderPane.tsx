@@ -25,7 +25,7 @@ import MenuItem from '@mui/material/MenuItem';
 import { alpha, useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useRef, useState } from 'react';
 import { openCompose } from '../../app/routes/openCompose';
 import { LabelDot } from '../../common/LabelDot';
 import { useStillMounted } from '../../common/useStillMounted';
@@ -34,6 +34,7 @@ import type { CustomFolder, MailFolder } from '../../model/mail';
 import { folderDisplayName, mailFolders } from '../../model/mail';
 import type { MailController } from '../../state/MailController';
 import { useMailController } from '../../state/useMailController';
+import { useFocusBackAfterBusy } from '../organising/useFocusBackAfterBusy';
 import { openUndoSend } from '../writing/UndoSendDialog';
 import { useOrganisingEntry } from './organisingEntry';
 import { openSnoozed } from './SnoozedDialog';
@@ -46,6 +47,29 @@ const FOLDER_ICONS: Record<MailFolder, ReactNode> = {
   archive: <ArchiveIcon />,
   trash: <DeleteIcon />,
 };
+
+/** Off while a folder is being made and listed, so a tap meanwhile is seen to do nothing. */
+function NewFolderButton({ busy, onClick }: { readonly busy: boolean; readonly onClick: () => void }) {
+  const button = useRef<HTMLButtonElement>(null);
+  useFocusBackAfterBusy(button, busy);
+  return (
+    <Tooltip title="New folder">
+      {/* The span keeps the tooltip working while the button is off. */}
+      <span>
+        <IconButton
+          ref={button}
+          size="small"
+          aria-label="New folder"
+          data-testid="mail-new-folder"
+          disabled={busy}
+          onClick={onClick}
+        >
+          <CreateNewFolderIcon fontSize="small" />
+        </IconButton>
+      </span>
+    </Tooltip>
+  );
+}
 
 /** The number a system folder's badge shows, or null for none: inbox unread, drafts total. */
 export function folderBadgeCount(folder: MailFolder, counts: { total: number; unread: number } | undefined) {
@@ -61,7 +85,7 @@ export function FolderPane({ controller }: { controller: MailController }) {
   const snoozable = useSnoozeOffered(controller);
   const theme = useTheme();
   const stillShown = useStillMounted();
-  const { once, entry } = useOrganisingEntry();
+  const { once, entry, isRunning } = useOrganisingEntry();
   const { folderCounts, customFolders, labels, view } = controller;
   const highlight = alpha(theme.palette.primary.main, 0.12);
   const rowSx = (on: boolean) => ({
@@ -115,16 +139,10 @@ export function FolderPane({ controller }: { controller: MailController }) {
       </List>
 
       <SectionHeader title="FOLDERS">
-        <Tooltip title="New folder">
-          <IconButton
-            size="small"
-            aria-label="New folder"
-            data-testid="mail-new-folder"
-            onClick={() => void entry('new-folder', (o) => o.createFolder(controller))}
-          >
-            <CreateNewFolderIcon fontSize="small" />
-          </IconButton>
-        </Tooltip>
+        <NewFolderButton
+          busy={isRunning('new-folder')}
+          onClick={() => void entry('new-folder', (o) => o.createFolder(controller))}
+        />
       </SectionHeader>
       {customFolders.length === 0 ? (
         <Typography variant="body2" sx={{ px: 1.5, py: 0.5, fontSize: '0.75rem', color: 'text.secondary' }}>
