@@ -67,7 +67,10 @@ export class ListSync {
   }
   /** True while the list holds only the first pages of its view and the service has more. */
   get hasMore(): boolean {
-    return this.shown.view().search === null && this.sync !== null && this.sync.cursor !== null;
+    const shown = this.shown.view();
+    const { sync } = this;
+    // A search's pages are its own: the list under it may have more while the results have not.
+    return sync !== null && sync.cursor !== null && (shown.search === null || sync.key === viewKey(shown));
   }
   /** What a quiet refresh may change on screen; the same values mean nothing to show. */
   get shownState(): readonly unknown[] {
@@ -95,18 +98,12 @@ export class ListSync {
     const epoch = this.epoch;
     const mark = this.echoes.mark();
     const stillWanted = () => token === this.shown.token() && newest.mayLand();
-    const key = shown.search === null ? viewKey(shown) : null;
-    const sync = key !== null && this.sync?.key === key ? this.sync : null;
+    const key = viewKey(shown);
+    const sync = this.sync?.key === key ? this.sync : null;
     let answer: Settled<ListAnswer & { text?: string }>;
     if (shown.search !== null) {
-      answer = await settled(
-        this.api.searchMessages(shown.search).then((messages) => ({
-          kind: 'list' as const,
-          messages,
-          state: null,
-          cursor: null,
-        })),
-      );
+      // Results come a page at a time, as a folder's mail does, where the service pages them.
+      answer = await settled(this.api.fetchSearchList(shown.search, { limit: firstPageSize }));
     } else {
       const request: ListRequest =
         sync?.state != null
@@ -144,16 +141,14 @@ export class ListSync {
       }
       this._messages = reuseEqualRecords(this._messages, this.echoes.over(mark, value.messages));
       this.epoch++;
-      // Search results have no state of their own; the view underneath loads afresh after them.
-      this.sync =
-        key === null
-          ? null
-          : {
-              key,
-              state: value.state,
-              cursor: value.cursor,
-              text: value.state === null ? (value.text ?? null) : null,
-            };
+      // Search results have no state of their own (only where their next page starts); the view
+      // underneath, under a key of its own, loads afresh after them.
+      this.sync = {
+        key,
+        state: shown.search === null ? value.state : null,
+        cursor: value.cursor,
+        text: shown.search === null && value.state === null ? (value.text ?? null) : null,
+      };
       return true;
     };
     let released = false;
@@ -180,14 +175,18 @@ export class ListSync {
   async loadMore(): Promise<void> {
     const sync = this.sync;
     const shown = this.shown.view();
-    if (shown.search !== null || sync === null || sync.cursor === null || this._isLoadingMore) return;
+    if (sync === null || sync.cursor === null || this._isLoadingMore) return;
     if (viewKey(shown) !== sync.key) return;
     const token = this.shown.token();
     const epoch = this.epoch;
     const mark = this.echoes.mark();
     this._isLoadingMore = true;
     try {
-      const answer = await this.api.fetchViewList(shown.place, { limit: nextPageSize, after: sync.cursor });
+      const request = { limit: nextPageSize, after: sync.cursor };
+      const answer =
+        shown.search === null
+          ? await this.api.fetchViewList(shown.place, request)
+          : await this.api.fetchSearchList(shown.search, request);
       // A page asked for before other entries landed may already be out of date: the list asks again.
       if (token !== this.shown.token() || this.sync !== sync || this.epoch !== epoch) return;
       this.errors.text = null;

@@ -41,6 +41,7 @@ export function withPlainLists<T extends Partial<Record<keyof MailApi, unknown>>
       return asListAnswer(await list);
     },
     fetchFoldersTagged: async () => ({ overview: await api.fetchFolders(), tag: null }),
+    fetchSearchList: async (query: string) => asListAnswer(await api.searchMessages(query)),
   });
 }
 
@@ -84,6 +85,10 @@ export class FakeMailApi {
             const [name, arg] = contractListCall(view);
             return asListAnswer(await call(name, [arg], { list, lastText }));
           };
+        }
+        if (method === 'fetchSearchList') {
+          return async (query: string, list: ListRequest = {}) =>
+            asListAnswer(await call('searchMessages', [query], { list }));
         }
         if (method === 'fetchFoldersTagged') {
           return async () => {
