@@ -3,6 +3,7 @@ import { type MailView, viewKey } from '../model/MailView';
 import type { MailFolder, MessageSummary } from '../model/mail';
 import { ApiError } from '../service/errors';
 import type { MailApi } from '../service/MailApi';
+import { RequestCancelled } from '../service/ServiceClient';
 import type { EntryChange, LocalEchoes } from './LocalEchoes';
 import { NewestAnswer } from './NewestAnswer';
 import { type ErrorLine, type Settled, settled } from './outcome';
@@ -51,6 +52,8 @@ export class ListSync {
   /** Raised whenever list entries from the service are applied; a page or changes asked before land only on the list they were asked for. */
   private epoch = 0;
   private readonly answers = new NewestAnswer();
+  /** Stops the search still under way, whose answer a later load makes unwanted. */
+  private searchUnderWay: AbortController | null = null;
 
   constructor(
     private readonly api: MailApi,
@@ -87,11 +90,15 @@ export class ListSync {
    * the service only the changes since it are asked for; without one, the first page (a service
    * without pages answers the whole list, and an answer whose text equals the last is not decoded).
    *
-   * Loads are never cancelled; instead an answer (or its error) is dropped when the view changed
-   * since it was asked for, when a load started later has already been applied, or when changes
-   * were computed for a list that is no longer the one held.
+   * Loads are not cancelled (but for a search, below); instead an answer (or its error) is dropped
+   * when the view changed since it was asked for, when a load started later has already been
+   * applied, or when changes were computed for a list that is no longer the one held.
    */
   async fetch(): Promise<ListFetch> {
+    // A search can keep the service scanning for long; once another load begins nobody wants its
+    // answer, so it is stopped, and the service stops scanning with it.
+    this.searchUnderWay?.abort();
+    this.searchUnderWay = null;
     const shown = this.shown.view();
     const token = this.shown.token();
     const newest = this.answers.ask();
@@ -103,7 +110,12 @@ export class ListSync {
     let answer: Settled<ListAnswer & { text?: string }>;
     if (shown.search !== null) {
       // Results come a page at a time, as a folder's mail does, where the service pages them.
-      answer = await settled(this.api.fetchSearchList(shown.search, { limit: firstPageSize }));
+      const underWay = new AbortController();
+      this.searchUnderWay = underWay;
+      answer = await settled(
+        this.api.fetchSearchList(shown.search, { limit: firstPageSize }, underWay.signal),
+      );
+      if (this.searchUnderWay === underWay) this.searchUnderWay = null;
     } else {
       const request: ListRequest =
         sync?.state != null
@@ -117,6 +129,7 @@ export class ListSync {
     }
     const take = (): boolean => {
       if (!answer.ok) {
+        if (answer.error instanceof RequestCancelled) return false;
         if (!(answer.error instanceof ApiError)) throw answer.error;
         if (stillWanted()) this.errors.text = answer.error.message;
         return false;
@@ -166,7 +179,9 @@ export class ListSync {
       },
       drop: () => {
         release();
-        if (!answer.ok && !(answer.error instanceof ApiError)) throw answer.error;
+        if (!answer.ok && !(answer.error instanceof ApiError || answer.error instanceof RequestCancelled)) {
+          throw answer.error;
+        }
       },
     };
   }

@@ -1462,6 +1462,30 @@ describe('with the list extensions', () => {
     expect(controller.messages.map((m) => m.id)).toEqual(['1', '2']);
   });
 
+  it('stops a search still under way once another load begins, and takes its cancellation quietly', async () => {
+    const { controller, fake } = await pagedInbox();
+    const first = controller.search('mo');
+    const asked = await fake.take('searchMessages');
+    const second = controller.search('mon');
+    expect(asked.request?.signal?.aborted).toBe(true);
+    asked.reject(new RequestCancelled('/search'));
+    await first;
+    await fake.answer('searchMessages', {
+      kind: 'list',
+      messages: [summary('m')],
+      state: null,
+      cursor: null,
+    });
+    await second;
+    expect(controller.messages.map((m) => m.id)).toEqual(['m']);
+    expect(controller.errorText).toBeNull();
+    const ending = controller.clearSearch();
+    const last = fake.log.at(-1);
+    expect(last?.request?.signal).toBeUndefined();
+    await fake.answer('fetchFolderMessages', page(['1'], null));
+    await ending;
+  });
+
   it('takes a whole answer to a changes request (state too old) as a fresh first page', async () => {
     const { controller, fake } = await pagedInbox();
     const refreshing = controller.refreshQuietly();

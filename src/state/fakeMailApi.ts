@@ -50,7 +50,11 @@ export type PendingCall = {
   readonly method: string;
   readonly args: readonly unknown[];
   /** What a list call asked beyond the contract (page size, cursor, state), and the text it holds. */
-  readonly request?: { readonly list: ListRequest; readonly lastText?: string };
+  readonly request?: {
+    readonly list: ListRequest;
+    readonly lastText?: string;
+    readonly signal?: AbortSignal;
+  };
   resolve(value?: unknown): void;
   reject(error: unknown): void;
 };
@@ -87,8 +91,8 @@ export class FakeMailApi {
           };
         }
         if (method === 'fetchSearchList') {
-          return async (query: string, list: ListRequest = {}) =>
-            asListAnswer(await call('searchMessages', [query], { list }));
+          return async (query: string, list: ListRequest = {}, signal?: AbortSignal) =>
+            asListAnswer(await call('searchMessages', [query], { list, signal }));
         }
         if (method === 'fetchFoldersTagged') {
           return async () => {

@@ -108,10 +108,10 @@ const searches = new OnePerUser(
   () => new HttpError(429, 'A search of yours is still running. Wait for it to finish, then search again.'),
 );
 
-/** Why a search stopped before its end: whoever asked for it has gone. */
-export class SearchAbandoned extends Error {
+/** Why a search stopped before its end: whoever asked for it has gone, so nobody reads the answer. */
+export class SearchAbandoned extends HttpError {
   constructor() {
-    super('The search was abandoned.');
+    super(409, 'The search was abandoned.');
   }
 }
 
