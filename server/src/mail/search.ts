@@ -164,8 +164,13 @@ export function summariesInOrder(db: Db, userId: number, ids: readonly number[])
 
 /** Beyond this many index entries for a text, a page walks the mail in order instead of gathering them all. */
 const DENSE = 2000;
-/** How many rows a page of a text found that often reads, at most, before gathering the entries instead. */
+/**
+ * How many rows a page of such a text may read. The walk reads twice the rows the text's share of
+ * all mail says a page takes, and a text too rare for this many rows has its entries gathered instead.
+ */
 const DENSE_WALK = 4000;
+/** Entries counted at most to judge a text's share of all mail; a text with this many is common. */
+const COUNTED = 4000;
 /** Rows of the order read at once while walking it. */
 const WALK_ROWS = 256;
 
@@ -189,10 +194,18 @@ async function findPage(db: Db, userId: number, text: string, request: SearchReq
     const heads = indexed(db, 'search_heads', phrase, DENSE);
     const bodies = heads && indexed(db, 'search_bodies', phrase, DENSE);
     if (heads && bodies) return candidates(db, userId, heads, bodies, after, limit);
-    // A text found that often is likely near the top: reading the first rows beats gathering
-    // every index entry. Where that misses, the text is the mail of others, and the entries follow.
-    const page = await walk(db, userId, after, limit, signal, scan, DENSE_WALK);
-    if (page) return page;
+    // A text found that often is likely near the top: reading the newest rows beats gathering
+    // every index entry, as long as it is common enough that a page is found in a few thousand
+    // rows. Where the walk misses all the same, the text is the mail of others, and the entries follow.
+    const entries =
+      (heads?.size ?? counted(db, 'search_heads', phrase)) +
+      (bodies?.size ?? counted(db, 'search_bodies', phrase));
+    const mails = prepared(db, 'SELECT COALESCE(MAX(id), 0) FROM messages').pluck().get() as number;
+    const rows = entries >= COUNTED ? DENSE_WALK : Math.ceil((2 * (limit + 1) * mails) / entries);
+    if (rows <= DENSE_WALK) {
+      const page = await walk(db, userId, after, limit, signal, scan, rows);
+      if (page) return page;
+    }
   }
   const all = Number.POSITIVE_INFINITY;
   return candidates(
@@ -216,11 +229,21 @@ function indexed(db: Db, table: string, phrase: string, cap: number): Set<number
   return found;
 }
 
+/** How many entries of `table` hold `phrase`, counting no further than `COUNTED`. */
+function counted(db: Db, table: string, phrase: string): number {
+  return prepared(db, `SELECT COUNT(*) FROM (SELECT 1 FROM ${table} WHERE ${table} MATCH ? LIMIT ${COUNTED})`)
+    .pluck()
+    .get(phrase) as number;
+}
+
 const afterKey = (after: SearchKey | null) =>
   after === null ? '' : ' AND m.sent_at <= @sentAt AND (m.sent_at < @sentAt OR m.id < @id)';
 const keyParams = (after: SearchKey | null) => (after === null ? {} : { sentAt: after.sentAt, id: after.id });
 
-/** A page from the few messages the indexes named, put in order by SQL. */
+/**
+ * A page from the few messages the indexes named, put in order by SQL. The named rows are looked
+ * up one by one (CROSS JOIN keeps that order of the loops), never found by reading all the user's.
+ */
 function candidates(
   db: Db,
   userId: number,
@@ -234,9 +257,9 @@ function candidates(
   const ids = prepared(
     db,
     `SELECT id FROM (
-       SELECT m.id, m.sent_at FROM messages m WHERE m.id IN (SELECT value FROM json_each(@heads)) AND ${where}
+       SELECT m.id, m.sent_at FROM json_each(@heads) j CROSS JOIN messages m ON m.id = j.value WHERE ${where}
        UNION
-       SELECT m.id, m.sent_at FROM messages m WHERE m.body_id IN (SELECT value FROM json_each(@bodies)) AND ${where}
+       SELECT m.id, m.sent_at FROM json_each(@bodies) j CROSS JOIN messages m ON m.body_id = j.value WHERE ${where}
      ) ORDER BY sent_at DESC, id DESC${limit === null ? '' : ' LIMIT @take'}`,
   )
     .pluck()
