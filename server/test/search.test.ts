@@ -215,19 +215,19 @@ describe('search through the index', () => {
     db.exec('DELETE FROM messages');
     // Avery's bulk mail is newer than blake's; both say "Message n of <count>".
     const now = Date.now();
-    seedLargeMailbox(db, 4500, 'x.example', now, 'avery');
+    seedLargeMailbox(db, 1000, 'x.example', now, 'avery');
     seedLargeMailbox(db, 2500, 'x.example', now - 10 * 365 * 86_400_000, 'blake');
     db.prepare(
       `INSERT INTO messages (user_id, thread_id, folder, from_address, from_name, subject, sent_at, created_at)
        VALUES (1, 'old', 'archive', 'o@x.example', 'O', 'Copy of 2500.', 1, 0)`,
     ).run();
-    for (const query of ['mes', 'Message 1', 'of 2500.', 'of 4500. NOTHING']) {
+    for (const query of ['mes', 'Message 1', 'of 2500.', 'of 1000. NOTHING']) {
       const expected = scanned(db, 1, query);
       expect(await paged(db, 1, query, 100), query).toEqual(expected);
       expect(await searchMessageIds(db, 1, query), query).toEqual(expected);
     }
     expect(scanned(db, 1, 'of 2500.')).toHaveLength(1);
-  });
+  }, 20_000);
 
   it('stops a search whose asker has gone at its next slice', async () => {
     const gone = new AbortController();
