@@ -297,13 +297,15 @@ async function walk(
   const ids: number[] = [];
   let rowsRead = 0;
   const want = limit === null ? Number.POSITIVE_INFINITY : limit + 1;
-  const read = prepared(
-    db,
-    `SELECT m.id, m.body_id, m.sent_at FROM messages m INDEXED BY messages_search_order
-     WHERE m.user_id = @userId AND ${SEARCHED}
-       AND (@sentAt IS NULL OR (m.sent_at <= @sentAt AND (m.sent_at < @sentAt OR m.id < @id)))
-     ORDER BY m.sent_at DESC, m.id DESC LIMIT ${WALK_ROWS}`,
-  );
+  // The key as a bound of its own (not "or none"), so each run seeks to it rather than reading
+  // every row before it again.
+  const runAfter = (key: SearchKey | null) =>
+    prepared(
+      db,
+      `SELECT m.id, m.body_id, m.sent_at FROM messages m INDEXED BY messages_search_order
+       WHERE m.user_id = @userId AND ${SEARCHED}${afterKey(key)}
+       ORDER BY m.sent_at DESC, m.id DESC LIMIT ${WALK_ROWS}`,
+    ).all({ userId, ...keyParams(key) }) as Row[];
   let from = after;
   let run: Row[] = [];
   let ended = false;
@@ -316,7 +318,7 @@ async function walk(
       const go = () => ids.length < want && performance.now() - started < SLICE_MS;
       do {
         if (run.length === 0) {
-          run = read.all({ userId, sentAt: from?.sentAt ?? null, id: from?.id ?? null }) as Row[];
+          run = runAfter(from);
           if (run.length === 0) {
             ended = true;
             return;
