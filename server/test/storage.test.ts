@@ -95,7 +95,7 @@ describe('one mail to many people', () => {
     expect((await casey('DELETE', `/messages/${caseyCopy.id}`)).statusCode).toBe(204);
     expect(bodyCount(db)).toBe(before - 1);
     expect(
-      db.prepare('SELECT rowid FROM body_search WHERE body_search MATCH \'"harbour ledger"\'').all(),
+      db.prepare('SELECT rowid FROM search_bodies WHERE search_bodies MATCH \'"harbour ledger"\'').all(),
     ).toEqual([]);
   });
 

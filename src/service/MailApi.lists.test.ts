@@ -50,6 +50,26 @@ describe('the list calls with the extensions', () => {
     expect(await api().fetchViewList({ kind: 'custom', id: '4' })).toMatchObject({ cursor: null });
   });
 
+  it('asks for search results in pages, the text as one parameter, and takes a plain answer as all of them', async () => {
+    wire.answerWith(() => HttpResponse.json({ messages: [summary('1')], hasMore: true, cursor: '9.1' }));
+    expect(await api().fetchSearchList('a & b', { limit: 100 })).toMatchObject({
+      kind: 'list',
+      messages: [{ id: '1' }],
+      cursor: '9.1',
+    });
+    expect(wire.last()).toMatchObject({
+      method: 'GET',
+      path: `${BASE}/search`,
+      search: '?q=a%20%26%20b&limit=100',
+    });
+    wire.answerWith(() => HttpResponse.json({ messages: [summary('2'), summary('3')] }));
+    expect(await api().fetchSearchList('a', { limit: 200, after: '9.1' })).toMatchObject({
+      messages: [{ id: '2' }, { id: '3' }],
+      cursor: null,
+    });
+    expect(wire.last().search).toBe('?q=a&limit=200&after=9.1');
+  });
+
   it('decodes changes, with the added entries in the order of their index', async () => {
     wire.answerWith(() =>
       HttpResponse.json({

@@ -140,6 +140,25 @@ export class MailApi {
   }
 
   /**
+   * A search's results, a page at a time where the service pages them: `request` adds a page size
+   * and a cursor. A service without pages ignores them and answers every result. Aborting `signal`
+   * stops the request (it fails with `RequestCancelled`), and the service's search with it.
+   */
+  fetchSearchList(
+    query: string,
+    request: Pick<ListRequest, 'limit' | 'after'> = {},
+    signal?: AbortSignal,
+  ): Promise<ListAnswer> {
+    return callMail(async () => {
+      const { data } = await this.client.getText(this.path('search'), {
+        query: { q: query, limit: request.limit, after: request.after },
+        signal,
+      });
+      return decodeListAnswer(data.json ? parseJsonText(data.text) : data.text);
+    });
+  }
+
+  /**
    * The list of a view, using the list extensions where the service has them: `request` adds a
    * page size and cursor, or a state to ask the changes since. A service without them ignores the
    * parameters and answers the whole list. When the answer's text equals `lastText`, nothing is

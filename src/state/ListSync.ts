@@ -3,6 +3,7 @@ import { type MailView, viewKey } from '../model/MailView';
 import type { MailFolder, MessageSummary } from '../model/mail';
 import { ApiError } from '../service/errors';
 import type { MailApi } from '../service/MailApi';
+import { RequestCancelled } from '../service/ServiceClient';
 import type { EntryChange, LocalEchoes } from './LocalEchoes';
 import { NewestAnswer } from './NewestAnswer';
 import { type ErrorLine, type Settled, settled } from './outcome';
@@ -51,6 +52,8 @@ export class ListSync {
   /** Raised whenever list entries from the service are applied; a page or changes asked before land only on the list they were asked for. */
   private epoch = 0;
   private readonly answers = new NewestAnswer();
+  /** Stops the search still under way, whose answer a later load makes unwanted. */
+  private searchUnderWay: AbortController | null = null;
 
   constructor(
     private readonly api: MailApi,
@@ -67,7 +70,10 @@ export class ListSync {
   }
   /** True while the list holds only the first pages of its view and the service has more. */
   get hasMore(): boolean {
-    return this.shown.view().search === null && this.sync !== null && this.sync.cursor !== null;
+    const shown = this.shown.view();
+    const { sync } = this;
+    // A search's pages are its own: the list under it may have more while the results have not.
+    return sync !== null && sync.cursor !== null && (shown.search === null || sync.key === viewKey(shown));
   }
   /** What a quiet refresh may change on screen; the same values mean nothing to show. */
   get shownState(): readonly unknown[] {
@@ -84,29 +90,32 @@ export class ListSync {
    * the service only the changes since it are asked for; without one, the first page (a service
    * without pages answers the whole list, and an answer whose text equals the last is not decoded).
    *
-   * Loads are never cancelled; instead an answer (or its error) is dropped when the view changed
-   * since it was asked for, when a load started later has already been applied, or when changes
-   * were computed for a list that is no longer the one held.
+   * Loads are not cancelled (but for a search, below); instead an answer (or its error) is dropped
+   * when the view changed since it was asked for, when a load started later has already been
+   * applied, or when changes were computed for a list that is no longer the one held.
    */
   async fetch(): Promise<ListFetch> {
+    // A search can keep the service scanning for long; once another load begins nobody wants its
+    // answer, so it is stopped, and the service stops scanning with it.
+    this.searchUnderWay?.abort();
+    this.searchUnderWay = null;
     const shown = this.shown.view();
     const token = this.shown.token();
     const newest = this.answers.ask();
     const epoch = this.epoch;
     const mark = this.echoes.mark();
     const stillWanted = () => token === this.shown.token() && newest.mayLand();
-    const key = shown.search === null ? viewKey(shown) : null;
-    const sync = key !== null && this.sync?.key === key ? this.sync : null;
+    const key = viewKey(shown);
+    const sync = this.sync?.key === key ? this.sync : null;
     let answer: Settled<ListAnswer & { text?: string }>;
     if (shown.search !== null) {
+      // Results come a page at a time, as a folder's mail does, where the service pages them.
+      const underWay = new AbortController();
+      this.searchUnderWay = underWay;
       answer = await settled(
-        this.api.searchMessages(shown.search).then((messages) => ({
-          kind: 'list' as const,
-          messages,
-          state: null,
-          cursor: null,
-        })),
+        this.api.fetchSearchList(shown.search, { limit: firstPageSize }, underWay.signal),
       );
+      if (this.searchUnderWay === underWay) this.searchUnderWay = null;
     } else {
       const request: ListRequest =
         sync?.state != null
@@ -120,6 +129,7 @@ export class ListSync {
     }
     const take = (): boolean => {
       if (!answer.ok) {
+        if (answer.error instanceof RequestCancelled) return false;
         if (!(answer.error instanceof ApiError)) throw answer.error;
         if (stillWanted()) this.errors.text = answer.error.message;
         return false;
@@ -144,16 +154,14 @@ export class ListSync {
       }
       this._messages = reuseEqualRecords(this._messages, this.echoes.over(mark, value.messages));
       this.epoch++;
-      // Search results have no state of their own; the view underneath loads afresh after them.
-      this.sync =
-        key === null
-          ? null
-          : {
-              key,
-              state: value.state,
-              cursor: value.cursor,
-              text: value.state === null ? (value.text ?? null) : null,
-            };
+      // Search results have no state of their own (only where their next page starts); the view
+      // underneath, under a key of its own, loads afresh after them.
+      this.sync = {
+        key,
+        state: shown.search === null ? value.state : null,
+        cursor: value.cursor,
+        text: shown.search === null && value.state === null ? (value.text ?? null) : null,
+      };
       return true;
     };
     let released = false;
@@ -171,7 +179,9 @@ export class ListSync {
       },
       drop: () => {
         release();
-        if (!answer.ok && !(answer.error instanceof ApiError)) throw answer.error;
+        if (!answer.ok && !(answer.error instanceof ApiError || answer.error instanceof RequestCancelled)) {
+          throw answer.error;
+        }
       },
     };
   }
@@ -180,14 +190,18 @@ export class ListSync {
   async loadMore(): Promise<void> {
     const sync = this.sync;
     const shown = this.shown.view();
-    if (shown.search !== null || sync === null || sync.cursor === null || this._isLoadingMore) return;
+    if (sync === null || sync.cursor === null || this._isLoadingMore) return;
     if (viewKey(shown) !== sync.key) return;
     const token = this.shown.token();
     const epoch = this.epoch;
     const mark = this.echoes.mark();
     this._isLoadingMore = true;
     try {
-      const answer = await this.api.fetchViewList(shown.place, { limit: nextPageSize, after: sync.cursor });
+      const request = { limit: nextPageSize, after: sync.cursor };
+      const answer =
+        shown.search === null
+          ? await this.api.fetchViewList(shown.place, request)
+          : await this.api.fetchSearchList(shown.search, request);
       // A page asked for before other entries landed may already be out of date: the list asks again.
       if (token !== this.shown.token() || this.sync !== sync || this.epoch !== epoch) return;
       this.errors.text = null;

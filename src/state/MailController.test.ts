@@ -1448,6 +1448,58 @@ describe('with the list extensions', () => {
     expect(controller.messages.map((m) => m.id)).toEqual(['1', '2', '3', '4', '5']);
   });
 
+  it('shows a search a page at a time, and the list under it afresh once the search ends', async () => {
+    const { controller, fake } = await pagedInbox();
+    const searching = controller.search(' plan ');
+    const first = await fake.take('searchMessages');
+    expect([first.args, first.request?.list]).toEqual([['plan'], { limit: 100 }]);
+    first.resolve({ kind: 'list', messages: [summary('s1'), summary('s2')], state: null, cursor: 'R2' });
+    await searching;
+    expect(controller.hasMoreMessages).toBe(true);
+    const more = controller.loadMoreMessages();
+    const next = await fake.take('searchMessages');
+    expect([next.args, next.request?.list]).toEqual([['plan'], { limit: 200, after: 'R2' }]);
+    next.resolve({ kind: 'list', messages: [summary('s3')], state: null, cursor: null });
+    await more;
+    expect(controller.messages.map((m) => m.id)).toEqual(['s1', 's2', 's3']);
+    expect(controller.hasMoreMessages).toBe(false);
+    // A plain service answers every result at once: nothing more to ask.
+    const again = controller.search('plan b');
+    await fake.answer('searchMessages', [summary('p1')]);
+    await again;
+    expect(controller.hasMoreMessages).toBe(false);
+    const ending = controller.clearSearch();
+    const under = await fake.take('fetchFolderMessages');
+    expect(under.request?.list).toEqual({ limit: 100 });
+    under.resolve(page(['1', '2'], null));
+    await ending;
+    expect(controller.messages.map((m) => m.id)).toEqual(['1', '2']);
+  });
+
+  it('stops a search still under way once another load begins, and takes its cancellation quietly', async () => {
+    const { controller, fake } = await pagedInbox();
+    const first = controller.search('mo');
+    const asked = await fake.take('searchMessages');
+    const second = controller.search('mon');
+    expect(asked.request?.signal?.aborted).toBe(true);
+    asked.reject(new RequestCancelled('/search'));
+    await first;
+    await fake.answer('searchMessages', {
+      kind: 'list',
+      messages: [summary('m')],
+      state: null,
+      cursor: null,
+    });
+    await second;
+    expect(controller.messages.map((m) => m.id)).toEqual(['m']);
+    expect(controller.errorText).toBeNull();
+    const ending = controller.clearSearch();
+    const last = fake.log.at(-1);
+    expect(last?.request?.signal).toBeUndefined();
+    await fake.answer('fetchFolderMessages', page(['1'], null));
+    await ending;
+  });
+
   it('takes a whole answer to a changes request (state too old) as a fresh first page', async () => {
     const { controller, fake } = await pagedInbox();
     const refreshing = controller.refreshQuietly();

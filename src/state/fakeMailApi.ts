@@ -41,6 +41,7 @@ export function withPlainLists<T extends Partial<Record<keyof MailApi, unknown>>
       return asListAnswer(await list);
     },
     fetchFoldersTagged: async () => ({ overview: await api.fetchFolders(), tag: null }),
+    fetchSearchList: async (query: string) => asListAnswer(await api.searchMessages(query)),
   });
 }
 
@@ -49,7 +50,11 @@ export type PendingCall = {
   readonly method: string;
   readonly args: readonly unknown[];
   /** What a list call asked beyond the contract (page size, cursor, state), and the text it holds. */
-  readonly request?: { readonly list: ListRequest; readonly lastText?: string };
+  readonly request?: {
+    readonly list: ListRequest;
+    readonly lastText?: string;
+    readonly signal?: AbortSignal;
+  };
   resolve(value?: unknown): void;
   reject(error: unknown): void;
 };
@@ -84,6 +89,10 @@ export class FakeMailApi {
             const [name, arg] = contractListCall(view);
             return asListAnswer(await call(name, [arg], { list, lastText }));
           };
+        }
+        if (method === 'fetchSearchList') {
+          return async (query: string, list: ListRequest = {}, signal?: AbortSignal) =>
+            asListAnswer(await call('searchMessages', [query], { list, signal }));
         }
         if (method === 'fetchFoldersTagged') {
           return async () => {

@@ -33,16 +33,16 @@ interface Key {
   readonly id: number;
 }
 
-const keyText = (key: Key) => `${key.sentAt}.${key.id}`;
+export const keyText = (key: Key) => `${key.sentAt}.${key.id}`;
 
-function keyOf(value: unknown, name: string): Key | null {
+export function keyOf(value: unknown, name: string): Key | null {
   if (value === undefined) return null;
   const match = typeof value === 'string' ? /^(-?\d{1,15})\.(\d{1,15})$/.exec(value) : null;
   if (!match) throw badRequest(`"${name}" must be a cursor from an earlier answer.`);
   return { sentAt: Number(match[1]), id: Number(match[2]) };
 }
 
-function limitOf(value: unknown, paging: boolean): number | null {
+export function limitOf(value: unknown, paging: boolean): number | null {
   if (value === undefined) return paging ? DEFAULT_LIMIT : null;
   const n = typeof value === 'string' && /^\d{1,4}$/.test(value) ? Number(value) : Number.NaN;
   if (!(n >= 1 && n <= MAX_LIMIT)) throw badRequest(`"limit" must be a whole number from 1 to ${MAX_LIMIT}.`);

@@ -16,10 +16,10 @@ import {
   subjectMember,
   updateDraft,
 } from '../mail/deliver.js';
+import { keyOf, keyText, limitOf } from '../mail/listing.js';
 import { OUTBOX_FOLDER, outgoingOfDraft, sendOrHold } from '../mail/outbox.js';
-import { searchMessageIds } from '../mail/search.js';
+import { searchMessages, summariesInOrder } from '../mail/search.js';
 import {
-  listSummaries,
   type MessageRow,
   messageById,
   messageOut,
@@ -171,20 +171,41 @@ export default async function (app: FastifyInstance, ctx: ServiceContext): Promi
     return { people: rows.map((r) => ({ id: r.address, displayName: r.display_name, address: r.address })) };
   });
 
-  app.get<{ Querystring: { q: string } }>(`${BASE}/search`, routes.search, async (request) => {
-    const { user } = request;
-    const q = request.query.q;
-    // SQLite's text functions stop at a NUL, which would make the search match everything.
-    if (q.includes('\u0000')) throw badRequest('A search cannot hold the NUL character.');
-    const text = q.trim();
-    if (text.length > 200) throw badRequest('That search is too long.');
-    if (text === '') return { messages: [] };
-    const ids = await searchMessageIds(db, user.id, text);
-    const messages = listSummaries(db, user.id, 'm.id IN (SELECT value FROM json_each(?))', [
-      JSON.stringify(ids),
-    ]);
-    return { messages };
-  });
+  app.get<{ Querystring: { q: string; limit?: unknown; after?: unknown } }>(
+    `${BASE}/search`,
+    routes.search,
+    async (request, reply) => {
+      const { user } = request;
+      const { q } = request.query;
+      // SQLite's text functions stop at a NUL, which would make the search match everything.
+      if (q.includes('\u0000')) throw badRequest('A search cannot hold the NUL character.');
+      const text = q.trim();
+      if (text.length > 200) throw badRequest('That search is too long.');
+      // An extension: "limit" and "after" page the results as they page a list.
+      const paging =
+        options.extensions && (request.query.limit !== undefined || request.query.after !== undefined);
+      const after = paging ? keyOf(request.query.after, 'after') : null;
+      const limit = paging ? limitOf(request.query.limit, true) : null;
+      if (text === '') return paging ? { messages: [], hasMore: false } : { messages: [] };
+      // A search whose asker has gone stops at its next slice rather than scanning on for nobody.
+      const abandoned = new AbortController();
+      reply.raw.once('close', () => {
+        if (!reply.raw.writableFinished) abandoned.abort();
+      });
+      const page = await searchMessages(db, user.id, text, { after, limit, signal: abandoned.signal });
+      const messages = summariesInOrder(db, user.id, page.ids);
+      let more = '';
+      if (paging) {
+        const last = page.more
+          ? (db
+              .prepare('SELECT sent_at, id FROM messages WHERE id = ?')
+              .get(page.ids[page.ids.length - 1]) as { sent_at: number; id: number })
+          : null;
+        more = `,"hasMore":${page.more}${last ? `,"cursor":${JSON.stringify(keyText({ sentAt: last.sent_at, id: last.id }))}` : ''}`;
+      }
+      return reply.type('application/json; charset=utf-8').send(`{"messages":[${messages}]${more}}`);
+    },
+  );
 
   app.get<ById>(`${BASE}/messages/:id`, routes.message, async (request) => {
     const { user } = request;

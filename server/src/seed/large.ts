@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db.js';
+import { INDEX_INSERT_TRIGGERS, indexRanges } from '../mail/search.js';
 import { SUMMARY_JSON } from '../mail/summaryJson.js';
 
 const SUBJECTS = [
@@ -95,29 +96,22 @@ export function seedLargeMailbox(
         0 AS is_draft, 0 AS has_attachments, NULL AS meeting_id, @now AS created_at
       FROM seq
     ) m`);
-  const index = db.prepare(
-    `INSERT INTO message_search (rowid, subject, from_name, from_address)
-     SELECT id, subject, from_name, from_address FROM messages WHERE id > ? AND id <= ?`,
-  );
-  const indexBodies = db.prepare(
-    'INSERT INTO body_search (rowid, body) SELECT id, body FROM message_bodies WHERE id > ? AND id <= ?',
-  );
   const bump = db.prepare('UPDATE mail_state SET modseq = modseq + 1 WHERE user_id = ? RETURNING modseq');
   const lastId = db.prepare('SELECT COALESCE(MAX(id), 0) FROM messages').pluck();
   const lastBodyId = db.prepare('SELECT COALESCE(MAX(id), 0) FROM message_bodies').pluck();
   // Only the triggers whose work the batch does itself; any other keeps running mail by mail.
   const triggers = [
-    ...schemaOf(db, 'trigger', "AND name IN ('messages_track_insert', 'message_search_insert')"),
-    ...schemaOf(db, 'trigger', "AND name = 'body_search_insert'", 'message_bodies'),
+    ...schemaOf(db, 'trigger', `AND name IN ('messages_track_insert', '${INDEX_INSERT_TRIGGERS.messages}')`),
+    ...schemaOf(db, 'trigger', `AND name = '${INDEX_INSERT_TRIGGERS.bodies}'`, 'message_bodies'),
   ];
   const indexes = count - existing >= REINDEX_FROM ? schemaOf(db, 'index', '') : [];
 
   const cacheSize = db.pragma('cache_size', { simple: true });
   const hashSize =
-    (db.prepare("SELECT v FROM message_search_config WHERE k = 'hashsize'").pluck().get() as
+    (db.prepare("SELECT v FROM search_heads_config WHERE k = 'hashsize'").pluck().get() as
       | number
       | undefined) ?? DEFAULT_HASH_BYTES;
-  const setHashSize = db.prepare("INSERT INTO message_search (message_search, rank) VALUES ('hashsize', ?)");
+  const setHashSize = db.prepare("INSERT INTO search_heads (search_heads, rank) VALUES ('hashsize', ?)");
   // Room for the indexes being written, for the length of the seed.
   db.pragma('cache_size = -262144');
   setHashSize.run(BigInt(SEED_HASH_BYTES));
@@ -150,8 +144,7 @@ export function seedLargeMailbox(
         now: BigInt(Math.round(now)),
         modseq: BigInt(modseq),
       });
-      index.run(base, base + (end - from));
-      indexBodies.run(bodyBase, bodyBase + (end - from));
+      indexRanges(db, [base, base + (end - from)], [bodyBase, bodyBase + (end - from)]);
       for (const { sql } of triggers) db.exec(sql);
     });
     for (let from = existing; from < count; from += BATCH) batch(from, Math.min(count, from + BATCH));
