@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db.js';
+import { addCounts, ORDINAL_TRIGGERS } from '../mail/ordinals.js';
 import { SUMMARY_JSON } from '../mail/summaryJson.js';
 
 const SUBJECTS = [
@@ -108,6 +109,7 @@ export function seedLargeMailbox(
   // Only the triggers whose work the batch does itself; any other keeps running mail by mail.
   const triggers = [
     ...schemaOf(db, 'trigger', "AND name IN ('messages_track_insert', 'message_search_insert')"),
+    ...schemaOf(db, 'trigger', `AND name IN (${ORDINAL_TRIGGERS.map((t) => `'${t}'`).join(', ')})`),
     ...schemaOf(db, 'trigger', "AND name = 'body_search_insert'", 'message_bodies'),
   ];
   const indexes = count - existing >= REINDEX_FROM ? schemaOf(db, 'index', '') : [];
@@ -152,6 +154,7 @@ export function seedLargeMailbox(
       });
       index.run(base, base + (end - from));
       indexBodies.run(bodyBase, bodyBase + (end - from));
+      addCounts(db, 'id > ? AND id <= ?', [base, base + (end - from)]);
       for (const { sql } of triggers) db.exec(sql);
     });
     for (let from = existing; from < count; from += BATCH) batch(from, Math.min(count, from + BATCH));
