@@ -237,7 +237,6 @@ describe('pages by index', () => {
             const all = await byCursor(view, 37);
             // The counts kept through every write above stand for the list.
             expect(controller.listTotal).toBe(all.length);
-            expect(controller.listRows).toBe(all.length);
             for (const { position, limit } of places) {
               const page = await avery.mail.fetchViewList(view, { position, limit });
               expect(page).toMatchObject({ kind: 'list', position });

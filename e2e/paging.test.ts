@@ -37,7 +37,10 @@ test('scrolling a long inbox to its oldest mail', async ({ page }, testInfo) => 
 
   // The same first request either way; only a service that pages is asked for what comes after.
   expect(listCalls[0]?.searchParams.get('after')).toBeNull();
-  const pagedCalls = listCalls.filter((url) => url.searchParams.has('after'));
+  // Rows further down come by cursor, or by their index where the service pages by index.
+  const pagedCalls = listCalls.filter(
+    (url) => url.searchParams.has('after') || url.searchParams.has('position'),
+  );
   if (plain) expect(pagedCalls).toHaveLength(0);
   else expect(pagedCalls.length).toBeGreaterThan(0);
 

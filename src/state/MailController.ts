@@ -32,6 +32,7 @@ import { AskOnce } from './askOnce';
 import { ComposeSupport, type OutgoingMail, type OutgoingReply } from './ComposeSupport';
 import { FullLoad } from './FullLoad';
 import { ListSync } from './ListSync';
+import { windowedFrom } from './ListWindow';
 import { LocalEchoes } from './LocalEchoes';
 import { type ActionOptions, type ActionResult, type MailAction, MailActions } from './MailActions';
 import { MailboxAccount } from './MailboxAccount';
@@ -264,17 +265,21 @@ export class MailController {
     return this.folderCounts[place.folder]?.total ?? null;
   }
   /**
-   * How many rows the list stands for where the service pages by index: the folder's total from the
+   * How many rows the list stands for where the service pages by index and the folder holds at
+   * least `windowedFrom` more than the list: the folder's total from the
    * counts, of which the rows past the held ones come by `rowAt` as they are wanted. Null where the
    * list is what it holds.
    */
   get listRows(): number | null {
     const total = this.listTotal;
     if (total === null || !this.list.window.offered) return null;
+    // A folder that paging from the top covers soon enough keeps the list of the rows it holds.
+    if (total - this.list.messages.length < windowedFrom) return null;
     return Math.max(total, this.list.messages.length);
   }
   /** The row at an index of the whole list; null while it is on its way. */
   rowAt(index: number): MessageSummary | null {
+    if (index < 0) return null;
     return this.list.window.rowAt(index);
   }
   /** The index of the row of `id` in the whole list, held or read by index; -1 when not there. */
