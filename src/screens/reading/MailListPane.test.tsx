@@ -459,7 +459,8 @@ describe('MailListPane over a whole folder', () => {
   it('moves with j and k from a row far down to its neighbours, and stars it with s', async () => {
     const { controller, api, release } = await millionInbox();
     const setStarred = vi.fn(async (_id: string, _starred: boolean) => {});
-    Object.assign(api, { setStarred });
+    const moveMessage = vi.fn(async (_id: string, _to: string) => {});
+    Object.assign(api, { setStarred, moveMessage });
     render(
       <ThemeProvider theme={testTheme}>
         <ListWithKeys controller={controller} />
@@ -482,6 +483,13 @@ describe('MailListPane over a whole folder', () => {
     await waitFor(() =>
       expect(document.activeElement).toHaveAttribute('data-testid', `mail-tile-m${id - 1}`),
     );
+    await userEvent.keyboard('s');
+    await waitFor(() => expect(setStarred).toHaveBeenCalledWith(`m${id - 1}`, true));
+    // Archived, the row goes at once and the focus goes on to the row that took its place.
+    await userEvent.keyboard('e');
+    await waitFor(() => expect(moveMessage).toHaveBeenCalledWith(`m${id - 1}`, 'archive'));
+    await waitFor(() => expect(document.activeElement).toHaveAttribute('data-testid', `mail-tile-m${id}`));
+    expect(screen.queryByTestId(`mail-tile-m${id - 1}`)).toBeNull();
   });
 });
 

@@ -49,6 +49,7 @@ import {
   type RowMove,
   rowInPlaceOf,
   runRowAction,
+  shownRows,
 } from './rowActions';
 import { BatchProgressLine, SelectionBar } from './SelectionBar';
 import { useSnoozeOffered } from './SnoozeMenu';
@@ -464,14 +465,17 @@ const SPOKEN_STYLE: CSSProperties = {
 const LIST_STYLE: CSSProperties = { flex: 'none', padding: '0 6px 8px' };
 
 /** Where a listed mail is filed: its system folder's name or custom folder's id. */
-function summaryFolder(messages: readonly MessageSummary[], id: string): string | undefined {
-  const mail = messages.find((m) => m.id === id);
+function summaryFolder(controller: MailController, id: string): string | undefined {
+  const mail = listed(controller, id);
   return mail ? (mail.folderText ?? mail.folder) : undefined;
 }
 
+/** The listed mail of `id`, held or read by index. */
+const listed = (controller: MailController, id: string) => controller.rowAt(controller.rowIndexOf(id));
+
 /** Asks which labels a listed mail carries and sets them through the action core. */
 async function pickRowLabels(controller: MailController, id: string): Promise<void> {
-  const mail = controller.messages.find((m) => m.id === id);
+  const mail = listed(controller, id);
   if (!mail) return;
   if (controller.labels.length === 0) await controller.loadLabels();
   const { LabelPickerDialog } = await import('./LabelPickerDialog');
@@ -786,10 +790,10 @@ function MailList({
         void pickRowLabels(controller, id);
         return;
       }
-      const at = controller.messages.findIndex((m) => m.id === id);
+      const at = controller.rowIndexOf(id);
       void runRowAction(controller, id, action);
       // A moved row is gone at once; the focus stays in the list, on the mail that took its place.
-      const next = action.kind === 'move' ? rowInPlaceOf(controller.messages, at, id) : null;
+      const next = action.kind === 'move' ? rowInPlaceOf(shownRows(controller), at, id) : null;
       if (next !== null) listFocusOf(controller).focusRow(next);
     },
     [controller],
@@ -799,9 +803,9 @@ function MailList({
     (target: string, name?: string) => {
       const id = moveMenu?.id;
       if (id === undefined) return;
-      const at = controller.messages.findIndex((m) => m.id === id);
+      const at = controller.rowIndexOf(id);
       void moveWithUndo(controller, id, { target, done: movedText(target, name) });
-      const next = rowInPlaceOf(controller.messages, at, id);
+      const next = rowInPlaceOf(shownRows(controller), at, id);
       if (next !== null) listFocusOf(controller).focusRow(next);
     },
     [controller, moveMenu],
@@ -1004,7 +1008,7 @@ function MailList({
       <Suspense fallback={null}>
         {/* Props that hold still while the menu is closed, so a scrolled frame skips the menu. */}
         <RowActionsMenu
-          summary={menu ? (messages.find((m) => m.id === menu.id) ?? null) : null}
+          summary={menu ? listed(controller, menu.id) : null}
           anchor={menu?.anchor ?? null}
           onClose={closeMenu}
           onAction={choose}
@@ -1012,7 +1016,7 @@ function MailList({
         />
         <RowMoveTargetsMenu
           anchor={moveMenu?.anchor ?? null}
-          from={moveMenu ? (summaryFolder(messages, moveMenu.id) ?? null) : null}
+          from={moveMenu ? (summaryFolder(controller, moveMenu.id) ?? null) : null}
           customFolders={controller.customFolders}
           onClose={closeMoveMenu}
           onMove={moveChosen}

@@ -13,7 +13,7 @@ export function openShortcutsDialog(): void {
   );
 }
 
-import { type RowAction, rowInPlaceOf, rowMovesFor, runRowAction, undoNewest } from './rowActions';
+import { type RowAction, rowInPlaceOf, rowMovesFor, runRowAction, shownRows, undoNewest } from './rowActions';
 import { snoozeByKey } from './SnoozeMenu';
 
 interface ListShortcutOptions {
@@ -80,12 +80,12 @@ export function useListShortcuts(controller: MailController, options: ListShortc
 
     const act = (id: string, action: RowAction) => {
       const inList = rowIdOf(document.activeElement) !== null;
-      const at = controller.messages.findIndex((m) => m.id === id);
+      const at = controller.rowIndexOf(id);
       const wasOpen = controller.openMail?.id === id;
       const running = runRowAction(controller, id, action);
       // A move takes the row away at once; the focus goes on to the mail that took its place, and
       // beside the list the reader goes on to it when the moved mail was open.
-      const next = action.kind === 'move' ? rowInPlaceOf(controller.messages, at, id) : null;
+      const next = action.kind === 'move' ? rowInPlaceOf(shownRows(controller), at, id) : null;
       if (next !== null && (inList || (wasOpen && !latest.current.readerAlone))) {
         if (wasOpen && !latest.current.readerAlone) void controller.openMailById(next);
         focus.focusRow(next);
