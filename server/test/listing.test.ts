@@ -350,6 +350,8 @@ describe('stored summaries', () => {
         .all() as string[];
       for (const name of triggers) before.db.exec(`DROP TRIGGER ${name}`);
       before.db.exec('ALTER TABLE messages DROP COLUMN summary; DROP TABLE summary_form');
+      // Nor the kept counts and spans.
+      before.db.exec('DROP TABLE folder_counts; DROP TABLE list_blocks');
       await before.app.close();
 
       const { app, db } = await testService({ dbFile });
@@ -358,6 +360,11 @@ describe('stored summaries', () => {
         const expected = fromRows(db, userIdOf(db, 'avery'), 'm.folder = ?', ['inbox']);
         expect(expected.length).toBeGreaterThan(0);
         expect((await allPages(avery, '/folders/inbox/messages', 3)).all).toEqual(expected);
+        // The counts and places are counted once from the rows.
+        const inbox = (await get(avery, '/folders')).folders.inbox;
+        expect(inbox).toEqual({ total: expected.length, unread: expected.filter((m) => !m.read).length });
+        const page = await get(avery, `/folders/inbox/messages?position=${expected.length - 2}&limit=5`);
+        expect(ids(page.messages)).toEqual(ids(expected.slice(-2)));
       } finally {
         await app.close();
       }
