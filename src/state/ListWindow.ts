@@ -5,7 +5,7 @@ import type { MailApi } from '../service/MailApi';
 import type { EntryChange, LocalEchoes } from './LocalEchoes';
 
 /** Rows past those held from which the list stands for the whole folder rather than for what it holds. */
-export const windowedFrom = 1_000;
+export const windowedFrom = 100;
 /** Rows per page asked by index; pages start at multiples of it. */
 export const windowPageSize = 100;
 /** Pages kept around the rows in view; farther ones are dropped, so a long drag holds no more. */
