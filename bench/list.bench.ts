@@ -172,10 +172,12 @@ async function heapAfterScrolling(page: Page, cdp: CDPSession, rows: number): Pr
     const [last, atEnd] = await list.evaluate((element) => {
       element.scrollTop += 2000;
       // The rows drawn carry their index in the list; the row of a page still to come does too.
+      // A row on its way (a hole, where the list stands for the whole folder) is not reached yet.
+      const waiting = '[data-testid="mail-list-more"], [data-testid="mail-list-hole"]';
       const drawn = Array.from(element.querySelectorAll('[data-index]'))
-        .filter((row) => row.getAttribute('data-testid') !== 'mail-list-more')
+        .filter((row) => !row.matches(waiting))
         .map((row) => Number(row.getAttribute('data-index')));
-      const loading = element.querySelector('[data-testid="mail-list-more"]') !== null;
+      const loading = element.querySelector(waiting) !== null;
       const bottom = element.scrollTop + element.clientHeight >= element.scrollHeight - 1;
       return [Math.max(-1, ...drawn) + 1, bottom && !loading] as const;
     });

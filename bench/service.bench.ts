@@ -149,6 +149,11 @@ console.log(`Every call with accept-encoding "${ACCEPT_ENCODING}"; median of ${R
   const { 'accept-encoding': _, ...identity } = headers;
   const uncompressed = await paired(app, `${INBOX}?limit=100`, identity);
   const counts = await paired(app, '/v1/larkspan/mail/folders', headers);
+  // A page anywhere by its index, and a state from before the bulk, which is too old to list changes.
+  const middle = await paired(app, `${INBOX}?limit=100&position=${Math.floor(LARGE_MESSAGES / 2)}`, headers);
+  const end = await paired(app, `${INBOX}?limit=100&position=${LARGE_MESSAGES - 50}`, headers);
+  const epoch = answer.state.split('-')[0];
+  const old = await paired(app, `${INBOX}?sinceState=${epoch}-1&limit=100`, headers);
   console.log(`With the list extensions, ${n(LARGE_MESSAGES)}+ messages; info ${first.infoMs.toFixed(3)} ms`);
   console.log(
     `  first page of 100: ${first.ms.toFixed(3)} ms (${kb(first.last.bytes)} compressed), the first call ${first.first.ms.toFixed(1)} ms; ${x(first)}`,
@@ -159,5 +164,8 @@ console.log(`Every call with accept-encoding "${ACCEPT_ENCODING}"; median of ${R
     `  first page without compression: ${uncompressed.ms.toFixed(3)} ms (${kb(uncompressed.last.bytes)}), ${x(uncompressed)}`,
   );
   console.log(`  folder counts: ${counts.ms.toFixed(3)} ms, ${x(counts)}`);
+  console.log(`  page at the middle by position: ${middle.ms.toFixed(3)} ms, ${x(middle)}`);
+  console.log(`  page at the end by position: ${end.ms.toFixed(3)} ms, ${x(end)}`);
+  console.log(`  a state from before the bulk (first page again): ${old.ms.toFixed(3)} ms, ${x(old)}`);
   await app.close();
 }

@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { DeviceFiles } from '../src/common/DeviceFiles';
 import type { MailFolder, MessageSummary } from '../src/model/mail';
 import type { ListView } from '../src/service/MailApi';
@@ -197,6 +197,64 @@ describe('a list built from pages and changes', () => {
         }
       }),
       { numRuns: 30 },
+    );
+  }, 120_000);
+});
+
+/** Every page of a view by cursor, `limit` at a time. */
+async function byCursor(
+  view: Exclude<ListView, { kind: 'custom' }>,
+  limit: number,
+): Promise<MessageSummary[]> {
+  const all: MessageSummary[] = [];
+  let after: string | undefined;
+  do {
+    const page = await avery.mail.fetchViewList(view, { limit, ...(after === undefined ? {} : { after }) });
+    if (page.kind !== 'list') throw new Error('a page was not a list');
+    all.push(...page.messages);
+    after = page.cursor ?? undefined;
+  } while (after !== undefined);
+  return all;
+}
+
+describe('pages by index', () => {
+  it('hold the mails the cursors reach there, and the rows the controller shows there, after any changes', async () => {
+    const place = fc.record({
+      position: fc.nat({ max: 360 }),
+      limit: fc.integer({ min: 1, max: 120 }),
+    });
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(step, { maxLength: 8 }),
+        fc.array(place, { minLength: 1, maxLength: 4 }),
+        async (steps, places) => {
+          const controller = new MailController(avery.identity.address, avery.mail, noFiles);
+          try {
+            await controller.refreshAll();
+            for (const s of steps) await perform(controller, s);
+            await controller.selectFolder('inbox');
+            const view = shownView(controller);
+            const all = await byCursor(view, 37);
+            // The counts kept through every write above stand for the list.
+            expect(controller.listTotal).toBe(all.length);
+            for (const { position, limit } of places) {
+              const page = await avery.mail.fetchViewList(view, { position, limit });
+              expect(page).toMatchObject({ kind: 'list', position });
+              if (page.kind === 'list') expect(page.messages).toEqual(all.slice(position, position + limit));
+              // The controller's rows at that place, past the held ones, come from the same pages.
+              const last = Math.min(position + limit, all.length) - 1;
+              if (last < position) continue;
+              controller.wantRows(position, last);
+              await vi.waitFor(() => {
+                for (let i = position; i <= last; i++) expect(controller.rowAt(i)?.id).toBe(all[i].id);
+              });
+            }
+          } finally {
+            controller.dispose();
+          }
+        },
+      ),
+      { numRuns: 20 },
     );
   }, 120_000);
 });

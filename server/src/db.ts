@@ -4,6 +4,7 @@ import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { bodyBytes } from './mail/bodies.js';
 import { filesSchema } from './mail/files.js';
+import { keepOrdinals } from './mail/ordinals.js';
 import { outboxSchema } from './mail/outboxSchema.js';
 import { searchSchema } from './mail/search.js';
 import { trackChanges } from './mail/tracking.js';
@@ -230,6 +231,7 @@ export function openDatabase(file: string | null): Db {
   db.exec(CORE_SCHEMA);
   shareBodies(db);
   trackChanges(db);
+  keepOrdinals(db);
   suiteSchema(db);
   filesSchema(db);
   searchSchema(db);

@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import fc from 'fast-check';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db.js';
@@ -113,6 +114,73 @@ describe('list extensions', () => {
     expect(changes.updated.map((m: Summary) => [m.id, m.starred])).toEqual([
       [messages[3].id, !messages[3].starred],
     ]);
+  });
+
+  it('gives the same mails at a position as the cursors reach there, at every page size', async () => {
+    // Mail at one instant on top of the bulk's, so that places fall inside tied dates as well.
+    const userId = (db.prepare("SELECT id FROM users WHERE username = 'avery'").get() as { id: number }).id;
+    const tie = db.prepare(
+      "SELECT sent_at FROM messages WHERE user_id = ? AND folder = 'inbox' LIMIT 1 OFFSET 40",
+    );
+    const at = (tie.pluck().get(userId) as number) - 1;
+    const insert = db.prepare(
+      `INSERT INTO messages (user_id, thread_id, folder, from_address, from_name, subject, sent_at, created_at)
+       VALUES (?, ?, 'inbox', 'zoe@kestrane.example', 'Zoe', 'Tied', ?, ?)`,
+    );
+    for (let i = 0; i < 12; i++) insert.run(userId, `tied-${i}`, at, at);
+    const label = (await avery('POST', '/labels', { name: 'Placed' })).json().label.id;
+    const whole = (await get(avery, '/folders/inbox/messages')).messages as Summary[];
+    for (const m of whole.filter((_, i) => i % 3 === 0)) {
+      await avery('PUT', `/messages/${m.id}/labels`, { labelIds: [label] });
+    }
+    const lists = {
+      folder: {
+        path: '/folders/inbox/messages',
+        all: (await allPages(avery, '/folders/inbox/messages', 50)).all,
+      },
+      label: {
+        path: `/labels/${label}/messages`,
+        all: (await allPages(avery, `/labels/${label}/messages`, 50)).all,
+      },
+    };
+    expect(ids(lists.folder.all)).toEqual(ids(whole));
+    await fc.assert(
+      fc.asyncProperty(
+        fc.constantFrom('folder' as const, 'label' as const),
+        fc.nat({ max: 300 }),
+        fc.integer({ min: 1, max: 60 }),
+        async (which, position, limit) => {
+          const { path, all } = lists[which];
+          const page = await get(avery, `${path}?position=${position}&limit=${limit}`);
+          const expected = all.slice(position, position + limit);
+          expect(page.messages).toEqual(expected);
+          expect(page.position).toBe(position);
+          expect(page.hasMore).toBe(position + limit < all.length);
+          if (page.hasMore) {
+            const next = await get(avery, `${path}?after=${encodeURIComponent(page.cursor)}&limit=${limit}`);
+            expect(ids(next.messages)).toEqual(ids(all.slice(position + limit, position + 2 * limit)));
+            expect(next.position).toBeUndefined();
+          }
+        },
+      ),
+      { numRuns: 60 },
+    );
+  });
+
+  it.each([['position=-1'], ['position=1.5'], ['position=far'], ['position=2&after=1.1']])(
+    'refuses %s with a sentence',
+    async (query) => {
+      const res = await avery('GET', `/folders/inbox/messages?${query}`);
+      expect(res.statusCode).toBe(400);
+      expect(res.json().message).toMatch(/position/);
+    },
+  );
+
+  it('answers a position past the end with no mail, and the plain contract the whole list', async () => {
+    const page = await get(avery, '/folders/inbox/messages?position=100000&limit=10');
+    expect(page).toMatchObject({ messages: [], hasMore: false, position: 100000 });
+    const whole = await get(plain, '/folders/inbox/messages');
+    expect(await get(plain, '/folders/inbox/messages?position=5&limit=2')).toEqual(whole);
   });
 
   it('answers an unknown state with the first page', async () => {
@@ -232,6 +300,23 @@ describe('stored summaries', () => {
         expect(all.map((m) => Object.keys(m))).toEqual(expected.map((m) => Object.keys(m)));
       }
 
+      // The kept counts and places agree with the rows after all of it.
+      const recount = db.prepare(
+        'SELECT folder, COUNT(*) AS total, SUM(read = 0) AS unread FROM messages WHERE user_id = ? GROUP BY folder',
+      );
+      const counted = (await get(avery, '/folders')).folders;
+      for (const row of recount.all(userId) as { folder: string; total: number; unread: number }[]) {
+        const kept = counted[row.folder] ?? counted.custom.find((f: { id: string }) => f.id === row.folder);
+        expect(kept, row.folder).toMatchObject({ total: row.total, unread: row.unread });
+      }
+      for (const name of ['inbox', 'archive', 'trash']) {
+        const expected = fromRows(db, userId, 'm.folder = ?', [name]);
+        for (let at = 0; at <= expected.length; at++) {
+          const page = await get(avery, `/folders/${name}/messages?position=${at}&limit=3`);
+          expect(ids(page.messages), `${name} at ${at}`).toEqual(ids(expected.slice(at, at + 3)));
+        }
+      }
+
       const drafts = (await get(avery, '/folders/drafts/messages')).messages as Summary[];
       expect(drafts.find((m) => m.id === draftId)?.subject).toBe('Later');
       const inbox = (await get(avery, '/folders/inbox/messages')).messages as Summary[];
@@ -265,6 +350,8 @@ describe('stored summaries', () => {
         .all() as string[];
       for (const name of triggers) before.db.exec(`DROP TRIGGER ${name}`);
       before.db.exec('ALTER TABLE messages DROP COLUMN summary; DROP TABLE summary_form');
+      // Nor the kept counts and spans.
+      before.db.exec('DROP TABLE folder_counts; DROP TABLE list_blocks');
       await before.app.close();
 
       const { app, db } = await testService({ dbFile });
@@ -273,6 +360,11 @@ describe('stored summaries', () => {
         const expected = fromRows(db, userIdOf(db, 'avery'), 'm.folder = ?', ['inbox']);
         expect(expected.length).toBeGreaterThan(0);
         expect((await allPages(avery, '/folders/inbox/messages', 3)).all).toEqual(expected);
+        // The counts and places are counted once from the rows.
+        const inbox = (await get(avery, '/folders')).folders.inbox;
+        expect(inbox).toEqual({ total: expected.length, unread: expected.filter((m) => !m.read).length });
+        const page = await get(avery, `/folders/inbox/messages?position=${expected.length - 2}&limit=5`);
+        expect(ids(page.messages)).toEqual(ids(expected.slice(-2)));
       } finally {
         await app.close();
       }

@@ -121,6 +121,12 @@ describe('demo data', () => {
     ).json();
     expect(since.sinceState).toBe(before);
     expect(since.added).toHaveLength(150);
+    // The bulk's counts and places are kept as the triggers keep everyone else's.
+    const inbox = await list(avery, 'inbox');
+    const counts = (await avery('GET', '/folders')).json().folders.inbox;
+    expect(counts).toEqual({ total: inbox.length, unread: inbox.filter((m) => !m.read).length });
+    const page = (await avery('GET', '/folders/inbox/messages?position=600&limit=40')).json();
+    expect(page.messages.map((m: { id: string }) => m.id)).toEqual(inbox.slice(600, 640).map((m) => m.id));
   });
 
   it('writes bulk mails the search finds and the usual write paths keep up to date', async () => {

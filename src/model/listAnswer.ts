@@ -15,6 +15,8 @@ export type ListAnswer =
       readonly state: string | null;
       /** Where the next page starts, when more follows; none when this is the rest of the list. */
       readonly cursor: string | null;
+      /** The index in the whole list of the page's first entry, from a server that can page by index. */
+      readonly position?: number | null;
     }
   | ListChanges;
 
@@ -36,6 +38,8 @@ export type ListRequest = {
   readonly after?: string;
   readonly sinceState?: string;
   readonly upTo?: string;
+  /** The index in the list's order the page starts at (a server without it answers the first page). */
+  readonly position?: number;
 };
 
 const nonEmptyString = (value: unknown): string | null =>
@@ -66,7 +70,9 @@ export function decodeListAnswer(json: unknown): ListAnswer {
     };
   }
   const cursor = o.hasMore === true ? nonEmptyString(o.cursor) : null;
-  return { kind: 'list', messages: decodeMessageSummaries(o.messages, 'messages'), state, cursor };
+  const position =
+    typeof o.position === 'number' && Number.isSafeInteger(o.position) && o.position >= 0 ? o.position : null;
+  return { kind: 'list', messages: decodeMessageSummaries(o.messages, 'messages'), state, cursor, position };
 }
 
 /** JSON text as a value; text that is not JSON is an answer this app cannot read. */

@@ -21,6 +21,7 @@ describe('the list calls with the extensions', () => {
       { sinceState: 'e-5', upTo: '9.2', limit: 100 },
       '?limit=100&sinceState=e-5&upTo=9.2',
     ],
+    ['a page at an index of the list', { limit: 100, position: 500000 }, '?limit=100&position=500000'],
   ])('asks for %s with query parameters only', async (_name, request, search) => {
     await api().fetchViewList({ kind: 'label', id: 'L 1' }, request);
     expect(wire.last()).toMatchObject({
@@ -48,6 +49,17 @@ describe('the list calls with the extensions', () => {
     // "hasMore" without a cursor cannot be followed: the list counts as complete.
     wire.answerWith(() => HttpResponse.json({ messages: [], state: 's', hasMore: true }));
     expect(await api().fetchViewList({ kind: 'custom', id: '4' })).toMatchObject({ cursor: null });
+    // A page's index only where the server gives a usable one.
+    for (const [position, taken] of [
+      [40, 40],
+      [-1, null],
+      [1.5, null],
+      ['7', null],
+      [undefined, null],
+    ]) {
+      wire.answerWith(() => HttpResponse.json({ messages: [], state: 's', hasMore: false, position }));
+      expect(await api().fetchViewList({ kind: 'custom', id: '4' })).toMatchObject({ position: taken });
+    }
   });
 
   it('asks for search results in pages, the text as one parameter, and takes a plain answer as all of them', async () => {

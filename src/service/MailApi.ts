@@ -175,6 +175,7 @@ export class MailApi {
         after: request.after,
         sinceState: request.sinceState,
         upTo: request.upTo,
+        position: request.position,
       };
       const { data } = await this.client.getText(this.viewPath(view), { query });
       if (lastText !== undefined && data.text === lastText) return { kind: 'same' as const };

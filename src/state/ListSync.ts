@@ -4,6 +4,7 @@ import type { MailFolder, MessageSummary } from '../model/mail';
 import { ApiError } from '../service/errors';
 import type { MailApi } from '../service/MailApi';
 import { RequestCancelled } from '../service/ServiceClient';
+import { ListWindow } from './ListWindow';
 import type { EntryChange, LocalEchoes } from './LocalEchoes';
 import { NewestAnswer } from './NewestAnswer';
 import { type ErrorLine, type Settled, settled } from './outcome';
@@ -36,6 +37,8 @@ export type RowPlace = {
   readonly before: string | null;
   /** The view token the row was shown under; another view's list is left alone. */
   readonly view: number;
+  /** The row was past the held ones, in a page read by index. */
+  readonly far?: boolean;
 };
 
 /** The view shown now and its token, which rises whenever the view changes. */
@@ -54,13 +57,31 @@ export class ListSync {
   private readonly answers = new NewestAnswer();
   /** Stops the search still under way, whose answer a later load makes unwanted. */
   private searchUnderWay: AbortController | null = null;
+  /** Rows past the held ones, read by their index where the service pages by index. */
+  readonly window: ListWindow;
 
   constructor(
     private readonly api: MailApi,
     private readonly errors: ErrorLine,
     private readonly echoes: LocalEchoes,
     private readonly shown: ViewSource,
-  ) {}
+    notify: () => void = () => {},
+  ) {
+    this.window = new ListWindow(api, echoes, {
+      held: () => this._messages,
+      key: () => {
+        const view = this.shown.view();
+        return view.search === null && this.sync !== null && viewKey(view) === this.sync.key
+          ? this.sync.key
+          : null;
+      },
+      failed: (message) => {
+        this.errors.text = message;
+        notify();
+      },
+      changed: notify,
+    });
+  }
 
   get messages(): readonly MessageSummary[] {
     return this._messages;
@@ -148,7 +169,10 @@ export class ListSync {
       // The text behind the list held is unchanged: nothing to decode, compare or show.
       if (value.kind === 'same') return true;
       if (value.kind === 'changes') {
+        const before = this._messages;
         this.applyChanges(value, mark);
+        if (value.added.length > 0 || value.removed.length > 0 || before !== this._messages)
+          this.window.outdate();
         this.sync = { ...(sync as SyncPoint), state: value.state };
         return true;
       }
@@ -162,6 +186,8 @@ export class ListSync {
         cursor: value.cursor,
         text: shown.search === null && value.state === null ? (value.text ?? null) : null,
       };
+      this.window.reset(key, shown.place, shown.search === null && value.position === 0);
+      if (sync?.state !== value.state) this.window.outdate();
       return true;
     };
     let released = false;
@@ -227,6 +253,7 @@ export class ListSync {
   drop(): void {
     this._messages = noMessages;
     this.sync = null;
+    this.window.reset(null, null, false);
   }
 
   /** Changes the entries of `id` here, and remembers it against answers asked for before (null removes them). */
@@ -237,6 +264,7 @@ export class ListSync {
 
   /** Changes the entries of `id` on screen only; the caller keeps the change against answers. */
   change(id: string, change: EntryChange): void {
+    this.window.change(id, change);
     const next = this._messages.flatMap((entry) => {
       if (entry.id !== id) return [entry];
       const changed = change(entry);
@@ -248,13 +276,18 @@ export class ListSync {
   }
 
   entry(id: string): MessageSummary | null {
-    return this._messages.find((entry) => entry.id === id) ?? null;
+    return this._messages.find((entry) => entry.id === id) ?? this.window.entry(id);
   }
 
   /** Where the row of `id` stands now; null when it is not listed. */
   placeOf(id: string): RowPlace | null {
-    const index = this._messages.findIndex((entry) => entry.id === id);
+    const held = this._messages.findIndex((entry) => entry.id === id);
+    const index = held >= 0 ? held : this.window.indexOf(id);
     if (index < 0) return null;
+    if (held < 0) {
+      // A row read by index: its neighbours are its place only while they stay where they were.
+      return { index, after: null, before: null, view: this.shown.token(), far: true };
+    }
     return {
       index,
       after: index > 0 ? this._messages[index - 1].id : null,
@@ -266,6 +299,7 @@ export class ListSync {
   /** Puts a row back after its old neighbour, while the list still shows the view it left. */
   putBack(row: MessageSummary, place: RowPlace): boolean {
     if (place.view !== this.shown.token()) return false;
+    if (place.far) return this.window.putBack(row, place.index);
     if (this._messages.some((entry) => entry.id === row.id)) return false;
     const find = (id: string | null) =>
       id === null ? -1 : this._messages.findIndex((entry) => entry.id === id);

@@ -32,6 +32,7 @@ import { AskOnce } from './askOnce';
 import { ComposeSupport, type OutgoingMail, type OutgoingReply } from './ComposeSupport';
 import { FullLoad } from './FullLoad';
 import { ListSync } from './ListSync';
+import { windowedFrom } from './ListWindow';
 import { LocalEchoes } from './LocalEchoes';
 import { type ActionOptions, type ActionResult, type MailAction, MailActions } from './MailActions';
 import { MailboxAccount, type ModeChange } from './MailboxAccount';
@@ -120,7 +121,13 @@ export class MailController {
     this.api = api;
     this.files = files;
     const { errors, echoes } = this;
-    this.list = new ListSync(api, errors, echoes, { view: () => this._view, token: () => this.viewToken });
+    this.list = new ListSync(
+      api,
+      errors,
+      echoes,
+      { view: () => this._view, token: () => this.viewToken },
+      () => this.notifyChanged(),
+    );
     this.open = new OpenMail(api, errors, files);
     this.mailbox = new MailboxAccount(api, errors);
     this.organising = new Organising(api, errors);
@@ -257,6 +264,33 @@ export class MailController {
     const { place, search } = this._view;
     if (search !== null || place.kind !== 'folder') return null;
     return this.folderCounts[place.folder]?.total ?? null;
+  }
+  /**
+   * How many rows the list stands for where the service pages by index and the folder holds at
+   * least `windowedFrom` more than the list: the folder's total from the
+   * counts, of which the rows past the held ones come by `rowAt` as they are wanted. Null where the
+   * list is what it holds.
+   */
+  get listRows(): number | null {
+    const total = this.listTotal;
+    if (total === null || !this.list.window.offered) return null;
+    // A folder that paging from the top covers soon enough keeps the list of the rows it holds.
+    if (total - this.list.messages.length < windowedFrom) return null;
+    return Math.max(total, this.list.messages.length);
+  }
+  /** The row at an index of the whole list; null while it is on its way. */
+  rowAt(index: number): MessageSummary | null {
+    if (index < 0) return null;
+    return this.list.window.rowAt(index);
+  }
+  /** The index of the row of `id` in the whole list, held or read by index; -1 when not there. */
+  rowIndexOf(id: string): number {
+    const held = this.list.messages.findIndex((m) => m.id === id);
+    return held >= 0 ? held : this.list.window.indexOf(id);
+  }
+  /** The rows from `first` to `last` are in view: those not held are asked for. */
+  wantRows(first: number, last: number): void {
+    this.list.window.want(first, last);
   }
   /** The unread mails the stream's last refresh brought into the shown inbox. */
   get arrivedMail(): readonly MessageSummary[] {

@@ -1,6 +1,7 @@
 import type { Db } from '../db.js';
 import { badRequest } from '../httpError.js';
 import { prepared as statement } from '../prepared.js';
+import { placeOf } from './ordinals.js';
 import { type LabelOut, SUMMARY_COLUMNS, type SummaryRow, summaryOf } from './store.js';
 import { mailState, modseqOf, stateText } from './tracking.js';
 
@@ -10,6 +11,8 @@ export interface ListView {
   readonly from?: string;
   readonly where: string;
   readonly params: readonly unknown[];
+  /** The folder whose kept counts stand for the view, so that a place deep in it is found without a walk. */
+  readonly folder?: string;
 }
 
 const source = (view: ListView) => view.from ?? 'messages m';
@@ -20,6 +23,7 @@ export interface ListQuery {
   readonly after?: unknown;
   readonly sinceState?: unknown;
   readonly upTo?: unknown;
+  readonly position?: unknown;
 }
 
 const MAX_LIMIT = 500;
@@ -40,6 +44,16 @@ export function keyOf(value: unknown, name: string): Key | null {
   const match = typeof value === 'string' ? /^(-?\d{1,15})\.(\d{1,15})$/.exec(value) : null;
   if (!match) throw badRequest(`"${name}" must be a cursor from an earlier answer.`);
   return { sentAt: Number(match[1]), id: Number(match[2]) };
+}
+
+/** Far enough for any mailbox, near enough that a skip never runs away. */
+const MAX_POSITION = 100_000_000;
+
+function positionOf(value: unknown): number | null {
+  if (value === undefined) return null;
+  const n = typeof value === 'string' && /^\d{1,9}$/.test(value) ? Number(value) : Number.NaN;
+  if (!(n <= MAX_POSITION)) throw badRequest('"position" must be a whole number from 0 on.');
+  return n;
 }
 
 export function limitOf(value: unknown, paging: boolean): number | null {
@@ -99,42 +113,80 @@ export function listAnswer(db: Db, userId: number, view: ListView, query: ListQu
     }
   }
   const after = keyOf(query.after, 'after');
-  const limit = limitOf(query.limit, after !== null || typeof query.sinceState === 'string');
-  const page: ListView = after
-    ? {
-        from: view.from,
-        where: `(${view.where}) AND ${AFTER_KEY}`,
-        params: [...view.params, after.sentAt, after.sentAt, after.id],
-      }
-    : view;
-  const messages = storedSummaries(db, userId, page, limit);
+  const position = positionOf(query.position);
+  if (position !== null && after !== null) throw badRequest('Ask with "position" or with "after", not both.');
+  const limit = limitOf(
+    query.limit,
+    after !== null || position !== null || typeof query.sinceState === 'string',
+  );
+  const page = pageFrom(db, userId, view, after, position);
+  const messages = page === null ? '' : storedSummaries(db, userId, page.view, limit, page.skip);
   // The page's last key and whether any follows, from the index alone.
   const [last, next] =
-    limit === null
+    limit === null || page === null
       ? []
       : (statement(
           db,
-          `SELECT m.sent_at, m.id FROM ${source(page)} WHERE m.user_id = ? AND (${page.where})
+          `SELECT m.sent_at, m.id FROM ${source(page.view)} WHERE m.user_id = ? AND (${page.view.where})
            ORDER BY m.sent_at DESC, m.id DESC LIMIT 2 OFFSET ?`,
         )
           .raw(true)
-          .all(userId, ...page.params, limit - 1) as [sentAt: number, id: number][]);
+          .all(userId, ...page.view.params, page.skip + limit - 1) as [sentAt: number, id: number][]);
   const hasMore = next !== undefined;
   const cursor = hasMore ? `,"cursor":${JSON.stringify(keyText({ sentAt: last[0], id: last[1] }))}` : '';
+  // Where the page starts in the whole list, when that is known without counting.
+  const at = position ?? (after === null ? 0 : null);
+  const placed = at === null ? '' : `,"position":${at}`;
   return new JsonText(
-    `{"messages":[${messages}],"state":${JSON.stringify(state)},"hasMore":${hasMore}${cursor}}`,
+    `{"messages":[${messages}],"state":${JSON.stringify(state)},"hasMore":${hasMore}${cursor}${placed}}`,
   );
 }
 
+/**
+ * The rows a page is read from: those after the cursor, or from the mail at `position` on (the rows
+ * sent before a time, less a few to skip); null when the list is shorter than the position. A folder
+ * finds the place from its kept counts; any other view skips that many rows of its own.
+ */
+function pageFrom(
+  db: Db,
+  userId: number,
+  view: ListView,
+  after: Key | null,
+  position: number | null,
+): { readonly view: ListView; readonly skip: number } | null {
+  if (after !== null) {
+    return {
+      view: {
+        from: view.from,
+        where: `(${view.where}) AND ${AFTER_KEY}`,
+        params: [...view.params, after.sentAt, after.sentAt, after.id],
+      },
+      skip: 0,
+    };
+  }
+  if (position === null || position === 0) return { view, skip: 0 };
+  if (view.folder === undefined) return { view, skip: position };
+  const place = placeOf(db, userId, view.folder, position);
+  if (place === null) return null;
+  return {
+    view: {
+      from: view.from,
+      where: `(${view.where}) AND m.sent_at < ?`,
+      params: [...view.params, place.below],
+    },
+    skip: place.skip,
+  };
+}
+
 /** The view's stored summaries in list order (at most `limit` of them), as the members of a JSON array. */
-function storedSummaries(db: Db, userId: number, view: ListView, limit: number | null): string {
+function storedSummaries(db: Db, userId: number, view: ListView, limit: number | null, skip = 0): string {
   const texts = statement(
     db,
     `SELECT m.summary FROM ${source(view)} WHERE m.user_id = ? AND (${view.where})
-     ORDER BY m.sent_at DESC, m.id DESC${limit === null ? '' : ' LIMIT ?'}`,
+     ORDER BY m.sent_at DESC, m.id DESC${limit === null ? '' : ' LIMIT ? OFFSET ?'}`,
   )
     .pluck(true)
-    .all(userId, ...view.params, ...(limit === null ? [] : [limit])) as string[];
+    .all(userId, ...view.params, ...(limit === null ? [] : [limit, skip])) as string[];
   return texts.join(',');
 }
 
@@ -151,11 +203,11 @@ export class JsonText {
 function changesSince(db: Db, userId: number, view: ListView, since: number, upTo: Key | null) {
   const changed = statement(
     db,
-    `SELECT id, list_modseq FROM messages WHERE user_id = ? AND modseq > ? ORDER BY id LIMIT ${MAX_CHANGES + 1}`,
+    `SELECT id, list_modseq FROM messages WHERE user_id = ? AND modseq > ? ORDER BY modseq LIMIT ${MAX_CHANGES + 1}`,
   ).all(userId, since) as { id: number; list_modseq: number }[];
   const gone = statement(
     db,
-    `SELECT message_id AS id FROM message_tombstones WHERE user_id = ? AND modseq > ? LIMIT ${MAX_CHANGES + 1}`,
+    `SELECT message_id AS id FROM message_tombstones WHERE user_id = ? AND modseq > ? ORDER BY modseq LIMIT ${MAX_CHANGES + 1}`,
   ).all(userId, since) as { id: number }[];
   if (changed.length + gone.length > MAX_CHANGES) return null;
 

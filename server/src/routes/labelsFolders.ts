@@ -65,6 +65,7 @@ const listQuery = query({
   after: text('"after" must be a cursor from an earlier answer.'),
   upTo: text('"upTo" must be a cursor from an earlier answer.'),
   sinceState: {},
+  position: text('"position" must be a whole number from 0 on.'),
 });
 
 /** How names are compared: the same letters in any case, in any script, are the same name. */

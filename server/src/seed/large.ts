@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db.js';
+import { addCounts, ORDINAL_TRIGGERS } from '../mail/ordinals.js';
 import { INDEX_INSERT_TRIGGERS, indexRanges } from '../mail/search.js';
 import { SUMMARY_JSON } from '../mail/summaryJson.js';
 
@@ -103,6 +104,7 @@ export function seedLargeMailbox(
   const triggers = [
     ...schemaOf(db, 'trigger', `AND name IN ('messages_track_insert', '${INDEX_INSERT_TRIGGERS.messages}')`),
     ...schemaOf(db, 'trigger', `AND name = '${INDEX_INSERT_TRIGGERS.bodies}'`, 'message_bodies'),
+    ...schemaOf(db, 'trigger', `AND name IN (${ORDINAL_TRIGGERS.map((t) => `'${t}'`).join(', ')})`),
   ];
   const indexes = count - existing >= REINDEX_FROM ? schemaOf(db, 'index', '') : [];
 
@@ -145,6 +147,7 @@ export function seedLargeMailbox(
         modseq: BigInt(modseq),
       });
       indexRanges(db, [base, base + (end - from)], [bodyBase, bodyBase + (end - from)]);
+      addCounts(db, 'id > ? AND id <= ?', [base, base + (end - from)]);
       for (const { sql } of triggers) db.exec(sql);
     });
     for (let from = existing; from < count; from += BATCH) batch(from, Math.min(count, from + BATCH));

@@ -1,27 +1,18 @@
 import type { Db } from '../db.js';
 import type { ListView } from '../mail/listing.js';
+import { type Counts, keptCounts, keptFolderCounts } from '../mail/ordinals.js';
 import { prepared } from '../prepared.js';
 
-export interface Counts {
-  total: number;
-  unread: number;
-}
+export type { Counts };
 
 /** Mail and unread mail in one folder: a system folder's name or a custom folder's id as text. */
 export function folderCounts(db: Db, userId: number, folder: string): Counts {
-  return prepared(
-    db,
-    'SELECT COUNT(*) AS total, COALESCE(SUM(read = 0), 0) AS unread FROM messages WHERE user_id = ? AND folder = ?',
-  ).get(userId, folder) as Counts;
+  return keptFolderCounts(db, userId, folder);
 }
 
 /** The counts of every folder that holds mail, by folder. */
 export function countsByFolder(db: Db, userId: number): Map<string, Counts> {
-  const rows = prepared(
-    db,
-    'SELECT folder, COUNT(*) AS total, COALESCE(SUM(read = 0), 0) AS unread FROM messages WHERE user_id = ? GROUP BY folder',
-  ).all(userId) as ({ folder: string } & Counts)[];
-  return new Map(rows.map((row) => [row.folder, { total: row.total, unread: row.unread }]));
+  return keptCounts(db, userId);
 }
 
 /** The user's custom folders by name. */
@@ -61,5 +52,5 @@ export function deleteFolder(db: Db, userId: number, id: number): void {
 
 /** The mail of one folder, as the list reads it. */
 export function folderView(folder: string): ListView {
-  return { where: 'm.folder = ?', params: [folder] };
+  return { where: 'm.folder = ?', params: [folder], folder };
 }

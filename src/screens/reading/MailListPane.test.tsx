@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import userEvent from '@testing-library/user-event';
 import { registerNavigator } from '../../app/routes/navigation';
 import type { MailController } from '../../state/MailController';
+import { ListWithKeys } from './ListWithKeys.fixtures';
 import { MailListPane, SCROLL_SETTLE_MS } from './MailListPane';
 import { account, fakeController, overview, summary, testTheme } from './MailListPane.fixtures';
 
@@ -393,6 +394,102 @@ describe('MailListPane pages', () => {
     expect(await screen.findByTestId('mail-tile-c')).toBeInTheDocument();
     expect(screen.queryByTestId('mail-list-more')).toBeNull();
     expect(fetchViewList).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('MailListPane over a whole folder', () => {
+  /** A million-mail inbox whose service pages by index; pages past the first wait for `release`. */
+  async function millionInbox() {
+    const env = fakeController();
+    env.box.overview = overview({ inbox: { total: 1_000_000, unread: 0 } });
+    const waiting: (() => void)[] = [];
+    const page = (at: number) => Array.from({ length: 100 }, (_, i) => summary(`m${at + i}`));
+    const fetchViewList = vi.fn(async (_view: unknown, request: { position?: number }) => {
+      const at = request.position ?? 0;
+      if (at > 0) await new Promise<void>((resolve) => waiting.push(resolve));
+      return { kind: 'list', messages: page(at), state: 's', cursor: `c${at}`, position: at };
+    });
+    Object.assign(env.api, { fetchViewList });
+    await env.controller.refreshAll();
+    const release = async () => {
+      await act(async () => {
+        for (const go of waiting.splice(0)) go();
+      });
+    };
+    return { ...env, fetchViewList, release };
+  }
+  /** jsdom scrolls nothing: the list's offset is set by hand, as a drag of its scrollbar would. */
+  async function scrollTo(list: HTMLElement, top: number) {
+    // The list takes hold of its scroller once it has been painted.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await act(async () => {
+      Object.defineProperty(list, 'scrollTop', { configurable: true, writable: true, value: top });
+      fireEvent.scroll(list);
+    });
+  }
+
+  it('stands for every mail: End shows holes with their names until the last page comes, with places in the whole folder', async () => {
+    const { controller, fetchViewList, release } = await millionInbox();
+    renderPane(controller);
+    const list = screen.getByTestId('mail-list');
+    expect(await screen.findByTestId('mail-tile-m0')).toBeInTheDocument();
+    // No row says more is loading: the list is as long as the folder.
+    expect(screen.queryByTestId('mail-list-more')).toBeNull();
+    const rows = within(list).getByRole('list');
+    expect(Number.parseFloat(rows.style.height)).toBeGreaterThan(1_000_000);
+    await scrollTo(list, Number.parseFloat(rows.style.height) - 800);
+    const holes = await screen.findAllByTestId('mail-list-hole');
+    expect(holes.at(-1)).toHaveAccessibleName('Mail 1,000,000 of 1,000,000, loading');
+    expect(holes.at(-1)).toHaveAttribute('aria-posinset', '1000000');
+    expect(fetchViewList).toHaveBeenCalledWith(
+      { kind: 'folder', folder: 'inbox' },
+      { limit: 100, position: 999_900 },
+    );
+    // Nothing is asked by cursor from the top.
+    expect(fetchViewList.mock.calls.some(([, request]) => 'after' in request)).toBe(false);
+    await release();
+    const last = await screen.findByTestId('mail-tile-m999999');
+    expect(last.closest('li')).toHaveAttribute('aria-setsize', '1000000');
+    expect(screen.queryAllByTestId('mail-list-hole')).toHaveLength(0);
+    // Home comes back to the rows held.
+    await scrollTo(list, 0);
+    expect(await screen.findByTestId('mail-tile-m0')).toBeInTheDocument();
+  });
+
+  it('moves with j and k from a row far down to its neighbours, and stars it with s', async () => {
+    const { controller, api, release } = await millionInbox();
+    const setStarred = vi.fn(async (_id: string, _starred: boolean) => {});
+    const moveMessage = vi.fn(async (_id: string, _to: string) => {});
+    Object.assign(api, { setStarred, moveMessage });
+    render(
+      <ThemeProvider theme={testTheme}>
+        <ListWithKeys controller={controller} />
+      </ThemeProvider>,
+    );
+    const list = screen.getByTestId('mail-list');
+    await screen.findByTestId('mail-tile-m0');
+    await scrollTo(list, Number.parseFloat(within(list).getByRole('list').style.height) / 2);
+    await release();
+    const tiles = await screen.findAllByTestId(/^mail-tile-m5/);
+    const start = tiles[2];
+    act(() => start.focus());
+    const id = Number(start.dataset.testid?.slice('mail-tile-m'.length));
+    await userEvent.keyboard('j');
+    await waitFor(() =>
+      expect(document.activeElement).toHaveAttribute('data-testid', `mail-tile-m${id + 1}`),
+    );
+    await userEvent.keyboard('k');
+    await userEvent.keyboard('k');
+    await waitFor(() =>
+      expect(document.activeElement).toHaveAttribute('data-testid', `mail-tile-m${id - 1}`),
+    );
+    await userEvent.keyboard('s');
+    await waitFor(() => expect(setStarred).toHaveBeenCalledWith(`m${id - 1}`, true));
+    // Archived, the row goes at once and the focus goes on to the row that took its place.
+    await userEvent.keyboard('e');
+    await waitFor(() => expect(moveMessage).toHaveBeenCalledWith(`m${id - 1}`, 'archive'));
+    await waitFor(() => expect(document.activeElement).toHaveAttribute('data-testid', `mail-tile-m${id}`));
+    expect(screen.queryByTestId(`mail-tile-m${id - 1}`)).toBeNull();
   });
 });
 

@@ -50,11 +50,13 @@ import {
   type RowMove,
   rowInPlaceOf,
   runRowAction,
+  shownRows,
 } from './rowActions';
 import { BatchProgressLine, SelectionBar } from './SelectionBar';
 import { useSnoozeOffered } from './SnoozeMenu';
 import { SwipeableRow } from './SwipeableRow';
 import { LIST_REGION_ID } from './skipTargets';
+import { type RowAnchor, useWindowRows } from './useWindowRows';
 
 // The row menu is not needed to draw the list; it loads once the list is shown, before a first use.
 const loadRowActionsMenu = () => import('./RowActionsMenu');
@@ -426,6 +428,7 @@ function tileColours(theme: Theme): CSSProperties {
     '--lk-tertiary': scheme?.tertiary ?? theme.palette.warning.main,
     '--lk-selected': alpha(theme.palette.primary.main, 0.1),
     '--lk-hover': alpha(theme.palette.text.primary, 0.04),
+    '--lk-hole': alpha(theme.palette.text.primary, 0.1),
     '--lk-surface': scheme?.surfaceContainerHigh ?? theme.palette.background.paper,
     '--lk-archive': theme.palette.success.dark,
     '--lk-restore': theme.palette.info.dark,
@@ -474,14 +477,17 @@ const SPOKEN_STYLE: CSSProperties = {
 const LIST_STYLE: CSSProperties = { flex: 'none', padding: '0 6px 8px' };
 
 /** Where a listed mail is filed: its system folder's name or custom folder's id. */
-function summaryFolder(messages: readonly MessageSummary[], id: string): string | undefined {
-  const mail = messages.find((m) => m.id === id);
+function summaryFolder(controller: MailController, id: string): string | undefined {
+  const mail = listed(controller, id);
   return mail ? (mail.folderText ?? mail.folder) : undefined;
 }
 
+/** The listed mail of `id`, held or read by index. */
+const listed = (controller: MailController, id: string) => controller.rowAt(controller.rowIndexOf(id));
+
 /** Asks which labels a listed mail carries and sets them through the action core. */
 async function pickRowLabels(controller: MailController, id: string): Promise<void> {
-  const mail = controller.messages.find((m) => m.id === id);
+  const mail = listed(controller, id);
   if (!mail) return;
   if (controller.labels.length === 0) await controller.loadLabels();
   const { LabelPickerDialog } = await import('./LabelPickerDialog');
@@ -505,11 +511,29 @@ const moreRowStyle: CSSProperties = {
   color: 'var(--lk-muted)',
 };
 
+/** A row on its way: two faint bars where its lines will be. */
+const holeStyle: CSSProperties = {
+  position: 'absolute',
+  left: 0,
+  width: '100%',
+  boxSizing: 'border-box',
+  backgroundImage:
+    'linear-gradient(var(--lk-hole), var(--lk-hole)), linear-gradient(var(--lk-hole), var(--lk-hole))',
+  backgroundRepeat: 'no-repeat',
+  backgroundSize: '40% 12px, 70% 10px',
+  backgroundPosition: '56px 22px, 56px 46px',
+};
+
 /** How many rows before the end of what is held the next page is asked for. */
 const LOAD_AHEAD_ROWS = 30;
 
 // Measured heights of a tile without and with its label row, so estimates rarely need correcting.
 const TILE_HEIGHT = 78;
+
+/** A row not read yet, as screen readers name it. */
+function holeName(index: number, of: number): string {
+  return `Mail ${(index + 1).toLocaleString('en-US')} of ${of.toLocaleString('en-US')}, loading`;
+}
 const LABEL_ROW_HEIGHT = 24;
 
 /** Row heights as last measured, so that a larger text size is estimated right after one row of each kind. */
@@ -629,7 +653,7 @@ function windowRect(): Rect {
 
 // Where the list of each controller's view was scrolled to, so that a list pane made anew (the phone
 // layout returning from the reader) comes back at the same place rather than at the top.
-const scrollMemory = new WeakMap<MailController, { view: string; offset: number }>();
+const scrollMemory = new WeakMap<MailController, { view: string; offset: number; anchor?: RowAnchor }>();
 
 /** The note that stands in the list's place, or null while the view has rows. */
 function emptyNote(controller: MailController): string | null {
@@ -778,10 +802,10 @@ function MailList({
         void pickRowLabels(controller, id);
         return;
       }
-      const at = controller.messages.findIndex((m) => m.id === id);
+      const at = controller.rowIndexOf(id);
       void runRowAction(controller, id, action);
       // A moved row is gone at once; the focus stays in the list, on the mail that took its place.
-      const next = action.kind === 'move' ? rowInPlaceOf(controller.messages, at, id) : null;
+      const next = action.kind === 'move' ? rowInPlaceOf(shownRows(controller), at, id) : null;
       if (next !== null) listFocusOf(controller).focusRow(next);
     },
     [controller],
@@ -791,9 +815,9 @@ function MailList({
     (target: string, name?: string) => {
       const id = moveMenu?.id;
       if (id === undefined) return;
-      const at = controller.messages.findIndex((m) => m.id === id);
+      const at = controller.rowIndexOf(id);
       void moveWithUndo(controller, id, { target, done: movedText(target, name) });
-      const next = rowInPlaceOf(controller.messages, at, id);
+      const next = rowInPlaceOf(shownRows(controller), at, id);
       if (next !== null) listFocusOf(controller).focusRow(next);
     },
     [controller, moveMenu],
@@ -802,6 +826,10 @@ function MailList({
   // Stable while the list is: the virtualizer redoes its measurements of every row whenever
   // these functions change, which per scrolled frame would cost O(list length).
   const heights = useRef<RowHeights>({ plain: TILE_HEIGHT, labelled: TILE_HEIGHT + LABEL_ROW_HEIGHT });
+  // Where the service pages by index, the list stands for the whole folder: rows past those held
+  // come as they are wanted, and those not there yet are holes.
+  const windowRows = controller.listRows;
+  const windowed = windowRows !== null;
   const estimateSize = useCallback(
     (index: number) => estimatedHeight(messages[index], heights.current),
     [messages],
@@ -839,7 +867,7 @@ function MailList({
   // While the service has more, one last row says so; reaching near it asks for the next page.
   const rows = messages.length + (hasMoreMessages ? 1 : 0);
   const virtualizer = useVirtualizer({
-    count: rows,
+    count: windowed ? 0 : rows,
     getScrollElement,
     estimateSize,
     getItemKey,
@@ -851,28 +879,54 @@ function MailList({
     overscan,
   });
 
-  const items = virtualizer.getVirtualItems();
+  const keyOfRow = useCallback(
+    (index: number) => controller.rowAt(index)?.id ?? `hole-${index}`,
+    [controller],
+  );
+  const wide = useWindowRows({
+    count: windowRows ?? 0,
+    scroller: getScrollElement,
+    listStart,
+    estimate: heights.current.plain,
+    keyOf: keyOfRow,
+    overscan,
+    initial: remembered?.view === view ? remembered.anchor : undefined,
+  });
+  const items = windowed ? wide.items : virtualizer.getVirtualItems();
+  const measureRow = windowed ? wide.measureElement : virtualizer.measureElement;
+  const firstShown = items.length > 0 ? items[0].index : -1;
   const lastShown = items.length > 0 ? items[items.length - 1].index : -1;
   const held = messages.length;
   useEffect(() => {
+    if (windowed) return;
     if (hasMoreMessages && lastShown >= held - LOAD_AHEAD_ROWS) void controller.loadMoreMessages();
-  }, [hasMoreMessages, lastShown, held, controller]);
+  }, [windowed, hasMoreMessages, lastShown, held, controller]);
+  useEffect(() => {
+    if (windowed && firstShown >= 0) controller.wantRows(firstShown, lastShown);
+  });
   useEffect(() => {
     void loadRowActionsMenu();
   }, []);
+  const windowedNow = useRef(windowed);
+  windowedNow.current = windowed;
   // The virtualiser follows the offset anyway; keeping it when the list goes costs no work per scroll.
   useEffect(
     () => () => {
-      scrollMemory.set(controller, { view, offset: virtualizer.scrollOffset ?? 0 });
+      scrollMemory.set(controller, {
+        view,
+        offset: scroller()?.scrollTop ?? virtualizer.scrollOffset ?? 0,
+        anchor: windowedNow.current ? wide.anchor() : undefined,
+      });
     },
-    [controller, view, virtualizer],
+    [controller, view, virtualizer, wide, scroller],
   );
   useEffect(
     () =>
       listFocusOf(controller).attachList((id) => {
-        const index = controller.messages.findIndex((m) => m.id === id);
+        const index = controller.rowIndexOf(id);
         if (index < 0) return;
-        virtualizer.scrollToIndex(index, { align: 'auto' });
+        if (windowedNow.current) wide.scrollToIndex(index);
+        else virtualizer.scrollToIndex(index, { align: 'auto' });
         // The row may be drawn only on one of the next frames, once the list has scrolled to it.
         const focusTile = (attempt: number) => {
           const tile = scroller()?.querySelector<HTMLElement>(`[data-row-id="${CSS.escape(id)}"] .mail-tile`);
@@ -881,14 +935,14 @@ function MailList({
         };
         focusTile(0);
       }),
-    [controller, virtualizer, scroller],
+    [controller, virtualizer, scroller, wide],
   );
 
   // The scroller stays while the list is empty, so that the virtualiser takes hold of it (and lays
   // the page out once to do so) while "Loading..." shows, not in the task that draws the first rows.
   const empty = messages.length === 0;
   // Screen readers tell a row's place in the whole folder, not in the rows drawn.
-  const setSize = Math.max(controller.listTotal ?? 0, messages.length);
+  const setSize = windowRows ?? Math.max(controller.listTotal ?? 0, messages.length);
 
   const openId = openMail?.id;
   const total = controller.listTotal;
@@ -901,14 +955,31 @@ function MailList({
           aria-busy={hasMoreMessages && controller.isLoadingMore}
           style={{
             position: 'relative',
-            height: virtualizer.getTotalSize(),
+            height: windowed ? wide.totalSize : virtualizer.getTotalSize(),
+            // Rows drawn from a jump may start above the list's top while the parts above it show.
+            overflow: windowed ? 'clip' : undefined,
             margin: 0,
             padding: 0,
             listStyle: 'none',
           }}
         >
           {items.map((item) => {
-            const summary = messages[item.index];
+            const summary = windowed ? (controller.rowAt(item.index) ?? undefined) : messages[item.index];
+            if (summary === undefined && windowed) {
+              return (
+                <li
+                  key={item.key}
+                  data-index={item.index}
+                  ref={measureRow}
+                  className="mail-list__hole"
+                  aria-setsize={setSize}
+                  aria-posinset={item.index + 1}
+                  aria-label={holeName(item.index, setSize)}
+                  data-testid="mail-list-hole"
+                  style={{ ...holeStyle, height: heights.current.plain, top: item.start - listStart }}
+                />
+              );
+            }
             if (summary === undefined) {
               return (
                 <li
@@ -930,7 +1001,7 @@ function MailList({
                 index={item.index}
                 setSize={setSize}
                 top={item.start - listStart}
-                measureRef={virtualizer.measureElement}
+                measureRef={measureRow}
                 summary={summary}
                 selected={summary.id === openId}
                 showRecipients={summary.folder === 'sent' || summary.folder === 'drafts'}
@@ -949,7 +1020,7 @@ function MailList({
       <Suspense fallback={null}>
         {/* Props that hold still while the menu is closed, so a scrolled frame skips the menu. */}
         <RowActionsMenu
-          summary={menu ? (messages.find((m) => m.id === menu.id) ?? null) : null}
+          summary={menu ? listed(controller, menu.id) : null}
           anchor={menu?.anchor ?? null}
           onClose={closeMenu}
           onAction={choose}
@@ -957,7 +1028,7 @@ function MailList({
         />
         <RowMoveTargetsMenu
           anchor={moveMenu?.anchor ?? null}
-          from={moveMenu ? (summaryFolder(messages, moveMenu.id) ?? null) : null}
+          from={moveMenu ? (summaryFolder(controller, moveMenu.id) ?? null) : null}
           customFolders={controller.customFolders}
           onClose={closeMoveMenu}
           onMove={moveChosen}

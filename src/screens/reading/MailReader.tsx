@@ -31,7 +31,7 @@ import { LabelPickerDialog } from './LabelPickerDialog';
 import { listFocusOf } from './listFocus';
 import { MessageCard } from './MessageCard';
 import { MoveToMenu } from './MoveToMenu';
-import { movedText, moveWithUndo, rowInPlaceOf } from './rowActions';
+import { movedText, moveWithUndo, rowInPlaceOf, shownRows } from './rowActions';
 import { SnoozeMenu, useSnoozeOffered } from './SnoozeMenu';
 import { READER_REGION_ID } from './skipTargets';
 
@@ -148,10 +148,10 @@ export function MailReader({ controller, compact }: MailReaderProps) {
   // Moves leave the reader at once and offer Undo; a refusal brings the mail back with the sentence.
   const leave = (target: string) => {
     const name = controller.customFolders.find((f) => f.id === target)?.name;
-    const at = controller.messages.findIndex((m) => m.id === mail.id);
+    const at = controller.rowIndexOf(mail.id);
     const moving = moveWithUndo(controller, mail.id, { target, done: movedText(target, name) }, true);
     // Beside the list the reader goes on to the mail that took the moved one's place.
-    const next = compact ? null : rowInPlaceOf(controller.messages, at, mail.id);
+    const next = compact ? null : rowInPlaceOf(shownRows(controller), at, mail.id);
     if (next !== null) {
       void controller.openMailById(next);
       listFocusOf(controller).focusRow(next);

@@ -1,16 +1,13 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useRef } from 'react';
 import { DialogHost } from '../../app/DialogHost';
 import { backHandlersNewestFirst } from '../../app/native/backHandlers';
 import { loadSnackbarView, SnackbarHost } from '../../app/Snackbar';
 import { ApiError } from '../../service/errors';
-import type { MailController } from '../../state/MailController';
-import { MailListPane } from './MailListPane';
+import { ListWithKeys } from './ListWithKeys.fixtures';
 import { fakeController, summary, testTheme } from './MailListPane.fixtures';
 import { LONG_PRESS_MS } from './SwipeableRow';
-import { useListShortcuts } from './useListShortcuts';
 
 beforeAll(() => {
   Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get: () => 800 });
@@ -20,16 +17,6 @@ afterAll(() => {
   delete (HTMLElement.prototype as { clientHeight?: number }).clientHeight;
   delete (HTMLElement.prototype as { clientWidth?: number }).clientWidth;
 });
-
-function Home({ controller }: { controller: MailController }) {
-  const home = useRef<HTMLDivElement>(null);
-  useListShortcuts(controller, { home, readerAlone: false });
-  return (
-    <div ref={home}>
-      <MailListPane controller={controller} compact />
-    </div>
-  );
-}
 
 async function shown(folder: 'inbox' | 'trash', refuse: readonly string[] = []) {
   const env = fakeController();
@@ -47,7 +34,7 @@ async function shown(folder: 'inbox' | 'trash', refuse: readonly string[] = []) 
   await loadSnackbarView();
   render(
     <ThemeProvider theme={testTheme}>
-      <Home controller={env.controller} />
+      <ListWithKeys controller={env.controller} />
       <SnackbarHost />
       <DialogHost />
     </ThemeProvider>,

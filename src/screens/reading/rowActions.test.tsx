@@ -79,6 +79,8 @@ function fakeMover() {
     isDisposed: false,
     messages: [summary('a')],
     openMail: null,
+    rowAt: (index: number) => mover.messages[index] ?? null,
+    rowIndexOf: (id: string) => mover.messages.findIndex((m) => m.id === id),
     /** The sentence a star is refused with; none takes it. */
     refuseStar: null as string | null,
     act: vi.fn(async (ids: readonly string[], action: MailAction): Promise<ActionResult> => {

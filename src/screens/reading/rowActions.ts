@@ -56,14 +56,29 @@ export function movedText(target: string, name?: string): string {
   return name === undefined ? 'Moved.' : `Moved to \u2068${name}\u2069.`;
 }
 
+/** Rows by index: a list's array, or the whole folder where the list stands for it. */
+export type RowSource = { readonly length: number; readonly row: (index: number) => MessageSummary | null };
+
+/** The rows of the controller's list as the list shows them, held or read by index. */
+export function shownRows(controller: MailController): RowSource {
+  return { length: controller.listRows ?? controller.messages.length, row: (i) => controller.rowAt(i) };
+}
+
 /**
  * The row that took the place of the mail `id` once stood at `at` in `list`: the one below it, or
  * the one above at the end. A mail the list kept (a label's list) gives the one below it too.
  */
-export function rowInPlaceOf(list: readonly MessageSummary[], at: number, id: string): string | null {
-  if (at < 0 || list.length === 0) return null;
-  const stayed = list[at]?.id === id;
-  const next = stayed ? (list[at + 1] ?? list[at - 1]) : list[Math.min(at, list.length - 1)];
+export function rowInPlaceOf(
+  list: readonly MessageSummary[] | RowSource,
+  at: number,
+  id: string,
+): string | null {
+  const rows: RowSource = Array.isArray(list)
+    ? { length: list.length, row: (i) => (list as readonly MessageSummary[])[i] ?? null }
+    : (list as RowSource);
+  if (at < 0 || rows.length === 0) return null;
+  const stayed = rows.row(at)?.id === id;
+  const next = stayed ? (rows.row(at + 1) ?? rows.row(at - 1)) : rows.row(Math.min(at, rows.length - 1));
   return next && next.id !== id ? next.id : null;
 }
 
@@ -80,7 +95,7 @@ export type RowAction =
   | { readonly kind: 'select' }
   | { readonly kind: 'snooze' };
 
-type Actor = Pick<MailController, 'act' | 'isDisposed' | 'messages' | 'openMail'>;
+type Actor = Pick<MailController, 'act' | 'isDisposed' | 'messages' | 'openMail' | 'rowAt' | 'rowIndexOf'>;
 
 /**
  * Runs one row action through the controller's action core: the row changes at once, a refusal
@@ -97,9 +112,9 @@ export async function runRowAction(controller: Actor, id: string, action: RowAct
     return;
   }
   const mail =
-    controller.messages.find((m) => m.id === id) ??
+    controller.rowAt(controller.rowIndexOf(id)) ??
     (controller.openMail?.id === id ? controller.openMail : null);
-  if (mail === null || mail === undefined) return;
+  if (mail === null) return;
   const result = await controller.act(
     [id],
     action.kind === 'star'

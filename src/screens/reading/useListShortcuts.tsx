@@ -13,7 +13,7 @@ export function openShortcutsDialog(): void {
   );
 }
 
-import { type RowAction, rowInPlaceOf, rowMovesFor, runRowAction, undoNewest } from './rowActions';
+import { type RowAction, rowInPlaceOf, rowMovesFor, runRowAction, shownRows, undoNewest } from './rowActions';
 import { snoozeByKey } from './SnoozeMenu';
 
 interface ListShortcutOptions {
@@ -50,23 +50,26 @@ export function useListShortcuts(controller: MailController, options: ListShortc
       if (focused !== null) return focused;
       if (controller.openMail) return controller.openMail.id;
       const last = cursor.current;
-      return last !== null && controller.messages.some((m) => m.id === last) ? last : null;
+      return last !== null && controller.rowIndexOf(last) >= 0 ? last : null;
     };
     const mailOf = (id: string | null): MessageSummary | MailMessage | null => {
       if (id === null) return null;
       return (
-        controller.messages.find((m) => m.id === id) ??
+        controller.rowAt(controller.rowIndexOf(id)) ??
         (controller.openMail?.id === id ? controller.openMail : null)
       );
     };
 
     const step = (by: 1 | -1) => {
-      const list = controller.messages;
-      if (list.length === 0) return;
+      // Rows of the whole folder where the list stands for it, the rows held otherwise.
+      const rows = controller.listRows ?? controller.messages.length;
+      if (rows === 0) return;
       const id = currentId();
-      const at = id === null ? -1 : list.findIndex((m) => m.id === id);
-      const to = at < 0 ? 0 : Math.min(Math.max(at + by, 0), list.length - 1);
-      const next = list[to].id;
+      const at = id === null ? -1 : controller.rowIndexOf(id);
+      const to = at < 0 ? 0 : Math.min(Math.max(at + by, 0), rows - 1);
+      const next = controller.rowAt(to)?.id;
+      // A row still on its way: the key is taken again once it is there.
+      if (next === undefined) return;
       cursor.current = next;
       if (latest.current.readerAlone) {
         if (next !== controller.openMail?.id) void controller.openMailById(next);
@@ -77,12 +80,12 @@ export function useListShortcuts(controller: MailController, options: ListShortc
 
     const act = (id: string, action: RowAction) => {
       const inList = rowIdOf(document.activeElement) !== null;
-      const at = controller.messages.findIndex((m) => m.id === id);
+      const at = controller.rowIndexOf(id);
       const wasOpen = controller.openMail?.id === id;
       const running = runRowAction(controller, id, action);
       // A move takes the row away at once; the focus goes on to the mail that took its place, and
       // beside the list the reader goes on to it when the moved mail was open.
-      const next = action.kind === 'move' ? rowInPlaceOf(controller.messages, at, id) : null;
+      const next = action.kind === 'move' ? rowInPlaceOf(shownRows(controller), at, id) : null;
       if (next !== null && (inList || (wasOpen && !latest.current.readerAlone))) {
         if (wasOpen && !latest.current.readerAlone) void controller.openMailById(next);
         focus.focusRow(next);
@@ -105,7 +108,7 @@ export function useListShortcuts(controller: MailController, options: ListShortc
           undoNewest();
           return;
         case 'select':
-          if (id !== null && controller.messages.some((m) => m.id === id)) controller.toggleSelected(id);
+          if (id !== null && controller.rowIndexOf(id) >= 0) controller.toggleSelected(id);
           return;
         case 'close': {
           if (controller.selecting) {
@@ -115,7 +118,7 @@ export function useListShortcuts(controller: MailController, options: ListShortc
           const open = controller.openMail;
           if (open === null) return;
           controller.closeMail();
-          if (controller.messages.some((m) => m.id === open.id)) focus.focusRow(open.id);
+          if (controller.rowIndexOf(open.id) >= 0) focus.focusRow(open.id);
           return;
         }
         case 'archive':
