@@ -12,7 +12,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, CDPSession, Page } from '@playwright/test';
 import { buildBenchClient, startService, stopService } from './benchService';
-import { CPU_SLOWDOWN, freshPhone, heapBytes, launchBrowser, median, serviceToken } from './phone';
+import {
+  CPU_SLOWDOWN,
+  freshPhone,
+  heapBytes,
+  launchBrowser,
+  median,
+  sendNewMail,
+  serviceToken,
+} from './phone';
 
 const PORT = Number(process.env.BENCH_PORT ?? 8491);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -121,21 +129,7 @@ async function refreshWithNothingNew(page: Page, cdp: CDPSession): Promise<Refre
 
 async function refreshWithOneNewMail(page: Page, cdp: CDPSession, origin: string): Promise<Refresh> {
   await scrollToTop(page);
-  const subject = `Fresh news ${Date.now()}`;
-  const blake = await serviceToken(origin, 'blake');
-  await fetch(`${origin}/v1/larkspan/mail/messages`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${blake}`, 'content-type': 'application/json' },
-    body: JSON.stringify({
-      to: ['avery@kestrane.example'],
-      cc: [],
-      bcc: [],
-      subject,
-      body: 'Hello',
-      bodyRich: '[]',
-      attachments: [],
-    }),
-  });
+  const subject = await sendNewMail(origin);
   return quietRefresh(page, cdp, async () => {
     if (!(await page.getByTestId('mail-list').getByText(subject).first().isVisible())) {
       throw new Error('the new mail was not listed within the measured 1.5 s');

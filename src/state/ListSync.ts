@@ -1,8 +1,9 @@
 import type { ListAnswer, ListChanges, ListRequest } from '../model/listAnswer';
 import { type MailView, viewKey } from '../model/MailView';
 import type { MailFolder, MessageSummary } from '../model/mail';
-import { ApiError } from '../service/errors';
+import { ApiError, GENERIC_FAILURE_TEXT } from '../service/errors';
 import type { MailApi } from '../service/MailApi';
+import type { ListInParts } from '../service/OffThreadList';
 import type { EntryChange, LocalEchoes } from './LocalEchoes';
 import { NewestAnswer } from './NewestAnswer';
 import { type ErrorLine, type Settled, settled } from './outcome';
@@ -57,6 +58,8 @@ export class ListSync {
     private readonly errors: ErrorLine,
     private readonly echoes: LocalEchoes,
     private readonly shown: ViewSource,
+    /** Told when the rest of a list arrived in parts lands after its first rows. */
+    private readonly later: () => void = () => {},
   ) {}
 
   get messages(): readonly MessageSummary[] {
@@ -97,7 +100,7 @@ export class ListSync {
     const stillWanted = () => token === this.shown.token() && newest.mayLand();
     const key = shown.search === null ? viewKey(shown) : null;
     const sync = key !== null && this.sync?.key === key ? this.sync : null;
-    let answer: Settled<ListAnswer & { text?: string }>;
+    let answer: Settled<ListAnswer & { text?: string } & ListInParts>;
     if (shown.search !== null) {
       answer = await settled(
         this.api.searchMessages(shown.search).then((messages) => ({
@@ -116,7 +119,10 @@ export class ListSync {
               limit: firstPageSize,
             }
           : { limit: firstPageSize };
-      answer = await settled(this.api.fetchViewList(shown.place, request, sync?.text ?? undefined));
+      // The held list goes along so that unchanged entries are not sent over again.
+      answer = await settled(
+        this.api.fetchViewList(shown.place, request, sync?.text ?? undefined, sync ? this._messages : []),
+      );
     }
     const take = (): boolean => {
       if (!answer.ok) {
@@ -145,18 +151,19 @@ export class ListSync {
       this._messages = reuseEqualRecords(this._messages, this.echoes.over(mark, value.messages));
       this.epoch++;
       // Search results have no state of their own; the view underneath loads afresh after them.
+      const text = value.state === null ? (value.text ?? null) : null;
       this.sync =
         key === null
           ? null
-          : {
-              key,
-              state: value.state,
-              cursor: value.cursor,
-              text: value.state === null ? (value.text ?? null) : null,
-            };
+          : { key, state: value.state, cursor: value.cursor, text: value.rest ? null : text };
+      if (value.rest) {
+        streaming = true;
+        void this.takeRest(value.rest, mark, text, () => stillWanted()).finally(release);
+      }
       return true;
     };
     let released = false;
+    let streaming = false;
     const release = () => {
       if (!released) this.echoes.release(mark);
       released = true;
@@ -166,7 +173,7 @@ export class ListSync {
         try {
           return take();
         } finally {
-          release();
+          if (!streaming) release();
         }
       },
       drop: () => {
@@ -174,6 +181,34 @@ export class ListSync {
         if (!answer.ok && !(answer.error instanceof ApiError)) throw answer.error;
       },
     };
+  }
+
+  /**
+   * Takes in the rest of a list whose first rows are shown, a part at a time, while nothing else
+   * has replaced the list or its view. Only once it is whole is its text kept, so that an answer
+   * of the same text is never taken for a list held in part.
+   */
+  private async takeRest(
+    rest: AsyncIterable<readonly MessageSummary[]>,
+    mark: number,
+    text: string | null,
+    stillShown: () => boolean,
+  ): Promise<void> {
+    const sync = this.sync;
+    const epoch = this.epoch;
+    try {
+      for await (const longer of rest) {
+        if (this.sync !== sync || this.epoch !== epoch || !stillShown()) return;
+        this._messages = reuseEqualRecords(this._messages, this.echoes.over(mark, longer));
+        this.later();
+      }
+      if (sync !== null && this.sync === sync) this.sync = { ...sync, text };
+    } catch (error) {
+      if (this.sync !== sync || this.epoch !== epoch || !stillShown()) return;
+      // The list stays as far as it came; the next refresh asks for it whole.
+      this.errors.text = error instanceof ApiError ? error.message : GENERIC_FAILURE_TEXT;
+      this.later();
+    }
   }
 
   /** Asks for the next page of the shown view, when the service has more and none is on its way. */

@@ -119,7 +119,13 @@ export class MailController {
     this.api = api;
     this.files = files;
     const { errors, echoes } = this;
-    this.list = new ListSync(api, errors, echoes, { view: () => this._view, token: () => this.viewToken });
+    this.list = new ListSync(
+      api,
+      errors,
+      echoes,
+      { view: () => this._view, token: () => this.viewToken },
+      () => this.notifyChanged(),
+    );
     this.open = new OpenMail(api, errors, files);
     this.mailbox = new MailboxAccount(api, errors);
     this.organising = new Organising(api, errors);
