@@ -1,11 +1,12 @@
 // The plain contract at 10,000 mails, with the list worker against without it (the main thread
-// downloading, decoding and comparing, as a browser without workers does): the longest main-thread
-// task during the first load (sign-in until the start-up loads are done) and during a quiet refresh
-// with nothing new and with one new mail, from the browser's Long Tasks entries (tasks over 50 ms;
-// 0 means none). Each round signs in with both builds in fresh contexts, in turns (the worker build
-// first in every other round); the figures are medians of the rounds.
+// downloading, decoding and comparing, as a browser without workers does), and the worker build at
+// 100 mails, whose first load shows what the mail home's own first mount costs whatever the folder:
+// the longest main-thread task during the first load (sign-in until the start-up loads are done)
+// and during a quiet refresh with nothing new and with one new mail, from the browser's Long Tasks
+// entries (tasks over 50 ms; 0 means none). Each round signs in on every side in fresh contexts,
+// the order turning round by round; the figures are medians of the rounds, with their range.
 // Run: npx tsx bench/plainWorker.bench.ts   (Debian's chromium, 4x CPU slowdown, a 412x915 phone)
-// BENCH_LARGE=N sets the folder (default 10,000); BENCH_PORT and the next port are the services'.
+// BENCH_LARGE=N sets the big folder (default 10,000); BENCH_PORT and the next two ports are the services'.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -70,12 +71,30 @@ async function measureOnce(browser: Browser, origin: string): Promise<Figures> {
   }
 }
 
-type Side = { name: string; worker: boolean; port: number; origin: string; dir: string; rounds: Figures[] };
+type Side = {
+  name: string;
+  worker: boolean;
+  mails: number;
+  port: number;
+  origin: string;
+  dir: string;
+  rounds: Figures[];
+};
 
 const work = mkdtempSync(join(tmpdir(), 'larkspan-plain-worker-bench-'));
+const makeSide = (name: string, worker: boolean, mails: number, port: number): Side => ({
+  name,
+  worker,
+  mails,
+  port,
+  origin: '',
+  dir: join(work, String(port)),
+  rounds: [],
+});
 const sides: Side[] = [
-  { name: 'list worker', worker: true, port: PORT, origin: '', dir: join(work, 'worker'), rounds: [] },
-  { name: 'main thread', worker: false, port: PORT + 1, origin: '', dir: join(work, 'main'), rounds: [] },
+  makeSide('list worker', true, LARGE, PORT),
+  makeSide('main thread', false, LARGE, PORT + 1),
+  makeSide('list worker at 100 mails', true, 100, PORT + 2),
 ];
 const services: Awaited<ReturnType<typeof startService>>[] = [];
 try {
@@ -87,15 +106,17 @@ try {
   }
   delete process.env.VITE_LIST_WORKER;
   for (const side of sides) {
-    console.log(`Starting the plain service with ${LARGE} extra mails on ${side.port}...`);
+    console.log(`Starting the plain service with ${side.mails} extra mails on ${side.port}...`);
     services.push(
-      await startService(side.port, ['--large-mailbox', String(LARGE), '--static', side.dir, '--plain']),
+      await startService(side.port, ['--large-mailbox', String(side.mails), '--static', side.dir, '--plain']),
     );
   }
   const browser = await launchBrowser();
   try {
     for (let round = 0; round < ROUNDS; round++) {
-      for (const side of round % 2 === 0 ? sides : [...sides].reverse()) {
+      // Each side goes first in turn.
+      const order = sides.map((_, i) => sides[(i + round) % sides.length]);
+      for (const side of order) {
         const figures = await measureOnce(browser, side.origin);
         side.rounds.push(figures);
         console.log(
@@ -108,7 +129,7 @@ try {
   }
   const n = LARGE.toLocaleString('en-US');
   console.log(
-    `\nLongest main-thread task against the plain contract, ${n} mails, ${CPU_SLOWDOWN}x CPU slowdown, 412x915, median of ${ROUNDS} rounds (0: no task over 50 ms)`,
+    `\nLongest main-thread task against the plain contract, ${n} mails unless named, ${CPU_SLOWDOWN}x CPU slowdown, 412x915, median of ${ROUNDS} rounds (0: no task over 50 ms)`,
   );
   for (const side of sides) {
     const of = (pick: (f: Figures) => number) => median(side.rounds.map(pick)).toFixed(0);

@@ -56,6 +56,7 @@ class LaterParts implements AsyncIterable<readonly MessageSummary[]> {
       if (!part) throw new Error('The list worker stopped.');
       notePrints(part.entries, part.prints);
       for (const entry of part.entries) this.sent.push(entry);
+      await nextTask();
       yield prefix(this.held, this.head.keep, this.sent);
     }
   }
@@ -144,13 +145,11 @@ export class OffThreadList {
         notePrints(reply.entries, reply.prints);
         const { state, cursor, text } = reply;
         if (reply.parts === 0) {
-          return {
-            kind: 'list',
-            messages: rebuildList(held, { keep: reply.keep, sent: reply.entries }),
-            state,
-            cursor,
-            text,
-          };
+          // Taking the answer in, putting the list together and drawing it are a task each.
+          await nextTask();
+          const messages = rebuildList(held, { keep: reply.keep, sent: reply.entries });
+          await nextTask();
+          return { kind: 'list', messages, state, cursor, text };
         }
         // The top rows can be shown while the rest is taken in, a part per task.
         const rest = new LaterParts(held, reply);
@@ -204,17 +203,13 @@ export class OffThreadList {
     this.waiting.delete(id);
     delete this.partsLeft[id];
   }
+}
 
-  /** Stops the worker; a later load starts it again. */
-  dispose(): void {
-    this.port?.terminate();
-    this.port = undefined;
-    for (const job of this.waiting.values()) {
-      if (job.part) job.part(null);
-      else job.settle(null);
-    }
-    this.waiting.clear();
-  }
+/** Lets the browser run other tasks (input, a frame) before going on. */
+function nextTask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return new Promise((next) => setTimeout(next, 0));
 }
 
 /** A worker resolves addresses against its own script's, so it gets them whole. */
