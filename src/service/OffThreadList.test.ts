@@ -171,3 +171,33 @@ describe('list loads in the list worker', () => {
     expect(wire.seen).toHaveLength(2);
   });
 });
+
+describe('the list worker’s download', () => {
+  const job = (receiveMs = 1000): ListJob => ({
+    id: 1,
+    url: `${SERVICE}${BASE}/folders/inbox/messages`,
+    headers: { Accept: 'application/json' },
+    origin: SERVICE,
+    receiveMs,
+    lastText: null,
+    held: { ids: [], prints: new Float64Array(0) },
+  });
+  const stalled: typeof fetch = (_url, init) =>
+    new Promise((_resolve, reject) =>
+      init?.signal?.addEventListener('abort', () => reject(new Error('aborted'))),
+    );
+  const elsewhere: typeof fetch = async () => {
+    const answer = new Response('{"messages": []}', { headers: { 'Content-Type': 'application/json' } });
+    Object.defineProperty(answer, 'url', { value: 'https://elsewhere.example/list' });
+    return answer;
+  };
+
+  it.each([
+    ['an answer that does not start in time', stalled, 'timeout'],
+    ['an answer from another origin', elsewhere, 'network'],
+  ])('fails on %s', async (_name, fetchText, kind) => {
+    const replies: ListJobReply[] = [];
+    await new ListJobs((reply) => replies.push(reply), fetchText).run(job(20));
+    expect(replies).toEqual([{ id: 1, kind: 'failure', failure: { kind } }]);
+  });
+});
