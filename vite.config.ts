@@ -139,6 +139,8 @@ function precompress(): Plugin {
 
 export default defineConfig({
   plugins: [react(), contentSecurityPolicy(), initialLoadSize(), precompress()],
+  // The list worker is a module worker, so it shares the app's modules as chunks.
+  worker: { format: 'es' },
   build: {
     outDir: 'dist',
     sourcemap: false,

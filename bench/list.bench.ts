@@ -20,6 +20,7 @@ import {
   median,
   type ScrolledFrames,
   scrollFrames,
+  sendNewMail,
   serviceToken,
 } from './phone';
 
@@ -50,6 +51,45 @@ const PAINT_PROBE = `
   }).observe(document, { childList: true, subtree: true });
 `;
 
+type Resource = { name: string; responseEnd: number; transferSize: number };
+
+/**
+ * The resource entries of the page and of its workers (lists load in the list worker, whose
+ * requests the page's timeline and its CDP session do not see), on the page's clock.
+ */
+async function resources(page: Page): Promise<Resource[]> {
+  const read = () => ({
+    origin: performance.timeOrigin,
+    entries: (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((entry) => ({
+      name: entry.name,
+      responseEnd: entry.responseEnd,
+      transferSize: entry.transferSize,
+    })),
+  });
+  const own = await page.evaluate(read);
+  const others = await Promise.all(page.workers().map((worker) => worker.evaluate(read)));
+  return [own, ...others].flatMap(({ origin, entries }) =>
+    entries.map((entry) => ({ ...entry, responseEnd: entry.responseEnd + origin - own.origin })),
+  );
+}
+
+/** Bytes the page's workers have loaded so far. */
+async function workerBytes(page: Page): Promise<number> {
+  const all = await Promise.all(
+    page
+      .workers()
+      .map((worker) =>
+        worker.evaluate(() =>
+          (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).reduce(
+            (sum, entry) => sum + entry.transferSize,
+            0,
+          ),
+        ),
+      ),
+  );
+  return all.reduce((sum, bytes) => sum + bytes, 0);
+}
+
 type Opened = { page: Page; paintMs: number; afterAnswerMs: number; loadTaskMs: number; cdp: CDPSession };
 
 /** Main-thread task time so far, from the browser's own counters. */
@@ -77,16 +117,13 @@ async function openSignedIn(browser: Browser, origin: string): Promise<Opened> {
       timeout: 120_000,
     },
   );
-  const [paintMs, afterAnswerMs] = await page.evaluate(() => {
+  const [paintMs, painted] = await page.evaluate(() => {
     const probe = (window as unknown as { __bench: { submitted: number; painted: number } }).__bench;
-    // The part after the list's answer arrived: parsing, decoding and drawing, without the transfer.
-    const answer = performance
-      .getEntriesByType('resource')
-      .find((entry) => entry.name.includes('/folders/inbox/messages')) as
-      | PerformanceResourceTiming
-      | undefined;
-    return [probe.painted - probe.submitted, answer ? probe.painted - answer.responseEnd : Number.NaN];
+    return [probe.painted - probe.submitted, probe.painted];
   });
+  // The part after the list's answer arrived: parsing, decoding and drawing, without the transfer.
+  const answer = (await resources(page)).find((entry) => entry.name.includes('/folders/inbox/messages'));
+  const afterAnswerMs = answer ? painted - answer.responseEnd : Number.NaN;
   // The first load's main-thread time: everything from the sign-in until the start-up loads are done.
   await page.waitForTimeout(2000);
   const loadTaskMs = (await taskMs(cdp)) - before;
@@ -109,6 +146,7 @@ async function quietRefresh(page: Page, cdp: CDPSession, check: () => Promise<vo
     (window as { larkspanTileRenders?: number }).larkspanTileRenders = 0;
     (window as unknown as { __bench: { longTasks: number[] } }).__bench.longTasks = [];
   });
+  const workerBytesBefore = await workerBytes(page);
   const before = await taskMs(cdp);
   // A plain click event, without the pointer's hover tooltip and ripple, which are not the refresh.
   await page.getByTestId('larkspan-refresh').evaluate((button) => (button as HTMLElement).click());
@@ -116,6 +154,7 @@ async function quietRefresh(page: Page, cdp: CDPSession, check: () => Promise<vo
   const after = await taskMs(cdp);
   await check();
   cdp.off('Network.loadingFinished', onFinished);
+  bytes += (await workerBytes(page)) - workerBytesBefore;
   const [longest, redrawn] = await page.evaluate(() => [
     Math.max(0, ...(window as unknown as { __bench: { longTasks: number[] } }).__bench.longTasks),
     (window as { larkspanTileRenders?: number }).larkspanTileRenders ?? 0,
@@ -130,21 +169,7 @@ async function refreshWithNothingNew(page: Page, cdp: CDPSession): Promise<Refre
 
 async function refreshWithOneNewMail(page: Page, cdp: CDPSession, origin: string): Promise<Refresh> {
   await scrollToTop(page);
-  const subject = `Fresh news ${Date.now()}`;
-  const blake = await serviceToken(origin, 'blake');
-  await fetch(`${origin}/v1/larkspan/mail/messages`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${blake}`, 'content-type': 'application/json' },
-    body: JSON.stringify({
-      to: ['avery@kestrane.example'],
-      cc: [],
-      bcc: [],
-      subject,
-      body: 'Hello',
-      bodyRich: '[]',
-      attachments: [],
-    }),
-  });
+  const subject = await sendNewMail(origin);
   return quietRefresh(page, cdp, async () => {
     if (!(await page.getByTestId('mail-list').getByText(subject).first().isVisible())) {
       throw new Error('the new mail was not listed within the measured 1.5 s');

@@ -52,6 +52,26 @@ export async function serviceToken(origin: string, username = 'avery'): Promise<
   return ((await login.json()) as { accessToken: string }).accessToken;
 }
 
+/** Sends avery a new mail from blake through the service's own call; gives its subject. */
+export async function sendNewMail(origin: string): Promise<string> {
+  const subject = `Fresh news ${Date.now()}`;
+  const blake = await serviceToken(origin, 'blake');
+  await fetch(`${origin}/v1/larkspan/mail/messages`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${blake}`, 'content-type': 'application/json' },
+    body: JSON.stringify({
+      to: ['avery@kestrane.example'],
+      cc: [],
+      bcc: [],
+      subject,
+      body: 'Hello',
+      bodyRich: '[]',
+      attachments: [],
+    }),
+  });
+  return subject;
+}
+
 export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);

@@ -35,6 +35,7 @@ import {
 } from '../model/rules';
 import { callMail } from './callMail';
 import { ApiError, MAIL_GONE_TEXT } from './errors';
+import { type ListInParts, OffThreadList } from './OffThreadList';
 import { type ServiceClient, TransportFailure } from './ServiceClient';
 
 /** One of the send calls: a new mail, a reply, a forward or a stored draft. */
@@ -108,6 +109,9 @@ type AttachmentIds = readonly string[];
 
 const FALLBACK_MEDIA_TYPE = 'application/octet-stream';
 
+/** One list worker for the page, whichever session's calls it serves. */
+const sharedOffThreadList = new OffThreadList();
+
 /**
  * The mail service's endpoints. Keeps no state; every operation runs inside `callMail`, so a
  * failure reaches the caller as an `ApiError` with a sentence ready to show.
@@ -116,6 +120,7 @@ export class MailApi {
   constructor(
     private readonly client: ServiceClient,
     private readonly basePath = '/v1/larkspan/mail',
+    private readonly offThread: OffThreadList = sharedOffThreadList,
   ) {}
 
   // Lists and reading
@@ -163,12 +168,16 @@ export class MailApi {
    * page size and cursor, or a state to ask the changes since. A service without them ignores the
    * parameters and answers the whole list. When the answer's text equals `lastText`, nothing is
    * decoded and the answer is `same`.
+   *
+   * Given the `held` list, a load without a state is downloaded, decoded and compared with it in
+   * the list worker, where one runs: the answer then reuses the held entries that did not change.
    */
   fetchViewList(
     view: ListView,
     request: ListRequest = {},
     lastText?: string,
-  ): Promise<ListAnswer & { text?: string }> {
+    held?: readonly MessageSummary[],
+  ): Promise<ListAnswer & { text?: string } & ListInParts> {
     return callMail(async () => {
       const query = {
         limit: request.limit,
@@ -177,6 +186,10 @@ export class MailApi {
         upTo: request.upTo,
         position: request.position,
       };
+      if (held !== undefined && request.sinceState === undefined) {
+        const answer = await this.offThread.list(this.client, this.viewPath(view), query, lastText, held);
+        if (answer !== null) return answer;
+      }
       const { data } = await this.client.getText(this.viewPath(view), { query });
       if (lastText !== undefined && data.text === lastText) return { kind: 'same' as const };
       const answer = decodeListAnswer(data.json ? parseJsonText(data.text) : data.text);

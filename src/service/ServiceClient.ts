@@ -1,4 +1,5 @@
 import axios, { type AxiosInstance, type AxiosProgressEvent, type AxiosResponse, type Method } from 'axios';
+import { isJsonMediaType, jsonOrText, originOf } from './answerText';
 
 /**
  * A decoded answer: the status (200–299, or 304 to a conditional request) and the body (JSON value,
@@ -241,6 +242,25 @@ export class ServiceClient {
     return response.body;
   }
 
+  /**
+   * A GET for the list worker to send itself: the whole address, the headers (the bearer token
+   * only in "Authorization"), and how a failure it met becomes this client's own, which the
+   * interceptors see as if the request had gone through here.
+   */
+  handOff(path: string, query?: QueryParameters): HandedOffRequest {
+    const generation = this.bearerGeneration;
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    const authorization = this.http.defaults.headers.common.Authorization;
+    if (typeof authorization === 'string') headers.Authorization = authorization;
+    return {
+      url: this.baseAddress + path + queryText(query),
+      headers,
+      origin: this.origin,
+      receiveMs: this.timeouts.receiveMs,
+      fail: (kind, status, body) => this.fail(new TransportFailure(path, kind, status, body), generation),
+    };
+  }
+
   private async send(
     method: Method,
     path: string,
@@ -324,6 +344,15 @@ export class ServiceClient {
     return failure;
   }
 }
+
+/** A request another thread sends; see `ServiceClient.handOff`. */
+export type HandedOffRequest = {
+  readonly url: string;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly origin: string | null;
+  readonly receiveMs: number;
+  readonly fail: (kind: TransportFailureKind, status?: number, body?: unknown) => TransportFailure;
+};
 
 /** Stops a request that stalls longer than the phase it is in allows. */
 class Watchdog {
@@ -446,32 +475,9 @@ function failureBodyFromText(data: unknown): unknown {
   return body.json ? jsonOrText(body.text) : body.text;
 }
 
-/** "application/json" or any "application/…+json" type, whatever its parameters. */
 function isJsonType(headers: unknown): boolean {
   const get = (headers as { get?: unknown } | null | undefined)?.get;
-  const type = typeof get === 'function' ? get.call(headers, 'content-type') : undefined;
-  if (typeof type !== 'string') return false;
-  const essence = type.split(';', 1)[0].trim().toLowerCase();
-  return essence === 'application/json' || (essence.startsWith('application/') && essence.endsWith('+json'));
-}
-
-/** Text that is not valid JSON is kept as it came, so the caller's decoder reports it. */
-function jsonOrText(data: unknown): unknown {
-  if (typeof data !== 'string' || data.length === 0) return data;
-  try {
-    return JSON.parse(data);
-  } catch {
-    return data;
-  }
-}
-
-function originOf(address: string): string | null {
-  try {
-    const url = new URL(address);
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : null;
-  } catch {
-    return null;
-  }
+  return isJsonMediaType(typeof get === 'function' ? get.call(headers, 'content-type') : undefined);
 }
 
 function redirectOrigin(redirect: Record<string, unknown>): string | null {

@@ -1,8 +1,9 @@
 import type { ListAnswer, ListChanges, ListRequest } from '../model/listAnswer';
 import { type MailView, viewKey } from '../model/MailView';
 import type { MailFolder, MessageSummary } from '../model/mail';
-import { ApiError } from '../service/errors';
+import { ApiError, GENERIC_FAILURE_TEXT } from '../service/errors';
 import type { MailApi } from '../service/MailApi';
+import type { ListInParts } from '../service/OffThreadList';
 import { RequestCancelled } from '../service/ServiceClient';
 import { ListWindow } from './ListWindow';
 import type { EntryChange, LocalEchoes } from './LocalEchoes';
@@ -65,7 +66,8 @@ export class ListSync {
     private readonly errors: ErrorLine,
     private readonly echoes: LocalEchoes,
     private readonly shown: ViewSource,
-    notify: () => void = () => {},
+    /** Told when rows arrive after the load that asked for them: later parts, pages read by index. */
+    private readonly later: () => void = () => {},
   ) {
     this.window = new ListWindow(api, echoes, {
       held: () => this._messages,
@@ -77,9 +79,9 @@ export class ListSync {
       },
       failed: (message) => {
         this.errors.text = message;
-        notify();
+        later();
       },
-      changed: notify,
+      changed: later,
     });
   }
 
@@ -128,7 +130,7 @@ export class ListSync {
     const stillWanted = () => token === this.shown.token() && newest.mayLand();
     const key = viewKey(shown);
     const sync = this.sync?.key === key ? this.sync : null;
-    let answer: Settled<ListAnswer & { text?: string }>;
+    let answer: Settled<ListAnswer & { text?: string } & ListInParts>;
     if (shown.search !== null) {
       // Results come a page at a time, as a folder's mail does, where the service pages them.
       const underWay = new AbortController();
@@ -146,7 +148,10 @@ export class ListSync {
               limit: firstPageSize,
             }
           : { limit: firstPageSize };
-      answer = await settled(this.api.fetchViewList(shown.place, request, sync?.text ?? undefined));
+      // The held list goes along so that unchanged entries are not sent over again.
+      answer = await settled(
+        this.api.fetchViewList(shown.place, request, sync?.text ?? undefined, sync ? this._messages : []),
+      );
     }
     const take = (): boolean => {
       if (!answer.ok) {
@@ -180,17 +185,23 @@ export class ListSync {
       this.epoch++;
       // Search results have no state of their own (only where their next page starts); the view
       // underneath, under a key of its own, loads afresh after them.
+      const text = shown.search === null && value.state === null ? (value.text ?? null) : null;
       this.sync = {
         key,
         state: shown.search === null ? value.state : null,
         cursor: value.cursor,
-        text: shown.search === null && value.state === null ? (value.text ?? null) : null,
+        text: value.rest ? null : text,
       };
       this.window.reset(key, shown.place, shown.search === null && value.position === 0);
       if (sync?.state !== value.state) this.window.outdate();
+      if (value.rest) {
+        streaming = true;
+        void this.takeRest(value.rest, mark, text, () => stillWanted()).finally(release);
+      }
       return true;
     };
     let released = false;
+    let streaming = false;
     const release = () => {
       if (!released) this.echoes.release(mark);
       released = true;
@@ -200,7 +211,7 @@ export class ListSync {
         try {
           return take();
         } finally {
-          release();
+          if (!streaming) release();
         }
       },
       drop: () => {
@@ -210,6 +221,34 @@ export class ListSync {
         }
       },
     };
+  }
+
+  /**
+   * Takes in the rest of a list whose first rows are shown, a part at a time, while nothing else
+   * has replaced the list or its view. Only once it is whole is its text kept, so that an answer
+   * of the same text is never taken for a list held in part.
+   */
+  private async takeRest(
+    rest: AsyncIterable<readonly MessageSummary[]>,
+    mark: number,
+    text: string | null,
+    stillShown: () => boolean,
+  ): Promise<void> {
+    const sync = this.sync;
+    const epoch = this.epoch;
+    try {
+      for await (const longer of rest) {
+        if (this.sync !== sync || this.epoch !== epoch || !stillShown()) return;
+        this._messages = reuseEqualRecords(this._messages, this.echoes.over(mark, longer));
+        this.later();
+      }
+      if (sync !== null && this.sync === sync) this.sync = { ...sync, text };
+    } catch (error) {
+      if (this.sync !== sync || this.epoch !== epoch || !stillShown()) return;
+      // The list stays as far as it came; the next refresh asks for it whole.
+      this.errors.text = error instanceof ApiError ? error.message : GENERIC_FAILURE_TEXT;
+      this.later();
+    }
   }
 
   /** Asks for the next page of the shown view, when the service has more and none is on its way. */

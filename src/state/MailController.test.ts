@@ -1,4 +1,5 @@
 import type { ListChanges } from '../model/listAnswer';
+import type { MessageSummary } from '../model/mail';
 import { emptyRuleAction, emptyRuleCondition } from '../model/rules';
 import { ApiError } from '../service/errors';
 import { RequestCancelled } from '../service/ServiceClient';
@@ -1519,6 +1520,80 @@ describe('with the list extensions', () => {
     await refreshing;
     expect(controller.messages).toBe(list);
     expect(notified).not.toHaveBeenCalled();
+  });
+});
+
+describe('a whole list that arrives in parts', () => {
+  /** The later parts of a list, handed over by the test one by one. */
+  function parts() {
+    const queue: (MessageSummary[] | null)[] = [];
+    let wake = () => {};
+    const rest = {
+      async *[Symbol.asyncIterator]() {
+        for (;;) {
+          while (queue.length === 0) await new Promise<void>((next) => (wake = next));
+          const part = queue.shift();
+          if (!part) return;
+          yield part;
+        }
+      },
+    };
+    const push = async (part: MessageSummary[] | null) => {
+      queue.push(part);
+      wake();
+      await settle();
+    };
+    return { rest, push };
+  }
+  const ids = (controller: MailController) => controller.messages.map((m) => m.id);
+  const firstRows = (rest: AsyncIterable<MessageSummary[]>) => ({
+    kind: 'list',
+    messages: [summary('1')],
+    state: null,
+    cursor: null,
+    text: 'T',
+    rest,
+  });
+
+  it('shows the first rows, then each longer list, and keeps its text only once it is whole', async () => {
+    const { controller, fake, notified } = await loadedInbox([]);
+    const { rest, push } = parts();
+    const refreshing = controller.refreshQuietly();
+    await fake.answer('fetchFolders', overview());
+    await fake.answer('fetchFolderMessages', firstRows(rest));
+    await refreshing;
+    expect(ids(controller)).toEqual(['1']);
+    notified.mockClear();
+    await push([summary('1'), summary('2')]);
+    expect(ids(controller)).toEqual(['1', '2']);
+    expect(notified).toHaveBeenCalled();
+    // Asked before the list is whole, a refresh cannot take the same text for it.
+    const early = controller.refreshQuietly();
+    await fake.answer('fetchFolders', null);
+    expect((await fake.take('fetchFolderMessages')).request?.lastText).toBeUndefined();
+    await push([summary('1'), summary('2'), summary('3')]);
+    await push(null);
+    expect(ids(controller)).toEqual(['1', '2', '3']);
+    void early;
+    const later = controller.refreshQuietly();
+    await fake.answer('fetchFolders', null);
+    expect((await fake.take('fetchFolderMessages')).request?.lastText).toBe('T');
+    void later;
+  });
+
+  it('stops taking parts once another view is shown', async () => {
+    const { controller, fake } = await loadedInbox([]);
+    const { rest, push } = parts();
+    const refreshing = controller.refreshQuietly();
+    await fake.answer('fetchFolders', overview());
+    await fake.answer('fetchFolderMessages', firstRows(rest));
+    await refreshing;
+    const switching = controller.selectFolder('sent');
+    await fake.answer('fetchFolderMessages', [summary('s1')]);
+    await fake.answer('fetchFolders', overview());
+    await switching;
+    await push([summary('1'), summary('2')]);
+    expect(ids(controller)).toEqual(['s1']);
   });
 });
 
