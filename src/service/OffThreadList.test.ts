@@ -103,6 +103,19 @@ describe('list loads in the list worker', () => {
     expect(refreshed.messages[6]).not.toBe(held[5]);
   });
 
+  it.each([
+    ['a short list', 5],
+    ['a list that comes in parts', 1250],
+  ])('keep the page’s index, which says the service pages by index, on %s', async (_name, length) => {
+    const { offThread, onMain } = apis();
+    const messages = Array.from({ length }, (_, i) => summary(String(i)));
+    wire.answerWith(jsonText({ messages, state: 's1', hasMore: true, cursor: 'c1', position: 0 }));
+    const off = await offThread.fetchViewList(inbox, { limit: 100 }, undefined, []);
+    const main = await onMain.fetchViewList(inbox, { limit: 100 });
+    expect(main).toMatchObject({ kind: 'list', position: 0 });
+    expect(off).toMatchObject({ kind: 'list', position: 0, state: 's1', cursor: 'c1' });
+  });
+
   it('answers the same text as same, and sends the token only in the header', async () => {
     const { worker, offThread } = apis();
     wire.answerWith(jsonText({ messages: [summary('1')] }));

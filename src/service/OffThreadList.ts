@@ -143,19 +143,27 @@ export class OffThreadList {
         return reply.answer;
       case 'list': {
         notePrints(reply.entries, reply.prints);
-        const { state, cursor, text } = reply;
+        const { state, cursor, position, text } = reply;
         if (reply.parts === 0) {
           // Taking the answer in, putting the list together and drawing it are a task each.
           await nextTask();
           const messages = rebuildList(held, { keep: reply.keep, sent: reply.entries });
           await nextTask();
-          return { kind: 'list', messages, state, cursor, text };
+          return { kind: 'list', messages, state, cursor, position, text };
         }
         // The top rows can be shown while the rest is taken in, a part per task.
         const rest = new LaterParts(held, reply);
         const waiting = this.waiting.get(id);
         if (waiting) waiting.part = (part) => rest.take(part);
-        return { kind: 'list', messages: prefix(held, reply.keep, reply.entries), state, cursor, text, rest };
+        return {
+          kind: 'list',
+          messages: prefix(held, reply.keep, reply.entries),
+          state,
+          cursor,
+          position,
+          text,
+          rest,
+        };
       }
       default:
         return null;

@@ -47,6 +47,8 @@ export type ListJobReply =
       readonly kind: 'list';
       readonly state: string | null;
       readonly cursor: string | null;
+      /** The index of the page's first mail, where the service pages by index. */
+      readonly position: number | null;
       /** The name the answer's text is kept under here, for the next job's `lastText`. */
       readonly text: string;
       /** Per fresh entry, the held index it equals or -1 (see `compareWithPrint`). */
@@ -109,7 +111,12 @@ export class ListJobs {
 
   private postList(
     job: ListJob,
-    answer: { messages: readonly MessageSummary[]; state: string | null; cursor: string | null },
+    answer: {
+      messages: readonly MessageSummary[];
+      state: string | null;
+      cursor: string | null;
+      position?: number | null;
+    },
     text: string,
   ): void {
     const fresh = answer.messages;
@@ -129,6 +136,7 @@ export class ListJobs {
         kind: 'list',
         state: answer.state,
         cursor: answer.cursor,
+        position: answer.position ?? null,
         text,
         keep,
         parts: later.length,
