@@ -3,6 +3,7 @@ import type { AuthUser, ServiceContext } from '../context.js';
 import { isSystemFolder } from '../db.js';
 import { badRequest, notFound, unprocessable } from '../httpError.js';
 import { MAIL_BODY_LIMIT } from '../jsonBody.js';
+import { NOT_AWAY } from '../mail/awayFolders.js';
 import {
   bodyMember,
   draftRecipients,
@@ -180,7 +181,8 @@ export default async function (app: FastifyInstance, ctx: ServiceContext): Promi
     if (text.length > 200) throw badRequest('That search is too long.');
     if (text === '') return { messages: [] };
     const ids = await searchMessageIds(db, user.id, text);
-    const messages = listSummaries(db, user.id, 'm.id IN (SELECT value FROM json_each(?))', [
+    // Mail away (held back or snoozed) is found once it is back.
+    const messages = listSummaries(db, user.id, `m.id IN (SELECT value FROM json_each(?)) AND ${NOT_AWAY}`, [
       JSON.stringify(ids),
     ]);
     return { messages };
