@@ -30,6 +30,7 @@ import { useMailController } from '../../state/useMailController';
 import { ConnectMailboxCard } from '../mailbox/ConnectMailboxCard';
 import { UndoSendButton } from '../writing/UndoSendDialog';
 import { useUndoSend } from '../writing/useUndoSend';
+import { AwayMailButton } from './AwayMailEntries';
 import { FolderPane } from './FolderPane';
 import { keepFocusInHome } from './focusKeeper';
 import { MailListPane } from './MailListPane';
@@ -282,6 +283,7 @@ export function MailHomeScreen({ identity, controller, onSignOut }: MailHomeScre
           </Tooltip>
           {/* The wide layout has this entry in the folder pane. */}
           {compact && <UndoSendButton controller={controller} />}
+          {compact && <AwayMailButton controller={controller} />}
           <Tooltip title="Sign out">
             <IconButton aria-label="Sign out" data-testid="larkspan-sign-out" onClick={onSignOut}>
               <LogoutIcon />

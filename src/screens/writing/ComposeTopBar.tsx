@@ -15,6 +15,7 @@ import Typography from '@mui/material/Typography';
 import { type ReactNode, useState } from 'react';
 import type { MailController } from '../../state/MailController';
 import type { ComposeSession } from './ComposeSession';
+import { SendLaterButton } from './SendLaterMenu';
 import { useCheckWriting } from './useCheckWriting';
 
 /**
@@ -217,6 +218,7 @@ export function ComposeTopBar({ session, controller, title }: ComposeTopBarProps
         >
           Send
         </Button>
+        {controller && <SendLaterButton session={session} controller={controller} />}
       </Box>
     </Box>
   );
