@@ -53,16 +53,19 @@ describe.each([
   ['the service holds it', 0],
   ['a draft holds it (plain contract)', 1],
 ])('undo send when %s', (_name, which) => {
-  for (const undo of [true, false]) {
-    it(undo
-      ? 'leaves one draft and nothing sent after Undo, wherever in the delay it comes'
-      : 'sends each mail once, or leaves it in Drafts when the app died before its delay was over', async () => {
+  const kinds = [
+    ['undo', 'leaves one draft and nothing sent after Undo, wherever in the delay it comes'],
+    ['kill', 'sends each mail once, or leaves it in Drafts when the app died before its delay was over'],
+    ['keep', 'sends each mail once when the app lives on'],
+  ] as const;
+  for (const [kind, name] of kinds) {
+    it(name, async () => {
       const service = services[which];
       await fc.assert(
         fc.asyncProperty(
           fc.infiniteStream(fc.double({ min: 0, max: 1, maxExcluded: true, noNaN: true })),
           async (numbers) => {
-            const plan = randomPlan(() => numbers.next().value, undo);
+            const plan = randomPlan(() => numbers.next().value, kind);
             const end = await service.run(plan);
             expect({ plan, end, sound: endIsSound(end, plan, service.extensions) }).toMatchObject({
               sound: true,

@@ -171,7 +171,10 @@ export async function undoSendService(extensions: boolean): Promise<UndoSendServ
       controller.dispose();
       // The service's own runner, as its timer would run it.
       outboxRunner(db, DOMAIN, () => clock.now()).runDue();
-      return where(db, subject);
+      const end = where(db, subject);
+      // A user keeps at most 1,000 drafts; a thousand runs of Undo would reach that.
+      db.prepare("DELETE FROM messages WHERE subject = ? AND folder = 'drafts'").run(subject);
+      return end;
     },
     close: () => app.close(),
   };
@@ -202,15 +205,20 @@ function where(db: Db, subject: string): RunEnd {
   };
 }
 
-/** A random plan: Undo somewhere within the delay, or none, with the app killed anywhere in or after it. */
-export function randomPlan(random: () => number, undo: boolean): RunPlan {
+/** How a run goes after Send: Undo within the delay, the app killed, or the app left running. */
+export type RunKind = 'undo' | 'kill' | 'keep';
+
+/**
+ * A random plan of its kind: Undo somewhere within the delay; or the app killed anywhere in it
+ * (a tenth of those just as it ends, while the send is under way); or nothing at all.
+ */
+export function randomPlan(random: () => number, kind: RunKind): RunPlan {
   const delay = [5, 10, 20, 30][Math.floor(random() * 4)];
   const span = delay * 1000;
-  const undoAt = undo ? Math.floor(random() * span) : null;
-  // A tenth of the runs are never killed; a tenth are killed just as the delay ends.
-  const roll = random();
-  const killAt = roll < 0.1 ? null : roll < 0.2 ? span : Math.floor(random() * span);
-  return { delay, undoAt, killAt: undo ? null : killAt };
+  const at = Math.floor(random() * span);
+  if (kind === 'undo') return { delay, undoAt: at, killAt: null };
+  if (kind === 'keep') return { delay, undoAt: null, killAt: null };
+  return { delay, undoAt: null, killAt: random() < 0.1 ? span : at };
 }
 
 /** What a run must end as: Undo leaves one draft; otherwise one sent copy, or (a draft held on a killed app) one draft. */
