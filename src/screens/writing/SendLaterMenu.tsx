@@ -1,6 +1,5 @@
 import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
 import Button from '@mui/material/Button';
-import ListSubheader from '@mui/material/ListSubheader';
 import Menu from '@mui/material/Menu';
 import Tooltip from '@mui/material/Tooltip';
 import { useId, useState } from 'react';
@@ -57,8 +56,13 @@ export function SendLaterButton({
           </Button>
         </span>
       </Tooltip>
-      <Menu id={menuId} anchorEl={anchor} open={anchor !== null} onClose={close}>
-        <ListSubheader sx={{ lineHeight: '2.5rem', bgcolor: 'transparent' }}>Send later</ListSubheader>
+      <Menu
+        id={menuId}
+        anchorEl={anchor}
+        open={anchor !== null}
+        onClose={close}
+        slotProps={{ list: { 'aria-label': 'Send later' } }}
+      >
         {anchor && <TimeChoiceItems testIds="send-later" choose={sendAt} pick={() => void pick()} />}
       </Menu>
     </>
