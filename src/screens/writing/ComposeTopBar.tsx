@@ -214,7 +214,23 @@ export function ComposeTopBar({ session, controller, title }: ComposeTopBarProps
           endIcon={<SendIcon />}
           disabled={!hasController || sending || session.loading || session.uploads.busy}
           onClick={() => void session.send()}
-          sx={{ flexShrink: 0, whiteSpace: 'nowrap', minHeight: 40, mr: 0.5 }}
+          sx={{
+            flexShrink: 0,
+            whiteSpace: 'nowrap',
+            minHeight: 40,
+            mr: 0.5,
+            // With Send later beside it, the two are one split button; a narrow bar drops Send's icon.
+            // (The bar's gap is 4 px: the two stand 1 px apart.)
+            '&:has(+ .compose-send-later)': {
+              mr: '-3px',
+              borderTopRightRadius: 0,
+              borderBottomRightRadius: 0,
+            },
+            [iconsBelow]: {
+              '&:has(+ .compose-send-later)': { minWidth: 0, px: 1.5 },
+              '&:has(+ .compose-send-later) .MuiButton-endIcon': { display: 'none' },
+            },
+          }}
         >
           Send
         </Button>

@@ -39,7 +39,7 @@ export function SendLaterButton({
   return (
     <>
       <Tooltip title="Send later">
-        <span>
+        <span className="compose-send-later">
           <Button
             size="small"
             variant="contained"
@@ -50,7 +50,15 @@ export function SendLaterButton({
             data-testid="compose-send-later"
             disabled={busy}
             onClick={(event) => setAnchor(event.currentTarget)}
-            sx={{ flexShrink: 0, minWidth: 40, minHeight: 40, px: 0, mr: 0.5 }}
+            sx={{
+              flexShrink: 0,
+              minWidth: 36,
+              minHeight: 40,
+              px: 0,
+              mr: 0.5,
+              borderTopLeftRadius: 0,
+              borderBottomLeftRadius: 0,
+            }}
           >
             <ArrowDropDownIcon />
           </Button>
