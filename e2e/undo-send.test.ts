@@ -90,3 +90,36 @@ test('a session that ends during the delay: the service still sends, a draft wai
     await expect(tiles(page, subject)).toHaveCount(0);
   }
 });
+
+test('a held draft opened from Drafts during the delay is not sent as it was stored', async ({
+  page,
+}, info) => {
+  test.skip(!plain(info.project.name), 'only a draft held on the device can be opened meanwhile');
+  const writer = writers[layoutOf(info)];
+  const subject = `Opened while held (${info.project.name})`;
+  await page.clock.install();
+  await signIn(page, writer);
+  await chooseDelay(page, 30, false);
+  await writeAndSend(page, subject, 'Wait, one more thing');
+  await expect(page.getByTestId('snack-bar')).toContainText('Sending…');
+
+  await showFolder(page, 'drafts');
+  await page.getByTestId('larkspan-refresh').click();
+  await tiles(page, subject).first().click();
+  await page.getByTestId('mail-edit-draft').click();
+  await expect(page.getByTestId('compose-subject')).toHaveValue(subject);
+  await expect(page.getByTestId('snack-bar')).toHaveText(
+    'Sending stopped: the mail is in Drafts while you change it.',
+  );
+  await page.getByTestId('compose-close').click();
+  await expect(page.getByTestId('mail-compose-screen')).toHaveCount(0);
+  // The phone's reader of the draft is still open over the list.
+  if (layoutOf(info) === 'phone') await page.goBack();
+
+  // Well past the delay: nothing went, and the mail waits in Drafts.
+  await page.clock.runFor(40_000);
+  await page.getByTestId('larkspan-refresh').click();
+  await expect(tiles(page, subject)).toHaveCount(1);
+  await showFolder(page, 'sent');
+  await expect(tiles(page, subject)).toHaveCount(0);
+});
