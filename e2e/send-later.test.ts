@@ -1,12 +1,12 @@
 import { expect, type Page, test } from '@playwright/test';
 import { expectNoSeriousViolations, layoutOf, signIn } from './helpers';
+import { showFolder, tilesOf, writeToNoor } from './writeToNoor';
 
 // Each viewport writes as a user of its own, with subjects of its own; the plain service is another database.
 const writers: Record<string, string> = { phone: 'kai', tablet: 'logan' };
 const plain = (name: string) => name.endsWith('-plain');
 
-const tiles = (page: Page, subject: string) =>
-  page.locator('[data-testid^="mail-tile-"]').filter({ hasText: subject });
+const tiles = tilesOf;
 
 /** A Sunday at 10:00 (UTC, the browsers' zone) at least two days ahead: "Tomorrow morning" is then Monday 08:00. */
 function comingSunday(): Date {
@@ -14,20 +14,6 @@ function comingSunday(): Date {
   const toSunday = (7 - now.getUTCDay()) % 7;
   const ahead = toSunday < 2 ? toSunday + 7 : toSunday;
   return new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate() + ahead, 10));
-}
-
-async function write(page: Page, subject: string): Promise<void> {
-  await page.getByTestId('mail-compose').locator('visible=true').first().click();
-  await expect(page.getByTestId('compose-editor')).toBeVisible();
-  await page.getByTestId('compose-filter').fill('Noor');
-  await page.getByTestId('mail-compose-screen').getByRole('button', { name: 'Noor Haddad' }).click();
-  await page.getByTestId('compose-subject').fill(subject);
-  await page.getByTestId('compose-editor').click();
-  await page.keyboard.type('See you then');
-}
-
-async function showFolder(page: Page, folder: 'sent' | 'drafts'): Promise<void> {
-  await page.getByTestId(`folder-${folder}`).locator('visible=true').first().click();
 }
 
 /** The phone reaches the views of mail away through its top bar's menu; the tablet's folder pane lists them. */
@@ -45,7 +31,7 @@ test('send later for tomorrow morning, see it under Scheduled, and Cancel it bac
   const sunday = comingSunday();
   await page.clock.setFixedTime(sunday);
   await signIn(page, writers[layoutOf(info)]);
-  await write(page, subject);
+  await writeToNoor(page, subject, 'See you then');
 
   if (plain(info.project.name)) {
     // The plain contract sends nothing later and snoozes nothing: no entry for either.

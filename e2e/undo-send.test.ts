@@ -1,12 +1,12 @@
 import { expect, type Page, test } from '@playwright/test';
 import { expectNoSeriousViolations, layoutOf, signIn } from './helpers';
+import { showFolder, tilesOf, writeToNoor } from './writeToNoor';
 
 // Each viewport writes as a user of its own; the plain service is another database.
 const writers: Record<string, string> = { phone: 'kai', tablet: 'logan' };
 const plain = (name: string) => name.endsWith('-plain');
 
-const tiles = (page: Page, subject: string) =>
-  page.locator('[data-testid^="mail-tile-"]').filter({ hasText: subject });
+const tiles = tilesOf;
 
 async function chooseDelay(page: Page, seconds: number, offered: boolean): Promise<void> {
   await page.getByTestId('mail-undo-send').locator('visible=true').first().click();
@@ -20,19 +20,9 @@ async function chooseDelay(page: Page, seconds: number, offered: boolean): Promi
 }
 
 async function writeAndSend(page: Page, subject: string, body: string): Promise<void> {
-  await page.getByTestId('mail-compose').locator('visible=true').first().click();
-  await expect(page.getByTestId('compose-editor')).toBeVisible();
-  await page.getByTestId('compose-filter').fill('Noor');
-  await page.getByTestId('mail-compose-screen').getByRole('button', { name: 'Noor Haddad' }).click();
-  await page.getByTestId('compose-subject').fill(subject);
-  await page.getByTestId('compose-editor').click();
-  await page.keyboard.type(body);
+  await writeToNoor(page, subject, body);
   await page.getByTestId('compose-send').click();
   await expect(page.getByTestId('mail-compose-screen')).toHaveCount(0);
-}
-
-async function showFolder(page: Page, folder: 'sent' | 'drafts'): Promise<void> {
-  await page.getByTestId(`folder-${folder}`).locator('visible=true').first().click();
 }
 
 test('Send waits the chosen delay with Undo, which reopens the mail as it was', async ({ page }, info) => {
