@@ -24,6 +24,16 @@ import { useCheckWriting } from './useCheckWriting';
  * Send stay whole and in place in every case.
  */
 const iconsBelow = '@container compose-bar (max-width: 40rem)';
+
+/** Out of sight, still read. */
+const visuallyHidden = {
+  position: 'absolute',
+  width: '1px',
+  height: '1px',
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const;
 const menuBelow = '@container compose-bar (max-width: 21rem)';
 
 type Action = {
@@ -219,20 +229,24 @@ export function ComposeTopBar({ session, controller, title }: ComposeTopBarProps
             whiteSpace: 'nowrap',
             minHeight: 40,
             mr: 0.5,
-            // With Send later beside it, the two are one split button; a narrow bar drops Send's icon.
-            // (The bar's gap is 4 px: the two stand 1 px apart.)
+            // With Send later beside it, the two are one split button (the bar's gap is 4 px: they
+            // stand 1 px apart); on a narrow bar Send shows its icon only, so the title keeps room.
             '&:has(+ .compose-send-later)': {
               mr: '-3px',
               borderTopRightRadius: 0,
               borderBottomRightRadius: 0,
             },
             [iconsBelow]: {
-              '&:has(+ .compose-send-later)': { minWidth: 0, px: 1.5 },
-              '&:has(+ .compose-send-later) .MuiButton-endIcon': { display: 'none' },
+              '&:has(+ .compose-send-later)': {
+                minWidth: 48,
+                px: 0,
+                '& .compose-send-text': visuallyHidden,
+                '& .MuiButton-endIcon': { m: 0 },
+              },
             },
           }}
         >
-          Send
+          <span className="compose-send-text">Send</span>
         </Button>
         {controller && <SendLaterButton session={session} controller={controller} />}
       </Box>

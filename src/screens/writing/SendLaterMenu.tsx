@@ -52,12 +52,14 @@ export function SendLaterButton({
             onClick={(event) => setAnchor(event.currentTarget)}
             sx={{
               flexShrink: 0,
-              minWidth: 36,
+              minWidth: 44,
               minHeight: 40,
               px: 0,
               mr: 0.5,
               borderTopLeftRadius: 0,
               borderBottomLeftRadius: 0,
+              // A finger's 48 px: the hit area reaches into the margin on the right.
+              '&::after': { content: '""', position: 'absolute', inset: 0, right: '-4px' },
             }}
           >
             <ArrowDropDownIcon />
