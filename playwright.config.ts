@@ -13,6 +13,7 @@ const readingJourneys = [
   '**/paging.test.ts',
   '**/undo-send.test.ts',
   '**/snooze.test.ts',
+  '**/send-later.test.ts',
 ];
 const plainBase = `http://127.0.0.1:${E2E_PLAIN_PORT}`;
 

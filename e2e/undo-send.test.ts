@@ -1,12 +1,12 @@
 import { expect, type Page, test } from '@playwright/test';
 import { expectNoSeriousViolations, layoutOf, signIn } from './helpers';
+import { showFolder, tilesOf, writeToNoor } from './writeToNoor';
 
 // Each viewport writes as a user of its own; the plain service is another database.
 const writers: Record<string, string> = { phone: 'kai', tablet: 'logan' };
 const plain = (name: string) => name.endsWith('-plain');
 
-const tiles = (page: Page, subject: string) =>
-  page.locator('[data-testid^="mail-tile-"]').filter({ hasText: subject });
+const tiles = tilesOf;
 
 async function chooseDelay(page: Page, seconds: number, offered: boolean): Promise<void> {
   await page.getByTestId('mail-undo-send').locator('visible=true').first().click();
@@ -20,19 +20,9 @@ async function chooseDelay(page: Page, seconds: number, offered: boolean): Promi
 }
 
 async function writeAndSend(page: Page, subject: string, body: string): Promise<void> {
-  await page.getByTestId('mail-compose').locator('visible=true').first().click();
-  await expect(page.getByTestId('compose-editor')).toBeVisible();
-  await page.getByTestId('compose-filter').fill('Noor');
-  await page.getByTestId('mail-compose-screen').getByRole('button', { name: 'Noor Haddad' }).click();
-  await page.getByTestId('compose-subject').fill(subject);
-  await page.getByTestId('compose-editor').click();
-  await page.keyboard.type(body);
+  await writeToNoor(page, subject, body);
   await page.getByTestId('compose-send').click();
   await expect(page.getByTestId('mail-compose-screen')).toHaveCount(0);
-}
-
-async function showFolder(page: Page, folder: 'sent' | 'drafts'): Promise<void> {
-  await page.getByTestId(`folder-${folder}`).locator('visible=true').first().click();
 }
 
 test('Send waits the chosen delay with Undo, which reopens the mail as it was', async ({ page }, info) => {
@@ -89,4 +79,37 @@ test('a session that ends during the delay: the service still sends, a draft wai
     await showFolder(page, 'drafts');
     await expect(tiles(page, subject)).toHaveCount(0);
   }
+});
+
+test('a held draft opened from Drafts during the delay is not sent as it was stored', async ({
+  page,
+}, info) => {
+  test.skip(!plain(info.project.name), 'only a draft held on the device can be opened meanwhile');
+  const writer = writers[layoutOf(info)];
+  const subject = `Opened while held (${info.project.name})`;
+  await page.clock.install();
+  await signIn(page, writer);
+  await chooseDelay(page, 30, false);
+  await writeAndSend(page, subject, 'Wait, one more thing');
+  await expect(page.getByTestId('snack-bar')).toContainText('Sending…');
+
+  await showFolder(page, 'drafts');
+  await page.getByTestId('larkspan-refresh').click();
+  await tiles(page, subject).first().click();
+  await page.getByTestId('mail-edit-draft').click();
+  await expect(page.getByTestId('compose-subject')).toHaveValue(subject);
+  await expect(page.getByTestId('snack-bar')).toHaveText(
+    'Sending stopped: the mail is in Drafts while you change it.',
+  );
+  await page.getByTestId('compose-close').click();
+  await expect(page.getByTestId('mail-compose-screen')).toHaveCount(0);
+  // The phone's reader of the draft is still open over the list.
+  if (layoutOf(info) === 'phone') await page.goBack();
+
+  // Well past the delay: nothing went, and the mail waits in Drafts.
+  await page.clock.runFor(40_000);
+  await page.getByTestId('larkspan-refresh').click();
+  await expect(tiles(page, subject)).toHaveCount(1);
+  await showFolder(page, 'sent');
+  await expect(tiles(page, subject)).toHaveCount(0);
 });

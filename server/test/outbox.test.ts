@@ -129,16 +129,137 @@ describe('the outbox of held mail', () => {
   });
 });
 
+describe('mail sent later', () => {
+  const LATER = new Date(START + 1_800_000).toISOString();
+  const draft = async (subject: string) => (await zola('POST', '/drafts', mail(subject))).json().message.id;
+  const scheduled = async () =>
+    (await zola('GET', '/scheduled'))
+      .json()
+      .messages.map((m: { subject: string; sendAt: string }) => [m.subject, m.sendAt]);
+
+  it('keeps a draft until its time, listed with it, then sends it once', async () => {
+    clock = START;
+    const id = await draft('Half past nine');
+    const res = await zola(
+      'POST',
+      `/drafts/${id}/send?sendAt=${encodeURIComponent('2027-01-04T10:30:00+01:00')}`,
+    );
+    expect(res.statusCode).toBe(200);
+    expect(res.json().outbox).toEqual({ id, sendAt: LATER });
+    // An undo-send hold is not a mail sent later.
+    await zola('POST', '/messages?holdFor=10', mail('Only held'));
+    expect(await scheduled()).toEqual([['Half past nine', LATER]]);
+    expect(await where(zola, 'Half past nine')).toEqual({ sent: 0, drafts: 0, inbox: 0 });
+
+    clock = START + 1_799_999;
+    expect(runner().runDue().sent).not.toContain(Number(id));
+    clock = START + 1_800_000;
+    const other = new OutboxRunner(db, 'kestrane.example', () => clock);
+    expect([...runner().runDue().sent, ...other.runDue().sent]).toEqual([Number(id)]);
+    expect(await where(yusuf, 'Half past nine', ['inbox'])).toEqual({ inbox: 1 });
+    expect(await where(zola, 'Half past nine')).toEqual({ sent: 1, drafts: 0, inbox: 0 });
+    expect(await scheduled()).toEqual([]);
+  });
+
+  it('takes a scheduled mail back into Drafts, never to go', async () => {
+    clock = START;
+    const id = await draft('Changed plans');
+    await zola('POST', `/drafts/${id}/send?sendAt=${LATER}`);
+    const back = await zola('DELETE', `/outbox/${id}`);
+    expect(back.json().message).toMatchObject({ id, folder: 'drafts', isDraft: true });
+    expect(await scheduled()).toEqual([]);
+    clock = START + 7_200_000;
+    runner().runDue();
+    expect(await where(zola, 'Changed plans')).toEqual({ sent: 0, drafts: 1, inbox: 0 });
+  });
+
+  it('refuses a time gone by, one it cannot read, and a time on anything but a draft', async () => {
+    clock = START;
+    const id = await draft('Too late');
+    const cases: [string, number, string][] = [
+      [
+        `/drafts/${id}/send?sendAt=${new Date(START).toISOString()}`,
+        422,
+        'Choose a time that has not passed yet.',
+      ],
+      [
+        `/drafts/${id}/send?sendAt=tomorrow`,
+        400,
+        '"sendAt" must be a date and time (ISO 8601) with its zone.',
+      ],
+      [
+        `/drafts/${id}/send?sendAt=2027-01-05T08:00`,
+        400,
+        '"sendAt" must be a date and time (ISO 8601) with its zone.',
+      ],
+      [`/drafts/${id}/send?sendAt=${LATER}&holdFor=5`, 400, 'Ask for "holdFor" or "sendAt", not both.'],
+    ];
+    for (const [path, status, sentence] of cases) {
+      const res = await zola('POST', path);
+      expect([res.statusCode, res.json().message], path).toEqual([status, sentence]);
+    }
+    const fresh = await zola('POST', `/messages?sendAt=${LATER}`, mail('Not a draft'));
+    expect(fresh.statusCode).toBe(400);
+    expect(await where(zola, 'Too late', ['drafts'])).toEqual({ drafts: 1 });
+    expect(await where(zola, 'Not a draft', ['sent'])).toEqual({ sent: 0 });
+  });
+});
+
+describe('mail away', () => {
+  it('is found by no search and shown in no conversation or label list until it is back', async () => {
+    clock = START;
+    const first = (await zola('POST', '/messages', mail('Quince first'))).json().message;
+    const inbox = (await list(yusuf, 'inbox')).find((m) => m.subject === 'Quince first');
+    const held = await yusuf('POST', `/messages/${inbox?.id}/reply?holdFor=30`, {
+      body: 'quince reply',
+      bodyRich: '[]',
+    });
+    const heldId = held.json().outbox.id;
+    await zola('POST', '/messages', mail('Quince second'));
+    const second = (await list(yusuf, 'inbox')).find((m) => m.subject === 'Quince second');
+    const label = (await yusuf('POST', '/labels', { name: 'Quince' })).json().label;
+    await yusuf('PUT', `/messages/${second?.id}/labels`, { labelIds: [label.id] });
+    await yusuf('PATCH', `/messages/${second?.id}`, { snoozeUntil: new Date(START + 60_000).toISOString() });
+
+    const found = async () =>
+      (await yusuf('GET', '/search?q=quince'))
+        .json()
+        .messages.map((m: { subject: string }) => m.subject)
+        .sort();
+    const labelled = async () =>
+      (await yusuf('GET', `/labels/${label.id}/messages`)).json().messages.map((m: { id: string }) => m.id);
+    const thread = async () =>
+      (await yusuf('GET', `/messages/${inbox?.id}`)).json().thread.map((m: { id: string }) => m.id);
+    expect(await found()).toEqual(['Quince first']);
+    expect(await labelled()).toEqual([]);
+    expect(await thread()).toEqual([inbox?.id]);
+    // The held mail itself still opens, its conversation with it.
+    expect(
+      (await yusuf('GET', `/messages/${heldId}`)).json().thread.map((m: { id: string }) => m.id),
+    ).toEqual([inbox?.id, heldId]);
+
+    clock = START + 60_000;
+    runner().runDue();
+    expect(await found()).toEqual(['Quince first', 'Quince second', 'Re: Quince first']);
+    expect(await labelled()).toEqual([second?.id]);
+    expect(await thread()).toEqual([inbox?.id, heldId]);
+    expect(first.threadId).toBe(inbox?.threadId);
+  });
+});
+
 describe('held mail across restarts', () => {
   const dir = mkdtempSync(join(tmpdir(), 'larkspan-outbox-'));
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-  it('sends a mail that fell due while the service was down, once, when two start together', async () => {
+  it('sends held and scheduled mail that fell due while the service was down, once, when two start together', async () => {
     let clock = START;
     const dbFile = join(dir, 'mail.db');
     const first = await testService({ dbFile, now: () => clock });
     const zola = caller(first.app, await signIn(first.app, 'zola'));
     expect((await zola('POST', '/messages?holdFor=20', mail('Over a restart'))).statusCode).toBe(200);
+    const later = (await zola('POST', '/drafts', mail('Later over a restart'))).json().message.id;
+    const at = new Date(START + 45_000).toISOString();
+    expect((await zola('POST', `/drafts/${later}/send?sendAt=${at}`)).statusCode).toBe(200);
     await first.app.close();
 
     clock = START + 60_000;
@@ -149,9 +270,11 @@ describe('held mail across restarts', () => {
     ]);
     try {
       const yusuf = caller(a.app, await signIn(a.app, 'yusuf'));
-      expect(await where(yusuf, 'Over a restart', ['inbox'])).toEqual({ inbox: 1 });
       const zolaAgain = caller(b.app, await signIn(b.app, 'zola'));
-      expect(await where(zolaAgain, 'Over a restart')).toEqual({ sent: 1, drafts: 0, inbox: 0 });
+      for (const subject of ['Over a restart', 'Later over a restart']) {
+        expect(await where(yusuf, subject, ['inbox'])).toEqual({ inbox: 1 });
+        expect(await where(zolaAgain, subject)).toEqual({ sent: 1, drafts: 0, inbox: 0 });
+      }
     } finally {
       await a.app.close();
       await b.app.close();
@@ -172,6 +295,12 @@ describe('the plain contract', () => {
       const snoozed = await zola('PATCH', `/messages/${res.json().message.id}`, { snoozeUntil: null });
       expect(snoozed.statusCode).toBe(404);
       expect((await zola('GET', '/snoozed')).statusCode).toBe(404);
+      expect((await zola('GET', '/scheduled')).statusCode).toBe(404);
+      // A server without send later sends the draft at once, as the contract says.
+      const draft = (await zola('POST', '/drafts', mail('Plain later'))).json().message;
+      const later = await zola('POST', `/drafts/${draft.id}/send?sendAt=2099-01-01T08:00:00Z`);
+      expect(later.json().outbox).toBeUndefined();
+      expect(await where(zola, 'Plain later', ['sent', 'drafts'])).toEqual({ sent: 1, drafts: 0 });
     } finally {
       await app.close();
     }

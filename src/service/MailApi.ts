@@ -79,6 +79,9 @@ export type SendAnswer = {
 /** A snoozed mail and when it comes back. */
 export type SnoozedMail = { readonly summary: MessageSummary; readonly until: Date | null };
 
+/** A mail sent later and when it goes. */
+export type ScheduledMail = { readonly summary: MessageSummary; readonly sendAt: Date | null };
+
 /** How an upload reports its progress and how it can be stopped. */
 export type UploadOptions = {
   readonly onProgress?: (sent: number, total: number | null) => void;
@@ -370,9 +373,18 @@ export class MailApi {
    * Any of the send calls, asking the service to hold the mail `holdFor` seconds first. A service
    * without the outbox ignores the parameter and sends at once: the answer then holds no `held`.
    */
-  async sendMail(request: SendRequest, holdFor = 0): Promise<SendAnswer> {
+  sendMail(request: SendRequest, holdFor = 0): Promise<SendAnswer> {
     const query = holdFor > 0 ? { holdFor: String(Math.round(holdFor)) } : undefined;
     const [path, body] = this.sendCall(request);
+    return this.sendCalled(path, body, query);
+  }
+
+  /** A send call's answer, with the held member when the service holds the mail back. */
+  private sendCalled(
+    path: string,
+    body: Record<string, unknown> | undefined,
+    query: Record<string, string> | undefined,
+  ): Promise<SendAnswer> {
     return callMail(async () => {
       const answer = objectOf((await this.client.post(path, body, query && { query })).data);
       const message = member(answer.message, decodeMailMessage, 'message');
@@ -406,14 +418,41 @@ export class MailApi {
   }
 
   /** The mails away until a time, each with that time (null where the answer has none). */
-  fetchSnoozed(): Promise<readonly SnoozedMail[]> {
+  async fetchSnoozed(): Promise<readonly SnoozedMail[]> {
+    const timed = await this.timedList('snoozed', 'snoozeUntil');
+    return timed.map(({ summary, time }) => ({ summary, until: time }));
+  }
+
+  // Sending later (an extension: `sendAt` on sending a stored draft, and the list of such mail)
+
+  /** Whether the service can send a draft later: a 404 or 405 says it cannot. */
+  offersSendLater(): Promise<boolean> {
+    return this.offered('scheduled');
+  }
+
+  /** The mails to be sent later, each with its time (null where the answer has none). */
+  async fetchScheduled(): Promise<readonly ScheduledMail[]> {
+    const timed = await this.timedList('scheduled', 'sendAt');
+    return timed.map(({ summary, time }) => ({ summary, sendAt: time }));
+  }
+
+  /**
+   * Sends a stored draft at `at`: the service keeps it until then (`held`). Only for a service that
+   * offers it: one that ignores the parameter sends the draft at once.
+   */
+  scheduleDraft(draftId: string, at: Date): Promise<SendAnswer> {
+    return this.sendCalled(this.path('drafts', id(draftId), 'send'), undefined, { sendAt: at.toISOString() });
+  }
+
+  /** A list of mails each with a time in `member`. */
+  private timedList(what: string, member: string) {
     return callMail(async () => {
-      const list = objectOf((await this.client.get(this.path('snoozed'))).data).messages;
+      const list = objectOf((await this.client.get(this.path(what))).data).messages;
       const summaries = decodeMessageSummaries(list, 'messages');
       const raw = Array.isArray(list) ? list : [];
       return summaries.map((summary, i) => ({
         summary,
-        until: isJsonObject(raw[i]) ? dateTimeOrNull(raw[i].snoozeUntil) : null,
+        time: isJsonObject(raw[i]) ? dateTimeOrNull(raw[i][member]) : null,
       }));
     });
   }

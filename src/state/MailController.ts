@@ -27,7 +27,7 @@ import type {
 } from '../model/mail';
 import type { MailRule, RuleAction, RuleCondition } from '../model/rules';
 import { ApiError } from '../service/errors';
-import type { MailApi, SnoozedMail, UploadOptions } from '../service/MailApi';
+import type { MailApi, ScheduledMail, SnoozedMail, UploadOptions } from '../service/MailApi';
 import { AskOnce } from './askOnce';
 import { ComposeSupport, type OutgoingMail, type OutgoingReply } from './ComposeSupport';
 import { FullLoad } from './FullLoad';
@@ -38,24 +38,26 @@ import { type ActionOptions, type ActionResult, type MailAction, MailActions } f
 import { MailboxAccount, type ModeChange } from './MailboxAccount';
 import { OpenMail } from './OpenMail';
 import { Organising } from './Organising';
-import { type HeldSend, Outbox, type UndoResult } from './Outbox';
+import { type HeldSend, Outbox, type OutboxClock, type UndoResult } from './Outbox';
 import { attempt, ErrorLine, type Outcome } from './outcome';
 import { type ChangeSource, PushRefresh } from './PushRefresh';
 import { type BatchProgress, type BatchResult, Selection } from './Selection';
+import { type Scheduled, SendLater } from './SendLater';
 
-export type { SnoozedMail } from '../service/MailApi';
+export type { ScheduledMail, SnoozedMail } from '../service/MailApi';
 export { autoRefreshPeriodMs } from './AutoRefresh';
 export type { OutgoingMail, OutgoingReply } from './ComposeSupport';
 export { firstPageSize, nextPageSize } from './ListSync';
 export type { ActionResult, MailAction } from './MailActions';
 export type { ModeChange } from './MailboxAccount';
 export { deviceSaveFailedText } from './OpenMail';
-export type { HeldSend, UndoResult } from './Outbox';
-export { undoSendChoices } from './Outbox';
+export type { HeldSend, OutboxClock, UndoResult } from './Outbox';
+export { sendingStoppedText, undoSendChoices } from './Outbox';
 export type { Outcome } from './outcome';
 export type { ChangeSource } from './PushRefresh';
 export type { BatchProgress, BatchResult } from './Selection';
 export { batchRefusalText, progressShownBeyond } from './Selection';
+export type { Scheduled } from './SendLater';
 
 /** The result of a guarded call: the value on success, null when it failed with an `ApiError`. */
 export type Guarded<T> = { readonly value: T } | null;
@@ -98,6 +100,7 @@ export class MailController {
   private readonly organising: Organising;
   private readonly compose: ComposeSupport;
   private readonly outbox: Outbox;
+  private readonly later: SendLater;
   private readonly snoozing: AskOnce;
   private readonly actions: MailActions;
   private readonly mailbox: MailboxAccount;
@@ -115,8 +118,17 @@ export class MailController {
 
   private readonly listeners = new ListenerSet();
 
-  /** `changes` is the service's stream of changes, which stands in for the periodic refresh while open. */
-  constructor(ownAddress: string, api: MailApi, files: DeviceFiles, changes: ChangeSource | null = null) {
+  /**
+   * `changes` is the service's stream of changes, which stands in for the periodic refresh while
+   * open; `outboxClock` times the undo delay (a test's or benchmark's clock; the real one otherwise).
+   */
+  constructor(
+    ownAddress: string,
+    api: MailApi,
+    files: DeviceFiles,
+    changes: ChangeSource | null = null,
+    outboxClock?: OutboxClock,
+  ) {
     this.ownAddress = ownAddress;
     this.api = api;
     this.files = files;
@@ -139,7 +151,9 @@ export class MailController {
       compose: this.compose,
       owner: ownAddress,
       notify: () => this.notifyChanged(),
+      clock: outboxClock,
     });
+    this.later = new SendLater({ api, errors, compose: this.compose });
     this.snoozing = new AskOnce(() => api.offersSnooze());
     this.actions = new MailActions({
       api,
@@ -646,6 +660,8 @@ export class MailController {
   }
 
   tryLoadMessageForCompose(id: string): Promise<Outcome<MessageThread>> {
+    // A draft opened to be changed is not sent as stored meanwhile.
+    this.outbox.stopFor(id);
     return this.notifying(() => this.compose.loadMessage(id));
   }
 
@@ -693,6 +709,7 @@ export class MailController {
   }
 
   trySaveDraft(draftId: string | null, mail: OutgoingMail): Promise<Outcome<MailMessage>> {
+    if (draftId !== null) this.outbox.stopFor(draftId);
     return this.notifying(() => this.compose.saveDraft(draftId, mail));
   }
 
@@ -724,6 +741,34 @@ export class MailController {
   undoSend(key: number): Promise<UndoResult> {
     return this.notifying(() => this.outbox.undo(key));
   }
+  /** Called with each held draft whose send stopped because it was opened or changed meanwhile. */
+  onSendStopped(listener: (held: HeldSend) => void): () => void {
+    return this.outbox.onStopped(listener);
+  }
+
+  // ---- send later ---------------------------------------------------------------------------
+
+  /** Whether the service sends drafts later; asked once per sign-in. */
+  offersSendLater(): Promise<boolean> {
+    return this.later.offered();
+  }
+  /** Known to be offered; null before the first answer. */
+  get sendLaterOffered(): boolean | null {
+    return this.later.known;
+  }
+  /** Hands a stored draft to the service to go at `at`. */
+  trySendDraftLater(draftId: string, at: Date): Promise<Outcome<Scheduled>> {
+    return this.notifying(() => this.later.schedule(draftId, at));
+  }
+  /** The mails to be sent later; the error line is left alone (the Scheduled view tells it). */
+  loadScheduled(): Promise<Outcome<readonly ScheduledMail[]>> {
+    return this.later.list();
+  }
+  /** Takes a mail to be sent later back into Drafts; yields the draft's id. */
+  cancelScheduled(id: string): Promise<Outcome<string>> {
+    return this.notifying(() => this.later.cancel(id));
+  }
+
   /** Whether the service can snooze mail; asked once per sign-in. */
   offersSnooze(): Promise<boolean> {
     return this.snoozing.offered();
@@ -751,6 +796,7 @@ export class MailController {
   }
 
   deleteDraft(draftId: string): Promise<boolean> {
+    this.outbox.stopFor(draftId);
     return this.notifying(async () => (await this.compose.deleteDraft(draftId)).ok);
   }
 

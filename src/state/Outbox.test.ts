@@ -5,7 +5,7 @@ import { ApiError } from '../service/errors';
 import type { MailApi, SendAnswer, SendRequest } from '../service/MailApi';
 import { FakeDeviceFiles, message, overview } from './fakeMailApi';
 import { MailController, type OutgoingMail } from './MailController';
-import { alreadySentText } from './Outbox';
+import { alreadySentText, sendingStoppedText } from './Outbox';
 
 const OWNER = 'zola@kestrane.example';
 
@@ -96,6 +96,14 @@ class FakeService {
       this.held.set(stored.id, { ...stored, due });
       return { message: this.answer(stored.id), held: { id: stored.id, sendAt: new Date(due) } };
     },
+    removeDraft: async (id) => {
+      this.drafts.delete(id);
+    },
+    fetchThread: async (id) => {
+      const found = this.drafts.get(id) ?? this.held.get(id);
+      const opened = this.answer(id, { isDraft: found !== undefined });
+      return { message: opened, thread: [opened] };
+    },
     takeBackHeld: async (id) => {
       const held = this.held.get(id);
       if (!held) throw new ApiError('That mail has been sent already.');
@@ -110,8 +118,14 @@ function signIn(service: FakeService, delay = 10) {
   const controller = new MailController(OWNER, service.api, new FakeDeviceFiles());
   controller.setUndoSendSeconds(delay);
   const held: number[] = [];
-  controller.onSendHeld((h) => held.push(h.key));
-  return { controller, held };
+  const heldIds: string[] = [];
+  const stopped: number[] = [];
+  controller.onSendHeld((h) => {
+    held.push(h.key);
+    heldIds.push(h.id);
+  });
+  controller.onSendStopped((h) => stopped.push(h.key));
+  return { controller, held, heldIds, stopped };
 }
 
 beforeEach(() => {
@@ -133,7 +147,7 @@ describe('undo send', () => {
   // the service's own runner has had its turn, whatever became of the client.
   const endings: {
     name: string;
-    after: (c: MailController, key: number) => Promise<void>;
+    after: (c: MailController, key: number, id: string) => Promise<void>;
     service: Where;
     plain: Where;
   }[] = [
@@ -176,6 +190,17 @@ describe('undo send', () => {
       plain: { sent: 0, drafts: 1, held: 0 },
     },
     {
+      name: 'the mail is opened in compose within the delay',
+      after: async (c, _key, id) => {
+        await vi.advanceTimersByTimeAsync(4_000);
+        await c.tryLoadMessageForCompose(id);
+        await vi.advanceTimersByTimeAsync(60_000);
+      },
+      // The service's held mail is in no Drafts to open; a draft held here stays unsent.
+      service: { sent: 1, drafts: 0, held: 0 },
+      plain: { sent: 0, drafts: 1, held: 0 },
+    },
+    {
       name: 'Undo comes too late',
       after: async (c, key) => {
         await vi.advanceTimersByTimeAsync(10_000);
@@ -192,7 +217,7 @@ describe('undo send', () => {
         for (const ending of endings) {
           it(`ends with the mail once, as it should, when ${ending.name}`, async () => {
             const service = new FakeService(path === 'service');
-            const { controller, held } = signIn(service);
+            const { controller, held, heldIds } = signIn(service);
             const draftId = how === 'a stored draft' ? await controller.saveDraft(null, mail) : null;
             const sent = draftId
               ? await controller.sendDraft(draftId)
@@ -200,7 +225,7 @@ describe('undo send', () => {
             expect(sent).toBe(true);
             expect(held).toHaveLength(1);
             expect(where(service).sent).toBe(0);
-            await ending.after(controller, held[0]);
+            await ending.after(controller, held[0], heldIds[0]);
             service.runDue();
             expect(where(service)).toEqual(ending[path]);
             expect(service.copies).toBe(1);
@@ -209,6 +234,31 @@ describe('undo send', () => {
       });
     }
   }
+
+  it('does not send a held draft opened or changed meanwhile, and sends the changed one once', async () => {
+    for (const change of ['open', 'save', 'delete'] as const) {
+      const service = new FakeService(false);
+      const { controller, held, heldIds, stopped } = signIn(service);
+      await controller.sendNewMessage(mail);
+      const id = heldIds[0];
+      await vi.advanceTimersByTimeAsync(2_000);
+      if (change === 'open') await controller.tryLoadMessageForCompose(id);
+      if (change === 'save') await controller.trySaveDraft(id, { ...mail, subject: 'Changed' });
+      if (change === 'delete') await controller.deleteDraft(id);
+      expect(stopped, change).toEqual(held);
+      expect(await controller.undoSend(held[0])).toEqual({ ok: false, sentence: sendingStoppedText });
+      await vi.advanceTimersByTimeAsync(60_000);
+      if (change === 'delete') {
+        expect([where(service), controller.errorText]).toEqual([{ sent: 0, drafts: 0, held: 0 }, null]);
+        continue;
+      }
+      expect(where(service), change).toEqual({ sent: 0, drafts: 1, held: 0 });
+      await controller.sendDraft(id);
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(where(service), change).toEqual({ sent: 1, drafts: 0, held: 0 });
+      if (change === 'save') expect(service.sent[0].request).toMatchObject({ subject: 'Changed' });
+    }
+  });
 
   it('keeps the mail as it was written for Undo to reopen', async () => {
     for (const outbox of [true, false]) {

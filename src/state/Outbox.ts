@@ -9,12 +9,14 @@ export const defaultUndoSendSeconds = 10;
 
 /** The delay a session starts with; a build may choose another (VITE_UNDO_SEND_SECONDS). */
 function startingDelay(): number {
-  const chosen = Number(import.meta.env.VITE_UNDO_SEND_SECONDS ?? Number.NaN);
+  // Outside a Vite build (a benchmark under Node) there is no env.
+  const chosen = Number(import.meta.env?.VITE_UNDO_SEND_SECONDS ?? Number.NaN);
   return (undoSendChoices as readonly number[]).includes(chosen) ? chosen : defaultUndoSendSeconds;
 }
 
 export const alreadySentText = 'The mail has been sent already.';
 export const sentLateFailedText = 'The mail could not be sent. It is in Drafts.';
+export const sendingStoppedText = 'Sending stopped: the mail is in Drafts while you change it.';
 
 /**
  * A mail waiting out the undo delay. Where the service keeps an outbox it holds the mail
@@ -87,6 +89,9 @@ export class Outbox {
   private nextKey = 1;
   private disposed = false;
   private readonly heldListeners = new Set<(held: HeldSend) => void>();
+  private readonly stopListeners = new Set<(held: HeldSend) => void>();
+  /** Holds ended because their draft was opened or changed meanwhile. */
+  private readonly stopped = new Set<number>();
   /** Told once: mails a session of the same user left in Drafts. */
   readonly notice: string | null;
 
@@ -117,6 +122,30 @@ export class Outbox {
     return () => this.heldListeners.delete(listener);
   }
 
+  /** Called with each held draft whose send stopped because it was opened or changed. */
+  onStopped(listener: (held: HeldSend) => void): () => void {
+    this.stopListeners.add(listener);
+    return () => this.stopListeners.delete(listener);
+  }
+
+  /**
+   * The draft is being opened in compose, changed or deleted: a send of it waiting here must not
+   * go as it was stored (that would send an old version, and the edited one again after it). The
+   * mail stays in Drafts for the user to send when it is ready. A send already on its way cannot
+   * be stopped; the draft is then the sent mail, which compose opens as a new draft.
+   */
+  stopFor(draftId: string): void {
+    for (const held of [...this.waiting.values()]) {
+      if (held.path !== 'draft' || held.id !== draftId || held.state !== 'waiting') continue;
+      held.cancel();
+      this.finish(held);
+      this.stopped.add(held.key);
+      const shown: HeldSend = { key: held.key, path: held.path, id: held.id, until: held.until };
+      for (const listener of [...this.stopListeners]) listener(shown);
+      this.host.notify();
+    }
+  }
+
   sendNew(mail: OutgoingMail): Promise<Outcome<HeldSend | null>> {
     return this.send({ kind: 'new', ...mail }, async () => {
       const saved = await this.host.compose.saveDraft(null, mail);
@@ -142,6 +171,7 @@ export class Outbox {
    */
   async undo(key: number): Promise<UndoResult> {
     const held = this.waiting.get(key);
+    if (this.stopped.has(key)) return { ok: false, sentence: sendingStoppedText };
     if (held?.state !== 'waiting') return { ok: false, sentence: alreadySentText };
     held.cancel();
     if (held.path === 'draft') {
@@ -167,6 +197,7 @@ export class Outbox {
     }
     this.waiting.clear();
     this.heldListeners.clear();
+    this.stopListeners.clear();
     if (left > 0) unsentAtEnd.set(this.host.owner, (unsentAtEnd.get(this.host.owner) ?? 0) + left);
   }
 

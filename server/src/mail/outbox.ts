@@ -1,19 +1,21 @@
 import type { AuthUser } from '../context.js';
 import type { Db } from '../db.js';
-import { badRequest, HttpError } from '../httpError.js';
+import { badRequest, HttpError, unprocessable } from '../httpError.js';
 import { prepared } from '../prepared.js';
+import { OUTBOX_FOLDER } from './awayFolders.js';
 import { deliver, insertCopy, type Outgoing, resolveAttachments, resolveRecipients } from './deliver.js';
-import { nextWake, wakeDue } from './snooze.js';
+import { nextWake, parseIsoTime, wakeDue } from './snooze.js';
 import { type MessageRow, ownMessage, parseParticipants } from './store.js';
 
 /**
- * Mail held back before it goes (undo send). A held mail is a row of its own in the "outbox"
+ * Mail held back before it goes: for a few seconds (undo send, `holdFor`) or until a time (send
+ * later, `sendAt`, marked `scheduled`). A held mail is a row of its own in the "outbox"
  * folder (which no list shows), marked a draft so that cancelling it is one move back to Drafts,
  * with its time in `outbox`. The time is stored, so a restart still sends it, and taking it out
  * of `outbox` is the claim: of several processes or timers racing for it, one sends it.
  */
 
-export const OUTBOX_FOLDER = 'outbox';
+export { OUTBOX_FOLDER } from './awayFolders.js';
 /** The longest hold a send call may ask for, in seconds. */
 export const MAX_HOLD_SECONDS = 300;
 
@@ -32,6 +34,35 @@ export function holdOf(query: unknown, extensions: boolean): number | null {
   return seconds === 0 ? null : seconds;
 }
 
+export const SEND_AT_TEXT = '"sendAt" must be a date and time (ISO 8601) with its zone.';
+export const PAST_TIME_TEXT = 'Choose a time that has not passed yet.';
+
+/** When a held mail goes, and whether it was sent later rather than held for Undo. */
+export interface Hold {
+  readonly dueAt: number;
+  readonly scheduled: boolean;
+}
+
+/**
+ * The hold a send call asks for: `holdFor` seconds, or `sendAt` (only in sending a stored draft),
+ * or null for none. Without the extensions both are ignored, as a server that does not know them
+ * would.
+ */
+export function holdAsked(query: unknown, extensions: boolean, now: number, draft: boolean): Hold | null {
+  if (!extensions) return null;
+  const sendAt = (query as Record<string, unknown> | undefined)?.sendAt;
+  const seconds = holdOf(query, extensions);
+  if (sendAt === undefined)
+    return seconds === null ? null : { dueAt: now + seconds * 1000, scheduled: false };
+  // Sending at once a mail that was meant for later would be worse than refusing.
+  if (!draft) throw badRequest('"sendAt" goes only with sending a stored draft.');
+  if (seconds !== null) throw badRequest('Ask for "holdFor" or "sendAt", not both.');
+  const at = typeof sendAt === 'string' ? parseIsoTime(sendAt) : null;
+  if (at === null) throw badRequest(SEND_AT_TEXT);
+  if (at <= now) throw unprocessable(PAST_TIME_TEXT);
+  return { dueAt: at, scheduled: true };
+}
+
 /** The answer member that says a mail is held: its outbox id and when it goes. */
 export function heldMember(db: Db, messageId: number): { id: string; sendAt: string } | null {
   const row = prepared(db, 'SELECT due_at FROM outbox WHERE message_id = ?').get(messageId) as
@@ -45,7 +76,7 @@ export function heldMember(db: Db, messageId: number): { id: string; sendAt: str
  * otherwise a held copy is written. The recipients and files were checked by the caller, so a
  * refusal comes now and not when the mail is due.
  */
-export function holdMail(db: Db, m: Outgoing, dueAt: number, draftId?: number): number {
+export function holdMail(db: Db, m: Outgoing, hold: Hold, draftId?: number): number {
   if ([...m.to, ...m.cc, ...m.bcc].length === 0) throw new HttpError(422, 'Add at least one recipient.');
   const id =
     draftId ??
@@ -64,10 +95,11 @@ export function holdMail(db: Db, m: Outgoing, dueAt: number, draftId?: number): 
       m.sender.id,
     );
   }
-  prepared(db, 'INSERT INTO outbox (message_id, user_id, due_at) VALUES (?, ?, ?)').run(
+  prepared(db, 'INSERT INTO outbox (message_id, user_id, due_at, scheduled) VALUES (?, ?, ?, ?)').run(
     id,
     m.sender.id,
-    dueAt,
+    hold.dueAt,
+    hold.scheduled ? 1 : 0,
   );
   return id;
 }
@@ -159,12 +191,10 @@ export function sendOrHold(
   outgoing: () => Outgoing,
   draftId?: number,
 ): { id: number; extra: { outbox?: { id: string; sendAt: string } } } {
-  const hold = holdOf(query, options.extensions);
+  const hold = holdAsked(query, options.extensions, options.now(), draftId !== undefined);
   // The mail is made inside the transaction: a refusal half-way leaves no copied file behind.
   const id = db.transaction(() =>
-    hold === null
-      ? deliver(db, outgoing(), draftId)
-      : holdMail(db, outgoing(), options.now() + hold * 1000, draftId),
+    hold === null ? deliver(db, outgoing(), draftId) : holdMail(db, outgoing(), hold, draftId),
   )();
   if (hold === null) return { id, extra: {} };
   outboxRunner(db, options.domain, options.now).schedule();

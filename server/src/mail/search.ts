@@ -3,11 +3,15 @@ import type Database from 'better-sqlite3';
 import { HttpError } from '../httpError.js';
 import { prepared } from '../prepared.js';
 import { inTurn, OnePerUser, SLICE_MS } from '../turns.js';
+import { OUTBOX_FOLDER, SNOOZED_FOLDER } from './awayFolders.js';
 
 type Db = Database.Database;
 
-/** What a search looks through: the user's mail outside the trash (SQL over the alias m). */
-const SEARCHED = "m.folder <> 'trash'";
+/**
+ * What a search looks through: the user's mail outside the trash, and not away (held back or
+ * snoozed: found once it is back). SQL over the alias m.
+ */
+const SEARCHED = `m.folder NOT IN ('trash', '${OUTBOX_FOLDER}', '${SNOOZED_FOLDER}')`;
 
 /** A place in the search's order (newest first, the id breaking ties), as list cursors give it. */
 export interface SearchKey {

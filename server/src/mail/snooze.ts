@@ -1,5 +1,6 @@
 import type { Db } from '../db.js';
 import { prepared } from '../prepared.js';
+import { SNOOZED_FOLDER } from './awayFolders.js';
 
 /**
  * Snoozed mail: away in the "snoozed" folder (which no list shows) until its time, then back in
@@ -7,7 +8,7 @@ import { prepared } from '../prepared.js';
  * a restart still wakes it, and taking it out of `snoozes` is the claim: it wakes once.
  */
 
-export const SNOOZED_FOLDER = 'snoozed';
+export { SNOOZED_FOLDER } from './awayFolders.js';
 
 const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d{1,3})?)?(?:Z|[+-]\d{2}:\d{2})$/;
 

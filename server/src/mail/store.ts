@@ -1,6 +1,7 @@
 import type { Db } from '../db.js';
 import { notFound } from '../httpError.js';
 import { prepared } from '../prepared.js';
+import { NOT_AWAY } from './awayFolders.js';
 import { MESSAGE_SELECT } from './bodies.js';
 
 /** A participant as it travels: the address as id, the display name as name. */
@@ -196,11 +197,13 @@ export function messageById(db: Db, userId: number, id: number): MessageOut {
   );
 }
 
-/** The user's messages of one conversation, oldest first. */
+/** The user's messages of one conversation, oldest first; mail away shows only when it is the one asked for. */
 export function threadOf(db: Db, row: MessageRow): MessageOut[] {
-  const rows = db
-    .prepare(`${MESSAGE_SELECT} WHERE m.user_id = ? AND m.thread_id = ? ORDER BY m.sent_at, m.id`)
-    .all(row.user_id, row.thread_id) as MessageRow[];
+  const rows = prepared(
+    db,
+    `${MESSAGE_SELECT} WHERE m.user_id = ? AND m.thread_id = ? AND (${NOT_AWAY} OR m.id = ?)
+     ORDER BY m.sent_at, m.id`,
+  ).all(row.user_id, row.thread_id, row.id) as MessageRow[];
   const labels = labelsByMessage(
     db,
     row.user_id,

@@ -25,8 +25,8 @@ const snoozeRoute = {
 };
 
 /**
- * The outbox of held mail (what is waiting to go, and taking one back into Drafts) and snoozed
- * mail. Not offered by the plain contract, where these addresses answer 404 like any unknown one.
+ * The outbox of held mail (what is waiting to go, what was sent later, and taking one back into
+ * Drafts) and snoozed mail. Not offered by the plain contract, where these addresses answer 404 like any unknown one.
  */
 export default async function (app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const { db, options } = ctx;
@@ -48,6 +48,22 @@ export default async function (app: FastifyInstance, ctx: ServiceContext): Promi
       ).map((r) => [String(r.message_id), new Date(r.due_at).toISOString()]),
     );
     return { messages: messages.map((m) => ({ ...m, sendAt: due.get(String(m.id)) ?? null })) };
+  });
+
+  // Mail sent later, with when each goes; also how a client asks whether sending later is offered.
+  app.get(`${BASE}/scheduled`, async (request) => {
+    const { user } = request;
+    const due = new Map(
+      (
+        prepared(db, 'SELECT message_id, due_at FROM outbox WHERE user_id = ? AND scheduled = 1').all(
+          user.id,
+        ) as { message_id: number; due_at: number }[]
+      ).map((r) => [String(r.message_id), new Date(r.due_at).toISOString()]),
+    );
+    const held = listSummaries(db, user.id, 'm.folder = ?', [OUTBOX_FOLDER]);
+    const messages = held.filter((m) => due.has(m.id)).map((m) => ({ ...m, sendAt: due.get(m.id) }));
+    // The soonest first: the order in which they go.
+    return { messages: messages.sort((a, b) => (a.sendAt ?? '').localeCompare(b.sendAt ?? '')) };
   });
 
   app.delete<ById>(`${BASE}/outbox/:id`, { schema: { params: idParams } }, async (request) => {

@@ -1,4 +1,5 @@
 import type { Db } from '../db.js';
+import { NOT_AWAY } from '../mail/awayFolders.js';
 import type { ListView } from '../mail/listing.js';
 import { prepared } from '../prepared.js';
 
@@ -52,12 +53,12 @@ export function deleteLabel(db: Db, id: number): void {
   prepared(db, 'DELETE FROM labels WHERE id = ?').run(id);
 }
 
-/** The mail of one label outside the trash, as the list reads it. */
+/** The mail of one label outside the trash and not away, as the list reads it. */
 export function labelView(labelId: number): ListView {
   return {
     // From the label's own rows: left to itself, SQLite would walk all of the user's mail.
     from: 'message_labels ml CROSS JOIN messages m ON m.id = ml.message_id',
-    where: "ml.label_id = ? AND m.folder <> 'trash'",
+    where: `ml.label_id = ? AND m.folder <> 'trash' AND ${NOT_AWAY}`,
     params: [labelId],
   };
 }

@@ -10,7 +10,6 @@ import LabelIcon from '@mui/icons-material/LabelOutlined';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import RuleIcon from '@mui/icons-material/Rule';
 import SendIcon from '@mui/icons-material/SendOutlined';
-import SnoozeIcon from '@mui/icons-material/Snooze';
 import UndoIcon from '@mui/icons-material/Undo';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -36,9 +35,8 @@ import type { MailController } from '../../state/MailController';
 import { useMailController } from '../../state/useMailController';
 import { useFocusBackAfterBusy } from '../organising/useFocusBackAfterBusy';
 import { openUndoSend } from '../writing/UndoSendDialog';
+import { useAwayMailEntries } from './AwayMailEntries';
 import { useOrganisingEntry } from './organisingEntry';
-import { openSnoozed } from './SnoozedDialog';
-import { useSnoozeOffered } from './SnoozeMenu';
 
 const FOLDER_ICONS: Record<MailFolder, ReactNode> = {
   inbox: <InboxIcon />,
@@ -82,7 +80,7 @@ export function folderBadgeCount(folder: MailFolder, counts: { total: number; un
 /** The navigation column of the wide layout: compose, folders, custom folders, labels, rules, signature. */
 export function FolderPane({ controller }: { controller: MailController }) {
   useMailController(controller);
-  const snoozable = useSnoozeOffered(controller);
+  const awayEntries = useAwayMailEntries(controller);
   const theme = useTheme();
   const stillShown = useStillMounted();
   const { once, entry, isRunning } = useOrganisingEntry();
@@ -226,17 +224,18 @@ export function FolderPane({ controller }: { controller: MailController }) {
         >
           Signature
         </Button>
-        {snoozable && (
+        {awayEntries.map((entry) => (
           <Button
+            key={entry.key}
             variant="text"
-            startIcon={<SnoozeIcon />}
-            data-testid="mail-snoozed"
-            onClick={() => void openSnoozed(controller)}
+            startIcon={entry.icon}
+            data-testid={`mail-${entry.key}`}
+            onClick={entry.open}
             sx={{ color: 'text.primary' }}
           >
-            Snoozed
+            {entry.text}
           </Button>
-        )}
+        ))}
         <Button
           variant="text"
           startIcon={<UndoIcon />}

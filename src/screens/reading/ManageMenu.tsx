@@ -15,6 +15,7 @@ import { useNarrowLayout } from '../../common/narrowLayout';
 import { useStillMounted } from '../../common/useStillMounted';
 import { blocksInbox } from '../../model/account';
 import type { MailController } from '../../state/MailController';
+import { AwayMailMenuItems, useAwayMailEntries } from './AwayMailEntries';
 import { type Organising, useOrganisingEntry } from './organisingEntry';
 
 type Entry = {
@@ -28,7 +29,8 @@ export const manageMenuLabel = 'Labels, folders and settings';
 
 /**
  * The narrow layout's way to what the wide layout's folder pane offers: the labels, a new folder,
- * the folders' renaming and deleting, the rules and the signature. Not drawn beside the pane.
+ * the folders' renaming and deleting, the rules, the signature, and the views of mail sent later
+ * or snoozed where the service offers them. Not drawn beside the pane.
  */
 export function ManageMenuButton({ controller }: { controller: MailController }) {
   const narrow = useNarrowLayout();
@@ -38,6 +40,7 @@ export function ManageMenuButton({ controller }: { controller: MailController })
   const { entry } = useOrganisingEntry();
   const stillShown = useStillMounted();
   const close = useCallback(() => setAnchor(null), []);
+  const away = useAwayMailEntries(controller);
   if (!narrow || blocked) return null;
 
   const entries: Entry[] = [
@@ -96,6 +99,7 @@ export function ManageMenuButton({ controller }: { controller: MailController })
             <ListItemText>{item.text}</ListItemText>
           </MenuItem>
         ))}
+        <AwayMailMenuItems entries={away} chosen={close} />
       </Menu>
     </>
   );

@@ -11,7 +11,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
-import { useEffect, useId, useState } from 'react';
+import { useId, useState } from 'react';
 import { showDialog } from '../../app/DialogHost';
 import { showSnack } from '../../app/Snackbar';
 import { formatDayMonthTime } from '../../common/formatDayMonthTime';
@@ -19,6 +19,7 @@ import { formatFullDate } from '../../common/formatFullDate';
 import { mondayMorning, pickedTime, tomorrowMorning } from '../../common/snoozeChoices';
 import type { ActionResult, MailController } from '../../state/MailController';
 import { offerUndo, refusalOf } from './actionSnack';
+import { useOffered } from './useOffered';
 
 type Snoozer = Pick<MailController, 'act' | 'isDisposed'>;
 
@@ -45,10 +46,26 @@ export async function snoozeByKey(controller: Snoozer, id: string): Promise<void
 
 /** Asks for a date and time; yields it once it is readable and still to come. */
 export function pickSnoozeTime(now = () => new Date()): Promise<Date | undefined> {
-  return showDialog<Date>((close) => <SnoozePickerDialog now={now} close={close} />);
+  return pickTime({ title: 'Snooze until', confirm: 'Snooze' }, now);
 }
 
-function SnoozePickerDialog({ now, close }: { now: () => Date; close: (value?: Date) => void }) {
+/** Asks for a date and time (local) under `title`; a time unreadable or gone by is refused with a sentence. */
+export function pickTime(
+  words: { readonly title: string; readonly confirm: string },
+  now = () => new Date(),
+): Promise<Date | undefined> {
+  return showDialog<Date>((close) => <TimePickerDialog words={words} now={now} close={close} />);
+}
+
+function TimePickerDialog({
+  words,
+  now,
+  close,
+}: {
+  words: { readonly title: string; readonly confirm: string };
+  now: () => Date;
+  close: (value?: Date) => void;
+}) {
   const titleId = useId();
   const [text, setText] = useState('');
   const [refusal, setRefusal] = useState<string | null>(null);
@@ -59,7 +76,7 @@ function SnoozePickerDialog({ now, close }: { now: () => Date; close: (value?: D
   };
   return (
     <Dialog open onClose={() => close()} aria-labelledby={titleId} fullWidth maxWidth="xs">
-      <DialogTitle id={titleId}>Snooze until</DialogTitle>
+      <DialogTitle id={titleId}>{words.title}</DialogTitle>
       <DialogContent>
         <TextField
           type="datetime-local"
@@ -79,7 +96,7 @@ function SnoozePickerDialog({ now, close }: { now: () => Date; close: (value?: D
       <DialogActions>
         <Button onClick={() => close()}>Cancel</Button>
         <Button variant="contained" data-testid="snooze-confirm" onClick={submit}>
-          Snooze
+          {words.confirm}
         </Button>
       </DialogActions>
     </Dialog>
@@ -88,17 +105,7 @@ function SnoozePickerDialog({ now, close }: { now: () => Date; close: (value?: D
 
 /** Whether the service can snooze, asked once per sign-in; false until it has said so. */
 export function useSnoozeOffered(controller: MailController): boolean {
-  const [offered, setOffered] = useState(controller.snoozeOffered === true);
-  useEffect(() => {
-    let live = true;
-    void controller.offersSnooze().then((yes) => {
-      if (live) setOffered(yes);
-    });
-    return () => {
-      live = false;
-    };
-  }, [controller]);
-  return offered;
+  return useOffered(controller, 'snooze');
 }
 
 /** The same choices as a dialog (key b): yields the time chosen, or nothing. */
@@ -144,6 +151,39 @@ export function snoozeChoices(
   ];
 }
 
+/**
+ * A menu's time choices (the two mornings, each with its time and its full date as spoken name)
+ * and "Pick a date and time…"; the items' test ids start with `testIds`.
+ */
+export function TimeChoiceItems({
+  testIds,
+  choose,
+  pick,
+}: {
+  testIds: string;
+  choose: (time: Date) => void;
+  pick: () => void;
+}) {
+  // An array, not a fragment: a menu list moves the focus over its direct children.
+  return [
+    ...snoozeChoices(new Date()).map((choice) => (
+      <MenuItem
+        key={choice.key}
+        data-testid={`${testIds}-${choice.key}`}
+        aria-label={`${choice.name}, ${formatFullDate(choice.time)}`}
+        sx={{ minHeight: 48 }}
+        onClick={() => choose(choice.time)}
+      >
+        <ListItemText primary={choice.name} secondary={formatDayMonthTime(choice.time)} />
+      </MenuItem>
+    )),
+    <Divider key="divider" />,
+    <MenuItem key="pick" data-testid={`${testIds}-pick`} sx={{ minHeight: 48 }} onClick={pick}>
+      Pick a date and time…
+    </MenuItem>,
+  ];
+}
+
 /** The reader's Snooze button and its menu; shown only where the service can snooze. */
 export function SnoozeMenu({ controller, mailId }: { controller: MailController; mailId: string }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
@@ -172,22 +212,7 @@ export function SnoozeMenu({ controller, mailId }: { controller: MailController;
         Snooze
       </Button>
       <Menu id={menuId} anchorEl={anchor} open={anchor !== null} onClose={close}>
-        {anchor &&
-          snoozeChoices(new Date()).map((choice) => (
-            <MenuItem
-              key={choice.key}
-              data-testid={`snooze-${choice.key}`}
-              aria-label={`${choice.name}, ${formatFullDate(choice.time)}`}
-              sx={{ minHeight: 48 }}
-              onClick={() => choose(choice.time)}
-            >
-              <ListItemText primary={choice.name} secondary={formatDayMonthTime(choice.time)} />
-            </MenuItem>
-          ))}
-        <Divider />
-        <MenuItem data-testid="snooze-pick" sx={{ minHeight: 48 }} onClick={() => void pick()}>
-          Pick a date and time…
-        </MenuItem>
+        {anchor && <TimeChoiceItems testIds="snooze" choose={choose} pick={() => void pick()} />}
       </Menu>
     </>
   );

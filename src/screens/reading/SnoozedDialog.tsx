@@ -1,31 +1,7 @@
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
-import List from '@mui/material/List';
-import ListItem from '@mui/material/ListItem';
-import ListItemText from '@mui/material/ListItemText';
-import Typography from '@mui/material/Typography';
-import { useEffect, useId, useState } from 'react';
+import { useCallback } from 'react';
 import { showDialog } from '../../app/DialogHost';
-import { formatDayMonthTime } from '../../common/formatDayMonthTime';
-import { formatFullDate } from '../../common/formatFullDate';
-import type { MailController, SnoozedMail } from '../../state/MailController';
-
-/** Read by screen readers only: the time in full, with its year. */
-const spokenOnly = {
-  position: 'absolute',
-  width: '1px',
-  height: '1px',
-  margin: '-1px',
-  padding: 0,
-  border: 0,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-} as const;
+import type { MailController } from '../../state/MailController';
+import { TimedMailDialog } from './TimedMailDialog';
 
 export function openSnoozed(controller: MailController): Promise<void> {
   return showDialog<void>((close) => <SnoozedDialog controller={controller} close={() => close()} />);
@@ -33,79 +9,28 @@ export function openSnoozed(controller: MailController): Promise<void> {
 
 /** The mails away until a time, each with that time and a way to bring it back now. */
 function SnoozedDialog({ controller, close }: { controller: MailController; close: () => void }) {
-  const titleId = useId();
-  const [mails, setMails] = useState<readonly SnoozedMail[] | null>(null);
-  const [problem, setProblem] = useState<string | null>(null);
-  useEffect(() => {
-    let live = true;
-    void controller.loadSnoozed().then((loaded) => {
-      if (!live) return;
-      if (loaded.ok) setMails(loaded.value);
-      else setProblem(loaded.error.message);
-    });
-    return () => {
-      live = false;
-    };
+  const load = useCallback(async () => {
+    const loaded = await controller.loadSnoozed();
+    return loaded.ok
+      ? { ok: true as const, value: loaded.value.map((m) => ({ summary: m.summary, time: m.until })) }
+      : loaded;
   }, [controller]);
-
   const wake = async (id: string) => {
     const result = await controller.act([id], { kind: 'snooze', until: null });
-    if (result.refused[0]) {
-      setProblem(result.refused[0].sentence);
-      return;
-    }
-    setMails((list) => list?.filter((m) => m.summary.id !== id) ?? null);
+    if (result.refused[0]) return result.refused[0].sentence;
     void controller.refreshQuietly();
+    return null;
   };
-
   return (
-    <Dialog open onClose={close} aria-labelledby={titleId} fullWidth maxWidth="sm">
-      <DialogTitle id={titleId}>Snoozed</DialogTitle>
-      <DialogContent>
-        {problem && (
-          <Typography role="alert" color="error" sx={{ mb: 1 }}>
-            {problem}
-          </Typography>
-        )}
-        {mails === null && !problem && <Typography color="text.secondary">Loading...</Typography>}
-        {mails?.length === 0 && <Typography color="text.secondary">No mail is snoozed.</Typography>}
-        {mails && mails.length > 0 && (
-          <List data-testid="snoozed-list">
-            {mails.map(({ summary, until }) => (
-              <ListItem
-                key={summary.id}
-                data-testid={`snoozed-${summary.id}`}
-                disableGutters
-                secondaryAction={
-                  <Button size="small" onClick={() => void wake(summary.id)}>
-                    Unsnooze
-                  </Button>
-                }
-              >
-                <ListItemText
-                  sx={{ pr: 12 }}
-                  primary={<bdi>{summary.subject.trim() === '' ? '(no subject)' : summary.subject}</bdi>}
-                  secondary={
-                    until ? (
-                      <>
-                        <span aria-hidden="true">Snoozed until {formatDayMonthTime(until)}</span>
-                        <Box component="span" sx={spokenOnly}>
-                          Snoozed until {formatFullDate(until)}
-                        </Box>
-                      </>
-                    ) : (
-                      'Snoozed'
-                    )
-                  }
-                />
-              </ListItem>
-            ))}
-          </List>
-        )}
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={close}>Close</Button>
-      </DialogActions>
-    </Dialog>
+    <TimedMailDialog
+      title="Snoozed"
+      testId="snoozed"
+      load={load}
+      emptyText="No mail is snoozed."
+      timeWords="Snoozed until"
+      actionText="Unsnooze"
+      act={wake}
+      close={close}
+    />
   );
 }

@@ -290,6 +290,32 @@ describe('sending', () => {
     expect(leave).not.toHaveBeenCalled();
   });
 
+  it('sends later by storing a new mail as a draft first; a refusal keeps that one draft for another try', async () => {
+    const { session, fake, leave, tell } = await prepared('fresh');
+    session.to.add('blake@kestrane.example');
+    type(session, 'Later');
+    const at = new Date(Date.UTC(2026, 0, 6, 8, 0));
+    void session.sendLater(at);
+    expect((await answerSave(fake, 'd1'))[0]).toBeNull();
+    await fake.fail('scheduleDraft', new ApiError('Choose a time that has not passed yet.'));
+    expect([session.sending, session.errorText, session.draftId]).toEqual([
+      false,
+      'Choose a time that has not passed yet.',
+      'd1',
+    ]);
+
+    const sending = session.sendLater(at);
+    expect((await answerSave(fake, 'd1'))[0]).toBe('d1');
+    expect(
+      await fake.answer('scheduleDraft', { message: message('d1'), held: { id: 'd1', sendAt: at } }),
+    ).toEqual(['d1', at]);
+    await fake.answer('fetchFolders', overview());
+    await sending;
+    expect(fake.methods.filter((m) => m.startsWith('submit'))).toEqual([]);
+    expect(tell).toHaveBeenCalledWith('Scheduled for 6 Jan, 08:00.');
+    expect(leave).toHaveBeenCalledOnce();
+  });
+
   it('adds an address still typed in a recipient input first, and stops when it is no address', async () => {
     const { session, fake } = await prepared('fresh');
     let typed = 'nobody';

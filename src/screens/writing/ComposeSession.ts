@@ -1,4 +1,5 @@
 import Delta from 'quill-delta';
+import { formatDayMonthTime } from '../../common/formatDayMonthTime';
 import { formatTimeOfDay } from '../../common/formatTimeOfDay';
 import { parseRichText } from '../../common/parseRichText';
 import type { DriveItem } from '../../model/drive';
@@ -19,6 +20,9 @@ import { loadForCompose } from './composeLoads';
 import { proofreadEdit, proofreadText } from './proofreadEdits';
 
 export const autosavePeriodMs = 20_000;
+
+/** What the snack bar says once a mail is handed over to be sent later. */
+export const scheduledText = (at: Date) => `Scheduled for ${formatDayMonthTime(at)}.`;
 /** The longest subject the mail service takes. */
 export const subjectLimit = 500;
 
@@ -526,16 +530,55 @@ export class ComposeSession {
         while (this.saving) await this.saving;
         if (this.disposed) return null;
         if (this.draftId === null) return controller.trySendNewMessage(this.outgoing());
-        const edit = this.editCount;
-        const saved = await controller.trySaveDraft(this.draftId, this.outgoing());
-        if (!saved.ok) return saved;
-        if (!this.disposed) {
-          this.draftId = saved.value.id;
-          this.dirty = this.editCount !== edit;
-        }
-        return controller.trySendDraft(saved.value.id);
+        const stored = await this.storeForSending(controller);
+        return stored.ok ? controller.trySendDraft(stored.value) : stored;
       }
     }
+  }
+
+  /** Stores the mail as it is now under its draft id (a new draft when it has none); yields the id. */
+  private async storeForSending(controller: MailController): Promise<Outcome<string>> {
+    const edit = this.editCount;
+    const saved = await controller.trySaveDraft(this.draftId, this.outgoing());
+    if (!saved.ok) return saved;
+    if (!this.disposed) {
+      this.draftId = saved.value.id;
+      this.dirty = this.editCount !== edit;
+    }
+    return { ok: true, value: saved.value.id };
+  }
+
+  /** Whether this mail can be sent later: only a new mail or a draft, which the service keeps as a draft. */
+  get canSendLater(): boolean {
+    return this.mode === 'fresh' || this.mode === 'draft';
+  }
+
+  /**
+   * Send later: the mail is stored as a draft first (a new mail gets its draft now, so a refusal
+   * leaves one draft and a second try sends that one), then handed to the service with its time.
+   */
+  async sendLater(at: Date): Promise<void> {
+    const controller = this.controller;
+    if (!controller || !this.canSendLater || this.sending || this.loading || this.uploads.busy) return;
+    if (!this.commitTypedRecipients(true)) return;
+    this.sending = true;
+    this.errorText = null;
+    this.notify();
+    while (this.saving) await this.saving;
+    const stored = this.disposed ? null : await this.storeForSending(controller);
+    const scheduled = stored?.ok ? await controller.trySendDraftLater(stored.value, at) : stored;
+    if (this.disposed || scheduled === null) return;
+    if (scheduled.ok) {
+      this.stopAutosave();
+      this.host.tell?.(
+        scheduled.value.sentAtOnce ? 'Mail sent.' : scheduledText(scheduled.value.sendAt ?? at),
+      );
+      this.leave();
+      return;
+    }
+    this.sending = false;
+    this.errorText = scheduled.error.message;
+    this.notify();
   }
 
   // ---- attachments and proofreading --------------------------------------------------------

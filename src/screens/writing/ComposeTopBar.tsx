@@ -15,6 +15,7 @@ import Typography from '@mui/material/Typography';
 import { type ReactNode, useState } from 'react';
 import type { MailController } from '../../state/MailController';
 import type { ComposeSession } from './ComposeSession';
+import { SendLaterButton } from './SendLaterMenu';
 import { useCheckWriting } from './useCheckWriting';
 
 /**
@@ -23,6 +24,16 @@ import { useCheckWriting } from './useCheckWriting';
  * Send stay whole and in place in every case.
  */
 const iconsBelow = '@container compose-bar (max-width: 40rem)';
+
+/** Out of sight, still read. */
+const visuallyHidden = {
+  position: 'absolute',
+  width: '1px',
+  height: '1px',
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const;
 const menuBelow = '@container compose-bar (max-width: 21rem)';
 
 type Action = {
@@ -213,10 +224,31 @@ export function ComposeTopBar({ session, controller, title }: ComposeTopBarProps
           endIcon={<SendIcon />}
           disabled={!hasController || sending || session.loading || session.uploads.busy}
           onClick={() => void session.send()}
-          sx={{ flexShrink: 0, whiteSpace: 'nowrap', minHeight: 40, mr: 0.5 }}
+          sx={{
+            flexShrink: 0,
+            whiteSpace: 'nowrap',
+            minHeight: 40,
+            mr: 0.5,
+            // With Send later beside it, the two are one split button (the bar's gap is 4 px: they
+            // stand 1 px apart); on a narrow bar Send shows its icon only, so the title keeps room.
+            '&:has(+ .compose-send-later)': {
+              mr: '-3px',
+              borderTopRightRadius: 0,
+              borderBottomRightRadius: 0,
+            },
+            [iconsBelow]: {
+              '&:has(+ .compose-send-later)': {
+                minWidth: 48,
+                px: 0,
+                '& .compose-send-text': visuallyHidden,
+                '& .MuiButton-endIcon': { m: 0 },
+              },
+            },
+          }}
         >
-          Send
+          <span className="compose-send-text">Send</span>
         </Button>
+        {controller && <SendLaterButton session={session} controller={controller} />}
       </Box>
     </Box>
   );

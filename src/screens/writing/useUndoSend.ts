@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { openCompose } from '../../app/routes/openCompose';
 import { showSnack } from '../../app/Snackbar';
-import type { HeldSend, MailController } from '../../state/MailController';
+import { type HeldSend, type MailController, sendingStoppedText } from '../../state/MailController';
 
 export const sendingText = 'Sending…';
 
@@ -22,13 +22,19 @@ export function showSending(controller: MailController, held: HeldSend, now = Da
 }
 
 /**
- * Offers Undo for every mail that starts its delay, and tells once about mails an earlier session
+ * Offers Undo for every mail that starts its delay, says when opening its draft stopped one, and tells once about mails an earlier session
  * of this user left in Drafts. Mounted by the mail home, which stays below the compose screen.
  */
 export function useUndoSend(controller: MailController): void {
   useEffect(() => {
     const notice = controller.unsentNotice;
     if (notice) showSnack(notice, { durationMs: 8000 });
-    return controller.onSendHeld((held) => showSending(controller, held));
+    const stopHeld = controller.onSendHeld((held) => showSending(controller, held));
+    // Its draft was opened to be changed: the snack bar's Undo has nothing left to take back.
+    const stopStopped = controller.onSendStopped(() => showSnack(sendingStoppedText, { durationMs: 8000 }));
+    return () => {
+      stopHeld();
+      stopStopped();
+    };
   }, [controller]);
 }
