@@ -52,7 +52,8 @@ export function AwayMailMenuItems({
     <MenuItem
       key={entry.key}
       data-testid={`mail-${entry.key}`}
-      sx={{ minHeight: 48 }}
+      // A finger's 48 px on a tablet too, where the toolkit's menu rows are denser.
+      sx={{ minHeight: { xs: 48, sm: 48 } }}
       onClick={() => {
         chosen();
         entry.open();
