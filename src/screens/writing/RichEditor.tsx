@@ -5,7 +5,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { showDialog } from '../../app/DialogHost';
 import { safeLinkHref } from '../../common/safeLinkHref';
 import type { BodyDocument } from './BodyDocument';
-import { createBodyQuill, type Quill } from './bodyQuill';
+import { type Quill, takeBodyQuill } from './bodyQuill';
 import { type ActiveFormats, type EditorCommands, EditorToolbar, noActiveFormats } from './EditorToolbar';
 import { type EditorTool, paletteColour } from './editorFormats';
 import { LinkDialog } from './LinkDialog';
@@ -178,9 +178,8 @@ export function RichEditor({
   useEffect(() => {
     const host = hostRef.current;
     if (!host) return;
-    const mount = window.document.createElement('div');
+    const { mount, quill: editor } = takeBodyQuill(placeholder);
     host.appendChild(mount);
-    const editor = createBodyQuill(mount, placeholder);
     const initial = sanitizeDelta(body.contents);
     // A new editor holds one empty line already; replacing it with another costs a full update.
     if (!isEmptyDocument(initial)) editor.setContents(initial, 'silent');
