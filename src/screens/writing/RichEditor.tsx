@@ -4,6 +4,7 @@ import type Delta from 'quill-delta';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { showDialog } from '../../app/DialogHost';
 import { safeLinkHref } from '../../common/safeLinkHref';
+import { useAfterFirstFrame } from '../../common/useAfterFirstFrame';
 import type { BodyDocument } from './BodyDocument';
 import { type Quill, takeBodyQuill } from './bodyQuill';
 import { type ActiveFormats, type EditorCommands, EditorToolbar, noActiveFormats } from './EditorToolbar';
@@ -162,17 +163,7 @@ export function RichEditor({
     [quill, showFormatsOf],
   );
   // The toolbar is not needed to type: it is drawn once the editor's first frame is on screen.
-  const [toolbarShown, setToolbarShown] = useState(false);
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setToolbarShown(true), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, []);
+  const toolbarShown = useAfterFirstFrame();
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: one editor per document; the texts are set once
   useEffect(() => {
