@@ -8,6 +8,7 @@ import { homeHoldOf } from './homeHold';
 import { prefetchComposeScreen } from './LazyComposeScreen';
 import { useMailApp, useMailAppState } from './MailAppContext';
 import type { MailScope } from './MailScope';
+import { Rehearsal } from './Rehearsal';
 import { loadSnackbarView } from './Snackbar';
 
 /** Starts the home's loads for the signed-in scope, ahead of the page's first drawing. */
@@ -54,6 +55,7 @@ export function MailPage() {
     <HomeUnderPages hold={homeHoldOf(app)}>
       <MailHome identity={identity} controller={scope.controller} onSignOut={() => void app.signOut()} />
       <KeptMailOffer kept={app.keptMail} />
+      <Rehearsal controller={scope.controller} />
     </HomeUnderPages>
   );
 }

@@ -91,7 +91,7 @@ describe('ComposeScreen', () => {
     expect(screen.getByTestId('compose-send')).toBeDisabled();
     expect(screen.getByTestId('compose-save')).toBeEnabled();
     expect(screen.getByTestId('compose-discard')).toBeEnabled();
-    expect(await screen.findByRole('progressbar', { name: 'Preparing the mail' })).toBeInTheDocument();
+    expect(screen.getByRole('progressbar', { name: 'Preparing the mail' })).toBeInTheDocument();
   });
 
   it('shows a reply with fixed recipient lines only, and its subject read-only as its title', async () => {

@@ -12,7 +12,6 @@ import { useMailScope } from '../../app/MailScopeContext';
 import { addPageBackHandler } from '../../app/native/backHandlers';
 import { backToMail } from '../../app/routes/backToMail';
 import { showSnack } from '../../app/Snackbar';
-import { useAfterFirstFrame } from '../../common/useAfterFirstFrame';
 import { usesCompanyMailbox } from '../../model/account';
 import type { MailAddress, MailComposeMode } from '../../model/mail';
 import type { KeptMail } from '../../state/KeptMail';
@@ -310,14 +309,9 @@ function ComposeView({ session, controller }: ComposeViewProps) {
   // Read at once: a first render in the wide layout would be drawn and laid out for nothing.
   const compact = useMediaQuery('(max-width: 699.95px)', { noSsr: true });
   const title = session.subject !== '' ? session.subject : modeTitles[session.mode];
-  // The tap that opens compose paints the screen's frame at once; the form, most of the screen's
-  // work, is drawn in the task after that frame.
-  const formDue = useAfterFirstFrame();
 
   let body: React.ReactNode;
-  if (!formDue) {
-    body = null;
-  } else if (!controller) {
+  if (!controller) {
     body = (
       <CentredText text="Mail needs a connection to your company server. Sign in to a connected workspace." />
     );
