@@ -83,7 +83,9 @@ export function Rehearsal({ controller }: { readonly controller: MailController 
     const host = document.createElement('div');
     host.style.display = 'none';
     host.setAttribute('aria-hidden', 'true');
-    document.body.appendChild(host);
+    // Beside the body, not in it: what watches the body's children for menus and dialogs
+    // (handing the focus back as they go) is not to see it come and go.
+    document.documentElement.appendChild(host);
     setRoot(host.attachShadow({ mode: 'closed' }));
     const done = setTimeout(() => {
       setRoot(null);
