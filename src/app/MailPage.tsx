@@ -5,7 +5,7 @@ import { loadMailReader, MailHomeScreen as MailHome, startMailHome } from '../sc
 import { KeptMailOffer } from '../screens/writing/KeptMailOffer';
 import { type MailViewHold, MailViewHoldContext } from '../state/useMailController';
 import { homeHoldOf } from './homeHold';
-import { prefetchComposeScreen } from './LazyComposeScreen';
+import { loadComposeScreen, prefetchComposeScreen } from './LazyComposeScreen';
 import { useMailApp, useMailAppState } from './MailAppContext';
 import type { MailScope } from './MailScope';
 import { Rehearsal } from './Rehearsal';
@@ -16,9 +16,12 @@ export function startMailPage(scope: MailScope): void {
   startMailHome(scope.controller);
 }
 
-/** Fetches what the mail page loads on its own once shown, ahead of time. */
+/**
+ * Fetches what the mail page loads on its own once shown, ahead of time; compose too, so that
+ * its editor can be built and its screen rehearsed at the home's first idle moment.
+ */
 export function prefetchMailPage(): Promise<unknown> {
-  return Promise.all([loadMailReader(), loadSnackbarView()]);
+  return Promise.all([loadMailReader(), loadSnackbarView(), loadComposeScreen()]);
 }
 
 /**
