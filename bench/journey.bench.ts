@@ -182,6 +182,9 @@ async function journey(probe: Probe, pass: number, { firstRows, subjects }: Mail
   await page.waitForTimeout(400);
   await step(page, 'discard');
   await page.getByTestId('compose-discard').tap();
+  // What was typed is asked about before it goes.
+  await step(page, 'discard: confirm');
+  await page.getByTestId('compose-discard-confirm').tap();
   await page.getByTestId('mail-compose-screen').waitFor({ state: 'detached' });
   await page.waitForTimeout(600);
 }

@@ -66,7 +66,9 @@ test('choosing folders, searching and opening mail', async ({ page }, testInfo) 
   await tile(page, subject).click();
   const reader = page.getByTestId('mail-reader');
   await expect(reader.getByRole('heading', { name: subject })).toBeVisible();
-  await expect(tile(page, subject)).toHaveCount(compact ? 0 : 1);
+  // The phone keeps its list under the reader, out of sight.
+  if (compact) await expect(tile(page, subject)).toBeHidden();
+  else await expect(tile(page, subject)).toHaveCount(1);
   if (compact) {
     await page.getByTestId('mail-back').click();
     await expect(tile(page, subject)).toHaveAttribute('data-selected', 'false');

@@ -246,3 +246,38 @@ describe('the router', () => {
     expect(historyIndex()).toBe(0);
   });
 });
+
+describe('the screens drawn ahead after sign-in', () => {
+  it('draws the reader and compose out of the page, where nothing finds them, and drops them', async () => {
+    const shadows: ShadowRoot[] = [];
+    const attach = Element.prototype.attachShadow;
+    const spy = vi.spyOn(Element.prototype, 'attachShadow').mockImplementation(function (
+      this: Element,
+      init: ShadowRootInit,
+    ) {
+      const root = attach.call(this, init);
+      shadows.push(root);
+      return root;
+    });
+    try {
+      await launch('/');
+      await signIn();
+      // Without idle callbacks (as here) it starts 2 s after the home is shown.
+      await waitFor(() => expect(shadows).toHaveLength(1), { timeout: 5000 });
+      const [ahead] = shadows;
+      await waitFor(() => expect(ahead.querySelector('[data-testid="mail-reader"]')).not.toBeNull(), {
+        timeout: 5000,
+      });
+      expect(ahead.querySelector('[data-testid="mail-compose-screen"]')).not.toBeNull();
+      expect(ahead.host.parentElement).toBe(document.documentElement);
+      // The page itself has no reader open and no compose screen: no one can reach the drawn ones.
+      expect(
+        document.querySelector('[data-testid="mail-reader"], [data-testid="mail-compose-screen"]'),
+      ).toBeNull();
+      expect(path()).toBe('/mail');
+      await waitFor(() => expect(ahead.host.isConnected).toBe(false), { timeout: 5000 });
+    } finally {
+      spy.mockRestore();
+    }
+  }, 20_000);
+});

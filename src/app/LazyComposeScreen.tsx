@@ -1,27 +1,57 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { type ComponentProps, lazy, Suspense } from 'react';
+import { type ComponentProps, lazy, Suspense, useState } from 'react';
+
+type ComposeModule = typeof import('../screens/writing/ComposeScreen');
+let loaded: ComposeModule | null = null;
 
 /** The compose screen's code, the editor among it; kept out of the first screen's load. */
-export const loadComposeScreen = () => import('../screens/writing/ComposeScreen');
+export const loadComposeScreen = (): Promise<ComposeModule> =>
+  import('../screens/writing/ComposeScreen').then((module) => {
+    loaded = module;
+    return module;
+  });
 
 const ComposeScreen = lazy(() => loadComposeScreen().then((module) => ({ default: module.ComposeScreen })));
 
-/**
- * Fetches the compose screen's code once the page is idle, so a tap on "Compose" does not wait
- * for the network. Returns the canceller.
- */
-export function prefetchComposeScreen(): () => void {
-  const load = () => void loadComposeScreen().catch(() => {});
+function whenIdle(task: () => void, timeout: number): () => void {
   if (typeof window.requestIdleCallback === 'function') {
-    const handle = window.requestIdleCallback(load, { timeout: 4000 });
+    const handle = window.requestIdleCallback(task, { timeout });
     return () => window.cancelIdleCallback(handle);
   }
-  const handle = window.setTimeout(load, 1500);
+  const handle = window.setTimeout(task, 1500);
   return () => window.clearTimeout(handle);
 }
 
+/**
+ * Once the page is idle, fetches the compose screen's code and then, at the next idle moment,
+ * builds its editor ahead, so a tap on "Compose" neither waits for the network nor builds the
+ * editor. Returns the canceller.
+ */
+export function prefetchComposeScreen(): () => void {
+  let cancelPrepare: (() => void) | null = null;
+  let cancelled = false;
+  const cancelLoad = whenIdle(() => {
+    loadComposeScreen().then(
+      (module) => {
+        if (!cancelled) cancelPrepare = whenIdle(() => module.prepareComposeScreen(), 4000);
+      },
+      () => {},
+    );
+  }, 4000);
+  return () => {
+    cancelled = true;
+    cancelLoad();
+    cancelPrepare?.();
+  };
+}
+
 export function LazyComposeScreen(props: ComponentProps<typeof ComposeScreen>) {
+  // With its code here, the screen is drawn in the tap's own pass: a lazy component would still
+  // suspend once, show the fallback and draw the screen in a task of its own.
+  // Decided once: switching from the lazy one to it later would draw the screen anew.
+  const [ready] = useState(() => loaded);
+  if (ready) return <ready.ComposeScreen {...props} />;
   return (
     <Suspense
       fallback={

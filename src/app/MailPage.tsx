@@ -5,9 +5,10 @@ import { loadMailReader, MailHomeScreen as MailHome, startMailHome } from '../sc
 import { KeptMailOffer } from '../screens/writing/KeptMailOffer';
 import { type MailViewHold, MailViewHoldContext } from '../state/useMailController';
 import { homeHoldOf } from './homeHold';
-import { prefetchComposeScreen } from './LazyComposeScreen';
+import { loadComposeScreen, prefetchComposeScreen } from './LazyComposeScreen';
 import { useMailApp, useMailAppState } from './MailAppContext';
 import type { MailScope } from './MailScope';
+import { Rehearsal } from './Rehearsal';
 import { loadSnackbarView } from './Snackbar';
 
 /** Starts the home's loads for the signed-in scope, ahead of the page's first drawing. */
@@ -15,9 +16,12 @@ export function startMailPage(scope: MailScope): void {
   startMailHome(scope.controller);
 }
 
-/** Fetches what the mail page loads on its own once shown, ahead of time. */
+/**
+ * Fetches what the mail page loads on its own once shown, ahead of time; compose too, so that
+ * its editor can be built and its screen rehearsed at the home's first idle moment.
+ */
 export function prefetchMailPage(): Promise<unknown> {
-  return Promise.all([loadMailReader(), loadSnackbarView()]);
+  return Promise.all([loadMailReader(), loadSnackbarView(), loadComposeScreen()]);
 }
 
 /**
@@ -54,6 +58,7 @@ export function MailPage() {
     <HomeUnderPages hold={homeHoldOf(app)}>
       <MailHome identity={identity} controller={scope.controller} onSignOut={() => void app.signOut()} />
       <KeptMailOffer kept={app.keptMail} />
+      <Rehearsal controller={scope.controller} />
     </HomeUnderPages>
   );
 }

@@ -123,18 +123,23 @@ describe('MailHomeScreen', () => {
     expect(screen.queryByRole('button', { name: 'Labels, folders and settings' }) !== null).toBe(!wide);
   });
 
-  it('in the narrow layout puts the reader in place of the list, and Back brings the list back', async () => {
+  it('in the narrow layout puts the reader over the list, which Back shows again as it was', async () => {
     setDisplay(412, 396);
     await renderHome((box) => {
       box.lists.inbox = [summary('a'), summary('b')];
     });
+    const other = screen.getByTestId('mail-tile-b');
     await userEvent.click(screen.getByTestId('mail-tile-a'));
     expect(await screen.findByTestId('mail-reader')).toBeInTheDocument();
-    expect(screen.queryByTestId('mail-list')).toBeNull();
+    // Still there underneath, hidden and out of reach.
+    expect(screen.getByTestId('mail-list').closest('[inert]')).not.toBeNull();
 
     await userEvent.click(screen.getByTestId('mail-back'));
     expect(screen.queryByTestId('mail-reader')).toBeNull();
+    expect(screen.getByTestId('mail-list').closest('[inert]')).toBeNull();
+    // Caught up with what changed while covered, without being drawn anew.
     expect(screen.getByTestId('mail-tile-a')).toHaveAttribute('data-selected', 'false');
+    expect(screen.getByTestId('mail-tile-b')).toBe(other);
   });
 
   it("in the narrow layout lets the device's back button close the open mail", async () => {

@@ -33,6 +33,7 @@ import { UndoSendButton } from '../writing/UndoSendDialog';
 import { useUndoSend } from '../writing/useUndoSend';
 import { FolderPane } from './FolderPane';
 import { keepFocusInHome } from './focusKeeper';
+import { ListUnderReader } from './ListUnderReader';
 import { MailListPane } from './MailListPane';
 import { ManageMenuButton } from './ManageMenu';
 import { LIST_REGION_ID, READER_REGION_ID } from './skipTargets';
@@ -417,16 +418,15 @@ function MailHomeBody({ controller, home }: MailHomeBodyProps) {
         </Box>
       </Box>
     );
-  } else if (controller.openMail) {
-    content = MailReader ? (
+  } else {
+    const reader = !controller.openMail ? null : MailReader ? (
       <MailReader controller={controller} compact />
     ) : (
       <Typography role="status" sx={{ p: 2, color: 'text.secondary' }}>
         Loading...
       </Typography>
     );
-  } else {
-    content = <MailListPane controller={controller} compact />;
+    content = <ListUnderReader list={<MailListPane controller={controller} compact />} reader={reader} />;
   }
 
   return (

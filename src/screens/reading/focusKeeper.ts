@@ -17,6 +17,9 @@ function rowIndex(controller: MailController, id: string | null): number {
   return id === null ? -1 : controller.messages.findIndex((m) => m.id === id);
 }
 
+/** The phone keeps its list in the page under the reader, covered: focus there is lost too. */
+const underReader = (element: Element) => element.closest('[data-covered-list]') !== null;
+
 /** The open mail's heading, which the reader offers as the place to start reading. */
 function focusReader(home: HTMLElement): boolean {
   const heading = home.querySelector<HTMLElement>(`${READER} [data-reader-heading]`);
@@ -83,9 +86,9 @@ export function keepFocusInHome(home: HTMLElement, controller: MailController): 
 
   const check = () => {
     const active = document.activeElement;
-    if (active !== null && active !== document.body) return;
+    if (active !== null && active !== document.body && !underReader(active)) return;
     const lost = place;
-    if (lost === null || lost.element.isConnected) return;
+    if (lost === null || (lost.element.isConnected && !underReader(lost.element))) return;
     place = null;
     restore(lost);
   };

@@ -17,6 +17,7 @@ import type { MailAddress, MailComposeMode } from '../../model/mail';
 import type { KeptMail } from '../../state/KeptMail';
 import type { MailController } from '../../state/MailController';
 import { useMailController } from '../../state/useMailController';
+import { prepareBodyQuill } from './bodyQuill';
 import { ComposeAttachments } from './ComposeAttachments';
 import { ComposeSession, type PendingRecipientInput, subjectLimit } from './ComposeSession';
 import { ComposeTopBar } from './ComposeTopBar';
@@ -40,6 +41,18 @@ function confirmLeave(): Promise<boolean> {
 
 function confirmDiscard(): Promise<boolean> {
   return showDialog<boolean>((close) => <DiscardDialog close={close} />).then((answer) => answer === true);
+}
+
+const BODY_PLACEHOLDER = 'Write your message';
+
+function whenIdle(task: () => void): void {
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(task, { timeout: 4000 });
+  else window.setTimeout(task, 1000);
+}
+
+/** Builds the next compose screen's editor ahead, so opening compose does not build it. */
+export function prepareComposeScreen(): void {
+  prepareBodyQuill(BODY_PLACEHOLDER);
 }
 
 /** The subject's count shows once it comes near the limit. */
@@ -225,7 +238,7 @@ function ComposeForm({ session, controller, compact }: ComposeFormProps) {
         document={editor}
         tools={allEditorTools}
         label="Message"
-        placeholder="Write your message"
+        placeholder={BODY_PLACEHOLDER}
         testId="compose-editor"
         toolTestIdPrefix="compose-tool-"
         autoFocus={session.isReply || session.mode === 'draft'}
@@ -408,6 +421,9 @@ export function ComposeScreen({ mode, messageId, keptMail = null }: ComposeScree
       live.dispose();
     };
   }, []);
+
+  // The next compose finds its editor built: once this one has gone, when the page is idle.
+  useEffect(() => () => whenIdle(prepareComposeScreen), []);
 
   // After the commit's effects, so a session disposed unused never starts loading.
   useEffect(() => {

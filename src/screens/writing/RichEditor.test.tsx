@@ -3,6 +3,7 @@ import Delta from 'quill-delta';
 import { StrictMode } from 'react';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { BodyDocument } from './BodyDocument';
+import { prepareBodyQuill, takeBodyQuill } from './bodyQuill';
 import { allEditorTools } from './editorFormats';
 import { RichEditor } from './RichEditor';
 
@@ -76,6 +77,32 @@ describe('RichEditor', () => {
     body.update(new Delta().insert('Hi '));
     await waitFor(() => expect(changes).toBeGreaterThan(0));
     expect(body.plainText).toBe('Hi [Image]in appout\n');
+  });
+
+  it('takes the editor built ahead for its placeholder once, and it holds and reports the document', async () => {
+    prepareBodyQuill('Write your message');
+    const body = new BodyDocument(new Delta().insert('Hello\n'));
+    let changes = 0;
+    body.subscribe(() => changes++);
+    render(
+      <RichEditor
+        document={body}
+        tools={allEditorTools}
+        label="Message"
+        placeholder="Write your message"
+        testId="compose-editor"
+        toolTestIdPrefix="compose-tool-"
+      />,
+    );
+    const editor = await screen.findByRole('textbox', { name: 'Message' });
+    expect(editor).toHaveTextContent('Hello');
+    body.update(new Delta().retain(5).insert('!'));
+    await waitFor(() => expect(changes).toBeGreaterThan(0));
+    expect(body.plainText).toBe('Hello!\n');
+    // Taken: the next one asked for is a new editor, and another placeholder never gets this one.
+    prepareBodyQuill('Signature');
+    expect(takeBodyQuill('Write your message').quill.root).not.toBe(editor);
+    expect(takeBodyQuill('Signature').quill.getLength()).toBe(1);
   });
 
   it('keeps what was typed when the editor goes', async () => {

@@ -4,8 +4,9 @@ import type Delta from 'quill-delta';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { showDialog } from '../../app/DialogHost';
 import { safeLinkHref } from '../../common/safeLinkHref';
+import { useAfterFirstFrame } from '../../common/useAfterFirstFrame';
 import type { BodyDocument } from './BodyDocument';
-import { createBodyQuill, type Quill } from './bodyQuill';
+import { type Quill, takeBodyQuill } from './bodyQuill';
 import { type ActiveFormats, type EditorCommands, EditorToolbar, noActiveFormats } from './EditorToolbar';
 import { type EditorTool, paletteColour } from './editorFormats';
 import { LinkDialog } from './LinkDialog';
@@ -162,25 +163,14 @@ export function RichEditor({
     [quill, showFormatsOf],
   );
   // The toolbar is not needed to type: it is drawn once the editor's first frame is on screen.
-  const [toolbarShown, setToolbarShown] = useState(false);
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setToolbarShown(true), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, []);
+  const toolbarShown = useAfterFirstFrame();
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: one editor per document; the texts are set once
   useEffect(() => {
     const host = hostRef.current;
     if (!host) return;
-    const mount = window.document.createElement('div');
+    const { mount, quill: editor } = takeBodyQuill(placeholder);
     host.appendChild(mount);
-    const editor = createBodyQuill(mount, placeholder);
     const initial = sanitizeDelta(body.contents);
     // A new editor holds one empty line already; replacing it with another costs a full update.
     if (!isEmptyDocument(initial)) editor.setContents(initial, 'silent');

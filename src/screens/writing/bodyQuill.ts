@@ -73,3 +73,28 @@ export function createBodyQuill(mount: HTMLElement, placeholder: string): Quill 
 }
 
 export { Quill };
+
+type PreparedQuill = { readonly mount: HTMLElement; readonly quill: Quill; readonly placeholder: string };
+let prepared: PreparedQuill | null = null;
+
+/**
+ * Builds a body editor ahead of time, on an element outside the page, so the next screen that
+ * writes takes it in place of building one in the tap that opened it (building it is most of
+ * what that tap costs the first time).
+ */
+export function prepareBodyQuill(placeholder: string): void {
+  if (prepared?.placeholder === placeholder || typeof document === 'undefined') return;
+  const mount = document.createElement('div');
+  prepared = { mount, quill: createBodyQuill(mount, placeholder), placeholder };
+}
+
+/** The editor prepared for `placeholder` and the element it lives on, once; otherwise a new one on a new element. */
+export function takeBodyQuill(placeholder: string): { readonly mount: HTMLElement; readonly quill: Quill } {
+  const ready = prepared;
+  if (ready?.placeholder === placeholder && ready.quill.getLength() === 1) {
+    prepared = null;
+    return ready;
+  }
+  const mount = document.createElement('div');
+  return { mount, quill: createBodyQuill(mount, placeholder) };
+}

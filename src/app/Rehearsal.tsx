@@ -1,0 +1,112 @@
+import { Activity, type ComponentType, useEffect, useState } from 'react';
+import { createPortal } from 'react-dom';
+import { RehearsalContext } from '../common/useAfterFirstFrame';
+import type { MailMessage } from '../model/mail';
+import { loadMailReader } from '../screens/reading/MailHomeScreen';
+import type { MailController } from '../state/MailController';
+import { AppBackdrop } from './AppBackdrop';
+import { loadComposeScreen } from './LazyComposeScreen';
+
+/** How long the screens drawn ahead stay, out of sight, before they go. */
+const KEPT_MS = 3000;
+
+type Screens = {
+  readonly Reader: ComponentType<{ controller: MailController; compact: boolean }>;
+  readonly Compose: ComponentType<{ mode: 'fresh'; messageId: null }>;
+};
+
+const sample = { id: 'rehearsal@kestrane.example', name: 'Rehearsal' } as const;
+const SAMPLE_MAIL: MailMessage = {
+  id: 'rehearsal',
+  threadId: 'rehearsal',
+  from: sample,
+  to: [sample],
+  cc: [],
+  bcc: [],
+  subject: 'Rehearsal',
+  body: 'A first line.\nA second line, with a link: https://kestrane.example/',
+  bodyRich: JSON.stringify([
+    { insert: 'A first line.', attributes: { bold: true } },
+    { insert: '\nA second line, with ' },
+    { insert: 'a link', attributes: { link: 'https://kestrane.example/' } },
+    { insert: '.\n' },
+  ]),
+  attachments: [],
+  labels: [],
+  folder: 'inbox',
+  folderText: null,
+  meetingId: null,
+  sentAt: new Date(0),
+  read: true,
+  starred: false,
+  isDraft: false,
+};
+
+/** The controller as the reader would see it with the sample mail open; read only while drawn. */
+function withSampleOpen(controller: MailController): MailController {
+  return Object.create(controller, {
+    openMail: { value: SAMPLE_MAIL },
+    openThread: { value: [] },
+    errorText: { value: null },
+  }) as MailController;
+}
+
+/**
+ * The first mail opened and the first compose in a fresh start were much slower than later ones:
+ * their code ran for the first time (compiled then), and their styles were written then. Once the
+ * page is idle after sign-in, both screens are drawn once, ahead, where nothing can see or reach
+ * them (a hidden activity, whose effects never run, in a closed shadow root), and then dropped.
+ */
+export function Rehearsal({ controller }: { readonly controller: MailController }) {
+  const [screens, setScreens] = useState<Screens | null>(null);
+  const [root, setRoot] = useState<ShadowRoot | null>(null);
+  useEffect(() => {
+    let live = true;
+    const start = () =>
+      void Promise.all([loadMailReader(), loadComposeScreen()]).then(
+        ([Reader, compose]) => {
+          if (live) setScreens({ Reader, Compose: compose.ComposeScreen });
+        },
+        () => {},
+      );
+    const idle =
+      typeof requestIdleCallback === 'function' ? requestIdleCallback(start, { timeout: 5000 }) : null;
+    const timer = idle === null ? setTimeout(start, 2000) : undefined;
+    return () => {
+      live = false;
+      if (idle !== null) cancelIdleCallback(idle);
+      clearTimeout(timer);
+    };
+  }, []);
+  useEffect(() => {
+    if (!screens) return;
+    const host = document.createElement('div');
+    host.style.display = 'none';
+    host.setAttribute('aria-hidden', 'true');
+    // Beside the body, not in it: what watches the body's children for menus and dialogs
+    // (handing the focus back as they go) is not to see it come and go.
+    document.documentElement.appendChild(host);
+    setRoot(host.attachShadow({ mode: 'closed' }));
+    const done = setTimeout(() => {
+      setRoot(null);
+      host.remove();
+    }, KEPT_MS);
+    return () => {
+      clearTimeout(done);
+      host.remove();
+    };
+  }, [screens]);
+  if (!screens || !root) return null;
+  const { Reader, Compose } = screens;
+  return createPortal(
+    <Activity mode="hidden">
+      <RehearsalContext.Provider value={true}>
+        <Reader controller={withSampleOpen(controller)} compact />
+        <AppBackdrop>
+          <Compose mode="fresh" messageId={null} />
+        </AppBackdrop>
+      </RehearsalContext.Provider>
+    </Activity>,
+    root,
+  );
+}
