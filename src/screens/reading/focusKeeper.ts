@@ -13,8 +13,9 @@ interface FocusPlace {
 
 const READER = '[data-testid="mail-reader"]';
 
+/** The row's index in the whole list, rows read by index far down a big folder included. */
 function rowIndex(controller: MailController, id: string | null): number {
-  return id === null ? -1 : controller.messages.findIndex((m) => m.id === id);
+  return id === null ? -1 : controller.rowIndexOf(id);
 }
 
 /** The phone keeps its list in the page under the reader, covered: focus there is lost too. */
@@ -58,9 +59,11 @@ export function keepFocusInHome(home: HTMLElement, controller: MailController): 
 
   /** The row now at `index` of the list (the next one, or the last), when the list has any. */
   const focusRowAt = (index: number): boolean => {
-    const { messages } = controller;
-    if (messages.length === 0 || index < 0) return false;
-    listFocusOf(controller).focusRow(messages[Math.min(index, messages.length - 1)].id);
+    const rows = controller.listRows ?? controller.messages.length;
+    if (rows === 0 || index < 0) return false;
+    const row = controller.rowAt(Math.min(index, rows - 1));
+    if (row === null) return false;
+    listFocusOf(controller).focusRow(row.id);
     return true;
   };
 
