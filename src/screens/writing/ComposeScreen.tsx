@@ -9,6 +9,7 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import {
   type CSSProperties,
   type KeyboardEvent,
+  useContext,
   useEffect,
   useMemo,
   useRef,
@@ -21,6 +22,7 @@ import { useMailScope } from '../../app/MailScopeContext';
 import { addPageBackHandler } from '../../app/native/backHandlers';
 import { backToMail } from '../../app/routes/backToMail';
 import { showSnack } from '../../app/Snackbar';
+import { RehearsalContext } from '../../common/useAfterFirstFrame';
 import { usesCompanyMailbox } from '../../model/account';
 import type { MailAddress, MailComposeMode } from '../../model/mail';
 import type { KeptMail } from '../../state/KeptMail';
@@ -64,6 +66,8 @@ function whenIdle(task: () => void): void {
 export function prepareComposeScreen(): void {
   prepareBodyQuill(BODY_PLACEHOLDER);
 }
+
+export { prepareComposeLoads } from './composeLoads';
 
 /** The subject's count shows once it comes near the limit. */
 const subjectCountFrom = subjectLimit - 50;
@@ -394,8 +398,14 @@ export function ComposeScreen({ mode, messageId, keptMail = null }: ComposeScree
       tell: (text) => showSnack(text),
       claimKept: (m, id) => kept?.claim(m, id) ?? null,
     });
+  const rehearsing = useContext(RehearsalContext);
   // Made with the first render, so the screen's frame is drawn in the same commit as the route.
-  const [session, setSession] = useState(open);
+  // Drawn ahead, the screen's effects never run: it loads nothing and shows the empty form.
+  const [session, setSession] = useState(() => {
+    const made = open();
+    if (rehearsing) made.showEmpty();
+    return made;
+  });
 
   // The session belongs to one mounting: under StrictMode the first one is disposed unused and
   // the second mounting opens its own.
