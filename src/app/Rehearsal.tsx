@@ -65,7 +65,10 @@ export function Rehearsal({ controller }: { readonly controller: MailController 
     const start = () =>
       void Promise.all([loadMailReader(), loadComposeScreen()]).then(
         ([Reader, compose]) => {
-          if (live) setScreens({ Reader, Compose: compose.ComposeScreen });
+          // With the directory and the signature in, compose is drawn as the first tap will draw it.
+          void compose.prepareComposeLoads(controller).then(() => {
+            if (live) setScreens({ Reader, Compose: compose.ComposeScreen });
+          });
         },
         () => {},
       );
@@ -77,7 +80,7 @@ export function Rehearsal({ controller }: { readonly controller: MailController 
       if (idle !== null) cancelIdleCallback(idle);
       clearTimeout(timer);
     };
-  }, []);
+  }, [controller]);
   useEffect(() => {
     if (!screens) return;
     const host = document.createElement('div');

@@ -42,6 +42,8 @@ async function renderRow(vaultOffered: boolean) {
   const view = render(frame());
   // The screen redraws on every session change; so does this test's frame.
   session.subscribe(() => view.rerender(frame()));
+  // The attach buttons come just after the first frame.
+  await screen.findByTestId('compose-attach-device');
   return { fake, files, session, user: userEvent.setup() };
 }
 

@@ -7,6 +7,7 @@ import { useSyncExternalStore } from 'react';
 import { showDialog } from '../../app/DialogHost';
 import { useMailScope } from '../../app/MailScopeContext';
 import { formatByteSize } from '../../common/formatByteSize';
+import { useAfterFirstFrame } from '../../common/useAfterFirstFrame';
 import type { DriveItem } from '../../model/drive';
 import type { ComposeSession } from './ComposeSession';
 import { DrivePicker } from './DrivePicker';
@@ -25,6 +26,8 @@ export function ComposeAttachments({ session, vaultOffered }: ComposeAttachments
   const uploads = session.uploads;
   // Progress redraws these chips alone, not the whole screen.
   const pending = useSyncExternalStore(uploads.subscribe, () => uploads.pending);
+  // Not needed to start typing: drawn just after the screen's first frame, in the room kept for them.
+  const buttonsShown = useAfterFirstFrame();
   const pickFromVault = () =>
     scope
       ? showDialog<DriveItem>((close) => <DrivePicker api={scope.drive} close={close} />)
@@ -32,28 +35,32 @@ export function ComposeAttachments({ session, vaultOffered }: ComposeAttachments
 
   return (
     <>
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-        <Button
-          size="small"
-          startIcon={<AttachFileIcon />}
-          data-testid="compose-attach-device"
-          disabled={sending}
-          onClick={() => void session.attachFromDevice()}
-        >
-          Attach from this device
-        </Button>
-        {vaultOffered && (
+      {buttonsShown ? (
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
           <Button
             size="small"
-            startIcon={<FolderOpenIcon />}
-            data-testid="compose-attach-vault"
+            startIcon={<AttachFileIcon />}
+            data-testid="compose-attach-device"
             disabled={sending}
-            onClick={() => void session.attachFromDrive(pickFromVault)}
+            onClick={() => void session.attachFromDevice()}
           >
-            Attach from Vault
+            Attach from this device
           </Button>
-        )}
-      </Box>
+          {vaultOffered && (
+            <Button
+              size="small"
+              startIcon={<FolderOpenIcon />}
+              data-testid="compose-attach-vault"
+              disabled={sending}
+              onClick={() => void session.attachFromDrive(pickFromVault)}
+            >
+              Attach from Vault
+            </Button>
+          )}
+        </Box>
+      ) : (
+        <div className="compose-attach-room" />
+      )}
       {(attachments.length > 0 || pending.length > 0) && (
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
           {attachments.map((attachment) => (

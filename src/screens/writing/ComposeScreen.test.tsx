@@ -134,7 +134,7 @@ describe('ComposeScreen', () => {
     });
     await openScreen('forward', { thread: source });
     expect((await screen.findByTestId('compose-attachment-a1')).textContent).toBe('plan.pdf  (2 KB)');
-    expect(screen.getByRole('button', { name: 'Blake' })).toHaveAttribute('aria-pressed', 'false');
+    expect(await screen.findByRole('button', { name: 'Blake' })).toHaveAttribute('aria-pressed', 'false');
     const toolbar = await screen.findByRole('toolbar', { name: 'Formatting' });
     expect(
       within(toolbar)

@@ -2,16 +2,27 @@ import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
+import { useTheme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { type KeyboardEvent, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  type CSSProperties,
+  type KeyboardEvent,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { useBlocker } from 'react-router';
 import { showDialog } from '../../app/DialogHost';
 import { useMailScope } from '../../app/MailScopeContext';
 import { addPageBackHandler } from '../../app/native/backHandlers';
 import { backToMail } from '../../app/routes/backToMail';
 import { showSnack } from '../../app/Snackbar';
+import { RehearsalContext } from '../../common/useAfterFirstFrame';
 import { usesCompanyMailbox } from '../../model/account';
 import type { MailAddress, MailComposeMode } from '../../model/mail';
 import type { KeptMail } from '../../state/KeptMail';
@@ -26,6 +37,7 @@ import { allEditorTools } from './editorFormats';
 import { LeaveDialog } from './LeaveDialog';
 import { RecipientField } from './RecipientField';
 import { RichEditor } from './RichEditor';
+import './compose.css';
 
 const modeTitles: Readonly<Record<MailComposeMode, string>> = {
   fresh: 'New mail',
@@ -54,6 +66,8 @@ function whenIdle(task: () => void): void {
 export function prepareComposeScreen(): void {
   prepareBodyQuill(BODY_PLACEHOLDER);
 }
+
+export { prepareComposeLoads } from './composeLoads';
 
 /** The subject's count shows once it comes near the limit. */
 const subjectCountFrom = subjectLimit - 50;
@@ -147,24 +161,7 @@ function ComposeForm({ session, controller, compact }: ComposeFormProps) {
   const changed = () => session.recipientsChanged();
   const subjectLength = session.subject.length;
   return (
-    <Box
-      data-testid="compose-scroller"
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        overflowY: 'auto',
-        overscrollBehavior: 'contain',
-        // The caret kept in view stays clear of the editor's pinned toolbar and of the bottom edge.
-        scrollPaddingTop: 52,
-        scrollPaddingBottom: 32,
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 1.25,
-        px: compact ? 1.5 : 3,
-        pt: 1.5,
-        pb: 3,
-      }}
-    >
+    <div data-testid="compose-scroller" className="compose-scroller" data-compact={compact}>
       <ErrorBanner text={session.errorText} />
       {session.isReply ? (
         <>
@@ -243,14 +240,9 @@ function ComposeForm({ session, controller, compact }: ComposeFormProps) {
         toolTestIdPrefix="compose-tool-"
         autoFocus={session.isReply || session.mode === 'draft'}
         grow
-        sx={{
-          flex: '1 0 auto',
-          minHeight: 220,
-          borderTop: 1,
-          borderColor: 'divider',
-        }}
+        className="compose-editor-box"
       />
-    </Box>
+    </div>
   );
 }
 
@@ -302,12 +294,26 @@ function useVisibleArea() {
   return ref;
 }
 
+/** The theme's colours as compose's stylesheet reads them. */
+function useScreenColours(): CSSProperties {
+  const { palette } = useTheme();
+  return useMemo(
+    () =>
+      ({
+        '--compose-bg': palette.background.default,
+        '--compose-divider': palette.divider,
+      }) as CSSProperties,
+    [palette],
+  );
+}
+
 function ComposeView({ session, controller }: ComposeViewProps) {
   useSession(session);
   useLeaveThroughClose(session);
   const area = useVisibleArea();
   // Read at once: a first render in the wide layout would be drawn and laid out for nothing.
   const compact = useMediaQuery('(max-width: 699.95px)', { noSsr: true });
+  const colours = useScreenColours();
   const title = session.subject !== '' ? session.subject : modeTitles[session.mode];
 
   let body: React.ReactNode;
@@ -328,31 +334,18 @@ function ComposeView({ session, controller }: ComposeViewProps) {
   }
 
   return (
-    <Box
-      component="main"
+    <main
       ref={area}
       data-testid="mail-compose-screen"
+      className="compose-screen"
+      data-compact={compact}
+      style={colours}
       onKeyDownCapture={sendKey(session)}
       onKeyDown={closeKey(session)}
-      sx={{
-        position: 'absolute',
-        top: 0,
-        left: 0,
-        right: 0,
-        height: '100dvh',
-        display: 'flex',
-        flexDirection: 'column',
-        overflow: 'hidden',
-        maxWidth: compact ? undefined : 960,
-        mx: 'auto',
-        bgcolor: 'background.default',
-        borderInline: compact ? 0 : 1,
-        borderColor: 'divider',
-      }}
     >
       <ComposeTopBar session={session} controller={controller} title={title} />
       {body}
-    </Box>
+    </main>
   );
 }
 
@@ -405,8 +398,14 @@ export function ComposeScreen({ mode, messageId, keptMail = null }: ComposeScree
       tell: (text) => showSnack(text),
       claimKept: (m, id) => kept?.claim(m, id) ?? null,
     });
+  const rehearsing = useContext(RehearsalContext);
   // Made with the first render, so the screen's frame is drawn in the same commit as the route.
-  const [session, setSession] = useState(open);
+  // Drawn ahead, the screen's effects never run: it loads nothing and shows the empty form.
+  const [session, setSession] = useState(() => {
+    const made = open();
+    if (rehearsing) made.showEmpty();
+    return made;
+  });
 
   // The session belongs to one mounting: under StrictMode the first one is disposed unused and
   // the second mounting opens its own.

@@ -129,6 +129,17 @@ describe('preparing', () => {
     expect(session.dirty).toBe(typed !== null);
   });
 
+  it('drawn ahead shows an empty form and asks the service nothing, even as time passes', async () => {
+    const { session, fake } = setup('fresh');
+    session.showEmpty();
+    expect(session.loading).toBe(false);
+    expect(session.plainBody()).toBe('');
+    vi.advanceTimersByTime(autosavePeriodMs * 2);
+    await settle();
+    expect(fake.methods).toEqual([]);
+    expect(session.dirty).toBe(false);
+  });
+
   it('leaves at once on Save and close while still loading', async () => {
     const { session, fake, controller, leave } = setup('draft', 'd1');
     session.takeController(controller);

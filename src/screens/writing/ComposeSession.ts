@@ -210,6 +210,16 @@ export class ComposeSession {
     this.build(controller, source, settings);
   }
 
+  /**
+   * An empty mail at once, with nothing loaded and nothing ever saved: for the screen drawn ahead
+   * out of sight, so that it draws the whole form the first real compose will.
+   */
+  showEmpty(): void {
+    if (this.controller || !this.loading) return;
+    this.watchBody(new BodyDocument(new Delta().insert('\n')));
+    this.loading = false;
+  }
+
   private watchBody(editor: BodyDocument): void {
     this.stopWatchingBody?.();
     this.editor = editor;

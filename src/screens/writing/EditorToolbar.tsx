@@ -110,10 +110,12 @@ function useHiddenEnds() {
       const end = row.scrollLeft + row.clientWidth < row.scrollWidth - 1;
       setEnds((now) => (now.start === start && now.end === end ? now : { start, end }));
     };
-    measure();
     row.addEventListener('scroll', measure, { passive: true });
     const resized = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : null;
-    resized?.observe(row);
+    // The observer's first report comes once the row is laid out anyway; measuring here would
+    // force that layout in the middle of the commit.
+    if (resized) resized.observe(row);
+    else measure();
     return () => {
       row.removeEventListener('scroll', measure);
       resized?.disconnect();

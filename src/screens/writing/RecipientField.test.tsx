@@ -1,6 +1,6 @@
-import { fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useReducer } from 'react';
+import { type ReactElement, useReducer } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import type { Person } from '../../model/mail';
 import { RecipientField } from './RecipientField';
@@ -31,12 +31,19 @@ function Harness(props: {
   );
 }
 
+/** The directory's chips come just after the field's first frame. */
+async function renderField(ui: ReactElement) {
+  const view = render(ui);
+  await act(() => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0))));
+  return view;
+}
+
 describe('RecipientField', () => {
   it('adds typed addresses on Enter, split and in lower case, and empties the input', async () => {
     const user = userEvent.setup();
     const recipients = new Set<string>();
     const onChanged = vi.fn();
-    render(<Harness recipients={recipients} directory={[]} allowTyped onChanged={onChanged} />);
+    await renderField(<Harness recipients={recipients} directory={[]} allowTyped onChanged={onChanged} />);
     const input = screen.getByTestId('compose-address');
     await user.type(input, 'Kim@Outside.example; lee@outside.example,');
     // A comma alone makes no chip.
@@ -51,7 +58,7 @@ describe('RecipientField', () => {
   it('refuses a list with a wrong address, naming it, and keeps the text', async () => {
     const user = userEvent.setup();
     const recipients = new Set<string>();
-    render(<Harness recipients={recipients} directory={[]} allowTyped />);
+    await renderField(<Harness recipients={recipients} directory={[]} allowTyped />);
     const input = screen.getByTestId('compose-address');
     await user.type(input, 'ok@outside.example  Bad@Host {Enter}');
     expect(screen.getByText('"bad@host" is not an email address.')).toBeInTheDocument();
@@ -63,7 +70,7 @@ describe('RecipientField', () => {
     const user = userEvent.setup();
     const recipients = new Set<string>(['kim@outside.example']);
     const onChanged = vi.fn();
-    render(<Harness recipients={recipients} directory={[]} allowTyped onChanged={onChanged} />);
+    await renderField(<Harness recipients={recipients} directory={[]} allowTyped onChanged={onChanged} />);
     const input = screen.getByTestId('compose-address');
     await user.type(input, ' ,; ');
     await user.click(screen.getByRole('button', { name: 'Add' }));
@@ -81,11 +88,13 @@ describe('RecipientField', () => {
 
   it('offers a filter from nine people on, and keeps a chosen person shown whatever the filter', async () => {
     const user = userEvent.setup();
-    const { unmount } = render(<Harness recipients={new Set()} directory={people(8)} allowTyped={false} />);
+    const { unmount } = await renderField(
+      <Harness recipients={new Set()} directory={people(8)} allowTyped={false} />,
+    );
     expect(screen.queryByTestId('compose-filter')).toBeNull();
     unmount();
     const recipients = new Set<string>();
-    render(<Harness recipients={recipients} directory={people(9)} allowTyped={false} />);
+    await renderField(<Harness recipients={recipients} directory={people(9)} allowTyped={false} />);
     await user.click(screen.getByRole('button', { name: 'Person 3' }));
     expect([...recipients]).toEqual(['p3@kestrane.example']);
     await user.type(screen.getByTestId('compose-filter'), 'person 7');
@@ -94,9 +103,9 @@ describe('RecipientField', () => {
     expect(screen.getByRole('button', { name: 'Person 3' })).toHaveAttribute('aria-pressed', 'true');
   });
 
-  it('without outside mail shows typed addresses of a draft as deletable chips and no input', () => {
+  it('without outside mail shows typed addresses of a draft as deletable chips and no input', async () => {
     const recipients = new Set(['kim@outside.example', 'p0@kestrane.example']);
-    render(<Harness recipients={recipients} directory={[]} allowTyped={false} />);
+    await renderField(<Harness recipients={recipients} directory={[]} allowTyped={false} />);
     expect(screen.queryByTestId('compose-address')).toBeNull();
     expect(screen.getByText('There is nobody else in your organization yet.')).toBeInTheDocument();
     for (const address of ['kim@outside.example', 'p0@kestrane.example']) {
@@ -158,7 +167,7 @@ describe('RecipientField', () => {
   ])('$name', async ({ steps, chips, filter, chosen }) => {
     const user = userEvent.setup();
     const recipients = new Set<string>();
-    render(<Harness recipients={recipients} directory={people(11)} allowTyped />);
+    await renderField(<Harness recipients={recipients} directory={people(11)} allowTyped />);
     for (const step of steps) {
       if ('click' in step) await user.click(screen.getByRole('button', { name: step.click }));
       else if ('filter' in step) await user.type(screen.getByTestId('compose-filter'), step.filter);
@@ -171,7 +180,7 @@ describe('RecipientField', () => {
 
   it('clears an address error once the text is emptied or reads well', async () => {
     const user = userEvent.setup();
-    render(<Harness recipients={new Set()} directory={[]} allowTyped />);
+    await renderField(<Harness recipients={new Set()} directory={[]} allowTyped />);
     const input = screen.getByTestId('compose-address');
     await user.type(input, 'kim@{Enter}');
     expect(screen.getByText('"kim@" is not an email address.')).toBeInTheDocument();

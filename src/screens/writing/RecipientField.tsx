@@ -9,6 +9,7 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useId, useRef, useState } from 'react';
+import { useAfterFirstFrame } from '../../common/useAfterFirstFrame';
 import type { Person } from '../../model/mail';
 import type { PendingRecipientInput } from './ComposeSession';
 import { RemovableChip } from './RemovableChip';
@@ -102,7 +103,9 @@ export function RecipientField({
     return registerInput({ commit: (report) => addRef.current(typedRef.current, report) });
   }, [registerInput, allowTyped]);
 
-  const chips = recipientChips(directory, recipients, filterText);
+  // The directory's chips are many toolkit components: they come just after the screen's first frame.
+  const chipsShown = useAfterFirstFrame();
+  const chips = chipsShown ? recipientChips(directory, recipients, filterText) : [];
 
   const togglePerson = (id: string) => {
     if (recipients.has(id)) recipients.delete(id);

@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import type { SxProps, Theme } from '@mui/material/styles';
+import { type SxProps, type Theme, useTheme } from '@mui/material/styles';
 import type Delta from 'quill-delta';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { showDialog } from '../../app/DialogHost';
@@ -11,6 +11,7 @@ import { type ActiveFormats, type EditorCommands, EditorToolbar, noActiveFormats
 import { type EditorTool, paletteColour } from './editorFormats';
 import { LinkDialog } from './LinkDialog';
 import { sanitizeDelta } from './sanitizeDelta';
+import './compose.css';
 
 type RichEditorProps = {
   readonly document: BodyDocument;
@@ -29,16 +30,24 @@ type RichEditorProps = {
    */
   readonly grow?: boolean;
   readonly sx?: SxProps<Theme>;
+  /** Classes of the editor's outer box, beside its own. */
+  readonly className?: string;
 };
 
-/** One row of icon buttons (40 px) and the row's padding. */
-const toolbarHeight = 44;
-
-const stickyToolbar = { position: 'sticky', top: 0, zIndex: 1, bgcolor: 'background.default' } as const;
-const growing = {
-  container: { height: 'auto' },
-  editor: { height: 'auto', minHeight: 200, overflowY: 'visible' },
-} as const;
+/** The theme's colours as the editor's stylesheet reads them. */
+function useEditorColours(): React.CSSProperties {
+  const { palette } = useTheme();
+  return useMemo(
+    () =>
+      ({
+        '--editor-bg': palette.background.default,
+        '--editor-text': palette.text.primary,
+        '--editor-placeholder': palette.text.secondary,
+        '--editor-link': palette.primary.main,
+      }) as React.CSSProperties,
+    [palette],
+  );
+}
 
 function isEmptyDocument(document: Delta): boolean {
   const [only, ...rest] = document.ops;
@@ -146,7 +155,9 @@ export function RichEditor({
   autoFocus = false,
   grow = false,
   sx,
+  className,
 }: RichEditorProps) {
+  const colours = useEditorColours();
   const hostRef = useRef<HTMLDivElement>(null);
   const [quill, setQuill] = useState<Quill | null>(null);
   const [active, setActive] = useState<ActiveFormats>(noActiveFormats);
@@ -255,46 +266,35 @@ export function RichEditor({
     };
   }, [body]);
 
-  return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, ...sx }}>
-      <Box sx={grow ? stickyToolbar : undefined}>
-        {toolbarShown ? (
-          <EditorToolbar
-            tools={tools}
-            active={active}
-            commands={commands}
-            testIdPrefix={toolTestIdPrefix}
-            label="Formatting"
-          />
-        ) : (
-          // Its height, so nothing moves when it comes.
-          <Box sx={{ height: toolbarHeight, flexShrink: 0 }} />
-        )}
+  const toolbar = (
+    <div className={grow ? 'rich-editor__toolbar--sticky' : undefined}>
+      {toolbarShown ? (
+        <EditorToolbar
+          tools={tools}
+          active={active}
+          commands={commands}
+          testIdPrefix={toolTestIdPrefix}
+          label="Formatting"
+        />
+      ) : (
+        // Its height, so nothing moves when it comes.
+        <div className="rich-editor__toolbar-room" />
+      )}
+    </div>
+  );
+  const host = <div ref={hostRef} className="rich-editor__host" data-grow={grow} />;
+  const classes = className ? `rich-editor ${className}` : 'rich-editor';
+  if (sx)
+    return (
+      <Box className={classes} style={colours} sx={sx}>
+        {toolbar}
+        {host}
       </Box>
-      <Box
-        ref={hostRef}
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          // The growing layout adds to these rules; spread over them, it would replace them whole.
-          '& .ql-container': {
-            fontFamily: 'inherit',
-            fontSize: '0.9375rem',
-            height: '100%',
-            ...(grow ? growing.container : null),
-          },
-          '& .ql-editor': {
-            px: 1.5,
-            py: 1,
-            lineHeight: 1.5,
-            color: 'text.primary',
-            ...(grow ? growing.editor : null),
-          },
-          '& .ql-editor.ql-blank::before': { color: 'text.secondary', left: 12, right: 12 },
-          '& .ql-editor a': { color: 'primary.main' },
-          '& .ql-editor:focus-visible': { outline: 'none' },
-        }}
-      />
-    </Box>
+    );
+  return (
+    <div className={classes} style={colours}>
+      {toolbar}
+      {host}
+    </div>
   );
 }

@@ -85,8 +85,22 @@ let prepared: PreparedQuill | null = null;
 export function prepareBodyQuill(placeholder: string): void {
   if (prepared?.placeholder === placeholder || typeof document === 'undefined') return;
   const mount = document.createElement('div');
-  prepared = { mount, quill: createBodyQuill(mount, placeholder), placeholder };
+  const quill = createBodyQuill(mount, placeholder);
+  // Once through the paths a signature or a quoted mail takes, so their code is compiled before
+  // the tap that first writes into an editor; the editor is left empty, as built.
+  quill.setContents(warmUpContents, 'silent');
+  quill.setContents([{ insert: '\n' }], 'silent');
+  quill.history.clear();
+  prepared = { mount, quill, placeholder };
 }
+
+const warmUpContents = [
+  { insert: 'Best regards,', attributes: { bold: true } },
+  { insert: '\nA line with ' },
+  { insert: 'a link', attributes: { link: 'https://kestrane.example/', color: '#1e88e5' } },
+  { insert: '\nAn item' },
+  { insert: '\n', attributes: { list: 'bullet' } },
+];
 
 /** The editor prepared for `placeholder` and the element it lives on, once; otherwise a new one on a new element. */
 export function takeBodyQuill(placeholder: string): { readonly mount: HTMLElement; readonly quill: Quill } {

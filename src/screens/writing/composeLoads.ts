@@ -26,3 +26,15 @@ export function loadForCompose(
     .then((thread) => (thread.ok ? { message: thread.value.message } : { errorText: thread.error.message }));
   return { ready, source };
 }
+
+/**
+ * Loads ahead what the first compose of a session would wait for: with the signature known, a new
+ * mail is drawn in the tap itself, and its recipient fields find the directory there. Settles
+ * whatever the answers.
+ */
+export async function prepareComposeLoads(controller: MailController): Promise<void> {
+  await Promise.allSettled([
+    controller.lastSettings ? null : controller.loadSettings(),
+    controller.people.length > 0 ? null : controller.loadPeople(),
+  ]);
+}
