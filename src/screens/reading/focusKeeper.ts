@@ -13,8 +13,9 @@ interface FocusPlace {
 
 const READER = '[data-testid="mail-reader"]';
 
+/** The row's place in the whole list: a row read by index (a jump to the end) counts as listed too. */
 function rowIndex(controller: MailController, id: string | null): number {
-  return id === null ? -1 : controller.messages.findIndex((m) => m.id === id);
+  return id === null ? -1 : controller.rowIndexOf(id);
 }
 
 /** The phone keeps its list in the page under the reader, covered: focus there is lost too. */
@@ -60,7 +61,8 @@ export function keepFocusInHome(home: HTMLElement, controller: MailController): 
   const focusRowAt = (index: number): boolean => {
     const { messages } = controller;
     if (messages.length === 0 || index < 0) return false;
-    listFocusOf(controller).focusRow(messages[Math.min(index, messages.length - 1)].id);
+    const row = controller.rowAt(index) ?? messages[Math.min(index, messages.length - 1)];
+    listFocusOf(controller).focusRow(row.id);
     return true;
   };
 
