@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { FakeDeviceFiles, FakeMailApi, summary } from './fakeMailApi';
 import { MailController } from './MailController';
-import { MailViewHold, MailViewHoldContext, useMailController } from './useMailController';
+import { MailViewHold, MailViewHoldContext, useMailController, useMailSlice } from './useMailController';
 
 function Heading({ controller }: { controller: MailController }) {
   const c = useMailController(controller);
@@ -81,5 +81,52 @@ describe('useMailController under a hold', () => {
     expect(renders).toBe(before + 1);
     act(() => controller.closeMail());
     expect(renders).toBe(before + 2);
+  });
+});
+
+let sliceRenders = 0;
+function HeldCount({ controller }: { controller: MailController }) {
+  const [count] = useMailSlice(controller, (c) => [c.messages.length]);
+  sliceRenders++;
+  return <p>{`${count} held`}</p>;
+}
+
+async function searchWith(fake: FakeMailApi, controller: MailController, word: string, ids: string[]) {
+  let searching: Promise<void> = Promise.resolve();
+  act(() => {
+    searching = controller.search(word);
+  });
+  await act(async () => {
+    await fake.answer(
+      'searchMessages',
+      ids.map((id) => summary(id)),
+    );
+    await searching;
+  });
+}
+
+describe('useMailSlice', () => {
+  it('re-renders when its slice changes, not on other news, and waits for a hold to lift', async () => {
+    const { fake, controller } = newController();
+    const hold = new MailViewHold();
+    render(
+      <MailViewHoldContext.Provider value={hold}>
+        <HeldCount controller={controller} />
+      </MailViewHoldContext.Provider>,
+    );
+    const before = sliceRenders;
+    act(() => controller.closeMail());
+    expect(sliceRenders).toBe(before);
+
+    await searchWith(fake, controller, 'plan', ['1', '2']);
+    expect(screen.getByText('2 held')).toBeInTheDocument();
+    expect(sliceRenders).toBe(before + 1);
+
+    act(() => hold.set(true));
+    await searchWith(fake, controller, 'notes', ['1', '2', '3']);
+    expect(screen.getByText('2 held')).toBeInTheDocument();
+    act(() => hold.set(false));
+    expect(screen.getByText('3 held')).toBeInTheDocument();
+    expect(sliceRenders).toBe(before + 2);
   });
 });

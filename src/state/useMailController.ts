@@ -26,15 +26,9 @@ export class MailViewHold {
 /** The hold of the views under it; none (never held) by default. */
 export const MailViewHoldContext = createContext<MailViewHold | null>(null);
 
-/**
- * Subscribes the calling component to the controller: it re-renders on every notification, unless
- * a `MailViewHold` above it is held. The snapshot is the controller's version counter, which grows
- * with each notification.
- */
-export function useMailController(controller: MailController): MailController {
-  const hold = useContext(MailViewHoldContext);
-  const drawn = useRef(controller.version);
-  const subscribe = useCallback(
+/** Subscribes to the controller's notifications and to the hold's changes. */
+function useHeldSubscription(controller: MailController, hold: MailViewHold | null) {
+  return useCallback(
     (listener: () => void) => {
       const stopController = controller.subscribe(listener);
       const stopHold = hold?.subscribe(listener);
@@ -45,7 +39,49 @@ export function useMailController(controller: MailController): MailController {
     },
     [controller, hold],
   );
+}
+
+/**
+ * Subscribes the calling component to the controller: it re-renders on every notification, unless
+ * a `MailViewHold` above it is held. The snapshot is the controller's version counter, which grows
+ * with each notification.
+ */
+export function useMailController(controller: MailController): MailController {
+  const hold = useContext(MailViewHoldContext);
+  const drawn = useRef(controller.version);
+  const subscribe = useHeldSubscription(controller, hold);
   const snapshot = () => (hold?.held ? drawn.current : controller.version);
   drawn.current = useSyncExternalStore(subscribe, snapshot, snapshot);
   return controller;
+}
+
+/** Equal when both are arrays of the same items, in order, or the same value. */
+export function sameItems<T>(a: T, b: T): boolean {
+  if (Object.is(a, b)) return true;
+  if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+  return a.every((item, index) => Object.is(item, b[index]));
+}
+
+/**
+ * Subscribes the calling component to what `select` takes from the controller: it re-renders only
+ * when that changes (by `same`, items of an array by default), so a star or a read mark redraws the
+ * parts that show it and not every screen around them. Held like `useMailController`.
+ */
+export function useMailSlice<T>(
+  controller: MailController,
+  select: (controller: MailController) => T,
+  same: (a: T, b: T) => boolean = sameItems,
+): T {
+  const hold = useContext(MailViewHoldContext);
+  const last = useRef<{ readonly controller: MailController; readonly value: T } | null>(null);
+  const subscribe = useHeldSubscription(controller, hold);
+  const snapshot = () => {
+    const kept = last.current?.controller === controller ? last.current : null;
+    if (kept && hold?.held) return kept.value;
+    const value = select(controller);
+    if (kept && same(kept.value, value)) return kept.value;
+    last.current = { controller, value };
+    return value;
+  };
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
 }

@@ -2,6 +2,9 @@ import { type ReactNode, useContext, useLayoutEffect, useState } from 'react';
 import { MailViewHold, MailViewHoldContext } from '../../state/useMailController';
 
 const LAYER = { position: 'absolute', inset: 0 } as const;
+// Covered, the list keeps its rendering state but is left out of layout and paint: the reader's
+// frame and its focus then lay out the reader alone, not the list's rows under it too.
+const COVERED = { ...LAYER, visibility: 'hidden', contentVisibility: 'hidden' } as const;
 
 /**
  * The phone's list and, over it while a mail is open, the reader. The list stays mounted under the
@@ -20,11 +23,7 @@ export function ListUnderReader({ list, reader }: { readonly list: ReactNode; re
   }, [hold, outer, covered]);
   return (
     <div style={{ position: 'relative', height: '100%' }}>
-      <div
-        inert={covered}
-        data-covered-list={covered || undefined}
-        style={covered ? { ...LAYER, visibility: 'hidden' } : LAYER}
-      >
+      <div inert={covered} data-covered-list={covered || undefined} style={covered ? COVERED : LAYER}>
         <MailViewHoldContext.Provider value={hold}>{list}</MailViewHoldContext.Provider>
       </div>
       {covered && <div style={LAYER}>{reader}</div>}

@@ -27,7 +27,7 @@ import { setNarrowLayout } from '../../common/narrowLayout';
 import { blocksInbox } from '../../model/account';
 import type { MailboxIdentity } from '../../model/mail';
 import type { MailController } from '../../state/MailController';
-import { useMailController } from '../../state/useMailController';
+import { useMailSlice } from '../../state/useMailController';
 import { ConnectMailboxCard } from '../mailbox/ConnectMailboxCard';
 import { UndoSendButton } from '../writing/UndoSendDialog';
 import { useUndoSend } from '../writing/useUndoSend';
@@ -364,18 +364,23 @@ interface MailHomeBodyProps {
 }
 
 function MailHomeBody({ controller, home }: MailHomeBodyProps) {
-  useMailController(controller);
+  // The list, the reader and the folders follow the controller themselves: the body redraws only
+  // when what it lays out changes, not on each star or read mark.
+  const [blocked, reading, selecting] = useMailSlice(controller, (c) => [
+    blocksInbox(c.account),
+    c.openMail !== null,
+    c.selecting,
+  ]);
   const body = useRef<HTMLDivElement>(null);
   const wide = useBodyLayout(body) === 'wide';
-  const blocked = blocksInbox(controller.account);
 
   // In the narrow layout the reader stands in the list's place, so the device's back button
   // brings the list back, as the reader's own Back does.
-  const narrowReader = !blocked && !wide && controller.openMail !== null;
+  const narrowReader = !blocked && !wide && reading;
   // The browser's back closes the mail too: opening it adds a history entry of its own.
   useHistoryEntry(narrowReader, () => controller.closeMail());
   // Selection mode has one as well, so the browser's back ends it as the device's back does.
-  useHistoryEntry(!blocked && !wide && controller.selecting, () => controller.endSelection());
+  useHistoryEntry(!blocked && !wide && selecting, () => controller.endSelection());
   const MailReader = useMailReader();
   useEffect(() => {
     if (!narrowReader) return;
@@ -419,7 +424,7 @@ function MailHomeBody({ controller, home }: MailHomeBodyProps) {
       </Box>
     );
   } else {
-    const reader = !controller.openMail ? null : MailReader ? (
+    const reader = !reading ? null : MailReader ? (
       <MailReader controller={controller} compact />
     ) : (
       <Typography role="status" sx={{ p: 2, color: 'text.secondary' }}>

@@ -909,23 +909,29 @@ function MailList({
   }, []);
   const windowedNow = useRef(windowed);
   windowedNow.current = windowed;
-  // The virtualiser follows the offset anyway; keeping it when the list goes costs no work per scroll.
+  // The window's handle is a new object on each render: the effects below read the latest through a
+  // ref, so they run when the list comes and goes and not after every render. Run after each one,
+  // the cleanup's read of the scroller's offset laid the page out inside every tap's task.
+  const rowsNow = useRef(wide);
+  rowsNow.current = wide;
+  // The virtualiser follows the offset anyway (asking the scroller would lay out the page the new
+  // view has just changed); keeping it when the list goes costs no work per scroll.
   useEffect(
     () => () => {
       scrollMemory.set(controller, {
         view,
-        offset: scroller()?.scrollTop ?? virtualizer.scrollOffset ?? 0,
-        anchor: windowedNow.current ? wide.anchor() : undefined,
+        offset: virtualizer.scrollOffset ?? scroller()?.scrollTop ?? 0,
+        anchor: windowedNow.current ? rowsNow.current.anchor() : undefined,
       });
     },
-    [controller, view, virtualizer, wide, scroller],
+    [controller, view, virtualizer, scroller],
   );
   useEffect(
     () =>
       listFocusOf(controller).attachList((id) => {
         const index = controller.rowIndexOf(id);
         if (index < 0) return;
-        if (windowedNow.current) wide.scrollToIndex(index);
+        if (windowedNow.current) rowsNow.current.scrollToIndex(index);
         else virtualizer.scrollToIndex(index, { align: 'auto' });
         // The row may be drawn only on one of the next frames, once the list has scrolled to it.
         const focusTile = (attempt: number) => {
@@ -935,7 +941,7 @@ function MailList({
         };
         focusTile(0);
       }),
-    [controller, virtualizer, scroller, wide],
+    [controller, virtualizer, scroller],
   );
 
   // The scroller stays while the list is empty, so that the virtualiser takes hold of it (and lays

@@ -18,7 +18,7 @@ import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { type ReactElement, type RefObject, useEffect, useRef, useState } from 'react';
+import { memo, type ReactElement, type RefObject, useEffect, useRef, useState } from 'react';
 import { showDialog } from '../../app/DialogHost';
 import { openCompose } from '../../app/routes/openCompose';
 import { showSnack } from '../../app/Snackbar';
@@ -46,6 +46,8 @@ type ActionProps = {
   readonly colour?: ButtonProps['color'];
 };
 
+const ACTION_STYLE = { '& .MuiButton-startIcon > svg': { fontSize: 18 } } as const;
+
 function Action({ testId, icon, label, onClick, variant = 'text', colour = 'primary' }: ActionProps) {
   return (
     <Button
@@ -55,7 +57,7 @@ function Action({ testId, icon, label, onClick, variant = 'text', colour = 'prim
       color={colour}
       startIcon={icon}
       onClick={onClick}
-      sx={{ '& .MuiButton-startIcon > svg': { fontSize: 18 } }}
+      sx={ACTION_STYLE}
     >
       {label}
     </Button>
@@ -94,6 +96,135 @@ function useCrowdedHead(
   return crowded;
 }
 
+type ReaderHandlers = {
+  readonly leave: (target: string) => Promise<unknown>;
+  readonly purge: () => Promise<void>;
+  readonly pickLabels: () => Promise<void>;
+};
+const NO_HANDLERS: ReaderHandlers = {
+  leave: async () => undefined,
+  purge: async () => undefined,
+  pickLabels: async () => undefined,
+};
+
+type ReaderActionsProps = {
+  readonly controller: MailController;
+  readonly mailId: string;
+  readonly isDraft: boolean;
+  readonly folder: string;
+  readonly labelsText: string;
+  readonly snoozable: boolean;
+  readonly handlers: RefObject<ReaderHandlers>;
+  /** Not read here: the menu of targets reads the controller's, and a new list redraws the row. */
+  readonly customFolders: MailController['customFolders'];
+};
+
+/** The open mail's buttons; memoised, so a star or a read mark does not draw them again. */
+const ReaderActions = memo(function ReaderActions({
+  controller,
+  mailId,
+  isDraft,
+  folder,
+  labelsText,
+  snoozable,
+  handlers,
+}: ReaderActionsProps) {
+  return (
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5, justifyContent: 'flex-start' }}>
+      {isDraft ? (
+        <>
+          <Action
+            testId="mail-edit-draft"
+            variant="contained"
+            icon={<EditIcon />}
+            label="Edit draft"
+            onClick={() => openCompose('draft', mailId)}
+          />
+          <Action
+            testId="mail-delete-draft"
+            icon={<DeleteIcon />}
+            label="Delete draft"
+            onClick={() => void controller.deleteDraft(mailId)}
+          />
+        </>
+      ) : (
+        <>
+          <Action
+            testId="mail-reply"
+            icon={<ReplyIcon />}
+            label="Reply"
+            onClick={() => openCompose('reply', mailId)}
+          />
+          <Action
+            testId="mail-reply-all"
+            icon={<ReplyAllIcon />}
+            label="Reply all"
+            onClick={() => openCompose('replyAll', mailId)}
+          />
+          <Action
+            testId="mail-forward"
+            icon={<ForwardIcon />}
+            label="Forward"
+            onClick={() => openCompose('forward', mailId)}
+          />
+          <Action
+            testId="mail-labels"
+            icon={<LabelIcon />}
+            label={labelsText}
+            onClick={() => void handlers.current.pickLabels()}
+          />
+          <MoveToMenu controller={controller} onMove={(target) => void handlers.current.leave(target)} />
+          {snoozable && <SnoozeMenu controller={controller} mailId={mailId} />}
+          <Action
+            testId="mail-unread"
+            icon={<MarkEmailUnreadIcon />}
+            label="Mark unread"
+            onClick={() => void controller.markOpenMailUnread()}
+          />
+          {folder === 'trash' ? (
+            <Action
+              testId="mail-restore"
+              icon={<RestoreIcon />}
+              label="Restore"
+              onClick={() => void handlers.current.leave('inbox')}
+            />
+          ) : folder === 'archive' ? (
+            <Action
+              testId="mail-restore"
+              icon={<MoveToInboxIcon />}
+              label="Move to Inbox"
+              onClick={() => void handlers.current.leave('inbox')}
+            />
+          ) : (
+            <Action
+              testId="mail-archive"
+              icon={<ArchiveIcon />}
+              label="Archive"
+              onClick={() => void handlers.current.leave('archive')}
+            />
+          )}
+          {folder === 'trash' ? (
+            <Action
+              testId="mail-purge"
+              colour="error"
+              icon={<DeleteForeverIcon />}
+              label="Delete forever"
+              onClick={() => void handlers.current.purge()}
+            />
+          ) : (
+            <Action
+              testId="mail-trash"
+              icon={<DeleteIcon />}
+              label="Delete"
+              onClick={() => void handlers.current.leave('trash')}
+            />
+          )}
+        </>
+      )}
+    </Box>
+  );
+});
+
 type MailReaderProps = { readonly controller: MailController; readonly compact: boolean };
 
 /** The open mail with its thread and every action on it; rebuilt from the controller on each change. */
@@ -107,6 +238,8 @@ export function MailReader({ controller, compact }: MailReaderProps) {
   const mail = controller.openMail;
   const openId = mail?.id ?? null;
   const crowded = useCrowdedHead(rootRef, headRef, openId);
+  // The actions read the latest handlers at the tap, so their row redraws only when what it shows changes.
+  const handlers = useRef<ReaderHandlers>(NO_HANDLERS);
 
   // A long thread opens at the mail that was chosen, not at its first message.
   useEffect(() => {
@@ -169,6 +302,7 @@ export function MailReader({ controller, compact }: MailReaderProps) {
     if (result.refused[0]) showSnack(result.refused[0].sentence);
   };
 
+  handlers.current = { leave, purge, pickLabels };
   const folder = mail.folder;
   const snoozable = snoozeOffered && folder === 'inbox';
   const thread = controller.openThread.length > 0 ? controller.openThread : [mail];
@@ -237,98 +371,16 @@ export function MailReader({ controller, compact }: MailReaderProps) {
           </Tooltip>
         </Box>
 
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5, justifyContent: 'flex-start' }}>
-          {mail.isDraft ? (
-            <>
-              <Action
-                testId="mail-edit-draft"
-                variant="contained"
-                icon={<EditIcon />}
-                label="Edit draft"
-                onClick={() => openCompose('draft', mail.id)}
-              />
-              <Action
-                testId="mail-delete-draft"
-                icon={<DeleteIcon />}
-                label="Delete draft"
-                onClick={() => void controller.deleteDraft(mail.id)}
-              />
-            </>
-          ) : (
-            <>
-              <Action
-                testId="mail-reply"
-                icon={<ReplyIcon />}
-                label="Reply"
-                onClick={() => openCompose('reply', mail.id)}
-              />
-              <Action
-                testId="mail-reply-all"
-                icon={<ReplyAllIcon />}
-                label="Reply all"
-                onClick={() => openCompose('replyAll', mail.id)}
-              />
-              <Action
-                testId="mail-forward"
-                icon={<ForwardIcon />}
-                label="Forward"
-                onClick={() => openCompose('forward', mail.id)}
-              />
-              <Action
-                testId="mail-labels"
-                icon={<LabelIcon />}
-                label={labelsButtonText(mail)}
-                onClick={() => void pickLabels()}
-              />
-              <MoveToMenu controller={controller} onMove={(target) => void leave(target)} />
-              {snoozable && <SnoozeMenu controller={controller} mailId={mail.id} />}
-              <Action
-                testId="mail-unread"
-                icon={<MarkEmailUnreadIcon />}
-                label="Mark unread"
-                onClick={() => void controller.markOpenMailUnread()}
-              />
-              {folder === 'trash' ? (
-                <Action
-                  testId="mail-restore"
-                  icon={<RestoreIcon />}
-                  label="Restore"
-                  onClick={() => void leave('inbox')}
-                />
-              ) : folder === 'archive' ? (
-                <Action
-                  testId="mail-restore"
-                  icon={<MoveToInboxIcon />}
-                  label="Move to Inbox"
-                  onClick={() => void leave('inbox')}
-                />
-              ) : (
-                <Action
-                  testId="mail-archive"
-                  icon={<ArchiveIcon />}
-                  label="Archive"
-                  onClick={() => void leave('archive')}
-                />
-              )}
-              {folder === 'trash' ? (
-                <Action
-                  testId="mail-purge"
-                  colour="error"
-                  icon={<DeleteForeverIcon />}
-                  label="Delete forever"
-                  onClick={() => void purge()}
-                />
-              ) : (
-                <Action
-                  testId="mail-trash"
-                  icon={<DeleteIcon />}
-                  label="Delete"
-                  onClick={() => void leave('trash')}
-                />
-              )}
-            </>
-          )}
-        </Box>
+        <ReaderActions
+          controller={controller}
+          mailId={mail.id}
+          isDraft={mail.isDraft}
+          folder={folder}
+          labelsText={labelsButtonText(mail)}
+          snoozable={snoozable}
+          handlers={handlers}
+          customFolders={controller.customFolders}
+        />
 
         {mail.labels.length > 0 && <LabelChipRow labels={mail.labels} />}
 
