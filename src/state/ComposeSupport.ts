@@ -11,7 +11,7 @@ import type { MailApi, UploadOptions } from '../service/MailApi';
 import { RequestCancelled } from '../service/ServiceClient';
 import type { ListSync } from './ListSync';
 import type { OpenMail } from './OpenMail';
-import type { ErrorLine, Outcome } from './outcome';
+import { type ErrorLine, type Outcome, settled } from './outcome';
 import { reuseEqualRecords } from './sameRecords';
 
 /** What a new mail, a forward or a draft carries; recipients and attachments are ids. */
@@ -61,6 +61,20 @@ export class ComposeSupport {
     const people = await this.host.errors.guard(() => this.host.api.fetchPeople());
     if (people.ok) this._people = reuseEqualRecords(this._people, people.value);
     return people;
+  }
+
+  /**
+   * Loads ahead, out of sight, what a first compose waits for (the settings, the directory). What
+   * it finds is kept; it leaves the error line as it is, so a sentence on screen stays.
+   */
+  async prefetch(): Promise<void> {
+    const { api } = this.host;
+    const [people, settings] = await Promise.all([
+      this._people.length > 0 ? null : settled(api.fetchPeople()),
+      this._lastSettings ? null : settled(api.fetchSettings()),
+    ]);
+    if (people?.ok) this._people = reuseEqualRecords(this._people, people.value);
+    if (settings?.ok) this._lastSettings = settings.value;
   }
 
   async loadSettings(): Promise<Outcome<MailSettings>> {

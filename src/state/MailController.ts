@@ -646,6 +646,11 @@ export class MailController {
     });
   }
 
+  /** What a first compose waits for, loaded ahead without touching `errorText`. */
+  prefetchForCompose(): Promise<void> {
+    return this.notifying(() => this.compose.prefetch());
+  }
+
   async loadSettings(): Promise<MailSettings | null> {
     return guarded(await this.tryLoadSettings())?.value ?? null;
   }

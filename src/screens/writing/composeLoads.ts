@@ -30,11 +30,8 @@ export function loadForCompose(
 /**
  * Loads ahead what the first compose of a session would wait for: with the signature known, a new
  * mail is drawn in the tap itself, and its recipient fields find the directory there. Settles
- * whatever the answers.
+ * whatever the answers, and leaves a sentence on screen where it is.
  */
 export async function prepareComposeLoads(controller: MailController): Promise<void> {
-  await Promise.allSettled([
-    controller.lastSettings ? null : controller.loadSettings(),
-    controller.people.length > 0 ? null : controller.loadPeople(),
-  ]);
+  await controller.prefetchForCompose().catch(() => undefined);
 }
