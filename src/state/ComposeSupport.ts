@@ -11,7 +11,7 @@ import type { MailApi, UploadOptions } from '../service/MailApi';
 import { RequestCancelled } from '../service/ServiceClient';
 import type { ListSync } from './ListSync';
 import type { OpenMail } from './OpenMail';
-import { type ErrorLine, type Outcome, settled } from './outcome';
+import type { ErrorLine, Outcome } from './outcome';
 import { reuseEqualRecords } from './sameRecords';
 
 /** What a new mail, a forward or a draft carries; recipients and attachments are ids. */
@@ -57,30 +57,32 @@ export class ComposeSupport {
     this._lastSettings = settings;
   }
 
-  async loadPeople(): Promise<Outcome<readonly Person[]>> {
-    const people = await this.host.errors.guard(() => this.host.api.fetchPeople());
+  /** The directory; `quietly` (a load ahead, out of sight) leaves the error line as it is. */
+  async loadPeople(quietly = false): Promise<Outcome<readonly Person[]>> {
+    const people = await this.errorsFor(quietly)(() => this.host.api.fetchPeople());
     if (people.ok) this._people = reuseEqualRecords(this._people, people.value);
     return people;
   }
 
-  /**
-   * Loads ahead, out of sight, what a first compose waits for (the settings, the directory). What
-   * it finds is kept; it leaves the error line as it is, so a sentence on screen stays.
-   */
+  /** Loads ahead what a first compose waits for (the settings, the directory), when not yet held. */
   async prefetch(): Promise<void> {
-    const { api } = this.host;
-    const [people, settings] = await Promise.all([
-      this._people.length > 0 ? null : settled(api.fetchPeople()),
-      this._lastSettings ? null : settled(api.fetchSettings()),
+    await Promise.all([
+      this._people.length > 0 ? null : this.loadPeople(true),
+      this._lastSettings ? null : this.loadSettings(true),
     ]);
-    if (people?.ok) this._people = reuseEqualRecords(this._people, people.value);
-    if (settings?.ok) this._lastSettings = settings.value;
   }
 
-  async loadSettings(): Promise<Outcome<MailSettings>> {
-    const settings = await this.host.errors.guard(() => this.host.api.fetchSettings());
+  async loadSettings(quietly = false): Promise<Outcome<MailSettings>> {
+    const settings = await this.errorsFor(quietly)(() => this.host.api.fetchSettings());
     if (settings.ok) this._lastSettings = settings.value;
     return settings;
+  }
+
+  private errorsFor(quietly: boolean) {
+    const { errors } = this.host;
+    return quietly
+      ? <T>(call: () => Promise<T>) => errors.untouched(call)
+      : <T>(call: () => Promise<T>) => errors.guard(call);
   }
 
   /** Fetches a mail with its thread for the compose screen; the open mail is left alone. */

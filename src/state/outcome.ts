@@ -51,9 +51,14 @@ export class ErrorLine {
    * clears the line, a refusal leaves it as it was.
    */
   async guardInPlace<T>(call: () => Promise<T>): Promise<Outcome<T>> {
-    const outcome = outcomeOf(await settled(started(call)));
+    const outcome = await this.untouched(call);
     if (outcome.ok) this.text = null;
     return outcome;
+  }
+
+  /** A call made out of the user's sight (a load ahead): whatever it answers, the line stays. */
+  async untouched<T>(call: () => Promise<T>): Promise<Outcome<T>> {
+    return outcomeOf(await settled(started(call)));
   }
 
   take<T>(result: Settled<T>): Outcome<T> {

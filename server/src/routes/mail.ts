@@ -197,9 +197,9 @@ export default async function (app: FastifyInstance, ctx: ServiceContext): Promi
       let more = '';
       if (paging) {
         const last = page.more
-          ? (db
-              .prepare('SELECT sent_at, id FROM messages WHERE id = ?')
-              .get(page.ids[page.ids.length - 1]) as { sent_at: number; id: number })
+          ? (prepared(db, 'SELECT sent_at, id FROM messages WHERE id = ?').get(
+              page.ids[page.ids.length - 1],
+            ) as { sent_at: number; id: number })
           : null;
         more = `,"hasMore":${page.more}${last ? `,"cursor":${JSON.stringify(keyText({ sentAt: last.sent_at, id: last.id }))}` : ''}`;
       }
