@@ -5,14 +5,17 @@ import { build } from 'vite';
 
 const ROOT = resolve(import.meta.dirname, '..');
 
-/** Builds the client into `outDir`, talking to the service at `origin`. */
+/**
+ * Builds the client into `outDir`, talking to the service at `origin`; `BENCH_UNMINIFIED=1` keeps
+ * the code's own names, for reading a CPU profile.
+ */
 export async function buildBenchClient(origin: string, outDir: string): Promise<void> {
   process.env.VITE_SERVICE_ADDRESS = origin;
   await build({
     root: ROOT,
     configFile: join(ROOT, 'vite.config.ts'),
     logLevel: 'error',
-    build: { outDir, emptyOutDir: true },
+    build: { outDir, emptyOutDir: true, ...(process.env.BENCH_UNMINIFIED === '1' ? { minify: false } : {}) },
   });
 }
 

@@ -27,7 +27,7 @@ import { usesCompanyMailbox } from '../../model/account';
 import type { MailAddress, MailComposeMode } from '../../model/mail';
 import type { KeptMail } from '../../state/KeptMail';
 import type { MailController } from '../../state/MailController';
-import { useMailController } from '../../state/useMailController';
+import { useMailSlice } from '../../state/useMailController';
 import { prepareBodyQuill } from './bodyQuill';
 import { ComposeAttachments } from './ComposeAttachments';
 import { ComposeSession, type PendingRecipientInput, subjectLimit } from './ComposeSession';
@@ -159,7 +159,6 @@ function ComposeForm({ session, controller, compact }: ComposeFormProps) {
   const registerCopyInput = (input: PendingRecipientInput) =>
     session.registerRecipientInput({ commit: (report) => input.commit(report), copies: true });
   const changed = () => session.recipientsChanged();
-  const subjectLength = session.subject.length;
   return (
     <div data-testid="compose-scroller" className="compose-scroller" data-compact={compact}>
       <ErrorBanner text={session.errorText} />
@@ -208,28 +207,7 @@ function ComposeForm({ session, controller, compact }: ComposeFormProps) {
           )}
         </>
       )}
-      <TextField
-        label="Subject"
-        fullWidth
-        size="small"
-        value={session.subject}
-        onChange={(event) => session.setSubject(event.target.value)}
-        helperText={
-          !session.subjectEditable
-            ? 'The subject of the mail you answer stays as it is.'
-            : subjectLength >= subjectCountFrom
-              ? `${subjectLength} / ${subjectLimit} characters`
-              : undefined
-        }
-        slotProps={{
-          htmlInput: {
-            'data-testid': 'compose-subject',
-            autoCapitalize: 'sentences',
-            maxLength: subjectLimit,
-            readOnly: !session.subjectEditable,
-          },
-        }}
-      />
+      <SubjectField session={session} />
       <ComposeAttachments session={session} vaultOffered={controller.account.vaultEnabled} />
       <RichEditor
         document={editor}
@@ -244,6 +222,45 @@ function ComposeForm({ session, controller, compact }: ComposeFormProps) {
       />
     </div>
   );
+}
+
+function subjectHelp(session: ComposeSession): string | undefined {
+  if (!session.subjectEditable) return 'The subject of the mail you answer stays as it is.';
+  const length = session.subject.length;
+  return length >= subjectCountFrom ? `${length} / ${subjectLimit} characters` : undefined;
+}
+
+/**
+ * The subject keeps its own text as it is typed and tells the session: a key redraws neither the
+ * form nor the field, only the count once it shows.
+ */
+function SubjectField({ session }: { readonly session: ComposeSession }) {
+  const help = () => subjectHelp(session);
+  const helperText = useSyncExternalStore(session.subscribeSubject, help, help);
+  return (
+    <TextField
+      label="Subject"
+      fullWidth
+      size="small"
+      defaultValue={session.subject}
+      onChange={(event) => session.setSubject(event.target.value)}
+      helperText={helperText}
+      slotProps={{
+        htmlInput: {
+          'data-testid': 'compose-subject',
+          autoCapitalize: 'sentences',
+          maxLength: subjectLimit,
+          readOnly: !session.subjectEditable,
+        },
+      }}
+    />
+  );
+}
+
+/** The top bar's title follows the subject by itself, key by key, without the bar. */
+function ComposeTitle({ session }: { readonly session: ComposeSession }) {
+  const title = () => (session.subject !== '' ? session.subject : modeTitles[session.mode]);
+  return useSyncExternalStore(session.subscribeSubject, title, title);
 }
 
 type ComposeViewProps = {
@@ -314,7 +331,6 @@ function ComposeView({ session, controller }: ComposeViewProps) {
   // Read at once: a first render in the wide layout would be drawn and laid out for nothing.
   const compact = useMediaQuery('(max-width: 699.95px)', { noSsr: true });
   const colours = useScreenColours();
-  const title = session.subject !== '' ? session.subject : modeTitles[session.mode];
 
   let body: React.ReactNode;
   if (!controller) {
@@ -343,7 +359,7 @@ function ComposeView({ session, controller }: ComposeViewProps) {
       onKeyDownCapture={sendKey(session)}
       onKeyDown={closeKey(session)}
     >
-      <ComposeTopBar session={session} controller={controller} title={title} />
+      <ComposeTopBar session={session} controller={controller} title={<ComposeTitle session={session} />} />
       {body}
     </main>
   );
@@ -366,8 +382,12 @@ function ErrorBanner({ text }: { readonly text: string | null }) {
   );
 }
 
+// The form draws the directory and the account: other news of the controller (a saved draft's
+// folder, a refresh) redraws nothing of it while the user types.
+const formsShare = (controller: MailController) => [controller.people, controller.account];
+
 function ControllerForm(props: ComposeFormProps) {
-  useMailController(props.controller);
+  useMailSlice(props.controller, formsShare);
   return <ComposeForm {...props} />;
 }
 

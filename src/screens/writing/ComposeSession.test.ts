@@ -61,11 +61,24 @@ async function answerSave(fake: FakeMailApi, id: string) {
   return args;
 }
 
+/** Idle callbacks run when the test says the page is idle; by default at once. */
+let idleTasks: (() => void)[] | null = null;
+
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  idleTasks = null;
+  vi.stubGlobal('requestIdleCallback', (task: () => void) => {
+    if (idleTasks) idleTasks.push(task);
+    else task();
+    return 1;
+  });
+  vi.stubGlobal('cancelIdleCallback', () => {
+    idleTasks = [];
+  });
 });
 afterEach(() => {
   vi.useRealTimers();
+  vi.unstubAllGlobals();
 });
 
 describe('preparing', () => {
@@ -240,6 +253,43 @@ describe('automatic saving', () => {
     expect(fake.pending.filter((c) => c.method === 'storeDraft')).toHaveLength(1);
     expect((await answerSave(fake, 'd1'))[0]).toBe('d1');
     expect(fake.methods.filter((m) => m === 'storeDraft')).toHaveLength(2);
+  });
+});
+
+describe('typing', () => {
+  it('tells the screen of no edit as it is typed, and the subject only to those who show it', async () => {
+    const { session } = await prepared('fresh');
+    const screen = vi.fn();
+    const subject = vi.fn();
+    session.subscribe(screen);
+    session.subscribeSubject(subject);
+    type(session, 'H');
+    type(session, 'i');
+    session.setSubject('Plan');
+    session.to.add('blake@kestrane.example');
+    session.recipientsChanged();
+    expect(screen).not.toHaveBeenCalled();
+    expect(subject).toHaveBeenCalledOnce();
+    expect(session.hasUnsavedEdits).toBe(true);
+  });
+
+  it('saves automatically once the page is idle, with what was typed meanwhile, and not after leaving', async () => {
+    const { session, fake } = await prepared('fresh');
+    idleTasks = [];
+    type(session, 'Hello');
+    vi.advanceTimersByTime(autosavePeriodMs * 2);
+    await settle();
+    expect(fake.methods).not.toContain('storeDraft');
+    // However many periods pass before the page is idle, one save waits.
+    expect(idleTasks).toHaveLength(1);
+    type(session, ' there');
+    idleTasks.shift()?.();
+    expect((await answerSave(fake, 'd1'))[5]).toBe('Hello there');
+    type(session, '!');
+    vi.advanceTimersByTime(autosavePeriodMs);
+    expect(idleTasks).toHaveLength(1);
+    session.leave();
+    expect(idleTasks).toEqual([]);
   });
 });
 

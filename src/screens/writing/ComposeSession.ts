@@ -56,10 +56,22 @@ export interface PendingRecipientInput {
   readonly copies?: boolean;
 }
 
+/** Runs `task` when the page is next idle (at the latest after `timeoutMs`); yields the canceller. */
+function whenIdle(task: () => void, timeoutMs: number): () => void {
+  if (typeof globalThis.requestIdleCallback === 'function') {
+    const handle = globalThis.requestIdleCallback(task, { timeout: timeoutMs });
+    return () => globalThis.cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(task, 0);
+  return () => clearTimeout(timer);
+}
+
 /**
  * The state behind one open compose screen: it prepares the mail for its mode, tracks unsaved
  * edits, saves drafts (on request, every 20 seconds, and when the app goes to the background),
- * sends, discards and leaves. Every change of a field the screen shows notifies the subscribers.
+ * sends, discards and leaves. A change the screen draws notifies the subscribers; the edits typed
+ * key by key do not: the body lives in its editor, recipients in their fields, and the subject
+ * tells only those who show it (`subscribeSubject`), so a key press redraws no screen.
  */
 export class ComposeSession {
   readonly mode: MailComposeMode;
@@ -104,9 +116,13 @@ export class ComposeSession {
   private readonly host: ComposeHost;
   private readonly now: () => Date;
   private autosaveTimer: ReturnType<typeof setInterval> | null = null;
+  /** An automatic save waiting for the page to be idle, so it never lands in a key's frame. */
+  private idleSaveDue = false;
+  private cancelIdleSave: (() => void) | null = null;
   private stopWatchingBody: (() => void) | null = null;
   private readonly recipientInputs = new Set<PendingRecipientInput>();
   private readonly listeners = new Set<() => void>();
+  private readonly subjectListeners = new Set<() => void>();
   private _version = 0;
   /** Counts every edit, so a save knows whether edits arrived while it was under way. */
   private editCount = 0;
@@ -169,6 +185,14 @@ export class ComposeSession {
     this._version++;
     for (const listener of [...this.listeners]) listener();
   }
+
+  /** Hears of every change of the subject, which `subscribe` does not report as it is typed. */
+  readonly subscribeSubject = (listener: () => void): (() => void) => {
+    this.subjectListeners.add(listener);
+    return () => {
+      this.subjectListeners.delete(listener);
+    };
+  };
 
   // ---- preparation --------------------------------------------------------------------------
 
@@ -317,36 +341,43 @@ export class ComposeSession {
   private startAutosave(): void {
     this.stopAutosave();
     this.autosaveTimer = setInterval(() => {
-      void this.saveDraft(true);
+      // Composing the mail and the save's answer are work of their own: not inside a key press.
+      if (this.idleSaveDue) return;
+      this.idleSaveDue = true;
+      this.cancelIdleSave = whenIdle(() => {
+        this.idleSaveDue = false;
+        void this.saveDraft(true);
+      }, autosavePeriodMs / 4);
     }, autosavePeriodMs);
   }
 
   private stopAutosave(): void {
     if (this.autosaveTimer !== null) clearInterval(this.autosaveTimer);
     this.autosaveTimer = null;
+    if (this.idleSaveDue) this.cancelIdleSave?.();
+    this.idleSaveDue = false;
+    this.cancelIdleSave = null;
   }
 
   // ---- edits --------------------------------------------------------------------------------
 
+  /** An edit: nothing on screen shows it, so no subscriber hears of it. */
   markDirty(): void {
     this.editCount++;
-    if (this.dirty) return;
     this.dirty = true;
-    this.notify();
   }
 
   setSubject(input: string): void {
     const text = input.slice(0, subjectLimit);
-    if (!this.subjectEditable || text === this.subject) return;
+    if (!this.subjectEditable || text === this.subject || this.disposed) return;
     this.subject = text;
     this.markDirty();
-    this.notify();
+    for (const listener of [...this.subjectListeners]) listener();
   }
 
-  /** A recipient set was changed in place by its field. */
+  /** A recipient set was changed in place by its field, which draws the change itself. */
   recipientsChanged(): void {
     this.markDirty();
-    this.notify();
   }
 
   /** Replaces the attachment list (adding or removing one is an edit). */
@@ -687,5 +718,6 @@ export class ComposeSession {
     this.stopWatchingBody = null;
     this.recipientInputs.clear();
     this.listeners.clear();
+    this.subjectListeners.clear();
   }
 }

@@ -49,7 +49,7 @@ type Action = {
 type ComposeTopBarProps = {
   readonly session: ComposeSession;
   readonly controller: MailController | null;
-  readonly title: string;
+  readonly title: ReactNode;
 };
 
 /** Close, the title with the saved note under it, the secondary actions and Send. */

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { type ReactElement, useReducer } from 'react';
+import type { ReactElement } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import type { Person } from '../../model/mail';
 import { RecipientField } from './RecipientField';
@@ -8,22 +8,19 @@ import { RecipientField } from './RecipientField';
 const people = (count: number): Person[] =>
   Array.from({ length: count }, (_, i) => ({ id: `p${i}@kestrane.example`, displayName: `Person ${i}` }));
 
+/** The field draws a change of its set itself: the screen around it is not drawn again. */
 function Harness(props: {
   recipients: Set<string>;
   directory: readonly Person[];
   allowTyped: boolean;
   onChanged?: () => void;
 }) {
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
   return (
     <RecipientField
       label="To"
       directory={props.directory}
       recipients={props.recipients}
-      onChanged={() => {
-        props.onChanged?.();
-        rebuild();
-      }}
+      onChanged={() => props.onChanged?.()}
       allowTyped={props.allowTyped}
       filterKey="compose-filter"
       addressKey="compose-address"

@@ -8,7 +8,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useEffect, useId, useRef, useState } from 'react';
+import { memo, startTransition, useEffect, useId, useMemo, useReducer, useRef, useState } from 'react';
 import { useAfterFirstFrame } from '../../common/useAfterFirstFrame';
 import type { Person } from '../../model/mail';
 import type { PendingRecipientInput } from './ComposeSession';
@@ -31,8 +31,119 @@ type RecipientFieldProps = {
   readonly focusFirst?: boolean;
 };
 
-/** One recipient set: people of the directory as chips, and typed addresses when outside mail is allowed. */
-export function RecipientField({
+type ChipListProps = {
+  readonly directory: readonly Person[];
+  readonly recipients: ReadonlySet<string>;
+  /** Grows with each change of `recipients`, which is changed in place. */
+  readonly drawn: number;
+  readonly filterText: string;
+  readonly allowTyped: boolean;
+  readonly toggle: (id: string) => void;
+  readonly remove: (address: string) => void;
+};
+
+const PersonChip = memo(function PersonChip({
+  person,
+  selected,
+  toggle,
+}: {
+  readonly person: Person;
+  readonly selected: boolean;
+  readonly toggle: (id: string) => void;
+}) {
+  return (
+    <Chip
+      label={person.displayName}
+      clickable
+      aria-pressed={selected}
+      color={selected ? 'primary' : 'default'}
+      variant={selected ? 'filled' : 'outlined'}
+      onClick={() => toggle(person.id)}
+    />
+  );
+});
+
+const TypedChip = memo(function TypedChip({
+  address,
+  remove,
+}: {
+  readonly address: string;
+  readonly remove: (address: string) => void;
+}) {
+  return (
+    <RemovableChip
+      testId={`compose-typed-${address}`}
+      icon={<AlternateEmailIcon />}
+      label={address}
+      removeLabel={`Remove ${address}`}
+      onRemove={() => remove(address)}
+    />
+  );
+});
+
+/**
+ * The chips: many toolkit components, drawn again only when the recipients or the filter change,
+ * never for a key typed into the address input; each chip only when its own state changes.
+ */
+const ChipList = memo(function ChipList({
+  directory,
+  recipients,
+  filterText,
+  allowTyped,
+  toggle,
+  remove,
+}: ChipListProps) {
+  // They come just after the screen's first frame.
+  const chipsShown = useAfterFirstFrame();
+  const chips = chipsShown ? recipientChips(directory, recipients, filterText) : [];
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        flexWrap: 'wrap',
+        gap: 0.75,
+        maxHeight: 96,
+        overflowY: 'auto',
+        alignContent: 'flex-start',
+      }}
+    >
+      {chips.map((chip) =>
+        chip.kind === 'person' ? (
+          <PersonChip key={chip.person.id} person={chip.person} selected={chip.selected} toggle={toggle} />
+        ) : (
+          <TypedChip key={chip.address} address={chip.address} remove={remove} />
+        ),
+      )}
+      {directory.length === 0 && !allowTyped && (
+        <Typography sx={{ fontSize: '0.875rem', color: 'text.secondary', py: 0.5 }}>
+          There is nobody else in your organization yet.
+        </Typography>
+      )}
+    </Box>
+  );
+});
+
+/** Props compared for a redraw: the callbacks are read through refs, so new ones redraw nothing. */
+function sameFieldProps(a: RecipientFieldProps, b: RecipientFieldProps): boolean {
+  return (
+    a.label === b.label &&
+    a.directory === b.directory &&
+    a.recipients === b.recipients &&
+    a.allowTyped === b.allowTyped &&
+    a.filterKey === b.filterKey &&
+    a.addressKey === b.addressKey &&
+    (a.registerInput === undefined) === (b.registerInput === undefined) &&
+    a.focusFirst === b.focusFirst
+  );
+}
+
+/**
+ * One recipient set: people of the directory as chips, and typed addresses when outside mail is
+ * allowed. Its inputs keep their own text as it is typed: a key redraws nothing, and the filter's
+ * narrowing of the chips follows as a transition, after the key is on screen. The field draws a
+ * change of its set itself.
+ */
+export const RecipientField = memo(function RecipientField({
   label,
   directory,
   recipients,
@@ -44,10 +155,16 @@ export function RecipientField({
   focusFirst = false,
 }: RecipientFieldProps) {
   const [filterText, setFilterText] = useState('');
-  const [typed, setTyped] = useState('');
   const [errorText, setErrorText] = useState<string | null>(null);
-  const typedRef = useRef(typed);
-  typedRef.current = typed;
+  const [drawn, bump] = useReducer((n: number) => n + 1, 0);
+  // The chips follow a change of the set in a transition: the key or tap that made it is on
+  // screen first.
+  const redraw = () => startTransition(bump);
+  const typedRef = useRef('');
+  const onChangedRef = useRef(onChanged);
+  onChangedRef.current = onChanged;
+  const registerRef = useRef(registerInput);
+  registerRef.current = registerInput;
   const labelId = useId();
   const filterRef = useRef<HTMLInputElement>(null);
   const addressRef = useRef<HTMLInputElement>(null);
@@ -90,32 +207,71 @@ export function RecipientField({
     }
     for (const address of read.addresses) recipients.add(address);
     typedRef.current = '';
-    setTyped('');
+    if (addressRef.current) addressRef.current.value = '';
     setErrorText(null);
-    onChanged();
+    redraw();
+    onChangedRef.current();
     return true;
   };
   const addRef = useRef(add);
   addRef.current = add;
 
+  const registers = registerInput !== undefined;
   useEffect(() => {
-    if (!registerInput || !allowTyped) return;
-    return registerInput({ commit: (report) => addRef.current(typedRef.current, report) });
-  }, [registerInput, allowTyped]);
-
-  // The directory's chips are many toolkit components: they come just after the screen's first frame.
-  const chipsShown = useAfterFirstFrame();
-  const chips = chipsShown ? recipientChips(directory, recipients, filterText) : [];
+    if (!registers || !allowTyped) return;
+    return registerRef.current?.({ commit: (report) => addRef.current(typedRef.current, report) });
+  }, [registers, allowTyped]);
 
   const togglePerson = (id: string) => {
     if (recipients.has(id)) recipients.delete(id);
     else {
       recipients.add(id);
       // Picked: the filter has done its work, and the whole directory is back.
-      setFilterText('');
+      if (filterRef.current) filterRef.current.value = '';
+      startTransition(() => setFilterText(''));
     }
-    onChanged();
+    redraw();
+    onChangedRef.current();
   };
+  const toggleRef = useRef(togglePerson);
+  toggleRef.current = togglePerson;
+  // The same callbacks for every drawing, so the chips are not drawn again for nothing.
+  const chipActions = useMemo(
+    () => ({
+      toggle: (id: string) => toggleRef.current(id),
+      remove: (address: string) => {
+        recipients.delete(address);
+        startTransition(bump);
+        onChangedRef.current();
+      },
+    }),
+    [recipients],
+  );
+  // Drawn once: a key typed into the input redraws the field, never its adornments.
+  const addressAdornments = useMemo(
+    () => ({
+      startAdornment: (
+        <InputAdornment position="start">
+          <AlternateEmailIcon fontSize="small" />
+        </InputAdornment>
+      ),
+      endAdornment: (
+        <InputAdornment position="end">
+          <Tooltip title="Add">
+            <IconButton
+              aria-label="Add"
+              edge="end"
+              onMouseDown={(event) => event.preventDefault()}
+              onClick={() => addRef.current(typedRef.current)}
+            >
+              <AddIcon />
+            </IconButton>
+          </Tooltip>
+        </InputAdornment>
+      ),
+    }),
+    [],
+  );
 
   return (
     <Box role="group" aria-labelledby={labelId} sx={{ display: 'flex', flexDirection: 'column', gap: 0.75 }}>
@@ -128,13 +284,16 @@ export function RecipientField({
             size="small"
             fullWidth
             placeholder="Find a person"
-            value={filterText}
+            defaultValue=""
             inputRef={filterRef}
-            onChange={(event) => setFilterText(event.target.value)}
+            onChange={(event) => {
+              const text = event.target.value;
+              startTransition(() => setFilterText(text));
+            }}
             onKeyDown={(event) => {
               if (event.key !== 'Enter' || event.ctrlKey || event.metaKey) return;
               event.preventDefault();
-              const match = soleMatch(directory, recipients, filterText);
+              const match = soleMatch(directory, recipients, filterRef.current?.value ?? '');
               if (match) togglePerson(match.id);
             }}
             slotProps={{
@@ -154,70 +313,37 @@ export function RecipientField({
           />
         )}
       </Box>
-      <Box
-        sx={{
-          display: 'flex',
-          flexWrap: 'wrap',
-          gap: 0.75,
-          maxHeight: 96,
-          overflowY: 'auto',
-          alignContent: 'flex-start',
-        }}
-      >
-        {chips.map((chip) =>
-          chip.kind === 'person' ? (
-            <Chip
-              key={chip.person.id}
-              label={chip.person.displayName}
-              clickable
-              aria-pressed={chip.selected}
-              color={chip.selected ? 'primary' : 'default'}
-              variant={chip.selected ? 'filled' : 'outlined'}
-              onClick={() => togglePerson(chip.person.id)}
-            />
-          ) : (
-            <RemovableChip
-              key={chip.address}
-              testId={`compose-typed-${chip.address}`}
-              icon={<AlternateEmailIcon />}
-              label={chip.address}
-              removeLabel={`Remove ${chip.address}`}
-              onRemove={() => {
-                recipients.delete(chip.address);
-                onChanged();
-              }}
-            />
-          ),
-        )}
-        {directory.length === 0 && !allowTyped && (
-          <Typography sx={{ fontSize: '0.875rem', color: 'text.secondary', py: 0.5 }}>
-            There is nobody else in your organization yet.
-          </Typography>
-        )}
-      </Box>
+      <ChipList
+        directory={directory}
+        recipients={recipients}
+        drawn={drawn}
+        filterText={filterText}
+        allowTyped={allowTyped}
+        {...chipActions}
+      />
       {allowTyped && (
         <TextField
           size="small"
           fullWidth
           placeholder="Type an email address and press Enter"
-          value={typed}
+          defaultValue=""
           error={errorText !== null}
           helperText={errorText ?? undefined}
           inputRef={addressRef}
           onChange={(event) => {
             const text = event.target.value;
-            setTyped(text);
+            typedRef.current = text;
             // An error about text that is gone or now reads well is stale.
             if (errorText !== null && readTypedAddresses(text).kind !== 'invalid') setErrorText(null);
           }}
           onKeyDown={(event) => {
             if (event.key === 'Enter') {
               event.preventDefault();
-              add(typed);
+              add(typedRef.current);
             }
           }}
           onBlur={() => {
-            if (typed.trim() !== '') add(typed);
+            if (typedRef.current.trim() !== '') add(typedRef.current);
           }}
           slotProps={{
             htmlInput: {
@@ -229,30 +355,10 @@ export function RecipientField({
               autoCorrect: 'off',
               spellCheck: false,
             },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <AlternateEmailIcon fontSize="small" />
-                </InputAdornment>
-              ),
-              endAdornment: (
-                <InputAdornment position="end">
-                  <Tooltip title="Add">
-                    <IconButton
-                      aria-label="Add"
-                      edge="end"
-                      onMouseDown={(event) => event.preventDefault()}
-                      onClick={() => add(typed)}
-                    >
-                      <AddIcon />
-                    </IconButton>
-                  </Tooltip>
-                </InputAdornment>
-              ),
-            },
+            input: addressAdornments,
           }}
         />
       )}
     </Box>
   );
-}
+}, sameFieldProps);

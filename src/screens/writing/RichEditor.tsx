@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import { type SxProps, type Theme, useTheme } from '@mui/material/styles';
 import type Delta from 'quill-delta';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { showDialog } from '../../app/DialogHost';
 import { safeLinkHref } from '../../common/safeLinkHref';
 import { useAfterFirstFrame } from '../../common/useAfterFirstFrame';
@@ -143,9 +143,10 @@ function commandsFor(quill: Quill, refresh: () => void): EditorCommands {
 /**
  * The rich-text editor with its toolbar, on a `BodyDocument`. The editor lives on a child element
  * that the effect creates and removes (it cannot be destroyed), so a remount under StrictMode
- * leaves one toolbar and one editor, and the document keeps what was typed.
+ * leaves one toolbar and one editor, and the document keeps what was typed. The text lives in the
+ * editor, not in React: a screen redrawn around it leaves it and its toolbar alone.
  */
-export function RichEditor({
+export const RichEditor = memo(function RichEditor({
   document: body,
   tools,
   label,
@@ -297,4 +298,4 @@ export function RichEditor({
       {host}
     </div>
   );
-}
+});
