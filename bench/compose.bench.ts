@@ -258,14 +258,15 @@ async function keysOfNewMail(browser: Browser, times: KeyTimes, profile: boolean
   await submitSignIn(page, ORIGIN, USER);
   await page.locator('[data-testid^="mail-tile-"]').nth(5).waitFor();
   await page.waitForTimeout(1500);
-  await page.getByTestId('mail-compose').locator('visible=true').first().tap();
-  await page.getByTestId('compose-editor').waitFor();
-  await page.waitForTimeout(600);
   if (profile) {
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
     await cdp.send('Profiler.start');
   }
+  await page.getByTestId('mail-compose').locator('visible=true').first().tap();
+  // Typed into at once, as the journey does: what follows the opening meets the first keys.
+  await page.getByTestId('compose-editor').waitFor();
+  await typeInto(page, 'editor, just opened', 'compose-editor', 'Hello Kim,', true);
   const screen = page.getByTestId('mail-compose-screen');
   if (await page.getByTestId('compose-filter').count()) {
     const name =

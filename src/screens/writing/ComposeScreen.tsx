@@ -9,8 +9,10 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import {
   type CSSProperties,
   type KeyboardEvent,
+  memo,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -234,14 +236,20 @@ function subjectHelp(session: ComposeSession): string | undefined {
  * The subject keeps its own text as it is typed and tells the session: a key redraws neither the
  * form nor the field, only the count once it shows.
  */
-function SubjectField({ session }: { readonly session: ComposeSession }) {
+const SubjectField = memo(function SubjectField({ session }: { readonly session: ComposeSession }) {
   const help = () => subjectHelp(session);
   const helperText = useSyncExternalStore(session.subscribeSubject, help, help);
+  const input = useRef<HTMLInputElement>(null);
+  // Another session in the same field (a remount's) shows its own subject.
+  useLayoutEffect(() => {
+    if (input.current && input.current.value !== session.subject) input.current.value = session.subject;
+  }, [session]);
   return (
     <TextField
       label="Subject"
       fullWidth
       size="small"
+      inputRef={input}
       defaultValue={session.subject}
       onChange={(event) => session.setSubject(event.target.value)}
       helperText={helperText}
@@ -255,7 +263,7 @@ function SubjectField({ session }: { readonly session: ComposeSession }) {
       }}
     />
   );
-}
+});
 
 /** The top bar's title follows the subject by itself, key by key, without the bar. */
 function ComposeTitle({ session }: { readonly session: ComposeSession }) {
