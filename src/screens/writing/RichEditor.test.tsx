@@ -102,7 +102,10 @@ describe('RichEditor', () => {
     // Taken: the next one asked for is a new editor, and another placeholder never gets this one.
     prepareBodyQuill('Signature');
     expect(takeBodyQuill('Write your message').quill.root).not.toBe(editor);
-    expect(takeBodyQuill('Signature').quill.getLength()).toBe(1);
+    // Built ahead and taken through its warm-up, it is as new: empty, with nothing to undo.
+    const ready = takeBodyQuill('Signature').quill;
+    expect(ready.getLength()).toBe(1);
+    expect(ready.history.stack.undo).toHaveLength(0);
   });
 
   it('keeps what was typed when the editor goes', async () => {

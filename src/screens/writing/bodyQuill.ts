@@ -89,6 +89,13 @@ export function prepareBodyQuill(placeholder: string): void {
   // Once through the paths a signature or a quoted mail takes, so their code is compiled before
   // the tap that first writes into an editor; the editor is left empty, as built.
   quill.setContents(warmUpContents, 'silent');
+  // And once through the path of a typed letter (the browser changes a line, the editor reads the
+  // change back as the user's), so the first key in the new screen does not compile that either.
+  const line = quill.root.firstElementChild;
+  if (line) {
+    line.textContent = 'a';
+    quill.update('user');
+  }
   quill.setContents([{ insert: '\n' }], 'silent');
   quill.history.clear();
   prepared = { mount, quill, placeholder };
