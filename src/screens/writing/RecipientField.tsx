@@ -21,6 +21,10 @@ type RecipientFieldProps = {
   readonly directory: readonly Person[];
   /** The session's set, changed in place. */
   readonly recipients: Set<string>;
+  /**
+   * Told of each change of the set. Like `registerInput`, it is one meaning for the field's life
+   * (a new function for the same set redraws nothing, and the one last drawn is called).
+   */
   readonly onChanged: () => void;
   readonly allowTyped: boolean;
   readonly filterKey?: string;
