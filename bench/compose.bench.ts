@@ -266,7 +266,13 @@ async function keysOfNewMail(browser: Browser, times: KeyTimes, profile: boolean
   await page.getByTestId('mail-compose').locator('visible=true').first().tap();
   // Typed into at once, as the journey does: what follows the opening meets the first keys.
   await page.getByTestId('compose-editor').waitFor();
-  await typeInto(page, 'editor, just opened', 'compose-editor', 'Hello Kim,', true);
+  await page.evaluate(() => {
+    (window as unknown as { __keys: { field: string } }).__keys.field = 'editor, just opened';
+    (document.querySelector('[data-testid="compose-editor"]') as HTMLElement).focus();
+  });
+  await page.keyboard.type('Hello Kim,', { delay: 90 });
+  await page.keyboard.press('Enter');
+  await page.waitForTimeout(300);
   const screen = page.getByTestId('mail-compose-screen');
   if (await page.getByTestId('compose-filter').count()) {
     const name =
