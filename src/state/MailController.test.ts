@@ -507,7 +507,12 @@ describe('opening and closing', () => {
     expect(
       await fake.answer('fetchThread', { message: message('1'), thread: [message('0'), message('1')] }),
     ).toEqual(['1']);
-    await fake.answer('fetchFolders', overview({ inbox: { total: 3, unread: 1 } }));
+    // Shown, with its rows read, before the counts are asked for.
+    const counts = await fake.take('fetchFolders');
+    expect(notified).toHaveBeenCalledTimes(1);
+    expect(controller.openMail?.id).toBe('1');
+    expect(controller.messages.map((m) => m.read)).toEqual([true, false, true]);
+    counts.resolve(overview({ inbox: { total: 3, unread: 1 } }));
     await opening;
     expect(fake.methods).toEqual(['fetchThread', 'fetchFolders']);
     expect(controller.openMail?.id).toBe('1');
@@ -515,7 +520,7 @@ describe('opening and closing', () => {
     expect(controller.messages.map((m) => m.read)).toEqual([true, false, true]);
     expect(controller.messages[1]).toBe(before[1]);
     expect(controller.folderCounts.inbox.unread).toBe(1);
-    expect(notified).toHaveBeenCalledTimes(1);
+    expect(notified).toHaveBeenCalledTimes(2);
   });
 
   it('keeps the previous open mail when opening fails, and says why', async () => {

@@ -487,6 +487,8 @@ export class MailController {
       const opened = await this.open.open(id);
       if (!opened.ok) return;
       this.list.edit(id, (m) => (m.read ? m : { ...m, read: true }));
+      // The mail shows as soon as it is here: the counts' round trip comes after its frame.
+      this.notifyChanged();
       await this.refreshCounts();
     });
   }
