@@ -14,11 +14,20 @@ import StarIcon from '@mui/icons-material/Star';
 import StarBorderIcon from '@mui/icons-material/StarBorder';
 import Box from '@mui/material/Box';
 import Button, { type ButtonProps } from '@mui/material/Button';
-import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
+import { alpha, useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { memo, type ReactElement, type RefObject, useEffect, useRef, useState } from 'react';
+import {
+  type CSSProperties,
+  memo,
+  type ReactElement,
+  type RefObject,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { showDialog } from '../../app/DialogHost';
 import { openCompose } from '../../app/routes/openCompose';
 import { showSnack } from '../../app/Snackbar';
@@ -34,6 +43,7 @@ import { MoveToMenu } from './MoveToMenu';
 import { movedText, moveWithUndo, rowInPlaceOf, shownRows } from './rowActions';
 import { SnoozeMenu, useSnoozeOffered } from './SnoozeMenu';
 import { READER_REGION_ID } from './skipTargets';
+import './reader.css';
 
 export { movedText };
 
@@ -46,8 +56,6 @@ type ActionProps = {
   readonly colour?: ButtonProps['color'];
 };
 
-const ACTION_STYLE = { '& .MuiButton-startIcon > svg': { fontSize: 18 } } as const;
-
 function Action({ testId, icon, label, onClick, variant = 'text', colour = 'primary' }: ActionProps) {
   return (
     <Button
@@ -57,7 +65,6 @@ function Action({ testId, icon, label, onClick, variant = 'text', colour = 'prim
       color={colour}
       startIcon={icon}
       onClick={onClick}
-      sx={ACTION_STYLE}
     >
       {label}
     </Button>
@@ -130,7 +137,7 @@ const ReaderActions = memo(function ReaderActions({
   handlers,
 }: ReaderActionsProps) {
   return (
-    <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5, justifyContent: 'flex-start' }}>
+    <div className="reader__actions">
       {isDraft ? (
         <>
           <Action
@@ -221,16 +228,37 @@ const ReaderActions = memo(function ReaderActions({
           )}
         </>
       )}
-    </Box>
+    </div>
   );
 });
 
 type MailReaderProps = { readonly controller: MailController; readonly compact: boolean };
 
+/** The theme's colours for the reader's stylesheet. */
+function useReaderColours(): CSSProperties {
+  const { palette } = useTheme();
+  return useMemo(
+    () =>
+      ({
+        '--reader-muted': palette.text.secondary,
+        '--reader-star': palette.tertiary.main,
+        '--reader-divider': palette.divider,
+        '--reader-error-bg': palette.scheme?.errorContainer ?? palette.error.dark,
+        '--reader-error-fg': palette.scheme?.onErrorContainer ?? palette.error.light,
+        '--reader-card-line': alpha(palette.scheme?.outlineVariant ?? palette.divider, 0.5),
+        '--reader-open-card-line': alpha(palette.primary.main, 0.5),
+        '--reader-initials-bg': alpha(palette.primary.main, 0.15),
+        '--reader-initials-fg': palette.scheme?.onPrimaryContainer ?? palette.primary.light,
+      }) as CSSProperties,
+    [palette],
+  );
+}
+
 /** The open mail with its thread and every action on it; rebuilt from the controller on each change. */
 export function MailReader({ controller, compact }: MailReaderProps) {
   useMailController(controller);
   const stillMounted = useStillMounted();
+  const colours = useReaderColours();
   const snoozeOffered = useSnoozeOffered(controller);
   const threadRef = useRef<HTMLDivElement>(null);
   const rootRef = useRef<HTMLDivElement>(null);
@@ -309,67 +337,47 @@ export function MailReader({ controller, compact }: MailReaderProps) {
   const subject = mail.subject.trim() === '' ? '(no subject)' : mail.subject;
 
   return (
-    <Box
+    <div
       id={READER_REGION_ID}
       tabIndex={-1}
       ref={rootRef}
       data-testid="mail-reader"
       data-crowded={crowded}
-      sx={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        minHeight: 0,
-        overflowY: crowded ? 'auto' : 'hidden',
-      }}
+      data-compact={compact}
+      className="reader"
+      style={colours}
     >
-      <Box
-        ref={headRef}
-        sx={{
-          flex: 'none',
-          px: compact ? 1 : 2,
-          pt: compact ? 1 : 2,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 1,
-        }}
-      >
-        <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 0.5 }}>
+      <div ref={headRef} className="reader__head">
+        <div className="reader__title-row">
           {compact && (
             <Tooltip title="Back">
-              <IconButton aria-label="Back" data-testid="mail-back" onClick={() => controller.closeMail()}>
+              <IconButton
+                aria-label="Back"
+                data-testid="mail-back"
+                disableRipple
+                className="reader__press"
+                onClick={() => controller.closeMail()}
+              >
                 <ArrowBackIcon />
               </IconButton>
             </Tooltip>
           )}
-          <Typography
-            variant="h6"
-            component="h2"
-            tabIndex={-1}
-            data-reader-heading
-            sx={{
-              flex: 1,
-              minWidth: 0,
-              overflowWrap: 'anywhere',
-              pt: 0.75,
-              fontWeight: 600,
-              lineHeight: 1.3,
-            }}
-          >
+          <h2 tabIndex={-1} data-reader-heading className="reader__subject">
             <bdi>{subject}</bdi>
-          </Typography>
+          </h2>
           <Tooltip title={mail.starred ? 'Remove star' : 'Add star'}>
             <IconButton
               data-testid="mail-star"
               aria-label={mail.starred ? 'Remove star' : 'Add star'}
               aria-pressed={mail.starred}
+              disableRipple
+              className="reader__press reader__star"
               onClick={() => void controller.toggleOpenMailStar()}
-              sx={{ color: mail.starred ? 'tertiary.main' : 'text.secondary' }}
             >
               {mail.starred ? <StarIcon /> : <StarBorderIcon />}
             </IconButton>
           </Tooltip>
-        </Box>
+        </div>
 
         <ReaderActions
           controller={controller}
@@ -385,36 +393,15 @@ export function MailReader({ controller, compact }: MailReaderProps) {
         {mail.labels.length > 0 && <LabelChipRow labels={mail.labels} />}
 
         {controller.errorText && (
-          <Box
-            role="alert"
-            data-testid="mail-reader-error"
-            sx={(theme) => ({
-              borderRadius: 3,
-              px: 1.5,
-              py: 1,
-              bgcolor: theme.palette.scheme?.errorContainer ?? theme.palette.error.dark,
-              color: theme.palette.scheme?.onErrorContainer ?? theme.palette.error.light,
-              fontSize: '0.875rem',
-            })}
-          >
+          <div role="alert" data-testid="mail-reader-error" className="reader__error">
             {controller.errorText}
-          </Box>
+          </div>
         )}
-      </Box>
+      </div>
 
-      <Divider sx={{ mt: 1 }} />
+      <hr className="reader__divider" />
 
-      <Box
-        ref={threadRef}
-        sx={{
-          ...(crowded ? { flex: '1 0 auto' } : { flex: 1, minHeight: 0, overflowY: 'auto' }),
-          px: compact ? 1 : 2,
-          py: 1.5,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 1.5,
-        }}
-      >
+      <div ref={threadRef} className="reader__thread">
         {thread.map((message) => (
           <MessageCard
             key={message.id}
@@ -423,7 +410,7 @@ export function MailReader({ controller, compact }: MailReaderProps) {
             controller={controller}
           />
         ))}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
