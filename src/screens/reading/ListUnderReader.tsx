@@ -16,6 +16,9 @@ export function ListUnderReader({ list, reader }: { readonly list: ReactNode; re
   const covered = reader !== null;
   const outer = useContext(MailViewHoldContext);
   const [hold] = useState(() => new MailViewHold());
+  // Held from the render that draws the reader over it: the news that opened the mail (the row read
+  // now) would otherwise redraw the list in the very frame that hides it.
+  if (covered) hold.holdQuietly();
   useLayoutEffect(() => {
     const update = () => hold.set(covered || (outer?.held ?? false));
     update();

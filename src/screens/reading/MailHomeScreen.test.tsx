@@ -131,12 +131,15 @@ describe('MailHomeScreen', () => {
     const other = screen.getByTestId('mail-tile-b');
     await userEvent.click(screen.getByTestId('mail-tile-a'));
     expect(await screen.findByTestId('mail-reader')).toBeInTheDocument();
-    // Still there underneath, hidden and out of reach.
+    // Still there underneath, hidden and out of reach, and not drawn again for the read mark that
+    // came with the mail, not even in the render that covered it.
     expect(screen.getByTestId('mail-list').closest('[inert]')).not.toBeNull();
+    expect(screen.getByTestId('mail-tile-a')).toHaveAttribute('data-unread', 'true');
 
     await userEvent.click(screen.getByTestId('mail-back'));
     expect(screen.queryByTestId('mail-reader')).toBeNull();
     expect(screen.getByTestId('mail-list').closest('[inert]')).toBeNull();
+    expect(screen.getByTestId('mail-tile-a')).toHaveAttribute('data-unread', 'false');
     // Caught up with what changed while covered, without being drawn anew.
     expect(screen.getByTestId('mail-tile-a')).toHaveAttribute('data-selected', 'false');
     expect(screen.getByTestId('mail-tile-b')).toBe(other);

@@ -32,6 +32,7 @@ import { showDialog } from '../../app/DialogHost';
 import { openCompose } from '../../app/routes/openCompose';
 import { showSnack } from '../../app/Snackbar';
 import { LabelChipRow } from '../../common/LabelChipRow';
+import { useAfterFirstFrame } from '../../common/useAfterFirstFrame';
 import { useStillMounted } from '../../common/useStillMounted';
 import type { MailMessage } from '../../model/mail';
 import type { MailController } from '../../state/MailController';
@@ -232,6 +233,31 @@ const ReaderActions = memo(function ReaderActions({
   );
 });
 
+/** The action row's height as last drawn, by what it held, so the row drawn late keeps its place. */
+const actionRowHeights = new Map<string, number>();
+let lastActionRowHeight = 0;
+
+/**
+ * The place of the action row while it is not drawn yet: as high as the same row was last time, so
+ * the thread under it does not move when the row comes. Follows the drawn row's height, read by an
+ * observer once the page is laid out rather than in the render.
+ */
+function useActionRowPlace(row: RefObject<HTMLElement | null>, key: string, drawn: boolean): number {
+  useEffect(() => {
+    const element = row.current;
+    if (!drawn || !element || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(([entry]) => {
+      const height = entry?.borderBoxSize?.[0]?.blockSize ?? 0;
+      if (height <= 0) return;
+      actionRowHeights.set(key, height);
+      lastActionRowHeight = height;
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [row, key, drawn]);
+  return actionRowHeights.get(key) ?? lastActionRowHeight;
+}
+
 type MailReaderProps = { readonly controller: MailController; readonly compact: boolean };
 
 /** The theme's colours for the reader's stylesheet. */
@@ -266,6 +292,13 @@ export function MailReader({ controller, compact }: MailReaderProps) {
   const mail = controller.openMail;
   const openId = mail?.id ?? null;
   const crowded = useCrowdedHead(rootRef, headRef, openId);
+  // The buttons come just after the frame that shows the mail: that frame is the body's.
+  const actionsDue = useAfterFirstFrame();
+  const actionRowRef = useRef<HTMLDivElement>(null);
+  const rowKey = mail
+    ? `${compact}|${mail.isDraft}|${mail.folder}|${snoozeOffered}|${labelsButtonText(mail)}`
+    : '';
+  const actionRowPlace = useActionRowPlace(actionRowRef, rowKey, actionsDue);
   // The actions read the latest handlers at the tap, so their row redraws only when what it shows changes.
   const handlers = useRef<ReaderHandlers>(NO_HANDLERS);
 
@@ -379,16 +412,20 @@ export function MailReader({ controller, compact }: MailReaderProps) {
           </Tooltip>
         </div>
 
-        <ReaderActions
-          controller={controller}
-          mailId={mail.id}
-          isDraft={mail.isDraft}
-          folder={folder}
-          labelsText={labelsButtonText(mail)}
-          snoozable={snoozable}
-          handlers={handlers}
-          customFolders={controller.customFolders}
-        />
+        <div ref={actionRowRef} style={actionsDue ? undefined : { minHeight: actionRowPlace }}>
+          {actionsDue && (
+            <ReaderActions
+              controller={controller}
+              mailId={mail.id}
+              isDraft={mail.isDraft}
+              folder={folder}
+              labelsText={labelsButtonText(mail)}
+              snoozable={snoozable}
+              handlers={handlers}
+              customFolders={controller.customFolders}
+            />
+          )}
+        </div>
 
         {mail.labels.length > 0 && <LabelChipRow labels={mail.labels} />}
 

@@ -20,7 +20,7 @@ describe('the recipients line', () => {
     [{ to: [{ id: 'someone@outside.example', name: '' }, person('Dana')] }, 'To: , Dana'],
   ])('%j reads %j', async (json, line) => {
     const { controller } = await controllerWithOpenMail(mailMessage(json));
-    renderReader(controller);
+    await renderReader(controller);
     const card = screen.getByRole('article');
     expect(within(card).getAllByText((_, element) => element?.textContent === line)[0]).toBeInTheDocument();
   });
@@ -31,7 +31,7 @@ describe('MessageCard', () => {
     const { controller } = await controllerWithOpenMail(
       mailMessage({ from: person('  Ada   de  Lovelace '), cc: [person('Blake')] }),
     );
-    renderReader(controller);
+    await renderReader(controller);
     const card = screen.getByRole('article');
     expect(card).toHaveTextContent('AL');
     expect(
@@ -47,7 +47,7 @@ describe('MessageCard', () => {
     const { controller } = await controllerWithOpenMail(
       mailMessage({ from: { id: 'noreply@outside.example', name: '  ' } }),
     );
-    renderReader(controller);
+    await renderReader(controller);
     const card = screen.getByRole('article');
     expect(card).not.toHaveTextContent('noreply@outside.example');
     expect(within(card).getByText('?')).toBeInTheDocument();
@@ -65,7 +65,7 @@ describe('MessageCard', () => {
     const { controller } = await controllerWithOpenMail(
       mailMessage({ sentAt: null, subject: 'Cancelled: lunch' }),
     );
-    renderReader(controller);
+    await renderReader(controller);
     expect(screen.getByRole('article')).not.toHaveTextContent(/\d+ [A-Z][a-z]{2}, \d\d:\d\d/);
     expect(screen.queryByTestId('mail-invite')).toBeNull();
   });
@@ -88,7 +88,7 @@ describe('AttachmentStrip', () => {
     const files = fakeFiles(true);
     const older = mailMessage({ id: 'm0', attachments });
     const { controller } = await controllerWithOpenMail(mailMessage(), [older, mailMessage()], api, files);
-    renderReader(controller);
+    await renderReader(controller);
     expect(screen.getByTestId('mail-attachment-a1')).toHaveTextContent('plan.pdf  (1.0 MB)', {
       normalizeWhitespace: false,
     });
@@ -119,7 +119,7 @@ describe('AttachmentStrip', () => {
       api,
       fakeFiles(false),
     );
-    renderReader(controller);
+    await renderReader(controller);
     const button = screen.getByTestId('mail-attachment-a1');
     await userEvent.click(button);
     await waitFor(() => expect(button).toBeEnabled());
