@@ -493,6 +493,17 @@ export class MailController {
     });
   }
 
+  /**
+   * A row is being pressed and may be tapped: starts reading its thread, when that changes nothing
+   * at the service (the mail is read already) and a tap would open it (not while choosing).
+   */
+  readMailAhead(id: string): void {
+    if (this.selecting || this.open.is(id)) return;
+    const at = this.rowIndexOf(id);
+    if (at < 0 || this.rowAt(at)?.read !== true) return;
+    this.open.readAhead(id);
+  }
+
   closeMail(): void {
     this.open.close();
     this.notifyChanged();

@@ -10,12 +10,22 @@ export const deviceSaveFailedText = 'The file could not be saved on this device.
 
 const noThread: readonly MailMessage[] = Object.freeze([]);
 
+/** How long a thread read ahead (on the press of a row) stays good for the tap that follows. */
+export const READ_AHEAD_MS = 1000;
+
+type ReadAhead = {
+  readonly id: string;
+  readonly at: number;
+  readonly answer: Promise<Outcome<MessageThread>>;
+};
+
 /** The mail shown in the reader and its thread. */
 export class OpenMail {
   private _mail: MailMessage | null = null;
   private _thread: readonly MailMessage[] = noThread;
   /** Every open and close asks; an open answer that is no longer the latest wish does not open. */
   private readonly wishes = new NewestAnswer();
+  private ahead: ReadAhead | null = null;
 
   constructor(
     private readonly api: MailApi,
@@ -40,7 +50,7 @@ export class OpenMail {
    */
   async open(id: string): Promise<Outcome<MessageThread>> {
     const wish = this.wishes.ask();
-    const opened = await attempt(() => this.api.fetchThread(id));
+    const opened = await this.readFor(id);
     if (!opened.ok) {
       // A mail no longer wanted does not put its failure over the one open now.
       if (wish.isLatest()) this.errors.text = opened.error.message;
@@ -49,6 +59,24 @@ export class OpenMail {
     this.errors.text = null;
     if (wish.isLatest()) this.show(opened.value.message, opened.value.thread);
     return opened;
+  }
+
+  /**
+   * Starts reading the thread of `id` before its tap, for an `open` of it that follows soon. Only
+   * for a mail that is read already: reading a thread marks it read at the service, and a press
+   * may turn out to be a scroll.
+   */
+  readAhead(id: string, now = Date.now()): void {
+    if (this.ahead?.id === id && now - this.ahead.at < READ_AHEAD_MS) return;
+    this.ahead = { id, at: now, answer: attempt(() => this.api.fetchThread(id)) };
+  }
+
+  /** The read started ahead for `id` if it is recent, else a new one. Either way it is used once. */
+  private readFor(id: string): Promise<Outcome<MessageThread>> {
+    const ahead = this.ahead;
+    this.ahead = null;
+    if (ahead?.id === id && Date.now() - ahead.at < READ_AHEAD_MS) return ahead.answer;
+    return attempt(() => this.api.fetchThread(id));
   }
 
   close(): void {

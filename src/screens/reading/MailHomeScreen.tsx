@@ -440,7 +440,14 @@ function MailHomeBody({ controller, home }: MailHomeBodyProps) {
         Loading...
       </Typography>
     );
-    content = <ListUnderReader list={phoneList} reader={reader} />;
+    content = (
+      <ListUnderReader
+        list={phoneList}
+        reader={reader}
+        onRowPress={(id) => controller.readMailAhead(id)}
+        news={controller.subscribe}
+      />
+    );
   }
 
   return (
