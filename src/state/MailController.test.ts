@@ -502,7 +502,7 @@ describe('record reuse', () => {
 describe('reading a thread ahead, on the press of a row', () => {
   const rows = () => [summary('read', { read: true }), summary('unread'), summary('other', { read: true })];
 
-  it('reads a read mail ahead once, and the tap that follows opens it from that read', async () => {
+  it('reads a read mail ahead once, and the tap that follows opens it from that read, after its frame', async () => {
     const { controller, fake } = await loadedInbox(rows());
     controller.readMailAhead('read');
     controller.readMailAhead('read');
@@ -510,6 +510,11 @@ describe('reading a thread ahead, on the press of a row', () => {
     expect(ahead.args).toEqual(['read']);
     const opening = controller.openMailById('read');
     ahead.resolve({ message: message('read'), thread: [message('read')] });
+    // Come before the tap, it is shown after the tap's own frame.
+    await settle();
+    expect(controller.openMail).toBeNull();
+    await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+    expect(controller.openMail?.id).toBe('read');
     await fake.answer('fetchFolders', overview());
     await opening;
     expect(fake.methods).toEqual(['fetchThread', 'fetchFolders']);

@@ -499,8 +499,8 @@ export class MailController {
    */
   readMailAhead(id: string): void {
     if (this.selecting || this.open.is(id)) return;
-    const at = this.rowIndexOf(id);
-    if (at < 0 || this.rowAt(at)?.read !== true) return;
+    const row = this.list.messages.find((m) => m.id === id) ?? this.rowAt(this.list.window.indexOf(id));
+    if (row?.read !== true) return;
     this.open.readAhead(id);
   }
 

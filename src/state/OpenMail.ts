@@ -13,6 +13,12 @@ const noThread: readonly MailMessage[] = Object.freeze([]);
 /** How long a thread read ahead (on the press of a row) stays good for the tap that follows. */
 export const READ_AHEAD_MS = 1000;
 
+/** The task after the next frame; at once where nothing draws frames. */
+function afterNextFrame(): Promise<void> {
+  if (typeof requestAnimationFrame !== 'function') return Promise.resolve();
+  return new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+}
+
 type ReadAhead = {
   readonly id: string;
   readonly at: number;
@@ -71,12 +77,18 @@ export class OpenMail {
     this.ahead = { id, at: now, answer: attempt(() => this.api.fetchThread(id)) };
   }
 
-  /** The read started ahead for `id` if it is recent, else a new one. Either way it is used once. */
-  private readFor(id: string): Promise<Outcome<MessageThread>> {
+  /**
+   * The read started ahead for `id` if it is recent, else a new one. Either way it is used once. A
+   * read ahead has often come by the tap: it is taken after the tap's own frame, so that frame
+   * (the press shown) is not held up by drawing the mail.
+   */
+  private async readFor(id: string): Promise<Outcome<MessageThread>> {
     const ahead = this.ahead;
     this.ahead = null;
-    if (ahead?.id === id && Date.now() - ahead.at < READ_AHEAD_MS) return ahead.answer;
-    return attempt(() => this.api.fetchThread(id));
+    if (ahead?.id !== id || Date.now() - ahead.at >= READ_AHEAD_MS)
+      return attempt(() => this.api.fetchThread(id));
+    const [answer] = await Promise.all([ahead.answer, afterNextFrame()]);
+    return answer;
   }
 
   close(): void {
