@@ -269,6 +269,9 @@ async function main(): Promise<void> {
       await page.locator(TILE).nth(6).waitFor({ timeout: 60_000 });
       // A person reads the list for a moment before the first tap.
       await page.waitForTimeout(1500);
+      // The harness's own page script, which the waits for what a tap brings use, is compiled on
+      // its first use: once here, so the first tap is not charged for it.
+      await page.waitForFunction(() => true);
       await journey(probe, 0, mail);
       const first = await interactions(page, 0);
       const secondFrom = (await page.evaluate('performance.now()')) as number;

@@ -499,6 +499,68 @@ describe('record reuse', () => {
   });
 });
 
+describe('reading a thread ahead, on the press of a row', () => {
+  const rows = () => [summary('read', { read: true }), summary('unread'), summary('other', { read: true })];
+
+  it('reads a read mail ahead once, and the tap that follows opens it from that read, after its frame', async () => {
+    const { controller, fake } = await loadedInbox(rows());
+    controller.readMailAhead('read');
+    controller.readMailAhead('read');
+    const ahead = await fake.take('fetchThread');
+    expect(ahead.args).toEqual(['read']);
+    const opening = controller.openMailById('read');
+    ahead.resolve({ message: message('read'), thread: [message('read')] });
+    // Come before the tap, it is shown after the tap's own frame.
+    await settle();
+    expect(controller.openMail).toBeNull();
+    await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+    expect(controller.openMail?.id).toBe('read');
+    await fake.answer('fetchFolders', overview());
+    await opening;
+    expect(fake.methods).toEqual(['fetchThread', 'fetchFolders']);
+    expect(controller.openMail?.id).toBe('read');
+  });
+
+  it.each([
+    ['an unread mail, which the read would mark read', 'unread', false],
+    ['a mail not in the list', 'elsewhere', false],
+    ['while choosing mails, where a tap chooses', 'read', true],
+  ])('reads nothing ahead for %s', async (_, id, choosing) => {
+    const { controller, fake } = await loadedInbox(rows());
+    if (choosing) controller.toggleSelected('other');
+    controller.readMailAhead(id);
+    await settle();
+    expect(fake.methods).toEqual([]);
+  });
+
+  it('reads anew for a tap on another mail, or long after the press', async () => {
+    const { controller, fake } = await loadedInbox(rows());
+    controller.readMailAhead('read');
+    const ahead = await fake.take('fetchThread');
+    const opening = controller.openMailById('other');
+    expect((await fake.answer('fetchThread', { message: message('other'), thread: [] }))[0]).toBe('other');
+    await fake.answer('fetchFolders', overview());
+    await opening;
+    // The read ahead is dropped, not shown.
+    ahead.resolve({ message: message('read'), thread: [] });
+    await settle();
+    expect(controller.openMail?.id).toBe('other');
+
+    const now = Date.now();
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(now);
+    controller.readMailAhead('read');
+    const late = await fake.take('fetchThread');
+    clock.mockReturnValue(now + 5000);
+    const tapped = controller.openMailById('read');
+    await fake.answer('fetchThread', { message: message('read'), thread: [] });
+    await fake.answer('fetchFolders', overview());
+    await tapped;
+    clock.mockRestore();
+    late.resolve({ message: message('read'), thread: [] });
+    expect(controller.openMail?.id).toBe('read');
+  });
+});
+
 describe('opening and closing', () => {
   it('opens the thread, marks every row of that id read in place and refreshes the counts', async () => {
     const { controller, fake, notified } = await loadedInbox([summary('1'), summary('2'), summary('1')]);
@@ -507,7 +569,12 @@ describe('opening and closing', () => {
     expect(
       await fake.answer('fetchThread', { message: message('1'), thread: [message('0'), message('1')] }),
     ).toEqual(['1']);
-    await fake.answer('fetchFolders', overview({ inbox: { total: 3, unread: 1 } }));
+    // Shown, with its rows read, before the counts are asked for.
+    const counts = await fake.take('fetchFolders');
+    expect(notified).toHaveBeenCalledTimes(1);
+    expect(controller.openMail?.id).toBe('1');
+    expect(controller.messages.map((m) => m.read)).toEqual([true, false, true]);
+    counts.resolve(overview({ inbox: { total: 3, unread: 1 } }));
     await opening;
     expect(fake.methods).toEqual(['fetchThread', 'fetchFolders']);
     expect(controller.openMail?.id).toBe('1');
@@ -515,7 +582,7 @@ describe('opening and closing', () => {
     expect(controller.messages.map((m) => m.read)).toEqual([true, false, true]);
     expect(controller.messages[1]).toBe(before[1]);
     expect(controller.folderCounts.inbox.unread).toBe(1);
-    expect(notified).toHaveBeenCalledTimes(1);
+    expect(notified).toHaveBeenCalledTimes(2);
   });
 
   it('keeps the previous open mail when opening fails, and says why', async () => {

@@ -487,8 +487,21 @@ export class MailController {
       const opened = await this.open.open(id);
       if (!opened.ok) return;
       this.list.edit(id, (m) => (m.read ? m : { ...m, read: true }));
+      // The mail shows as soon as it is here: the counts' round trip comes after its frame.
+      this.notifyChanged();
       await this.refreshCounts();
     });
+  }
+
+  /**
+   * A row is being pressed and may be tapped: starts reading its thread, when that changes nothing
+   * at the service (the mail is read already) and a tap would open it (not while choosing).
+   */
+  readMailAhead(id: string): void {
+    if (this.selecting || this.open.is(id)) return;
+    const row = this.list.messages.find((m) => m.id === id) ?? this.rowAt(this.list.window.indexOf(id));
+    if (row?.read !== true) return;
+    this.open.readAhead(id);
   }
 
   closeMail(): void {

@@ -10,12 +10,28 @@ export const deviceSaveFailedText = 'The file could not be saved on this device.
 
 const noThread: readonly MailMessage[] = Object.freeze([]);
 
+/** How long a thread read ahead (on the press of a row) stays good for the tap that follows. */
+export const READ_AHEAD_MS = 1000;
+
+/** The task after the next frame; at once where nothing draws frames. */
+function afterNextFrame(): Promise<void> {
+  if (typeof requestAnimationFrame !== 'function') return Promise.resolve();
+  return new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+}
+
+type ReadAhead = {
+  readonly id: string;
+  readonly at: number;
+  readonly answer: Promise<Outcome<MessageThread>>;
+};
+
 /** The mail shown in the reader and its thread. */
 export class OpenMail {
   private _mail: MailMessage | null = null;
   private _thread: readonly MailMessage[] = noThread;
   /** Every open and close asks; an open answer that is no longer the latest wish does not open. */
   private readonly wishes = new NewestAnswer();
+  private ahead: ReadAhead | null = null;
 
   constructor(
     private readonly api: MailApi,
@@ -40,7 +56,7 @@ export class OpenMail {
    */
   async open(id: string): Promise<Outcome<MessageThread>> {
     const wish = this.wishes.ask();
-    const opened = await attempt(() => this.api.fetchThread(id));
+    const opened = await this.readFor(id);
     if (!opened.ok) {
       // A mail no longer wanted does not put its failure over the one open now.
       if (wish.isLatest()) this.errors.text = opened.error.message;
@@ -49,6 +65,30 @@ export class OpenMail {
     this.errors.text = null;
     if (wish.isLatest()) this.show(opened.value.message, opened.value.thread);
     return opened;
+  }
+
+  /**
+   * Starts reading the thread of `id` before its tap, for an `open` of it that follows soon. Only
+   * for a mail that is read already: reading a thread marks it read at the service, and a press
+   * may turn out to be a scroll.
+   */
+  readAhead(id: string, now = Date.now()): void {
+    if (this.ahead?.id === id && now - this.ahead.at < READ_AHEAD_MS) return;
+    this.ahead = { id, at: now, answer: attempt(() => this.api.fetchThread(id)) };
+  }
+
+  /**
+   * The read started ahead for `id` if it is recent, else a new one. Either way it is used once. A
+   * read ahead has often come by the tap: it is taken after the tap's own frame, so that frame
+   * (the press shown) is not held up by drawing the mail.
+   */
+  private async readFor(id: string): Promise<Outcome<MessageThread>> {
+    const ahead = this.ahead;
+    this.ahead = null;
+    if (ahead?.id !== id || Date.now() - ahead.at >= READ_AHEAD_MS)
+      return attempt(() => this.api.fetchThread(id));
+    const [answer] = await Promise.all([ahead.answer, afterNextFrame()]);
+    return answer;
   }
 
   close(): void {

@@ -20,6 +20,14 @@ export class MailViewHold {
     this.listeners.notify();
   }
 
+  /**
+   * Holds from the render under way on, telling nobody: the views below, drawn later in the same
+   * render, keep what they show. For a cover drawn in that render; its effect then sets the hold.
+   */
+  holdQuietly(): void {
+    this.isHeld = true;
+  }
+
   readonly subscribe = this.listeners.subscribe;
 }
 

@@ -137,6 +137,7 @@ describe('MailHomeScreen', () => {
     await userEvent.click(screen.getByTestId('mail-back'));
     expect(screen.queryByTestId('mail-reader')).toBeNull();
     expect(screen.getByTestId('mail-list').closest('[inert]')).toBeNull();
+    expect(screen.getByTestId('mail-tile-a')).toHaveAttribute('data-unread', 'false');
     // Caught up with what changed while covered, without being drawn anew.
     expect(screen.getByTestId('mail-tile-a')).toHaveAttribute('data-selected', 'false');
     expect(screen.getByTestId('mail-tile-b')).toBe(other);

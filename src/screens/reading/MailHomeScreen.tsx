@@ -14,6 +14,7 @@ import {
   type RefObject,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
@@ -396,6 +397,14 @@ function MailHomeBody({ controller, home }: MailHomeBodyProps) {
     return () => setNarrowLayout(false);
   }, [wide]);
 
+  // The same elements while the controller and the reader's code stay: a change of what is laid
+  // out here does not draw the list or the reader again, which follow the controller themselves.
+  const phoneList = useMemo(() => <MailListPane controller={controller} compact />, [controller]);
+  const phoneReader = useMemo(
+    () => (MailReader ? <MailReader controller={controller} compact /> : null),
+    [MailReader, controller],
+  );
+
   let content: ReactNode;
   if (blocked) {
     content = <ConnectMailboxCard controller={controller} embedded={false} />;
@@ -424,14 +433,21 @@ function MailHomeBody({ controller, home }: MailHomeBodyProps) {
       </Box>
     );
   } else {
-    const reader = !reading ? null : MailReader ? (
-      <MailReader controller={controller} compact />
+    const reader = !reading ? null : phoneReader ? (
+      phoneReader
     ) : (
       <Typography role="status" sx={{ p: 2, color: 'text.secondary' }}>
         Loading...
       </Typography>
     );
-    content = <ListUnderReader list={<MailListPane controller={controller} compact />} reader={reader} />;
+    content = (
+      <ListUnderReader
+        list={phoneList}
+        reader={reader}
+        onRowPress={(id) => controller.readMailAhead(id)}
+        news={controller.subscribe}
+      />
+    );
   }
 
   return (

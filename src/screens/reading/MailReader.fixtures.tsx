@@ -1,5 +1,5 @@
 import { createTheme, ThemeProvider } from '@mui/material/styles';
-import { render } from '@testing-library/react';
+import { act, render } from '@testing-library/react';
 import { vi } from 'vitest';
 import { DialogHost } from '../../app/DialogHost';
 import { type AppNavigator, registerNavigator } from '../../app/routes/navigation';
@@ -83,11 +83,23 @@ export function fakeNavigator() {
 // The toolkit's dark theme with the roles the reader asks for by name.
 const theme = createTheme({ palette: { mode: 'dark', tertiary: { main: '#FF9A4D' } } });
 
-export function renderReader(controller: MailController, compact = false) {
+/** Draws the reader's first frame only. */
+export function drawReader(controller: MailController, compact = false) {
   return render(
     <ThemeProvider theme={theme}>
       <MailReader controller={controller} compact={compact} />
       <DialogHost />
     </ThemeProvider>,
   );
+}
+
+/** The task after the next frame. */
+export const nextFrame = () =>
+  act(() => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0))));
+
+/** Draws the reader, and waits for its action row, which comes just after the first frame. */
+export async function renderReader(controller: MailController, compact = false) {
+  const view = drawReader(controller, compact);
+  await nextFrame();
+  return view;
 }

@@ -5,10 +5,12 @@ import { ApiError } from '../../service/errors';
 import { MailController } from '../../state/MailController';
 import {
   controllerWithOpenMail,
+  drawReader,
   fakeApi,
   fakeFiles,
   fakeNavigator,
   mailMessage,
+  nextFrame,
   renderReader,
 } from './MailReader.fixtures';
 
@@ -25,8 +27,20 @@ function actionKeys(): string[] {
 }
 
 describe('MailReader', () => {
-  it('asks for a mail while none is open', () => {
-    renderReader(new MailController('casey@kestrane.example', fakeApi(), fakeFiles()));
+  it('shows the mail in its first frame and its buttons just after it', async () => {
+    const { controller } = await controllerWithOpenMail(mailMessage({ subject: 'Lunch', body: 'At noon.' }));
+    const first = drawReader(controller, true);
+    expect(screen.getByRole('heading', { name: 'Lunch' })).toBeInTheDocument();
+    expect(screen.getByTestId('mail-plain-body')).toHaveTextContent('At noon.');
+    expect(screen.getByTestId('mail-back')).toBeInTheDocument();
+    expect(screen.queryByTestId('mail-reply')).toBeNull();
+    await nextFrame();
+    expect(screen.getByTestId('mail-reply')).toBeInTheDocument();
+    first.unmount();
+  });
+
+  it('asks for a mail while none is open', async () => {
+    await renderReader(new MailController('casey@kestrane.example', fakeApi(), fakeFiles()));
     expect(screen.getByTestId('mail-reader')).toHaveTextContent('Choose a mail to read it.');
   });
 
@@ -105,32 +119,32 @@ describe('MailReader', () => {
     ['drafts', true, ['mail-edit-draft', 'mail-delete-draft']],
   ])('a mail in %s (draft: %s) offers %j', async (folder, isDraft, keys) => {
     const { controller } = await controllerWithOpenMail(mailMessage({ folder, isDraft }));
-    renderReader(controller);
+    await renderReader(controller);
     expect(actionKeys()).toEqual(keys);
     expect(screen.getByTestId('mail-star')).toBeInTheDocument();
   });
 
   it('names the way back to the inbox by the folder the mail is in', async () => {
     const { controller } = await controllerWithOpenMail(mailMessage({ folder: 'archive' }));
-    const { unmount } = renderReader(controller);
+    const { unmount } = await renderReader(controller);
     expect(screen.getByTestId('mail-restore')).toHaveTextContent('Move to Inbox');
     unmount();
     const trashed = await controllerWithOpenMail(mailMessage({ folder: 'trash' }));
-    renderReader(trashed.controller);
+    await renderReader(trashed.controller);
     expect(screen.getByTestId('mail-restore')).toHaveTextContent('Restore');
     expect(screen.getByTestId('mail-purge')).toHaveTextContent('Delete forever');
   });
 
   it('counts the labels on their button and shows their chips', async () => {
     const { controller } = await controllerWithOpenMail(mailMessage({ labels: [red, green] }));
-    renderReader(controller);
+    await renderReader(controller);
     expect(screen.getByTestId('mail-labels')).toHaveTextContent('Labels (2)');
     expect(screen.getByTestId('label-chip-l1')).toHaveTextContent('Urgent');
   });
 
   it('stars and unstars at once', async () => {
     const { controller, api } = await controllerWithOpenMail(mailMessage());
-    renderReader(controller);
+    await renderReader(controller);
     await userEvent.click(screen.getByRole('button', { name: 'Add star' }));
     expect(api.setStarred).toHaveBeenLastCalledWith('m1', true);
     await userEvent.click(await screen.findByRole('button', { name: 'Remove star' }));
@@ -143,7 +157,7 @@ describe('MailReader', () => {
       moveMessage: vi.fn().mockRejectedValueOnce(new ApiError('That mail is no longer available.')),
     });
     const { controller } = await controllerWithOpenMail(mailMessage(), [], api);
-    renderReader(controller);
+    await renderReader(controller);
     await userEvent.click(screen.getByTestId('mail-archive'));
     expect(await screen.findByRole('alert')).toHaveTextContent('That mail is no longer available.');
     expect(screen.getByText('Quarterly plan')).toBeInTheDocument();
@@ -155,7 +169,7 @@ describe('MailReader', () => {
 
   it('deletes a trashed mail forever without asking', async () => {
     const { controller, api } = await controllerWithOpenMail(mailMessage({ folder: 'trash' }));
-    renderReader(controller);
+    await renderReader(controller);
     await userEvent.click(screen.getByTestId('mail-purge'));
     expect(api.purgeMessage).toHaveBeenCalledWith('m1');
     expect(screen.queryByRole('dialog')).toBeNull();
@@ -164,7 +178,7 @@ describe('MailReader', () => {
 
   it('marks unread and keeps the mail open', async () => {
     const { controller, api } = await controllerWithOpenMail(mailMessage());
-    renderReader(controller);
+    await renderReader(controller);
     await userEvent.click(screen.getByTestId('mail-unread'));
     expect(api.setReadState).toHaveBeenCalledWith('m1', false);
     expect(controller.openMail?.read).toBe(false);
@@ -173,10 +187,10 @@ describe('MailReader', () => {
 
   it('goes back to the list only in the compact layout', async () => {
     const { controller } = await controllerWithOpenMail(mailMessage());
-    const { unmount } = renderReader(controller, false);
+    const { unmount } = await renderReader(controller, false);
     expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
     unmount();
-    renderReader(controller, true);
+    await renderReader(controller, true);
     await userEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(controller.openMail).toBeNull();
   });
@@ -189,7 +203,7 @@ describe('MailReader', () => {
   ])('%s pushes %s', async (key, location, isDraft) => {
     const navigator = fakeNavigator();
     const { controller } = await controllerWithOpenMail(mailMessage({ isDraft }));
-    renderReader(controller);
+    await renderReader(controller);
     await userEvent.click(screen.getByTestId(key));
     expect(navigator.navigate).toHaveBeenCalledWith(location, { flushSync: true });
   });
@@ -198,7 +212,7 @@ describe('MailReader', () => {
     const { controller, api } = await controllerWithOpenMail(
       mailMessage({ isDraft: true, folder: 'drafts' }),
     );
-    renderReader(controller);
+    await renderReader(controller);
     await userEvent.click(screen.getByTestId('mail-delete-draft'));
     expect(api.removeDraft).toHaveBeenCalledWith('m1');
     expect(await screen.findByText('Choose a mail to read it.')).toBeInTheDocument();
@@ -208,7 +222,7 @@ describe('MailReader', () => {
     const first = mailMessage({ id: 'm0', subject: 'Plan', body: 'First words' });
     const open = mailMessage({ subject: 'Re: Plan', body: 'Second words' });
     const { controller } = await controllerWithOpenMail(open, [first, open]);
-    renderReader(controller);
+    await renderReader(controller);
     const cards = screen.getAllByRole('article');
     expect(cards.map((card) => card.getAttribute('data-open-card'))).toEqual([null, 'true']);
     expect(cards[0]).toHaveTextContent('First words');
@@ -219,7 +233,7 @@ describe('MailReader', () => {
 describe('MoveToMenu', () => {
   it('offers the three system folders alone when there are no folders of ours', async () => {
     const { controller } = await controllerWithOpenMail(mailMessage({ folder: 'archive' }));
-    renderReader(controller);
+    await renderReader(controller);
     await userEvent.click(screen.getByTestId('mail-move'));
     const menu = await screen.findByRole('menu');
     expect(
@@ -241,7 +255,7 @@ describe('MoveToMenu', () => {
       }),
     });
     const { controller } = await controllerWithOpenMail(mailMessage(), [], api);
-    renderReader(controller);
+    await renderReader(controller);
     await userEvent.click(screen.getByTestId('mail-move'));
     const menu = await screen.findByRole('menu');
     expect(
@@ -260,7 +274,7 @@ describe('MoveToMenu', () => {
     const api = fakeApi({ fetchFolders: vi.fn().mockResolvedValue({ counts: {}, custom }) });
     const { controller } = await controllerWithOpenMail(mailMessage(), [], api);
     const act = vi.spyOn(controller, 'act');
-    renderReader(controller);
+    await renderReader(controller);
     await userEvent.click(screen.getByTestId('mail-move'));
     const menu = await screen.findByRole('menu');
     const keys = within(menu)
@@ -279,7 +293,7 @@ describe('LabelPickerDialog', () => {
     const api = fakeApi({ setMessageLabels: vi.fn().mockResolvedValue(mailMessage()) });
     const { controller } = await controllerWithOpenMail(mailMessage(), [], api);
     api.fetchLabels.mockClear();
-    renderReader(controller);
+    await renderReader(controller);
     await userEvent.click(screen.getByTestId('mail-labels'));
     const dialog = await screen.findByRole('dialog', { name: 'Labels for this mail' });
     expect(api.fetchLabels).toHaveBeenCalledTimes(1);
@@ -295,7 +309,7 @@ describe('LabelPickerDialog', () => {
     });
     const { controller } = await controllerWithOpenMail(mailMessage({ labels: [green, red] }), [], api);
     await act(() => controller.loadLabels());
-    renderReader(controller);
+    await renderReader(controller);
     await userEvent.click(screen.getByTestId('mail-labels'));
     const dialog = await screen.findByRole('dialog');
     expect(within(dialog).getByTestId('label-pick-l2')).toBeChecked();
@@ -310,7 +324,7 @@ describe('LabelPickerDialog', () => {
   it('drops the chosen set when another mail has been opened while the dialog was up', async () => {
     const api = fakeApi({ fetchLabels: vi.fn().mockResolvedValue([red]) });
     const { controller } = await controllerWithOpenMail(mailMessage(), [], api);
-    renderReader(controller);
+    await renderReader(controller);
     await userEvent.click(screen.getByTestId('mail-labels'));
     const dialog = await screen.findByRole('dialog');
     await userEvent.click(within(dialog).getByTestId('label-pick-l1'));
@@ -324,7 +338,7 @@ describe('LabelPickerDialog', () => {
   it('changes nothing on Cancel', async () => {
     const api = fakeApi({ fetchLabels: vi.fn().mockResolvedValue([red]) });
     const { controller } = await controllerWithOpenMail(mailMessage(), [], api);
-    renderReader(controller);
+    await renderReader(controller);
     await userEvent.click(screen.getByTestId('mail-labels'));
     const dialog = await screen.findByRole('dialog');
     await userEvent.click(within(dialog).getByTestId('label-pick-l1'));
@@ -349,7 +363,7 @@ describe('leaving the reader', () => {
     });
     const { controller } = await controllerWithOpenMail(mailMessage(), [], api);
     render(<SnackbarHost />);
-    renderReader(controller);
+    await renderReader(controller);
     await userEvent.click(screen.getByTestId('mail-archive'));
     expect(screen.getByText('Choose a mail to read it.')).toBeInTheDocument();
     expect(api.moveMessage).toHaveBeenCalledWith('m1', 'archive');
@@ -368,7 +382,7 @@ describe('leaving the reader', () => {
   ])('%s offers Undo, which moves the mail back where it was', async (key, target, done) => {
     const { controller, api } = await controllerWithOpenMail(mailMessage(), []);
     render(<SnackbarHost />);
-    renderReader(controller);
+    await renderReader(controller);
     await userEvent.click(screen.getByTestId(key));
     expect(api.moveMessage).toHaveBeenCalledWith('m1', target);
     expect(await screen.findByTestId('snack-bar')).toHaveTextContent(done);

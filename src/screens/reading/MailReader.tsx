@@ -14,15 +14,25 @@ import StarIcon from '@mui/icons-material/Star';
 import StarBorderIcon from '@mui/icons-material/StarBorder';
 import Box from '@mui/material/Box';
 import Button, { type ButtonProps } from '@mui/material/Button';
-import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
+import { alpha, useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { memo, type ReactElement, type RefObject, useEffect, useRef, useState } from 'react';
+import {
+  type CSSProperties,
+  memo,
+  type ReactElement,
+  type RefObject,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { showDialog } from '../../app/DialogHost';
 import { openCompose } from '../../app/routes/openCompose';
 import { showSnack } from '../../app/Snackbar';
 import { LabelChipRow } from '../../common/LabelChipRow';
+import { useAfterFirstFrame } from '../../common/useAfterFirstFrame';
 import { useStillMounted } from '../../common/useStillMounted';
 import type { MailMessage } from '../../model/mail';
 import type { MailController } from '../../state/MailController';
@@ -34,6 +44,7 @@ import { MoveToMenu } from './MoveToMenu';
 import { movedText, moveWithUndo, rowInPlaceOf, shownRows } from './rowActions';
 import { SnoozeMenu, useSnoozeOffered } from './SnoozeMenu';
 import { READER_REGION_ID } from './skipTargets';
+import './reader.css';
 
 export { movedText };
 
@@ -46,8 +57,6 @@ type ActionProps = {
   readonly colour?: ButtonProps['color'];
 };
 
-const ACTION_STYLE = { '& .MuiButton-startIcon > svg': { fontSize: 18 } } as const;
-
 function Action({ testId, icon, label, onClick, variant = 'text', colour = 'primary' }: ActionProps) {
   return (
     <Button
@@ -57,7 +66,6 @@ function Action({ testId, icon, label, onClick, variant = 'text', colour = 'prim
       color={colour}
       startIcon={icon}
       onClick={onClick}
-      sx={ACTION_STYLE}
     >
       {label}
     </Button>
@@ -130,7 +138,7 @@ const ReaderActions = memo(function ReaderActions({
   handlers,
 }: ReaderActionsProps) {
   return (
-    <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5, justifyContent: 'flex-start' }}>
+    <div className="reader__actions">
       {isDraft ? (
         <>
           <Action
@@ -221,16 +229,62 @@ const ReaderActions = memo(function ReaderActions({
           )}
         </>
       )}
-    </Box>
+    </div>
   );
 });
 
+/** The action row's height as last drawn, by what it held, so the row drawn late keeps its place. */
+const actionRowHeights = new Map<string, number>();
+let lastActionRowHeight = 0;
+
+/**
+ * The place of the action row while it is not drawn yet: as high as the same row was last time, so
+ * the thread under it does not move when the row comes. Follows the drawn row's height, read by an
+ * observer once the page is laid out rather than in the render.
+ */
+function useActionRowPlace(row: RefObject<HTMLElement | null>, key: string, drawn: boolean): number {
+  useEffect(() => {
+    const element = row.current;
+    if (!drawn || !element || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(([entry]) => {
+      const height = entry?.borderBoxSize?.[0]?.blockSize ?? 0;
+      if (height <= 0) return;
+      actionRowHeights.set(key, height);
+      lastActionRowHeight = height;
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [row, key, drawn]);
+  return actionRowHeights.get(key) ?? lastActionRowHeight;
+}
+
 type MailReaderProps = { readonly controller: MailController; readonly compact: boolean };
+
+/** The theme's colours for the reader's stylesheet. */
+function useReaderColours(): CSSProperties {
+  const { palette } = useTheme();
+  return useMemo(
+    () =>
+      ({
+        '--reader-muted': palette.text.secondary,
+        '--reader-star': palette.tertiary.main,
+        '--reader-divider': palette.divider,
+        '--reader-error-bg': palette.scheme?.errorContainer ?? palette.error.dark,
+        '--reader-error-fg': palette.scheme?.onErrorContainer ?? palette.error.light,
+        '--reader-card-line': alpha(palette.scheme?.outlineVariant ?? palette.divider, 0.5),
+        '--reader-open-card-line': alpha(palette.primary.main, 0.5),
+        '--reader-initials-bg': alpha(palette.primary.main, 0.15),
+        '--reader-initials-fg': palette.scheme?.onPrimaryContainer ?? palette.primary.light,
+      }) as CSSProperties,
+    [palette],
+  );
+}
 
 /** The open mail with its thread and every action on it; rebuilt from the controller on each change. */
 export function MailReader({ controller, compact }: MailReaderProps) {
   useMailController(controller);
   const stillMounted = useStillMounted();
+  const colours = useReaderColours();
   const snoozeOffered = useSnoozeOffered(controller);
   const threadRef = useRef<HTMLDivElement>(null);
   const rootRef = useRef<HTMLDivElement>(null);
@@ -238,6 +292,13 @@ export function MailReader({ controller, compact }: MailReaderProps) {
   const mail = controller.openMail;
   const openId = mail?.id ?? null;
   const crowded = useCrowdedHead(rootRef, headRef, openId);
+  // The buttons come just after the frame that shows the mail: that frame is the body's.
+  const actionsDue = useAfterFirstFrame();
+  const actionRowRef = useRef<HTMLDivElement>(null);
+  const rowKey = mail
+    ? `${compact}|${mail.isDraft}|${mail.folder}|${snoozeOffered}|${labelsButtonText(mail)}`
+    : '';
+  const actionRowPlace = useActionRowPlace(actionRowRef, rowKey, actionsDue);
   // The actions read the latest handlers at the tap, so their row redraws only when what it shows changes.
   const handlers = useRef<ReaderHandlers>(NO_HANDLERS);
 
@@ -309,112 +370,75 @@ export function MailReader({ controller, compact }: MailReaderProps) {
   const subject = mail.subject.trim() === '' ? '(no subject)' : mail.subject;
 
   return (
-    <Box
+    <div
       id={READER_REGION_ID}
       tabIndex={-1}
       ref={rootRef}
       data-testid="mail-reader"
       data-crowded={crowded}
-      sx={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        minHeight: 0,
-        overflowY: crowded ? 'auto' : 'hidden',
-      }}
+      data-compact={compact}
+      className="reader"
+      style={colours}
     >
-      <Box
-        ref={headRef}
-        sx={{
-          flex: 'none',
-          px: compact ? 1 : 2,
-          pt: compact ? 1 : 2,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 1,
-        }}
-      >
-        <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 0.5 }}>
+      <div ref={headRef} className="reader__head">
+        <div className="reader__title-row">
           {compact && (
             <Tooltip title="Back">
-              <IconButton aria-label="Back" data-testid="mail-back" onClick={() => controller.closeMail()}>
+              <IconButton
+                aria-label="Back"
+                data-testid="mail-back"
+                disableRipple
+                className="reader__press"
+                onClick={() => controller.closeMail()}
+              >
                 <ArrowBackIcon />
               </IconButton>
             </Tooltip>
           )}
-          <Typography
-            variant="h6"
-            component="h2"
-            tabIndex={-1}
-            data-reader-heading
-            sx={{
-              flex: 1,
-              minWidth: 0,
-              overflowWrap: 'anywhere',
-              pt: 0.75,
-              fontWeight: 600,
-              lineHeight: 1.3,
-            }}
-          >
+          <h2 tabIndex={-1} data-reader-heading className="reader__subject">
             <bdi>{subject}</bdi>
-          </Typography>
+          </h2>
           <Tooltip title={mail.starred ? 'Remove star' : 'Add star'}>
             <IconButton
               data-testid="mail-star"
               aria-label={mail.starred ? 'Remove star' : 'Add star'}
               aria-pressed={mail.starred}
+              disableRipple
+              className="reader__press reader__star"
               onClick={() => void controller.toggleOpenMailStar()}
-              sx={{ color: mail.starred ? 'tertiary.main' : 'text.secondary' }}
             >
               {mail.starred ? <StarIcon /> : <StarBorderIcon />}
             </IconButton>
           </Tooltip>
-        </Box>
+        </div>
 
-        <ReaderActions
-          controller={controller}
-          mailId={mail.id}
-          isDraft={mail.isDraft}
-          folder={folder}
-          labelsText={labelsButtonText(mail)}
-          snoozable={snoozable}
-          handlers={handlers}
-          customFolders={controller.customFolders}
-        />
+        <div ref={actionRowRef} style={actionsDue ? undefined : { minHeight: actionRowPlace }}>
+          {actionsDue && (
+            <ReaderActions
+              controller={controller}
+              mailId={mail.id}
+              isDraft={mail.isDraft}
+              folder={folder}
+              labelsText={labelsButtonText(mail)}
+              snoozable={snoozable}
+              handlers={handlers}
+              customFolders={controller.customFolders}
+            />
+          )}
+        </div>
 
         {mail.labels.length > 0 && <LabelChipRow labels={mail.labels} />}
 
         {controller.errorText && (
-          <Box
-            role="alert"
-            data-testid="mail-reader-error"
-            sx={(theme) => ({
-              borderRadius: 3,
-              px: 1.5,
-              py: 1,
-              bgcolor: theme.palette.scheme?.errorContainer ?? theme.palette.error.dark,
-              color: theme.palette.scheme?.onErrorContainer ?? theme.palette.error.light,
-              fontSize: '0.875rem',
-            })}
-          >
+          <div role="alert" data-testid="mail-reader-error" className="reader__error">
             {controller.errorText}
-          </Box>
+          </div>
         )}
-      </Box>
+      </div>
 
-      <Divider sx={{ mt: 1 }} />
+      <hr className="reader__divider" />
 
-      <Box
-        ref={threadRef}
-        sx={{
-          ...(crowded ? { flex: '1 0 auto' } : { flex: 1, minHeight: 0, overflowY: 'auto' }),
-          px: compact ? 1 : 2,
-          py: 1.5,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 1.5,
-        }}
-      >
+      <div ref={threadRef} className="reader__thread">
         {thread.map((message) => (
           <MessageCard
             key={message.id}
@@ -423,7 +447,7 @@ export function MailReader({ controller, compact }: MailReaderProps) {
             controller={controller}
           />
         ))}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }

@@ -12,7 +12,7 @@ vi.mock('../../app/Snackbar', () => ({ showSnack: vi.fn() }));
 
 async function showInvitation(subject: string) {
   const { controller } = await controllerWithOpenMail(mailMessage({ subject, meetingId: 'meet-1' }));
-  renderReader(controller);
+  await renderReader(controller);
   return screen.getByTestId('mail-invite');
 }
 
@@ -40,7 +40,7 @@ describe('MeetingCard', () => {
       invitation('m0'),
       invitation('m1'),
     ]);
-    renderReader(controller);
+    await renderReader(controller);
     const [first, second] = screen.getAllByTestId('mail-invite');
     await userEvent.click(within(first).getByTestId('invite-tentative'));
     expect(within(first).getByTestId('invite-error')).toHaveTextContent('Meetings are not available here.');

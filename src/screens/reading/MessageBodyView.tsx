@@ -5,6 +5,7 @@ import type Delta from 'quill-delta';
 import { Component, memo, type ReactNode, useMemo, useState } from 'react';
 import { parseRichText } from '../../common/parseRichText';
 import { fitsReadingLimits, hasRemoteImages, RichTextView } from './RichTextView';
+import './reader.css';
 
 /** Rich text longer than this is not even parsed; the plain body stands in for it. */
 export const RICH_MAX_JSON_LENGTH = 2_000_000;
@@ -18,19 +19,9 @@ export function readableDocument(bodyRich: string | null | undefined): Delta | n
 
 function PlainBody({ body }: { readonly body: string }) {
   return (
-    <Typography
-      component="div"
-      data-testid="mail-plain-body"
-      sx={{
-        whiteSpace: 'pre-wrap',
-        overflowWrap: 'anywhere',
-        userSelect: 'text',
-        fontSize: '0.9375rem',
-        lineHeight: 1.5,
-      }}
-    >
+    <div data-testid="mail-plain-body" className="plain-body">
       {body}
-    </Typography>
+    </div>
   );
 }
 

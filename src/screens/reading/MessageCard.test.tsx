@@ -20,7 +20,7 @@ describe('the recipients line', () => {
     [{ to: [{ id: 'someone@outside.example', name: '' }, person('Dana')] }, 'To: , Dana'],
   ])('%j reads %j', async (json, line) => {
     const { controller } = await controllerWithOpenMail(mailMessage(json));
-    renderReader(controller);
+    await renderReader(controller);
     const card = screen.getByRole('article');
     expect(within(card).getAllByText((_, element) => element?.textContent === line)[0]).toBeInTheDocument();
   });
@@ -31,7 +31,7 @@ describe('MessageCard', () => {
     const { controller } = await controllerWithOpenMail(
       mailMessage({ from: person('  Ada   de  Lovelace '), cc: [person('Blake')] }),
     );
-    renderReader(controller);
+    await renderReader(controller);
     const card = screen.getByRole('article');
     expect(card).toHaveTextContent('AL');
     expect(
@@ -47,24 +47,25 @@ describe('MessageCard', () => {
     const { controller } = await controllerWithOpenMail(
       mailMessage({ from: { id: 'noreply@outside.example', name: '  ' } }),
     );
-    renderReader(controller);
+    await renderReader(controller);
     const card = screen.getByRole('article');
     expect(card).not.toHaveTextContent('noreply@outside.example');
     expect(within(card).getByText('?')).toBeInTheDocument();
     const recipients = within(card).getByText(
       (_, element) => element?.tagName === 'P' && /^To: /.test(element.textContent ?? ''),
     );
-    const muted = getComputedStyle(recipients).color;
-    expect(muted).toBe(getComputedStyle(within(card).getByText('3 Mar, 09:05')).color);
-    // The fixture's theme gives secondary text this colour; the list's muted text uses that role too.
-    expect(muted).toBe('rgba(255, 255, 255, 0.7)');
+    // The recipients and the date are drawn in the reader's muted colour, which is the theme's
+    // secondary text (this colour in the fixture's theme), the role the list's muted text uses too.
+    expect(recipients).toHaveClass('message-card__recipients');
+    const reader = screen.getByTestId('mail-reader');
+    expect(reader.style.getPropertyValue('--reader-muted')).toBe('rgba(255, 255, 255, 0.7)');
   });
 
   it('leaves out the date of a mail without a sent time, and shows no invitation without a meeting', async () => {
     const { controller } = await controllerWithOpenMail(
       mailMessage({ sentAt: null, subject: 'Cancelled: lunch' }),
     );
-    renderReader(controller);
+    await renderReader(controller);
     expect(screen.getByRole('article')).not.toHaveTextContent(/\d+ [A-Z][a-z]{2}, \d\d:\d\d/);
     expect(screen.queryByTestId('mail-invite')).toBeNull();
   });
@@ -87,7 +88,7 @@ describe('AttachmentStrip', () => {
     const files = fakeFiles(true);
     const older = mailMessage({ id: 'm0', attachments });
     const { controller } = await controllerWithOpenMail(mailMessage(), [older, mailMessage()], api, files);
-    renderReader(controller);
+    await renderReader(controller);
     expect(screen.getByTestId('mail-attachment-a1')).toHaveTextContent('plan.pdf  (1.0 MB)', {
       normalizeWhitespace: false,
     });
@@ -118,7 +119,7 @@ describe('AttachmentStrip', () => {
       api,
       fakeFiles(false),
     );
-    renderReader(controller);
+    await renderReader(controller);
     const button = screen.getByTestId('mail-attachment-a1');
     await userEvent.click(button);
     await waitFor(() => expect(button).toBeEnabled());

@@ -1,6 +1,3 @@
-import Box from '@mui/material/Box';
-import { alpha } from '@mui/material/styles';
-import Typography from '@mui/material/Typography';
 import { memo } from 'react';
 import { formatDayMonthTime } from '../../common/formatDayMonthTime';
 import { formatFullDate } from '../../common/formatFullDate';
@@ -11,6 +8,7 @@ import type { MailController } from '../../state/MailController';
 import { AttachmentStrip } from './AttachmentStrip';
 import { MeetingCard } from './MeetingCard';
 import { MessageBodyView } from './MessageBodyView';
+import './reader.css';
 
 // Names show as sent, as in the list.
 const shownName = (address: MailAddress) => address.name;
@@ -51,72 +49,38 @@ export const MessageCard = memo(function MessageCard({ message, isOpen, controll
   // Names show as sent, as in the list; only the card's spoken name falls back to the address.
   const sender = message.from.name;
   return (
-    <Box
-      component="article"
+    <article
       aria-label={`Message from ${sender.trim() === '' ? message.from.id : sender}`}
       data-open-card={isOpen ? 'true' : undefined}
-      sx={(theme) => ({
-        border: 1,
-        borderColor: alpha(
-          isOpen
-            ? theme.palette.primary.main
-            : (theme.palette.scheme?.outlineVariant ?? theme.palette.divider),
-          0.5,
-        ),
-        borderRadius: '16px',
-        p: 1.75,
-      })}
+      className="message-card"
     >
-      <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.25, mb: 1.5 }}>
-        <Box
-          aria-hidden="true"
-          sx={(theme) => ({
-            flex: 'none',
-            width: '2rem',
-            height: '2rem',
-            borderRadius: '50%',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            bgcolor: alpha(theme.palette.primary.main, 0.15),
-            // The light container text: the accent itself reads below 4.5:1 on its own tint.
-            color: theme.palette.scheme?.onPrimaryContainer ?? 'primary.light',
-            fontSize: '0.75rem',
-            fontWeight: 600,
-          })}
-        >
+      <div className="message-card__top">
+        <div aria-hidden="true" className="message-card__initials">
           {initialsOf(sender)}
-        </Box>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
+        </div>
+        <div className="message-card__people">
+          <p className="message-card__sender">
             <bdi>{sender}</bdi>
-          </Typography>
-          <Typography
-            sx={{
-              fontSize: '0.75rem',
-              color: 'text.secondary',
-              whiteSpace: 'pre-wrap',
-              overflowWrap: 'anywhere',
-            }}
-          >
+          </p>
+          <p className="message-card__recipients">
             <RecipientsLine message={message} />
-          </Typography>
-        </Box>
+          </p>
+        </div>
         {message.sentAt && (
-          <Typography
-            component="time"
+          // biome-ignore lint/a11y/useAriaPropsSupportedByRole: the short date has no year; it is spoken in full
+          <time
             dateTime={message.sentAt.toISOString()}
             title={formatFullDate(message.sentAt)}
             aria-label={formatFullDate(message.sentAt)}
-            sx={{ flex: 'none', fontSize: '0.75rem', color: 'text.secondary' }}
+            className="message-card__date"
           >
             {formatDayMonthTime(message.sentAt)}
-          </Typography>
+          </time>
         )}
-      </Box>
+      </div>
       <MessageBodyView body={message.body} bodyRich={message.bodyRich} />
       {message.meetingId !== null && <MeetingCard message={message} />}
       {message.attachments.length > 0 && <AttachmentStrip message={message} controller={controller} />}
-    </Box>
+    </article>
   );
 });

@@ -87,7 +87,7 @@ describe.each(HOSTILE)('text with %s', (_name, hostile) => {
     );
     await controller.loadLabels();
     await controller.refreshCounts();
-    renderReader(controller);
+    await renderReader(controller);
     expectIsolated(hostile, 'reader');
 
     await userEvent.click(screen.getByTestId('mail-move'));
