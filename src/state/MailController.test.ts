@@ -1449,6 +1449,35 @@ describe('with the list extensions', () => {
     expect(controller.messages.map((m) => m.id)).toEqual(['1', '2', '3', '4', '5']);
   });
 
+  it('shows a folder shown before at once, as it was left, and brings it up to date from its state', async () => {
+    const { controller, fake } = await pagedInbox();
+    const toSent = controller.selectFolder('sent');
+    // Nothing is kept of the sent mail: the inbox's rows stay until its answer.
+    expect([controller.listKey, controller.messages.length]).toEqual(['inbox', 3]);
+    await fake.answer('fetchFolderMessages', page(['s1'], null, 'T1'));
+    await fake.answer('fetchFolders', null);
+    await toSent;
+    expect(controller.listKey).toBe('sent');
+
+    const back = controller.selectFolder('inbox');
+    expect([controller.listKey, controller.messages.map((m) => m.id), controller.hasMoreMessages]).toEqual([
+      'inbox',
+      ['1', '2', '3'],
+      true,
+    ]);
+    const asked = await fake.take('fetchFolderMessages');
+    expect(asked.request?.list).toEqual({ sinceState: 'S1', upTo: 'C3', limit: 100 });
+    asked.resolve(changes({ added: [{ index: 0, message: summary('0') }] }));
+    await fake.answer('fetchFolders', null);
+    await back;
+    expect(controller.messages.map((m) => m.id)).toEqual(['0', '1', '2', '3']);
+
+    // A full load (run again after a change of account or mode) forgets what was kept.
+    void controller.refreshAll();
+    void controller.selectFolder('sent');
+    expect([controller.listKey, controller.messages.length]).toEqual(['inbox', 4]);
+  });
+
   it('shows a search a page at a time, and the list under it afresh once the search ends', async () => {
     const { controller, fake } = await pagedInbox();
     const searching = controller.search(' plan ');
@@ -1469,10 +1498,13 @@ describe('with the list extensions', () => {
     await fake.answer('searchMessages', [summary('p1')]);
     await again;
     expect(controller.hasMoreMessages).toBe(false);
+    // The inbox as it was left shows at once, and is brought up to date from its state.
     const ending = controller.clearSearch();
+    expect(controller.messages.map((m) => m.id)).toEqual(['1', '2', '3']);
+    expect(controller.hasMoreMessages).toBe(true);
     const under = await fake.take('fetchFolderMessages');
-    expect(under.request?.list).toEqual({ limit: 100 });
-    under.resolve(page(['1', '2'], null));
+    expect(under.request?.list).toEqual({ sinceState: 'S1', upTo: 'C3', limit: 100 });
+    under.resolve(changes({ removed: ['3'] }));
     await ending;
     expect(controller.messages.map((m) => m.id)).toEqual(['1', '2']);
   });

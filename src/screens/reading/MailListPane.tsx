@@ -3,7 +3,6 @@ import MarkEmailReadIcon from '@mui/icons-material/MarkEmailRead';
 import SearchIcon from '@mui/icons-material/Search';
 import SettingsIcon from '@mui/icons-material/Settings';
 import Box from '@mui/material/Box';
-import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import { alpha, type Theme, useTheme } from '@mui/material/styles';
@@ -33,7 +32,7 @@ import { addBackHandler } from '../../app/native/backHandlers';
 import { showSnack } from '../../app/Snackbar';
 import { useLocalDay } from '../../common/useLocalDay';
 import { accountEffects } from '../../model/account';
-import { isShowing, type MailView, viewKey } from '../../model/MailView';
+import { isShowing, type MailView } from '../../model/MailView';
 import { folderDisplayName, type MailFolder, type MessageSummary, mailFolders } from '../../model/mail';
 import type { MailController } from '../../state/MailController';
 import { useMailController } from '../../state/useMailController';
@@ -55,6 +54,7 @@ import {
 import { BatchProgressLine, SelectionBar } from './SelectionBar';
 import { useSnoozeOffered } from './SnoozeMenu';
 import { SwipeableRow } from './SwipeableRow';
+import './stripChip.css';
 import { LIST_REGION_ID } from './skipTargets';
 import { type RowAnchor, useWindowRows } from './useWindowRows';
 
@@ -98,7 +98,9 @@ export const MailListPane = memo(function MailListPane({ controller, compact }: 
   const { searchQuery, errorText, account } = controller;
   const effects = accountEffects(account);
   const searching = searchQuery != null;
-  const view = viewKey(controller.view);
+  // A new view's rows replace the list only once they are here, and a frame after the tap that
+  // asked for them: that frame shows the chosen chip and heading over the rows still held.
+  const rowsKey = useKeyAfterPaint(controller.listKey);
   // A pull that brings nothing says so: a refresh that changes nothing keeps the list's array.
   const refresh = useCallback(async () => {
     const before = controller.messages;
@@ -185,7 +187,13 @@ export const MailListPane = memo(function MailListPane({ controller, compact }: 
             {controller.batchProgress !== null && <BatchProgressLine progress={controller.batchProgress} />}
           </div>
           {/* A new view starts at the top of its list. */}
-          <MailList key={view} view={view} controller={controller} top={top} />
+          <HeldList
+            key={rowsKey.key}
+            view={rowsKey.key}
+            controller={controller}
+            top={top}
+            hold={rowsKey.held}
+          />
         </ListScroller>
       </PullToRefresh>
     </div>
@@ -193,6 +201,25 @@ export const MailListPane = memo(function MailListPane({ controller, compact }: 
 });
 
 const TOP_STYLE: CSSProperties = { flex: 'none', display: 'flex', flexDirection: 'column' };
+
+/**
+ * The key of the rows to draw: `latest`, but a new one only from a task after the next paint, so
+ * the frame of the tap that changed it is drawn without the rows; `held` until then.
+ */
+function useKeyAfterPaint(latest: string): { key: string; held: boolean } {
+  const [drawn, setDrawn] = useState(latest);
+  const held = drawn !== latest;
+  useEffect(() => (held ? afterNextPaint(() => setDrawn(latest)) : undefined), [held, latest]);
+  return { key: drawn, held };
+}
+
+type HeldListProps = Parameters<typeof MailList>[0] & { readonly hold: boolean };
+
+/** The list, passed by while `hold` is set: the rows it shows then are about to be replaced. */
+const HeldList = memo(
+  ({ hold: _, ...props }: HeldListProps) => <MailList {...props} />,
+  (_, next) => next.hold,
+);
 
 interface SearchRowProps {
   readonly controller: MailController;
@@ -399,22 +426,22 @@ type FolderChipProps = {
   | { readonly folder: string; readonly custom: true }
 );
 
-// Memoised, so new counts redraw only the chips whose label changed.
+// Memoised, so new counts redraw only the chips whose label changed. A plain button with the
+// strip's stylesheet: the toolkit's chip drew its styles and a ripple inside the tap.
 const FolderChip = memo(function FolderChip(props: FolderChipProps) {
   const { controller } = props;
   const choose = () =>
     void (props.custom ? controller.selectCustomFolder(props.folder) : controller.selectFolder(props.folder));
   return (
-    <Chip
+    <button
+      type="button"
+      className="strip-chip"
       data-testid={props.testId}
-      label={props.label}
-      clickable
       onClick={choose}
       aria-pressed={props.selected}
-      color={props.selected ? 'primary' : 'default'}
-      variant={props.selected ? 'filled' : 'outlined'}
-      sx={{ flex: 'none', fontWeight: props.selected ? 600 : 500 }}
-    />
+    >
+      {props.label}
+    </button>
   );
 });
 
@@ -434,6 +461,9 @@ function tileColours(theme: Theme): CSSProperties {
     '--lk-restore': theme.palette.info.dark,
     '--lk-trash': theme.palette.error.dark,
     '--lk-on-action': theme.palette.common.white,
+    '--lk-on-primary': theme.palette.primary.contrastText,
+    '--lk-primary-dark': theme.palette.primary.dark,
+    '--lk-chip-outline': theme.palette.grey[700],
   } as CSSProperties;
 }
 
