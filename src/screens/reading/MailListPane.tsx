@@ -1,12 +1,8 @@
-import ClearIcon from '@mui/icons-material/Close';
 import MarkEmailReadIcon from '@mui/icons-material/MarkEmailRead';
-import SearchIcon from '@mui/icons-material/Search';
 import SettingsIcon from '@mui/icons-material/Settings';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import { alpha, type Theme, useTheme } from '@mui/material/styles';
-import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type Rect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
@@ -32,7 +28,7 @@ import { addBackHandler } from '../../app/native/backHandlers';
 import { showSnack } from '../../app/Snackbar';
 import { useLocalDay } from '../../common/useLocalDay';
 import { accountEffects } from '../../model/account';
-import { isShowing, type MailView } from '../../model/MailView';
+import { isShowing, type MailView, viewKey } from '../../model/MailView';
 import { folderDisplayName, type MailFolder, type MessageSummary, mailFolders } from '../../model/mail';
 import type { MailController } from '../../state/MailController';
 import { useMailController } from '../../state/useMailController';
@@ -51,6 +47,7 @@ import {
   runRowAction,
   shownRows,
 } from './rowActions';
+import { SearchField } from './SearchField';
 import { BatchProgressLine, SelectionBar } from './SelectionBar';
 import { useSnoozeOffered } from './SnoozeMenu';
 import { SwipeableRow } from './SwipeableRow';
@@ -98,9 +95,9 @@ export const MailListPane = memo(function MailListPane({ controller, compact }: 
   const { searchQuery, errorText, account } = controller;
   const effects = accountEffects(account);
   const searching = searchQuery != null;
-  // A new view's rows replace the list only once they are here, and a frame after the tap that
-  // asked for them: that frame shows the chosen chip and heading over the rows still held.
-  const rowsKey = useKeyAfterPaint(controller.listKey);
+  // A new view's rows replace the list only once they are here, and never in the frame of the tap
+  // that chose the view: that frame shows the chosen chip and heading over the rows still held.
+  const rowsKey = useRowsKey(controller.listKey, viewKey(controller.view));
   // A pull that brings nothing says so: a refresh that changes nothing keeps the list's array.
   const refresh = useCallback(async () => {
     const before = controller.messages;
@@ -203,14 +200,20 @@ export const MailListPane = memo(function MailListPane({ controller, compact }: 
 const TOP_STYLE: CSSProperties = { flex: 'none', display: 'flex', flexDirection: 'column' };
 
 /**
- * The key of the rows to draw: `latest`, but a new one only from a task after the next paint, so
- * the frame of the tap that changed it is drawn without the rows; `held` until then.
+ * The key of the rows to draw: `latest`, but where the rows change together with the view (a
+ * folder shown before, whose list was kept), only from a task after the next paint, so that the
+ * frame of the tap is drawn without them; `held` until then. Rows that come later (from the
+ * service) are drawn at once: the view's own frame is painted by then.
  */
-function useKeyAfterPaint(latest: string): { key: string; held: boolean } {
-  const [drawn, setDrawn] = useState(latest);
-  const held = drawn !== latest;
-  useEffect(() => (held ? afterNextPaint(() => setDrawn(latest)) : undefined), [held, latest]);
-  return { key: drawn, held };
+function useRowsKey(latest: string, view: string): { key: string; held: boolean } {
+  const [drawn, setDrawn] = useState({ key: latest, view });
+  const held = latest !== drawn.key && view !== drawn.view;
+  if (!held && (latest !== drawn.key || view !== drawn.view)) setDrawn({ key: latest, view });
+  useEffect(
+    () => (held ? afterNextPaint(() => setDrawn({ key: latest, view })) : undefined),
+    [held, latest, view],
+  );
+  return { key: held ? drawn.key : latest, held };
 }
 
 type HeldListProps = Parameters<typeof MailList>[0] & { readonly hold: boolean };
@@ -238,17 +241,10 @@ const SearchRow = memo(function SearchRow({
   accountLinked,
   accountTooltip,
 }: SearchRowProps) {
-  const [query, setQuery] = useState('');
-  const searchField = useRef<HTMLInputElement>(null);
-  useEffect(() => listFocusOf(controller).attachSearch(() => searchField.current?.focus()), [controller]);
-
-  const submit = (event: FormEvent) => {
+  const submit = (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
-    void controller.search(query);
-  };
-  const clear = () => {
-    setQuery('');
-    void controller.clearSearch();
+    const field = event.currentTarget.elements.namedItem('query');
+    void controller.search(field instanceof HTMLInputElement ? field.value : '');
   };
 
   return (
@@ -266,50 +262,7 @@ const SearchRow = memo(function SearchRow({
         pb: 1,
       }}
     >
-      <TextField
-        size="small"
-        sx={{ flex: '1 1 10rem', width: 'auto' }}
-        placeholder="Search mail"
-        value={query}
-        onChange={(event) => setQuery(event.target.value)}
-        onKeyDown={(event) => {
-          // Escape leaves the field, so the list's keys work again without reaching for the mouse.
-          if (event.key !== 'Escape') return;
-          event.preventDefault();
-          searchField.current?.blur();
-        }}
-        inputRef={searchField}
-        slotProps={{
-          htmlInput: {
-            'data-testid': 'mail-search',
-            'aria-label': 'Search mail',
-            enterKeyHint: 'search',
-            autoComplete: 'off',
-          },
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <SearchIcon sx={{ fontSize: 20 }} />
-              </InputAdornment>
-            ),
-            endAdornment: searching ? (
-              <InputAdornment position="end">
-                <Tooltip title="Clear search">
-                  <IconButton
-                    size="small"
-                    edge="end"
-                    aria-label="Clear search"
-                    data-testid="mail-search-clear"
-                    onClick={clear}
-                  >
-                    <ClearIcon sx={{ fontSize: 18 }} />
-                  </IconButton>
-                </Tooltip>
-              </InputAdornment>
-            ) : undefined,
-          },
-        }}
-      />
+      <SearchField controller={controller} searching={searching} />
       {accountLinked !== null && (
         <AccountButton
           linked={accountLinked}
@@ -464,6 +417,8 @@ function tileColours(theme: Theme): CSSProperties {
     '--lk-on-primary': theme.palette.primary.contrastText,
     '--lk-primary-dark': theme.palette.primary.dark,
     '--lk-chip-outline': theme.palette.grey[700],
+    '--lk-outline': scheme?.outline ?? theme.palette.divider,
+    '--lk-field': alpha(theme.palette.common.white, 0.06),
   } as CSSProperties;
 }
 
