@@ -374,6 +374,23 @@ export class ListSync {
     if (next.length !== this._messages.length || next.some((entry, i) => entry !== this._messages[i])) {
       this._messages = next;
     }
+    this.changeKept(id, change);
+  }
+
+  /**
+   * A star or a read mark shows in the kept lists too, so a view shown again does not show the
+   * mail as it was until its refresh lands. Whether a mail leaves a list depends on the list's own
+   * view, so a change that takes it away is left to that refresh.
+   */
+  private changeKept(id: string, change: EntryChange): void {
+    for (const [key, kept] of this.kept) {
+      const at = kept.messages.findIndex((entry) => entry.id === id);
+      if (at < 0) continue;
+      const changed = change(kept.messages[at]);
+      if (changed === null || changed === kept.messages[at]) continue;
+      const messages = kept.messages.map((entry, i) => (i === at ? changed : entry));
+      this.kept.set(key, { ...kept, messages });
+    }
   }
 
   entry(id: string): MessageSummary | null {

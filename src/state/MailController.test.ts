@@ -1478,6 +1478,31 @@ describe('with the list extensions', () => {
     expect([controller.listKey, controller.messages.length]).toEqual(['inbox', 4]);
   });
 
+  it('shows a star given in the results in the list kept under the search, and leaves a move to its refresh', async () => {
+    const { controller, fake } = await pagedInbox();
+    const searching = controller.search('plan');
+    await fake.answer('searchMessages', {
+      kind: 'list',
+      messages: [summary('2'), summary('3')],
+      state: null,
+      cursor: null,
+    });
+    await searching;
+    const starring = controller.act(['2'], { kind: 'star', starred: true });
+    await fake.answer('setStarred');
+    await starring;
+    const moving = controller.act(['3'], { kind: 'move', to: 'archive' });
+    await fake.answer('moveMessage');
+    await fake.answer('fetchFolders', null);
+    await moving;
+    void controller.clearSearch();
+    expect(controller.messages.map((m) => [m.id, m.starred])).toEqual([
+      ['1', false],
+      ['2', true],
+      ['3', false],
+    ]);
+  });
+
   it('shows a search a page at a time, and the list under it afresh once the search ends', async () => {
     const { controller, fake } = await pagedInbox();
     const searching = controller.search(' plan ');
