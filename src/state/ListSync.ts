@@ -23,6 +23,14 @@ const KEPT_VIEWS = 6;
 /** A longer list is not kept: a few of them would hold a heap's worth of rows. */
 const KEPT_ROWS = 500;
 
+/**
+ * A list changed here no longer stands for the text it was read from: a later answer of that same
+ * text (the service back where it was, a move there undone) must be taken whole, not as no change.
+ */
+function unlikeItsText(sync: SyncPoint | null): SyncPoint | null {
+  return sync === null || sync.text === null ? sync : { ...sync, text: null };
+}
+
 /** The list of a view shown before, as it was left: shown again at once when the view comes back. */
 type KeptList = {
   readonly messages: readonly MessageSummary[];
@@ -373,6 +381,7 @@ export class ListSync {
     });
     if (next.length !== this._messages.length || next.some((entry, i) => entry !== this._messages[i])) {
       this._messages = next;
+      this.sync = unlikeItsText(this.sync);
     }
     this.changeKept(id, change);
   }
@@ -389,7 +398,7 @@ export class ListSync {
       const changed = change(kept.messages[at]);
       if (changed === null || changed === kept.messages[at]) continue;
       const messages = kept.messages.map((entry, i) => (i === at ? changed : entry));
-      this.kept.set(key, { ...kept, messages });
+      this.kept.set(key, { ...kept, messages, sync: unlikeItsText(kept.sync) as SyncPoint });
     }
   }
 

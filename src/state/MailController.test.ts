@@ -1568,6 +1568,49 @@ describe('with the list extensions', () => {
     expect(controller.hasMoreMessages).toBe(false);
   });
 
+  it('against the plain contract, a list changed here is asked for whole, the one kept under another view too', async () => {
+    const { controller, fake } = await loadedInbox([]);
+    const whole = (ids: string[]) => ({
+      kind: 'list' as const,
+      messages: ids.map((id) => summary(id)),
+      state: null,
+      cursor: null,
+      text: 'T',
+    });
+    const refresh = async (answer: unknown) => {
+      const refreshing = controller.refreshQuietly();
+      await fake.answer('fetchFolders', overview());
+      const asked = await fake.take('fetchFolderMessages');
+      asked.resolve(answer);
+      await refreshing;
+      return asked.request?.lastText;
+    };
+    expect(await refresh(whole(['1', '2']))).toBeUndefined();
+    expect(await refresh({ kind: 'same' })).toBe('T');
+    // Trashed here: the service answering "T" again (the trash undone elsewhere) must show it.
+    const trashing = controller.act(['1'], { kind: 'move', to: 'trash' });
+    await fake.answer('moveMessage');
+    await fake.answer('fetchFolders', overview());
+    await trashing;
+    expect(await refresh(whole(['1', '2']))).toBeUndefined();
+    expect(controller.messages.map((m) => m.id)).toEqual(['1', '2']);
+
+    // A star given in the sent mail reaches the inbox kept under it, which is then asked for whole.
+    const toSent = controller.selectFolder('sent');
+    await fake.answer('fetchFolderMessages', [summary('2')]);
+    await fake.answer('fetchFolders', overview());
+    await toSent;
+    const starring = controller.act(['2'], { kind: 'star', starred: true });
+    await fake.answer('setStarred');
+    await starring;
+    void controller.selectFolder('inbox');
+    expect(controller.messages.map((m) => [m.id, m.starred])).toEqual([
+      ['1', false],
+      ['2', true],
+    ]);
+    expect((await fake.take('fetchFolderMessages')).request?.lastText).toBeUndefined();
+  });
+
   it('against the plain contract, an answer whose text is the last one changes nothing and wakes nobody', async () => {
     const { controller, fake, notified } = await loadedInbox();
     const list = controller.messages;
