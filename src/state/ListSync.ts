@@ -211,6 +211,8 @@ export class ListSync {
         return true;
       }
       if (this.sync !== null && this.sync.key !== key) this.keepHeld();
+      // A list kept of this view is older than this answer.
+      this.kept.delete(key);
       this._messages = reuseEqualRecords(this._messages, this.echoes.over(mark, value.messages));
       this.epoch++;
       // Search results have no state of their own (only where their next page starts); the view
