@@ -18,6 +18,27 @@ export const nextPageSize = 200;
 
 const noMessages: readonly MessageSummary[] = Object.freeze([]);
 
+/** How many lists of views shown before are kept, the last left first to go. */
+const KEPT_VIEWS = 6;
+/** A longer list is not kept: a few of them would hold a heap's worth of rows. */
+const KEPT_ROWS = 500;
+
+/**
+ * A list changed here no longer stands for the text it was read from: a later answer of that same
+ * text (the service back where it was, a move there undone) must be taken whole, not as no change.
+ */
+function unlikeItsText(sync: SyncPoint | null): SyncPoint | null {
+  return sync === null || sync.text === null ? sync : { ...sync, text: null };
+}
+
+/** The list of a view shown before, as it was left: shown again at once when the view comes back. */
+type KeptList = {
+  readonly messages: readonly MessageSummary[];
+  readonly sync: SyncPoint;
+  /** Whether its rows past those held could be asked by index. */
+  readonly byIndex: boolean;
+};
+
 /**
  * What is known of how the shown list was loaded, so that a refresh can ask for less: the list's
  * state (when the service tracks changes), where the next page starts (none when the whole list
@@ -25,6 +46,8 @@ const noMessages: readonly MessageSummary[] = Object.freeze([]);
  */
 type SyncPoint = {
   readonly key: string;
+  /** The list is a search's results. */
+  readonly search: boolean;
   readonly state: string | null;
   readonly cursor: string | null;
   readonly text: string | null;
@@ -60,6 +83,8 @@ export class ListSync {
   private searchUnderWay: AbortController | null = null;
   /** Rows past the held ones, read by their index where the service pages by index. */
   readonly window: ListWindow;
+  /** Lists of views shown before, by view key, the one left last at the end. */
+  private readonly kept = new Map<string, KeptList>();
 
   constructor(
     private readonly api: MailApi,
@@ -97,6 +122,10 @@ export class ListSync {
     const { sync } = this;
     // A search's pages are its own: the list under it may have more while the results have not.
     return sync !== null && sync.cursor !== null && (shown.search === null || sync.key === viewKey(shown));
+  }
+  /** The key of the view whose list is held; null before the first. */
+  get heldKey(): string | null {
+    return this.sync?.key ?? null;
   }
   /** What a quiet refresh may change on screen; the same values mean nothing to show. */
   get shownState(): readonly unknown[] {
@@ -181,6 +210,9 @@ export class ListSync {
         this.sync = { ...(sync as SyncPoint), state: value.state };
         return true;
       }
+      if (this.sync !== null && this.sync.key !== key) this.keepHeld();
+      // A list kept of this view is older than this answer.
+      this.kept.delete(key);
       this._messages = reuseEqualRecords(this._messages, this.echoes.over(mark, value.messages));
       this.epoch++;
       // Search results have no state of their own (only where their next page starts); the view
@@ -188,6 +220,7 @@ export class ListSync {
       const text = shown.search === null && value.state === null ? (value.text ?? null) : null;
       this.sync = {
         key,
+        search: shown.search !== null,
         state: shown.search === null ? value.state : null,
         cursor: value.cursor,
         text: value.rest ? null : text,
@@ -288,11 +321,50 @@ export class ListSync {
     }
   }
 
-  /** Empties the list; whatever was known of how it was loaded goes with it. */
+  /** Empties the list; whatever was known of how it was loaded goes with it, and the lists kept. */
   drop(): void {
     this._messages = noMessages;
     this.sync = null;
     this.window.reset(null, null, false);
+    this.kept.clear();
+  }
+
+  /**
+   * Shows the list kept for the view shown now, if one is, in place of the list held (which is
+   * kept in turn); the caller's next load refreshes it from its state, as it would the list held.
+   * True when it did.
+   */
+  showKept(): boolean {
+    const shown = this.shown.view();
+    const key = viewKey(shown);
+    const kept = shown.search === null ? this.kept.get(key) : undefined;
+    if (kept === undefined || this.sync?.key === key) return false;
+    this.kept.delete(key);
+    this.keepHeld();
+    this._messages = kept.messages;
+    this.sync = kept.sync;
+    // Pages and changes asked for the list left do not land on this one.
+    this.epoch++;
+    this.window.reset(key, shown.place, kept.byIndex);
+    this.window.outdate();
+    return true;
+  }
+
+  /** Forgets the lists kept of views shown before: they may belong to another account. */
+  forgetKept(): void {
+    this.kept.clear();
+  }
+
+  /** Keeps the list held, unless it is a search's or too long, to show its view again at once. */
+  private keepHeld(): void {
+    const sync = this.sync;
+    if (sync === null || sync.search || this._messages.length > KEPT_ROWS) return;
+    this.kept.delete(sync.key);
+    this.kept.set(sync.key, { messages: this._messages, sync, byIndex: this.window.offeredKey === sync.key });
+    for (const key of this.kept.keys()) {
+      if (this.kept.size <= KEPT_VIEWS) break;
+      this.kept.delete(key);
+    }
   }
 
   /** Changes the entries of `id` here, and remembers it against answers asked for before (null removes them). */
@@ -311,6 +383,24 @@ export class ListSync {
     });
     if (next.length !== this._messages.length || next.some((entry, i) => entry !== this._messages[i])) {
       this._messages = next;
+      this.sync = unlikeItsText(this.sync);
+    }
+    this.changeKept(id, change);
+  }
+
+  /**
+   * A star or a read mark shows in the kept lists too, so a view shown again does not show the
+   * mail as it was until its refresh lands. Whether a mail leaves a list depends on the list's own
+   * view, so a change that takes it away is left to that refresh.
+   */
+  private changeKept(id: string, change: EntryChange): void {
+    for (const [key, kept] of this.kept) {
+      const at = kept.messages.findIndex((entry) => entry.id === id);
+      if (at < 0) continue;
+      const changed = change(kept.messages[at]);
+      if (changed === null || changed === kept.messages[at]) continue;
+      const messages = kept.messages.map((entry, i) => (i === at ? changed : entry));
+      this.kept.set(key, { ...kept, messages, sync: unlikeItsText(kept.sync) as SyncPoint });
     }
   }
 

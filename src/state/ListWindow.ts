@@ -51,6 +51,11 @@ export class ListWindow {
     return this._offered && this.key !== null && this.key === this.host.key();
   }
 
+  /** The key of the list whose rows past the held ones can be asked by index; null for none. */
+  get offeredKey(): string | null {
+    return this._offered ? this.key : null;
+  }
+
   /** Takes a first page of the view under `key`: it says whether the service pages by index there. */
   reset(key: string | null, place: ListView | null, offered: boolean): void {
     if (key !== this.key) this.pages.clear();

@@ -1516,6 +1516,60 @@ describe('with the list extensions', () => {
     expect(controller.messages.map((m) => m.id)).toEqual(['1', '2', '3', '4', '5']);
   });
 
+  it('shows a folder shown before at once, as it was left, and brings it up to date from its state', async () => {
+    const { controller, fake } = await pagedInbox();
+    const toSent = controller.selectFolder('sent');
+    // Nothing is kept of the sent mail: the inbox's rows stay until its answer.
+    expect([controller.listKey, controller.messages.length]).toEqual(['inbox', 3]);
+    await fake.answer('fetchFolderMessages', page(['s1'], null, 'T1'));
+    await fake.answer('fetchFolders', null);
+    await toSent;
+    expect(controller.listKey).toBe('sent');
+
+    const back = controller.selectFolder('inbox');
+    expect([controller.listKey, controller.messages.map((m) => m.id), controller.hasMoreMessages]).toEqual([
+      'inbox',
+      ['1', '2', '3'],
+      true,
+    ]);
+    const asked = await fake.take('fetchFolderMessages');
+    expect(asked.request?.list).toEqual({ sinceState: 'S1', upTo: 'C3', limit: 100 });
+    asked.resolve(changes({ added: [{ index: 0, message: summary('0') }] }));
+    await fake.answer('fetchFolders', null);
+    await back;
+    expect(controller.messages.map((m) => m.id)).toEqual(['0', '1', '2', '3']);
+
+    // A full load (run again after a change of account or mode) forgets what was kept.
+    void controller.refreshAll();
+    void controller.selectFolder('sent');
+    expect([controller.listKey, controller.messages.length]).toEqual(['inbox', 4]);
+  });
+
+  it('shows a star given in the results in the list kept under the search, and leaves a move to its refresh', async () => {
+    const { controller, fake } = await pagedInbox();
+    const searching = controller.search('plan');
+    await fake.answer('searchMessages', {
+      kind: 'list',
+      messages: [summary('2'), summary('3')],
+      state: null,
+      cursor: null,
+    });
+    await searching;
+    const starring = controller.act(['2'], { kind: 'star', starred: true });
+    await fake.answer('setStarred');
+    await starring;
+    const moving = controller.act(['3'], { kind: 'move', to: 'archive' });
+    await fake.answer('moveMessage');
+    await fake.answer('fetchFolders', null);
+    await moving;
+    void controller.clearSearch();
+    expect(controller.messages.map((m) => [m.id, m.starred])).toEqual([
+      ['1', false],
+      ['2', true],
+      ['3', false],
+    ]);
+  });
+
   it('shows a search a page at a time, and the list under it afresh once the search ends', async () => {
     const { controller, fake } = await pagedInbox();
     const searching = controller.search(' plan ');
@@ -1536,10 +1590,13 @@ describe('with the list extensions', () => {
     await fake.answer('searchMessages', [summary('p1')]);
     await again;
     expect(controller.hasMoreMessages).toBe(false);
+    // The inbox as it was left shows at once, and is brought up to date from its state.
     const ending = controller.clearSearch();
+    expect(controller.messages.map((m) => m.id)).toEqual(['1', '2', '3']);
+    expect(controller.hasMoreMessages).toBe(true);
     const under = await fake.take('fetchFolderMessages');
-    expect(under.request?.list).toEqual({ limit: 100 });
-    under.resolve(page(['1', '2'], null));
+    expect(under.request?.list).toEqual({ sinceState: 'S1', upTo: 'C3', limit: 100 });
+    under.resolve(changes({ removed: ['3'] }));
     await ending;
     expect(controller.messages.map((m) => m.id)).toEqual(['1', '2']);
   });
@@ -1576,6 +1633,49 @@ describe('with the list extensions', () => {
     await refreshing;
     expect(controller.messages.map((m) => m.id)).toEqual(['7', '1']);
     expect(controller.hasMoreMessages).toBe(false);
+  });
+
+  it('against the plain contract, a list changed here is asked for whole, the one kept under another view too', async () => {
+    const { controller, fake } = await loadedInbox([]);
+    const whole = (ids: string[]) => ({
+      kind: 'list' as const,
+      messages: ids.map((id) => summary(id)),
+      state: null,
+      cursor: null,
+      text: 'T',
+    });
+    const refresh = async (answer: unknown) => {
+      const refreshing = controller.refreshQuietly();
+      await fake.answer('fetchFolders', overview());
+      const asked = await fake.take('fetchFolderMessages');
+      asked.resolve(answer);
+      await refreshing;
+      return asked.request?.lastText;
+    };
+    expect(await refresh(whole(['1', '2']))).toBeUndefined();
+    expect(await refresh({ kind: 'same' })).toBe('T');
+    // Trashed here: the service answering "T" again (the trash undone elsewhere) must show it.
+    const trashing = controller.act(['1'], { kind: 'move', to: 'trash' });
+    await fake.answer('moveMessage');
+    await fake.answer('fetchFolders', overview());
+    await trashing;
+    expect(await refresh(whole(['1', '2']))).toBeUndefined();
+    expect(controller.messages.map((m) => m.id)).toEqual(['1', '2']);
+
+    // A star given in the sent mail reaches the inbox kept under it, which is then asked for whole.
+    const toSent = controller.selectFolder('sent');
+    await fake.answer('fetchFolderMessages', [summary('2')]);
+    await fake.answer('fetchFolders', overview());
+    await toSent;
+    const starring = controller.act(['2'], { kind: 'star', starred: true });
+    await fake.answer('setStarred');
+    await starring;
+    void controller.selectFolder('inbox');
+    expect(controller.messages.map((m) => [m.id, m.starred])).toEqual([
+      ['1', false],
+      ['2', true],
+    ]);
+    expect((await fake.take('fetchFolderMessages')).request?.lastText).toBeUndefined();
   });
 
   it('against the plain contract, an answer whose text is the last one changes nothing and wakes nobody', async () => {

@@ -11,6 +11,7 @@ import {
   placeView,
   searchView,
   viewHeading,
+  viewKey,
   viewWithout,
 } from '../model/MailView';
 import type {
@@ -292,6 +293,10 @@ export class MailController {
     if (total - this.list.messages.length < windowedFrom) return null;
     return Math.max(total, this.list.messages.length);
   }
+  /** The key of the view whose rows the list holds, which a new view's rows replace only as they come. */
+  get listKey(): string {
+    return this.list.heldKey ?? viewKey(this._view);
+  }
   /** The row at an index of the whole list; null while it is on its way. */
   rowAt(index: number): MessageSummary | null {
     if (index < 0) return null;
@@ -394,6 +399,8 @@ export class MailController {
 
   /** The full load; see `FullLoad`. */
   refreshAll(): Promise<void> {
+    // Lists kept of other views may be another account's or mode's.
+    this.list.forgetKept();
     return this.loading.run();
   }
 
@@ -439,7 +446,8 @@ export class MailController {
 
   clearSearch(): Promise<void> {
     // Without an active search the view is unchanged: a load already under way for it still lands.
-    if (this._view.search !== null) this.takeView(searchView(this._view, null));
+    // The list kept from before the search shows at once; the load refreshes it.
+    if (this._view.search !== null && this.takeView(searchView(this._view, null))) this.notifyChanged();
     return this.notifying(async () => {
       await this.list.load();
     });
@@ -472,12 +480,16 @@ export class MailController {
     });
   }
 
-  /** Makes `view` current; list answers asked for before are dropped. */
-  private takeView(view: MailView): void {
+  /**
+   * Makes `view` current; list answers asked for before are dropped. The view's list as it was
+   * last shown, when kept, shows until the load refreshes it: true then.
+   */
+  private takeView(view: MailView): boolean {
     this._view = view;
     this.viewToken++;
     // What was chosen belongs to the list it was chosen in.
     this.selection.end();
+    return this.list.showKept();
   }
 
   // ---- the open mail ------------------------------------------------------------------------

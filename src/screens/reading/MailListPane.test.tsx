@@ -69,6 +69,29 @@ describe('MailListPane folder chips', () => {
     expect(screen.getByTestId('folder-drafts')).toHaveTextContent(/^Drafts$/);
   });
 
+  it('draws a tap with the chosen chip over the rows held, and a folder shown before a frame later', async () => {
+    const { controller } = await loaded((box) => {
+      box.lists.inbox = [summary('i1')];
+      box.lists.sent = [summary('s1', { folder: 'sent' })];
+    });
+    renderPane(controller);
+    await userEvent.click(screen.getByTestId('folder-sent'));
+    expect(await screen.findByTestId('mail-tile-s1')).toBeInTheDocument();
+    // The sent mail's own list is drawn a frame after its rows came.
+    await act(() => new Promise((frame) => setTimeout(frame, 100)));
+
+    // The inbox's rows are kept, so they are there at once, but are drawn only after the tap's frame.
+    act(() => {
+      fireEvent.click(screen.getByTestId('folder-inbox'));
+    });
+    expect(controller.messages.map((m) => m.id)).toEqual(['i1']);
+    expect(screen.getByTestId('folder-inbox')).toHaveAttribute('aria-pressed', 'true');
+    expect(screen.getByRole('heading', { name: 'Inbox' })).toBeInTheDocument();
+    expect(screen.getByTestId('mail-tile-s1')).toBeInTheDocument();
+    expect(await screen.findByTestId('mail-tile-i1')).toBeInTheDocument();
+    expect(screen.queryByTestId('mail-tile-s1')).toBeNull();
+  });
+
   it('selects folders and custom folders, and shows none selected during a search', async () => {
     const { controller, api } = await loaded((box) => {
       box.overview = overview({}, [{ id: 'c1', name: 'Projects', unread: 0 }]);
@@ -118,13 +141,14 @@ describe('MailListPane search', () => {
     expect(api.searchMessages).toHaveBeenCalledWith('report');
     expect(screen.getByRole('heading', { name: 'Results for "report"' })).toBeInTheDocument();
     expect(field).toHaveValue('  report ');
-    expect(screen.getByTestId('mail-tile-s1')).toBeInTheDocument();
+    // The results replace the rows a frame after the frame that shows the heading.
+    expect(await screen.findByTestId('mail-tile-s1')).toBeInTheDocument();
 
     await userEvent.click(screen.getByRole('button', { name: 'Clear search' }));
     expect(field).toHaveValue('');
     expect(screen.queryByTestId('mail-search-clear')).toBeNull();
     expect(screen.getByRole('heading', { name: 'Inbox' })).toBeInTheDocument();
-    expect(screen.getByTestId('mail-tile-i1')).toBeInTheDocument();
+    expect(await screen.findByTestId('mail-tile-i1')).toBeInTheDocument();
   });
 
   it('keeps the field text when a folder is chosen', async () => {

@@ -1,13 +1,8 @@
-import ClearIcon from '@mui/icons-material/Close';
 import MarkEmailReadIcon from '@mui/icons-material/MarkEmailRead';
-import SearchIcon from '@mui/icons-material/Search';
 import SettingsIcon from '@mui/icons-material/Settings';
 import Box from '@mui/material/Box';
-import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import { alpha, type Theme, useTheme } from '@mui/material/styles';
-import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type Rect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
@@ -52,9 +47,11 @@ import {
   runRowAction,
   shownRows,
 } from './rowActions';
+import { SearchField } from './SearchField';
 import { BatchProgressLine, SelectionBar } from './SelectionBar';
 import { useSnoozeOffered } from './SnoozeMenu';
 import { SwipeableRow } from './SwipeableRow';
+import './stripChip.css';
 import { LIST_REGION_ID } from './skipTargets';
 import { type RowAnchor, useWindowRows } from './useWindowRows';
 
@@ -98,7 +95,9 @@ export const MailListPane = memo(function MailListPane({ controller, compact }: 
   const { searchQuery, errorText, account } = controller;
   const effects = accountEffects(account);
   const searching = searchQuery != null;
-  const view = viewKey(controller.view);
+  // A new view's rows replace the list only once they are here, and never in the frame of the tap
+  // that chose the view: that frame shows the chosen chip and heading over the rows still held.
+  const rowsKey = useRowsKey(controller.listKey, viewKey(controller.view));
   // A pull that brings nothing says so: a refresh that changes nothing keeps the list's array.
   const refresh = useCallback(async () => {
     const before = controller.messages;
@@ -185,7 +184,13 @@ export const MailListPane = memo(function MailListPane({ controller, compact }: 
             {controller.batchProgress !== null && <BatchProgressLine progress={controller.batchProgress} />}
           </div>
           {/* A new view starts at the top of its list. */}
-          <MailList key={view} view={view} controller={controller} top={top} />
+          <HeldList
+            key={rowsKey.key}
+            view={rowsKey.key}
+            controller={controller}
+            top={top}
+            hold={rowsKey.held}
+          />
         </ListScroller>
       </PullToRefresh>
     </div>
@@ -193,6 +198,31 @@ export const MailListPane = memo(function MailListPane({ controller, compact }: 
 });
 
 const TOP_STYLE: CSSProperties = { flex: 'none', display: 'flex', flexDirection: 'column' };
+
+/**
+ * The key of the rows to draw: `latest`, but where the rows change together with the view (a
+ * folder shown before, whose list was kept), only from a task after the next paint, so that the
+ * frame of the tap is drawn without them; `held` until then. Rows that come later (from the
+ * service) are drawn at once: the view's own frame is painted by then.
+ */
+function useRowsKey(latest: string, view: string): { key: string; held: boolean } {
+  const [drawn, setDrawn] = useState({ key: latest, view });
+  const held = latest !== drawn.key && view !== drawn.view;
+  if (!held && (latest !== drawn.key || view !== drawn.view)) setDrawn({ key: latest, view });
+  useEffect(
+    () => (held ? afterNextPaint(() => setDrawn({ key: latest, view })) : undefined),
+    [held, latest, view],
+  );
+  return { key: held ? drawn.key : latest, held };
+}
+
+type HeldListProps = Parameters<typeof MailList>[0] & { readonly hold: boolean };
+
+/** The list, passed by while `hold` is set: the rows it shows then are about to be replaced. */
+const HeldList = memo(
+  ({ hold: _, ...props }: HeldListProps) => <MailList {...props} />,
+  (_, next) => next.hold,
+);
 
 interface SearchRowProps {
   readonly controller: MailController;
@@ -211,17 +241,10 @@ const SearchRow = memo(function SearchRow({
   accountLinked,
   accountTooltip,
 }: SearchRowProps) {
-  const [query, setQuery] = useState('');
-  const searchField = useRef<HTMLInputElement>(null);
-  useEffect(() => listFocusOf(controller).attachSearch(() => searchField.current?.focus()), [controller]);
-
-  const submit = (event: FormEvent) => {
+  const submit = (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
-    void controller.search(query);
-  };
-  const clear = () => {
-    setQuery('');
-    void controller.clearSearch();
+    const field = event.currentTarget.elements.namedItem('query');
+    void controller.search(field instanceof HTMLInputElement ? field.value : '');
   };
 
   return (
@@ -239,50 +262,7 @@ const SearchRow = memo(function SearchRow({
         pb: 1,
       }}
     >
-      <TextField
-        size="small"
-        sx={{ flex: '1 1 10rem', width: 'auto' }}
-        placeholder="Search mail"
-        value={query}
-        onChange={(event) => setQuery(event.target.value)}
-        onKeyDown={(event) => {
-          // Escape leaves the field, so the list's keys work again without reaching for the mouse.
-          if (event.key !== 'Escape') return;
-          event.preventDefault();
-          searchField.current?.blur();
-        }}
-        inputRef={searchField}
-        slotProps={{
-          htmlInput: {
-            'data-testid': 'mail-search',
-            'aria-label': 'Search mail',
-            enterKeyHint: 'search',
-            autoComplete: 'off',
-          },
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <SearchIcon sx={{ fontSize: 20 }} />
-              </InputAdornment>
-            ),
-            endAdornment: searching ? (
-              <InputAdornment position="end">
-                <Tooltip title="Clear search">
-                  <IconButton
-                    size="small"
-                    edge="end"
-                    aria-label="Clear search"
-                    data-testid="mail-search-clear"
-                    onClick={clear}
-                  >
-                    <ClearIcon sx={{ fontSize: 18 }} />
-                  </IconButton>
-                </Tooltip>
-              </InputAdornment>
-            ) : undefined,
-          },
-        }}
-      />
+      <SearchField controller={controller} searching={searching} />
       {accountLinked !== null && (
         <AccountButton
           linked={accountLinked}
@@ -399,22 +379,22 @@ type FolderChipProps = {
   | { readonly folder: string; readonly custom: true }
 );
 
-// Memoised, so new counts redraw only the chips whose label changed.
+// Memoised, so new counts redraw only the chips whose label changed. A plain button with the
+// strip's stylesheet: the toolkit's chip drew its styles and a ripple inside the tap.
 const FolderChip = memo(function FolderChip(props: FolderChipProps) {
   const { controller } = props;
   const choose = () =>
     void (props.custom ? controller.selectCustomFolder(props.folder) : controller.selectFolder(props.folder));
   return (
-    <Chip
+    <button
+      type="button"
+      className="strip-chip"
       data-testid={props.testId}
-      label={props.label}
-      clickable
       onClick={choose}
       aria-pressed={props.selected}
-      color={props.selected ? 'primary' : 'default'}
-      variant={props.selected ? 'filled' : 'outlined'}
-      sx={{ flex: 'none', fontWeight: props.selected ? 600 : 500 }}
-    />
+    >
+      {props.label}
+    </button>
   );
 });
 
@@ -434,6 +414,11 @@ function tileColours(theme: Theme): CSSProperties {
     '--lk-restore': theme.palette.info.dark,
     '--lk-trash': theme.palette.error.dark,
     '--lk-on-action': theme.palette.common.white,
+    '--lk-on-primary': theme.palette.primary.contrastText,
+    '--lk-primary-dark': theme.palette.primary.dark,
+    '--lk-chip-outline': theme.palette.grey[700],
+    '--lk-outline': scheme?.outline ?? theme.palette.divider,
+    '--lk-field': alpha(theme.palette.common.white, 0.06),
   } as CSSProperties;
 }
 
