@@ -1,8 +1,10 @@
 import { type ReactNode, useEffect, useLayoutEffect } from 'react';
-import { Outlet, useOutlet } from 'react-router';
+import { Outlet, useLocation, useMatch, useOutlet } from 'react-router';
 // The page at "/mail": this one import names it.
 import { loadMailReader, MailHomeScreen as MailHome, startMailHome } from '../screens/reading/MailHomeScreen';
 import { KeptMailOffer } from '../screens/writing/KeptMailOffer';
+import type { KeptMail } from '../state/KeptMail';
+import type { MailController } from '../state/MailController';
 import { type MailViewHold, MailViewHoldContext } from '../state/useMailController';
 import { homeHoldOf } from './homeHold';
 import { loadComposeScreen, prefetchComposeScreen } from './LazyComposeScreen';
@@ -10,6 +12,7 @@ import { useMailApp, useMailAppState } from './MailAppContext';
 import type { MailScope } from './MailScope';
 import { Rehearsal } from './Rehearsal';
 import { loadSnackbarView } from './Snackbar';
+import { useWarmCompose } from './WarmCompose';
 
 /** Starts the home's loads for the signed-in scope, ahead of the page's first drawing. */
 export function startMailPage(scope: MailScope): void {
@@ -24,13 +27,24 @@ export function prefetchMailPage(): Promise<unknown> {
   return Promise.all([loadMailReader(), loadSnackbarView(), loadComposeScreen()]);
 }
 
+type HomeUnderPagesProps = {
+  readonly hold: MailViewHold;
+  readonly controller: MailController;
+  readonly keptMail: KeptMail;
+  readonly children: ReactNode;
+};
+
 /**
  * Under a compose page the home is out of reach: no focus, no screen reader, no taps. Only this
  * wrapper follows the location, so opening compose does not draw the home again; while covered
  * the home neither redraws on the controller's news nor is painted, and catches up when uncovered.
+ * A new mail's page is the one drawn ahead when there is one, else the route's own.
  */
-function HomeUnderPages({ hold, children }: { readonly hold: MailViewHold; readonly children: ReactNode }) {
+function HomeUnderPages({ hold, controller, keptMail, children }: HomeUnderPagesProps) {
   const composing = useOutlet() !== null;
+  const { key } = useLocation();
+  const freshCompose = useMatch('/mail/compose') !== null;
+  const warm = useWarmCompose(controller, keptMail, { key, freshCompose, composing });
   // After every commit: a navigation to a page holds the home as it starts, and one that is
   // superseded must not leave it held.
   useLayoutEffect(() => hold.set(composing));
@@ -39,7 +53,8 @@ function HomeUnderPages({ hold, children }: { readonly hold: MailViewHold; reado
       <div inert={composing} style={{ display: 'contents', visibility: composing ? 'hidden' : undefined }}>
         <MailViewHoldContext.Provider value={hold}>{children}</MailViewHoldContext.Provider>
       </div>
-      <Outlet />
+      {warm.shows ? null : <Outlet />}
+      {warm.node}
     </>
   );
 }
@@ -55,7 +70,7 @@ export function MailPage() {
   useEffect(() => prefetchComposeScreen(), []);
   if (!identity || !scope) return null;
   return (
-    <HomeUnderPages hold={homeHoldOf(app)}>
+    <HomeUnderPages hold={homeHoldOf(app)} controller={scope.controller} keptMail={app.keptMail}>
       <MailHome identity={identity} controller={scope.controller} onSignOut={() => void app.signOut()} />
       <KeptMailOffer kept={app.keptMail} />
       <Rehearsal controller={scope.controller} />
