@@ -160,6 +160,8 @@ async function profiled(page: Page, cdp: CDPSession, label: string, tap: () => P
         .sort((a, b) => b[1] - a[1])
         .slice(0, 40);
       console.log(`      inclusive: ${heavy.map(([n, ms]) => `${n} ${f(ms)}`).join(', ')}`);
+      const components = [...part.inclusive].filter(([n]) => /^[A-Z][A-Za-z]+$/.test(n)).sort((a, b) => b[1] - a[1]).slice(0, 25);
+      console.log(`      components: ${components.map(([n, ms]) => `${n} ${f(ms)}`).join(', ')}`);
       const own = [...part.self].sort((a, b) => b[1] - a[1]).slice(0, 12);
       console.log(`      self: ${own.map(([n, ms]) => `${n} ${f(ms)}`).join(', ')}`);
     }
@@ -192,6 +194,16 @@ async function run(staticDir: string): Promise<void> {
         const name = `context ${round + 1}, ${pass === 0 ? 'first' : 'later'}`;
         const compose = page.getByTestId('mail-compose').locator('visible=true').first();
         await profiled(page, cdp, `${name}: open compose`, () => compose.tap());
+        if (process.env.BENCH_COUNT)
+          console.log(
+            await page.evaluate(`(() => {
+              const root = document.querySelector('[data-testid="mail-compose-screen"]');
+              const n = (sel) => [...root.querySelectorAll(sel)].reduce((t, e) => t + e.querySelectorAll('*').length + 1, 0);
+              return JSON.stringify({ all: root.querySelectorAll('*').length, header: n('header'), groups: n('[role="group"]'),
+                chips: root.querySelectorAll('.MuiChip-root').length, toolbar: n('[role="toolbar"]'), editor: n('.rich-editor__host'),
+                attach: n('[data-testid="compose-attach-device"]'), subject: n('.MuiTextField-root'), page: document.querySelectorAll('*').length });
+            })()`),
+          );
         await page.getByTestId('compose-editor').click();
         await page.keyboard.type('Hi', { delay: 90 });
         await page.waitForTimeout(500);

@@ -25,16 +25,29 @@ async function openFromButton() {
 }
 
 describe('the discard question', () => {
-  it('is a dialog described by its sentence, with the focus on "Keep writing"', async () => {
-    const { dialog } = await openFromButton();
+  it('is a modal dialog described by its sentence that keeps the focus on its answers', async () => {
+    const user = userEvent.setup();
+    const { opener, dialog } = await openFromButton();
+    expect(dialog).toHaveAttribute('aria-modal', 'true');
     expect(dialog).toHaveAccessibleDescription('What you wrote and any saved draft of it will be deleted.');
-    expect(screen.getByRole('button', { name: 'Keep writing' })).toHaveFocus();
+    const keep = screen.getByRole('button', { name: 'Keep writing' });
+    const discard = screen.getByTestId('compose-discard-confirm');
+    expect(keep).toHaveFocus();
+    await user.tab();
+    expect(discard).toHaveFocus();
+    await user.tab();
+    expect(keep).toHaveFocus();
+    await user.tab({ shift: true });
+    expect(discard).toHaveFocus();
+    // Focus put elsewhere on the page comes back.
+    act(() => opener.focus());
+    expect(keep).toHaveFocus();
   });
 
   it.each<[string, (dialog: HTMLElement) => Promise<void>, boolean]>([
     ['"Keep writing"', () => userEvent.click(screen.getByRole('button', { name: 'Keep writing' })), false],
-    ['Escape', async (dialog) => void dialog.dispatchEvent(new Event('cancel', { cancelable: true })), false],
-    ['a tap beside it', (dialog) => userEvent.click(dialog), false],
+    ['Escape', () => userEvent.keyboard('{Escape}'), false],
+    ['a tap beside it', (dialog) => userEvent.click(dialog.parentElement as HTMLElement), false],
     ['"Discard"', () => userEvent.click(screen.getByTestId('compose-discard-confirm')), true],
   ])('answers %s and gives the focus back to what opened it', async (_how, answer, discard) => {
     const { opener, dialog, answer: answered } = await openFromButton();

@@ -1,5 +1,5 @@
 import { useTheme } from '@mui/material/styles';
-import { type CSSProperties, useId, useLayoutEffect, useMemo, useRef } from 'react';
+import { type CSSProperties, type KeyboardEvent, useId, useLayoutEffect, useMemo, useRef } from 'react';
 import './confirmDialog.css';
 
 type ConfirmDialogProps = {
@@ -31,10 +31,12 @@ function useDialogColours(): CSSProperties {
 }
 
 /**
- * A yes-or-no question over the page, on the browser's own modal dialog: it keeps the focus
- * inside and the page behind out of reach, Escape answers no, and the focus goes back where it
- * was. Light to open and to close, where the toolkit's dialog measured the page, locked its
- * scrolling and drew a transition in the very tap.
+ * A yes-or-no question over the page: a modal dialog that keeps the focus inside (Tab goes round
+ * its two answers, and focus that lands elsewhere comes back), Escape or a tap beside it answers
+ * no, and the focus goes back where it was. Drawn light: the toolkit's dialog measured the page,
+ * locked its scrolling, hid the rest from screen readers attribute by attribute and drew a
+ * transition, all in the tap; the browser's own modal dialog restyles the whole page as it makes
+ * the rest inert. `aria-modal` tells assistive technology what is out of reach instead.
  */
 export function ConfirmDialog({
   title,
@@ -44,61 +46,72 @@ export function ConfirmDialog({
   confirmTestId,
   close,
 }: ConfirmDialogProps) {
-  const ref = useRef<HTMLDialogElement>(null);
+  const ref = useRef<HTMLDivElement>(null);
   const keepRef = useRef<HTMLButtonElement>(null);
+  const confirmRef = useRef<HTMLButtonElement>(null);
   const titleId = useId();
   const textId = useId();
   const colours = useDialogColours();
+  const backdropRef = useRef<HTMLDivElement>(null);
   const latestClose = useRef(close);
   latestClose.current = close;
 
   useLayoutEffect(() => {
     const dialog = ref.current;
-    if (!dialog) return;
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    if (typeof dialog.showModal === 'function') dialog.showModal();
-    else dialog.setAttribute('open', '');
     keepRef.current?.focus();
-    // Escape; the browser may close the dialog itself when asked twice in a row.
-    const cancel = (event: Event) => {
-      event.preventDefault();
-      latestClose.current(false);
+    const pullBack = (event: FocusEvent) => {
+      if (dialog && event.target instanceof Node && !dialog.contains(event.target)) keepRef.current?.focus();
     };
-    const closed = () => latestClose.current(false);
-    // A tap beside the dialog (on its backdrop) that also began there.
+    // A tap beside the dialog that also began there answers no.
+    const backdrop = backdropRef.current;
     let downOnBackdrop = false;
     const down = (event: PointerEvent) => {
-      downOnBackdrop = event.target === dialog;
+      downOnBackdrop = event.target === backdrop;
     };
     const click = (event: MouseEvent) => {
-      if (event.target === dialog && downOnBackdrop) latestClose.current(false);
+      if (event.target === backdrop && downOnBackdrop) latestClose.current(false);
     };
-    dialog.addEventListener('cancel', cancel);
-    dialog.addEventListener('close', closed);
-    dialog.addEventListener('pointerdown', down);
-    dialog.addEventListener('click', click);
+    document.addEventListener('focusin', pullBack);
+    backdrop?.addEventListener('pointerdown', down);
+    backdrop?.addEventListener('click', click);
     return () => {
-      dialog.removeEventListener('cancel', cancel);
-      dialog.removeEventListener('close', closed);
-      dialog.removeEventListener('pointerdown', down);
-      dialog.removeEventListener('click', click);
-      if (dialog.open && typeof dialog.close === 'function') dialog.close();
+      document.removeEventListener('focusin', pullBack);
+      backdrop?.removeEventListener('pointerdown', down);
+      backdrop?.removeEventListener('click', click);
       const active = document.activeElement;
-      if (opener?.isConnected && (active === null || active === document.body || dialog.contains(active))) {
-        opener.focus({ preventScroll: true });
-      }
+      const inside = active === null || active === document.body || (dialog?.contains(active) ?? false);
+      if (opener?.isConnected && inside) opener.focus({ preventScroll: true });
     };
   }, []);
 
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      event.stopPropagation();
+      close(false);
+      return;
+    }
+    if (event.key !== 'Tab') return;
+    const [first, last] = [keepRef.current, confirmRef.current];
+    const active = document.activeElement;
+    if (event.shiftKey ? active === first : active === last) {
+      event.preventDefault();
+      (event.shiftKey ? last : first)?.focus();
+    }
+  };
+
   return (
-    <dialog
-      ref={ref}
-      className="confirm-dialog"
-      style={colours}
-      aria-labelledby={titleId}
-      aria-describedby={textId}
-    >
-      <div className="confirm-dialog__paper">
+    <div ref={backdropRef} className="confirm-dialog__backdrop" style={colours}>
+      <div
+        ref={ref}
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+        aria-describedby={textId}
+        className="confirm-dialog"
+        onKeyDown={onKeyDown}
+      >
         <h2 id={titleId} className="confirm-dialog__title">
           {title}
         </h2>
@@ -110,6 +123,7 @@ export function ConfirmDialog({
             {keepLabel}
           </button>
           <button
+            ref={confirmRef}
             type="button"
             className="confirm-dialog__button confirm-dialog__button--filled"
             data-testid={confirmTestId}
@@ -119,6 +133,6 @@ export function ConfirmDialog({
           </button>
         </div>
       </div>
-    </dialog>
+    </div>
   );
 }
