@@ -44,7 +44,7 @@ describe('the discard question', () => {
     expect(keep).toHaveFocus();
   });
 
-  it.each<[string, (dialog: HTMLElement) => Promise<void>, boolean]>([
+  it.each<[string, (dialog: HTMLElement) => Promise<unknown>, boolean]>([
     ['"Keep writing"', () => userEvent.click(screen.getByRole('button', { name: 'Keep writing' })), false],
     ['Escape', () => userEvent.keyboard('{Escape}'), false],
     ['a tap beside it', (dialog) => userEvent.click(dialog.parentElement as HTMLElement), false],
