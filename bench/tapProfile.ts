@@ -89,7 +89,7 @@ async function profiled(page: Page, cdp: CDPSession, label: string, tap: () => P
   const collect = (data: { value: unknown[] }) => trace.push(...(data.value as TraceEvent[]));
   cdp.on('Tracing.dataCollected', collect);
   await cdp.send('Tracing.start', {
-    categories: 'devtools.timeline,disabled-by-default-devtools.timeline',
+    categories: `devtools.timeline,disabled-by-default-devtools.timeline${process.env.BENCH_INVALIDATIONS ? ',disabled-by-default-devtools.timeline.invalidationTracking' : ''}`,
     transferMode: 'ReportEvents',
   });
   await cdp.send('Profiler.enable');
@@ -147,6 +147,21 @@ async function profiled(page: Page, cdp: CDPSession, label: string, tap: () => P
         `    +${((task.ts - tapAt) / 1000).toFixed(0)} ms: task ${f((task.dur ?? 0) / 1000)} (${what.map(([n, ms]) => `${n} ${f(ms)}`).join(', ')})`,
       );
       if ((task.dur ?? 0) < 30_000) continue;
+      if (process.env.BENCH_INVALIDATIONS) {
+        const reasons = new Map<string, number>();
+        for (const e of trace) {
+          if (!/Invalidation/.test(e.name) || e.ts < task.ts || e.ts >= task.ts + (task.dur ?? 0)) continue;
+          const data = (e.args?.data ?? {}) as Record<string, unknown>;
+          const why =
+            `${e.name}: ${String(data.reason ?? '')} ${String(data.nodeName ?? '')} ${JSON.stringify(data.invalidationList ?? data.changedClass ?? data.changedAttribute ?? data.changedPseudo ?? data.changedId ?? '')}`.slice(
+              0,
+              160,
+            );
+          reasons.set(why, (reasons.get(why) ?? 0) + 1);
+        }
+        const top = [...reasons].sort((a, b) => b[1] - a[1]).slice(0, 14);
+        console.log(`      invalidations: ${top.map(([w, n]) => `${n}x ${w}`).join(' | ')}`);
+      }
       const styles = onMain.filter(
         (e) => e.name === 'UpdateLayoutTree' && e.ts >= task.ts && e.ts < task.ts + (task.dur ?? 0),
       );
@@ -160,7 +175,10 @@ async function profiled(page: Page, cdp: CDPSession, label: string, tap: () => P
         .sort((a, b) => b[1] - a[1])
         .slice(0, 40);
       console.log(`      inclusive: ${heavy.map(([n, ms]) => `${n} ${f(ms)}`).join(', ')}`);
-      const components = [...part.inclusive].filter(([n]) => /^[A-Z][A-Za-z]+$/.test(n)).sort((a, b) => b[1] - a[1]).slice(0, 25);
+      const components = [...part.inclusive]
+        .filter(([n]) => /^[A-Z][A-Za-z]+$/.test(n))
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 25);
       console.log(`      components: ${components.map(([n, ms]) => `${n} ${f(ms)}`).join(', ')}`);
       const own = [...part.self].sort((a, b) => b[1] - a[1]).slice(0, 12);
       console.log(`      self: ${own.map(([n, ms]) => `${n} ${f(ms)}`).join(', ')}`);

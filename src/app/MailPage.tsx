@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useLayoutEffect } from 'react';
+import { type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Outlet, useLocation, useMatch, useOutlet } from 'react-router';
 // The page at "/mail": this one import names it.
 import { loadMailReader, MailHomeScreen as MailHome, startMailHome } from '../screens/reading/MailHomeScreen';
@@ -35,6 +35,35 @@ type HomeUnderPagesProps = {
 };
 
 /**
+ * Whether the home is to be out of reach under a page: at once when the page goes, but only from
+ * the task after the page's first frame as it comes. That frame shows the page over the whole
+ * window, on its opaque backdrop; making the home inert and hidden restyles every element of it,
+ * which would hold that frame up.
+ */
+function useCoveredSoon(composing: boolean, home: RefObject<HTMLElement | null>): boolean {
+  const [covered, setCovered] = useState(composing);
+  // A layout effect: its frame callback comes before those of the page's own effects, so the
+  // focus has left the home when the page's field looks whether it may take it.
+  useLayoutEffect(() => {
+    if (!composing) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        const active = document.activeElement;
+        if (active instanceof HTMLElement && home.current?.contains(active)) active.blur();
+        setCovered(true);
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+      setCovered(false);
+    };
+  }, [composing, home]);
+  return composing && covered;
+}
+
+/**
  * Under a compose page the home is out of reach: no focus, no screen reader, no taps. Only this
  * wrapper follows the location, so opening compose does not draw the home again; while covered
  * the home neither redraws on the controller's news nor is painted, and catches up when uncovered.
@@ -45,12 +74,18 @@ function HomeUnderPages({ hold, controller, keptMail, children }: HomeUnderPages
   const { key } = useLocation();
   const freshCompose = useMatch('/mail/compose') !== null;
   const warm = useWarmCompose(controller, keptMail, { key, freshCompose, composing });
+  const home = useRef<HTMLDivElement>(null);
+  const covered = useCoveredSoon(composing, home);
   // After every commit: a navigation to a page holds the home as it starts, and one that is
   // superseded must not leave it held.
   useLayoutEffect(() => hold.set(composing));
   return (
     <>
-      <div inert={composing} style={{ display: 'contents', visibility: composing ? 'hidden' : undefined }}>
+      <div
+        ref={home}
+        inert={covered}
+        style={{ display: 'contents', visibility: covered ? 'hidden' : undefined }}
+      >
         <MailViewHoldContext.Provider value={hold}>{children}</MailViewHoldContext.Provider>
       </div>
       {warm.shows ? null : <Outlet />}

@@ -13,6 +13,7 @@ import { RehearsalContext } from '../common/useAfterFirstFrame';
 import type { KeptMail } from '../state/KeptMail';
 import type { MailController } from '../state/MailController';
 import { ComposeFrame, loadComposeScreen, whenIdle } from './LazyComposeScreen';
+import './warmCompose.css';
 
 type FreshCompose = ComponentType<{ mode: 'fresh'; messageId: null; keptMail: KeptMail }>;
 
@@ -21,21 +22,36 @@ type Drawn = {
   readonly id: number;
   readonly stage: HTMLElement;
   readonly Screen: FreshCompose;
-  /** The location it was drawn at, which never shows it (a compose opened by a link, say). */
-  readonly drawnAt: string;
   readonly shownAt: string | null;
 };
 
 let nextId = 1;
 
+/** The element a screen is drawn on, outside the page; its first frame shown is a light one. */
+function newStage(): HTMLElement {
+  const stage = document.createElement('div');
+  stage.className = 'warm-compose';
+  stage.setAttribute('data-first-frame', '');
+  return stage;
+}
+
 /**
  * Puts the screen's element into the page as the screen is shown, before the effects below it
- * run (they may measure or focus), and takes it out as the screen goes.
+ * run (they may measure or focus), and takes it out as the screen goes. The rest of the screen
+ * follows its first frame.
  */
 function StageInPage({ stage }: { readonly stage: HTMLElement }): null {
   useLayoutEffect(() => {
     document.body.appendChild(stage);
-    return () => stage.remove();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => stage.removeAttribute('data-first-frame'), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+      stage.remove();
+    };
   }, [stage]);
   return null;
 }
@@ -63,12 +79,20 @@ export function useWarmCompose(
   location: { readonly key: string; readonly freshCompose: boolean; readonly composing: boolean },
 ): WarmCompose {
   const [drawn, setDrawn] = useState<Drawn | null>(null);
-  const at = useRef(location.key);
-  at.current = location.key;
+  // The location last drawn: a screen is shown only as its location is arrived at, never in
+  // place of a compose screen already open there (one opened by a link, or before it was ready).
+  const drawnAt = useRef(location.key);
+  useLayoutEffect(() => {
+    drawnAt.current = location.key;
+  });
+  const arriving = drawnAt.current !== location.key;
 
   // Decided while drawing, so the screen shows (and goes) in the same commit as its location.
+  // Only a screen drawn to the end is shown (its elements are on the stage once its drawing is
+  // committed): one still being drawn would be drawn whole in the tap, later parts and all.
   let current = drawn;
-  if (current?.shownAt === null && location.freshCompose && current.drawnAt !== location.key) {
+  const ready = current !== null && current.stage.firstChild !== null;
+  if (current?.shownAt === null && ready && arriving && location.freshCompose) {
     current = { ...current, shownAt: location.key };
     setDrawn(current);
   } else if (current?.shownAt != null && current.shownAt !== (location.freshCompose ? location.key : null)) {
@@ -88,9 +112,8 @@ export function useWarmCompose(
             if (!live) return;
             setDrawn({
               id: nextId++,
-              stage: document.createElement('div'),
+              stage: newStage(),
               Screen: compose.ComposeScreen as FreshCompose,
-              drawnAt: at.current,
               shownAt: null,
             });
           }),
