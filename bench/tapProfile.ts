@@ -212,6 +212,10 @@ async function run(staticDir: string): Promise<void> {
         const name = `context ${round + 1}, ${pass === 0 ? 'first' : 'later'}`;
         const compose = page.getByTestId('mail-compose').locator('visible=true').first();
         await profiled(page, cdp, `${name}: open compose`, () => compose.tap());
+        const ahead = await page.evaluate(
+          `document.querySelector('.warm-compose [data-testid="mail-compose-screen"]') !== null`,
+        );
+        console.log(`  the screen shown was drawn ahead: ${ahead ? 'yes' : 'no'}`);
         if (process.env.BENCH_COUNT)
           console.log(
             await page.evaluate(`(() => {
@@ -230,7 +234,19 @@ async function run(staticDir: string): Promise<void> {
           page.getByTestId('compose-discard-confirm').tap(),
         );
         await page.getByTestId('mail-compose-screen').waitFor({ state: 'detached' });
-        await page.waitForTimeout(3000);
+        // As in the journey: a mail read and a folder visited before the next compose.
+        await page.waitForTimeout(600);
+        await page
+          .locator('[data-testid^="mail-tile-"]')
+          .nth(pass + 1)
+          .tap();
+        await page.waitForTimeout(600);
+        await page.getByTestId('mail-back').tap();
+        await page.waitForTimeout(600);
+        for (const folder of ['sent', 'inbox']) {
+          await page.getByTestId(`folder-${folder}`).locator('visible=true').first().tap();
+          await page.waitForTimeout(600);
+        }
       }
       await context.close();
     }
