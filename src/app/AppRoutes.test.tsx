@@ -312,6 +312,10 @@ describe('the screens drawn ahead after sign-in', () => {
       act(() => openCompose('fresh'));
       expect(screen.getByTestId('mail-compose-screen')).toBe(first);
       expect(screen.getByRole('heading', { name: 'New mail' })).toBeVisible();
+      // The home under it goes out of reach just after the screen's first frame, not in it.
+      const home = screen.getByTestId('larkspan-address').closest('div[style*="contents"]');
+      expect(home).not.toHaveAttribute('inert');
+      await waitFor(() => expect(home).toHaveAttribute('inert'));
       // Shown, it is a live screen: typing is an edit, which Discard asks about.
       await user.type(screen.getByTestId('compose-subject'), 'Lunch');
       expect(screen.getByRole('heading', { name: 'Lunch' })).toBeInTheDocument();
@@ -319,6 +323,7 @@ describe('the screens drawn ahead after sign-in', () => {
       await user.click(await screen.findByTestId('compose-discard-confirm'));
       await waitFor(() => expect(path()).toBe('/mail'));
       expect(screen.queryByTestId('mail-compose-screen')).toBeNull();
+      expect(home).not.toHaveAttribute('inert');
 
       // Each screen is used once: the next compose is another one, new and empty.
       const second = await drawnAhead(first);
