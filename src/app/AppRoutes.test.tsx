@@ -248,7 +248,7 @@ describe('the router', () => {
 });
 
 describe('the screens drawn ahead after sign-in', () => {
-  it('draws the reader and compose out of the page, where nothing finds them, and drops them', async () => {
+  it('draws the reader out of the page, where nothing finds it, and drops it', async () => {
     const shadows: ShadowRoot[] = [];
     const attach = Element.prototype.attachShadow;
     const spy = vi.spyOn(Element.prototype, 'attachShadow').mockImplementation(function (
@@ -268,16 +268,70 @@ describe('the screens drawn ahead after sign-in', () => {
       await waitFor(() => expect(ahead.querySelector('[data-testid="mail-reader"]')).not.toBeNull(), {
         timeout: 5000,
       });
-      expect(ahead.querySelector('[data-testid="mail-compose-screen"]')).not.toBeNull();
       expect(ahead.host.parentElement).toBe(document.documentElement);
-      // The page itself has no reader open and no compose screen: no one can reach the drawn ones.
-      expect(
-        document.querySelector('[data-testid="mail-reader"], [data-testid="mail-compose-screen"]'),
-      ).toBeNull();
+      // The page itself has no reader open: no one can reach the drawn one.
+      expect(document.querySelector('[data-testid="mail-reader"]')).toBeNull();
       expect(path()).toBe('/mail');
       await waitFor(() => expect(ahead.host.isConnected).toBe(false), { timeout: 5000 });
     } finally {
       spy.mockRestore();
     }
   }, 20_000);
+
+  it('draws the next new mail out of the page, shows that very screen on Compose, and draws another after it', async () => {
+    const made: HTMLElement[] = [];
+    const create = document.createElement.bind(document);
+    const spy = vi.spyOn(document, 'createElement').mockImplementation(((
+      tag: string,
+      options?: ElementCreationOptions,
+    ) => {
+      const element = create(tag, options);
+      made.push(element);
+      return element;
+    }) as typeof document.createElement);
+    /** The compose screen drawn outside the page, with its whole form, once there is one. */
+    const drawnAhead = (other: Element | null = null) =>
+      waitFor(
+        () => {
+          const found = made
+            .filter((e) => !e.isConnected)
+            .map((e) => e.querySelector('[data-testid="mail-compose-screen"]'))
+            .find((e) => e !== null && e !== other && e.querySelector('[data-testid="compose-subject"]'));
+          expect(found).toBeDefined();
+          return found as Element;
+        },
+        { timeout: 8000 },
+      );
+    try {
+      const user = userEvent.setup();
+      await launch('/');
+      await signIn(user);
+      const first = await drawnAhead();
+      expect(document.querySelector('[data-testid="mail-compose-screen"]')).toBeNull();
+
+      act(() => openCompose('fresh'));
+      expect(screen.getByTestId('mail-compose-screen')).toBe(first);
+      expect(screen.getByRole('heading', { name: 'New mail' })).toBeVisible();
+      // The home under it goes out of reach just after the screen's first frame, not in it.
+      const home = screen.getByTestId('larkspan-address').closest('div[style*="contents"]');
+      expect(home).not.toHaveAttribute('inert');
+      await waitFor(() => expect(home).toHaveAttribute('inert'));
+      // Shown, it is a live screen: typing is an edit, which Discard asks about.
+      await user.type(screen.getByTestId('compose-subject'), 'Lunch');
+      expect(screen.getByRole('heading', { name: 'Lunch' })).toBeInTheDocument();
+      await user.click(screen.getByTestId('compose-discard'));
+      await user.click(await screen.findByTestId('compose-discard-confirm'));
+      await waitFor(() => expect(path()).toBe('/mail'));
+      expect(screen.queryByTestId('mail-compose-screen')).toBeNull();
+      expect(home).not.toHaveAttribute('inert');
+
+      // Each screen is used once: the next compose is another one, new and empty.
+      const second = await drawnAhead(first);
+      act(() => openCompose('fresh'));
+      expect(screen.getByTestId('mail-compose-screen')).toBe(second);
+      expect(screen.getByTestId('compose-subject')).toHaveValue('');
+    } finally {
+      spy.mockRestore();
+    }
+  }, 30_000);
 });

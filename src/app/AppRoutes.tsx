@@ -1,4 +1,3 @@
-import { Box } from '@mui/material';
 import { type ReactNode, useCallback, useDeferredValue, useEffect } from 'react';
 import {
   createBrowserRouter,
@@ -9,9 +8,8 @@ import {
   useParams,
 } from 'react-router';
 import type { MailComposeMode } from '../model/mail';
-import { AppBackdrop } from './AppBackdrop';
 import { ErrorPage } from './ErrorPage';
-import { LazyComposeScreen as ComposePage } from './LazyComposeScreen';
+import { ComposeFrame, LazyComposeScreen as ComposePage } from './LazyComposeScreen';
 import { loadMailScope, type MailApp } from './MailApp';
 import { useMailApp, useMailAppState } from './MailAppContext';
 import { NotFoundPage } from './NotFoundPage';
@@ -108,12 +106,10 @@ function ComposeLayer() {
   if (!scope) return null;
   const { mode, messageId: id } = composeTarget(params.how, params.messageId);
   return (
-    <Box sx={{ position: 'fixed', inset: 0, zIndex: 1200, overflow: 'hidden' }}>
-      <AppBackdrop>
-        {/* A new location makes a new screen, so one compose never inherits another's state. */}
-        <ComposePage key={`${mode}/${id ?? ''}`} mode={mode} messageId={id} keptMail={app.keptMail} />
-      </AppBackdrop>
-    </Box>
+    <ComposeFrame>
+      {/* A new location makes a new screen, so one compose never inherits another's state. */}
+      <ComposePage key={`${mode}/${id ?? ''}`} mode={mode} messageId={id} keptMail={app.keptMail} />
+    </ComposeFrame>
   );
 }
 

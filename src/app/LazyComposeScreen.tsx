@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { type ComponentProps, lazy, Suspense, useState } from 'react';
+import { type ComponentProps, lazy, type ReactNode, Suspense, useState } from 'react';
+import { AppBackdrop } from './AppBackdrop';
 
 type ComposeModule = typeof import('../screens/writing/ComposeScreen');
 let loaded: ComposeModule | null = null;
@@ -14,7 +15,8 @@ export const loadComposeScreen = (): Promise<ComposeModule> =>
 
 const ComposeScreen = lazy(() => loadComposeScreen().then((module) => ({ default: module.ComposeScreen })));
 
-function whenIdle(task: () => void, timeout: number): () => void {
+/** Runs `task` once the page is idle (at the latest after `timeout` ms); returns the canceller. */
+export function whenIdle(task: () => void, timeout: number): () => void {
   if (typeof window.requestIdleCallback === 'function') {
     const handle = window.requestIdleCallback(task, { timeout });
     return () => window.cancelIdleCallback(handle);
@@ -44,6 +46,15 @@ export function prefetchComposeScreen(): () => void {
     cancelLoad();
     cancelPrepare?.();
   };
+}
+
+/** The layer a compose screen is drawn in, over the mail home. */
+export function ComposeFrame({ children }: { readonly children: ReactNode }) {
+  return (
+    <Box sx={{ position: 'fixed', inset: 0, zIndex: 1200, overflow: 'hidden' }}>
+      <AppBackdrop>{children}</AppBackdrop>
+    </Box>
+  );
 }
 
 export function LazyComposeScreen(props: ComponentProps<typeof ComposeScreen>) {

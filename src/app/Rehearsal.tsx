@@ -4,16 +4,11 @@ import { RehearsalContext } from '../common/useAfterFirstFrame';
 import type { MailMessage } from '../model/mail';
 import { loadMailReader } from '../screens/reading/MailHomeScreen';
 import type { MailController } from '../state/MailController';
-import { AppBackdrop } from './AppBackdrop';
-import { loadComposeScreen } from './LazyComposeScreen';
 
 /** How long the screens drawn ahead stay, out of sight, before they go. */
 const KEPT_MS = 3000;
 
-type Screens = {
-  readonly Reader: ComponentType<{ controller: MailController; compact: boolean }>;
-  readonly Compose: ComponentType<{ mode: 'fresh'; messageId: null }>;
-};
+type Reader = ComponentType<{ controller: MailController; compact: boolean }>;
 
 const sample = { id: 'rehearsal@kestrane.example', name: 'Rehearsal' } as const;
 const SAMPLE_MAIL: MailMessage = {
@@ -52,23 +47,21 @@ function withSampleOpen(controller: MailController): MailController {
 }
 
 /**
- * The first mail opened and the first compose in a fresh start were much slower than later ones:
- * their code ran for the first time (compiled then), and their styles were written then. Once the
- * page is idle after sign-in, both screens are drawn once, ahead, where nothing can see or reach
- * them (a hidden activity, whose effects never run, in a closed shadow root), and then dropped.
+ * The first mail opened in a fresh start was much slower than later ones: its code ran for the
+ * first time (compiled then), and its styles were written then. Once the page is idle after
+ * sign-in, the reader is drawn once, ahead, where nothing can see or reach it (a hidden activity,
+ * whose effects never run, in a closed shadow root), and then dropped. Compose needs no
+ * rehearsal: its next screen is always drawn ahead (`WarmCompose`).
  */
 export function Rehearsal({ controller }: { readonly controller: MailController }) {
-  const [screens, setScreens] = useState<Screens | null>(null);
+  const [screens, setScreens] = useState<{ readonly Reader: Reader } | null>(null);
   const [root, setRoot] = useState<ShadowRoot | null>(null);
   useEffect(() => {
     let live = true;
     const start = () =>
-      void Promise.all([loadMailReader(), loadComposeScreen()]).then(
-        ([Reader, compose]) => {
-          // With the directory and the signature in, compose is drawn as the first tap will draw it.
-          void compose.prepareComposeLoads(controller).then(() => {
-            if (live) setScreens({ Reader, Compose: compose.ComposeScreen });
-          });
+      void loadMailReader().then(
+        (Reader) => {
+          if (live) setScreens({ Reader });
         },
         () => {},
       );
@@ -80,7 +73,7 @@ export function Rehearsal({ controller }: { readonly controller: MailController 
       if (idle !== null) cancelIdleCallback(idle);
       clearTimeout(timer);
     };
-  }, [controller]);
+  }, []);
   useEffect(() => {
     if (!screens) return;
     const host = document.createElement('div');
@@ -100,14 +93,11 @@ export function Rehearsal({ controller }: { readonly controller: MailController 
     };
   }, [screens]);
   if (!screens || !root) return null;
-  const { Reader, Compose } = screens;
+  const { Reader } = screens;
   return createPortal(
     <Activity mode="hidden">
       <RehearsalContext.Provider value={true}>
         <Reader controller={withSampleOpen(controller)} compact />
-        <AppBackdrop>
-          <Compose mode="fresh" messageId={null} />
-        </AppBackdrop>
       </RehearsalContext.Provider>
     </Activity>,
     root,

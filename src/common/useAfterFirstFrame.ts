@@ -11,6 +11,8 @@ export function useAfterFirstFrame(): boolean {
   const rehearsing = useContext(RehearsalContext);
   const [due, setDue] = useState(false);
   useEffect(() => {
+    // All of it is drawn already: a second drawing would change nothing.
+    if (rehearsing) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
       timer = setTimeout(() => setDue(true), 0);
@@ -19,6 +21,6 @@ export function useAfterFirstFrame(): boolean {
       cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
-  }, []);
+  }, [rehearsing]);
   return due || rehearsing;
 }

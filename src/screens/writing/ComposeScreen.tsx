@@ -103,8 +103,11 @@ function FixedRecipients({
   );
 }
 
-/** Everything leaving the screen goes through the session's close, whatever asked for it. */
-function useLeaveThroughClose(session: ComposeSession): void {
+/**
+ * Everything leaving the screen goes through the session's close, whatever asked for it. A
+ * component of its own: the router's every change redraws it, and not the screen around it.
+ */
+function LeaveThroughClose({ session }: { readonly session: ComposeSession }): null {
   const blocker = useBlocker(
     ({ nextLocation }) =>
       !session.isLeaving && !session.isClosed && nextLocation.pathname.startsWith('/mail'),
@@ -145,6 +148,7 @@ function useLeaveThroughClose(session: ComposeSession): void {
       window.removeEventListener('beforeunload', warn);
     };
   }, [session]);
+  return null;
 }
 
 type ComposeFormProps = {
@@ -334,7 +338,6 @@ function useScreenColours(): CSSProperties {
 
 function ComposeView({ session, controller }: ComposeViewProps) {
   useSession(session);
-  useLeaveThroughClose(session);
   const area = useVisibleArea();
   // Read at once: a first render in the wide layout would be drawn and laid out for nothing.
   const compact = useMediaQuery('(max-width: 699.95px)', { noSsr: true });
@@ -367,6 +370,7 @@ function ComposeView({ session, controller }: ComposeViewProps) {
       onKeyDownCapture={sendKey(session)}
       onKeyDown={closeKey(session)}
     >
+      <LeaveThroughClose session={session} />
       <ComposeTopBar session={session} controller={controller} title={<ComposeTitle session={session} />} />
       {body}
     </main>
@@ -428,10 +432,11 @@ export function ComposeScreen({ mode, messageId, keptMail = null }: ComposeScree
     });
   const rehearsing = useContext(RehearsalContext);
   // Made with the first render, so the screen's frame is drawn in the same commit as the route.
-  // Drawn ahead, the screen's effects never run: it loads nothing and shows the empty form.
+  // Drawn ahead (hidden, its effects not run) a new mail shows its body at once and loads nothing;
+  // once shown, its effects start the loads and the saving.
   const [session, setSession] = useState(() => {
     const made = open();
-    if (rehearsing) made.showEmpty();
+    if (rehearsing) made.drawAhead(controller?.lastSettings ?? null);
     return made;
   });
 

@@ -142,14 +142,34 @@ describe('preparing', () => {
     expect(session.dirty).toBe(typed !== null);
   });
 
-  it('drawn ahead shows an empty form and asks the service nothing, even as time passes', async () => {
-    const { session, fake } = setup('fresh');
-    session.showEmpty();
+  it('drawn ahead holds the signature last seen and asks nothing until shown, then keeps its body and saves', async () => {
+    const { session, fake, controller } = setup('fresh');
+    session.drawAhead({ signature: 'Avery', signatureRich: null });
+    const body = session.editor;
     expect(session.loading).toBe(false);
-    expect(session.plainBody()).toBe('');
+    expect(session.plainBody()).toBe('\nAvery');
     vi.advanceTimersByTime(autosavePeriodMs * 2);
     await settle();
     expect(fake.methods).toEqual([]);
+
+    // Shown: the loads go out, the body drawn ahead stays, and what is written is saved.
+    session.takeController(controller);
+    await fake.answer('fetchPeople', []);
+    await fake.answer('fetchSettings', { signature: 'Avery', signatureRich: null });
+    expect(session.editor).toBe(body);
+    type(session, 'Hi');
+    vi.advanceTimersByTime(autosavePeriodMs);
+    await settle();
+    expect(fake.methods).toContain('storeDraft');
+  });
+
+  it('drawn ahead takes a signature changed before it was shown', async () => {
+    const { session, fake, controller } = setup('fresh');
+    session.drawAhead(null);
+    session.takeController(controller);
+    await fake.answer('fetchPeople', []);
+    await fake.answer('fetchSettings', { signature: 'Avery Stone', signatureRich: null });
+    expect(session.plainBody()).toBe('\nAvery Stone');
     expect(session.dirty).toBe(false);
   });
 

@@ -136,6 +136,8 @@ export class ComposeSession {
   private uploadRefused = false;
   /** Save and close is under way: a second tap waits for nothing and does nothing. */
   private closing = false;
+  /** The body was made ahead, with these settings, before the screen was shown. */
+  private drawnAhead: { readonly settings: MailSettings | null } | null = null;
 
   constructor(mode: MailComposeMode, messageId: string | null, host: ComposeHost, now = () => new Date()) {
     this.mode = mode;
@@ -214,9 +216,12 @@ export class ComposeSession {
     const loads = loadForCompose(controller, this.mode, this.messageId);
     // A new mail waits for nothing but its signature: with the one last seen it is ready at once,
     // and the answer corrects it should the signature have changed meanwhile.
-    const seen = this.mode === 'fresh' ? controller.lastSettings : null;
-    if (seen) {
-      this.build(controller, null, seen);
+    const ahead = this.drawnAhead;
+    const seen = ahead ? ahead.settings : this.mode === 'fresh' ? controller.lastSettings : null;
+    if (ahead || seen) {
+      // Drawn ahead, the body on screen stays: it is only saved from now on.
+      if (ahead) this.startAutosave();
+      else this.build(controller, null, seen);
       const settings = await loads.ready;
       if (!this.disposed && this.controller === controller) this.correctSignature(seen, settings);
       return;
@@ -235,12 +240,14 @@ export class ComposeSession {
   }
 
   /**
-   * An empty mail at once, with nothing loaded and nothing ever saved: for the screen drawn ahead
-   * out of sight, so that it draws the whole form the first real compose will.
+   * A new mail with the signature last seen, before anything is loaded or saved: for a screen
+   * drawn ahead of the tap that shows it. Taking the controller then starts the loads and the
+   * saving, and keeps this body unless the signature has changed meanwhile.
    */
-  showEmpty(): void {
-    if (this.controller || !this.loading) return;
-    this.watchBody(new BodyDocument(new Delta().insert('\n')));
+  drawAhead(settings: MailSettings | null): void {
+    if (this.mode !== 'fresh' || this.controller || !this.loading) return;
+    this.watchBody(new BodyDocument(initialBody(this.mode, null, settings)));
+    this.drawnAhead = { settings };
     this.loading = false;
   }
 
@@ -330,7 +337,7 @@ export class ComposeSession {
   }
 
   /** The body drawn with the signature last seen takes the answered one, unless written in already. */
-  private correctSignature(seen: MailSettings, settings: MailSettings | null): void {
+  private correctSignature(seen: MailSettings | null, settings: MailSettings | null): void {
     const editor = this.editor;
     if (!editor || this.bodyWritten) return;
     const wanted = initialBody(this.mode, null, settings);
