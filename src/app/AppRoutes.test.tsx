@@ -322,7 +322,8 @@ describe('the screens drawn ahead after sign-in', () => {
       await user.click(screen.getByTestId('compose-discard'));
       await user.click(await screen.findByTestId('compose-discard-confirm'));
       await waitFor(() => expect(path()).toBe('/mail'));
-      expect(screen.queryByTestId('mail-compose-screen')).toBeNull();
+      // The screen goes with the render that follows the location, which a busy machine may delay.
+      await waitFor(() => expect(screen.queryByTestId('mail-compose-screen')).toBeNull());
       expect(home).not.toHaveAttribute('inert');
 
       // Each screen is used once: the next compose is another one, new and empty.
