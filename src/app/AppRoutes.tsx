@@ -156,7 +156,12 @@ export function appRoutes(app: MailApp): RouteObject[] {
           // those that ask to be drawn at once are (opening compose, a mail's history entry).
           loader: async () => {
             const scope = app.scope;
-            if (scope) (await importMailPage()).startMailPage(scope);
+            if (!scope) return null;
+            const page = await importMailPage();
+            // In a task of their own: the sign-in's answer, the new scope and the navigation
+            // already fill the one they came in.
+            await new Promise((next) => setTimeout(next, 0));
+            if (app.scope === scope) page.startMailPage(scope);
             return null;
           },
           shouldRevalidate: () => false,
