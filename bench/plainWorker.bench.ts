@@ -5,6 +5,9 @@
 // and during a quiet refresh with nothing new and with one new mail, from the browser's Long Tasks
 // entries (tasks over 50 ms; 0 means none). Each round signs in on every side in fresh contexts,
 // the order turning round by round; the figures are medians of the rounds, with their range.
+// A person takes some seconds to sign in, and the sign-in page does its idle work meanwhile (it
+// fetches the home's code and draws the home once out of sight): the credentials are typed
+// BENCH_SIGN_IN_MS after the form shows (7,000 by default; 0 for a user who signs in at once).
 // Run: npx tsx bench/plainWorker.bench.ts   (Debian's chromium, 4x CPU slowdown, a 412x915 phone)
 // BENCH_LARGE=N sets the big folder (default 10,000); BENCH_PORT and the next two ports are the services'.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -17,6 +20,7 @@ import { CPU_SLOWDOWN, freshPhone, launchBrowser, median, PASSWORD, sendNewMail 
 const PORT = Number(process.env.BENCH_PORT ?? 8642);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const LARGE = Number(process.env.BENCH_LARGE ?? 10_000);
+const SIGN_IN_MS = Number(process.env.BENCH_SIGN_IN_MS ?? 7000);
 
 const LONG_TASKS = `
   window.__longTasks = [];
@@ -43,6 +47,8 @@ async function measureOnce(browser: Browser, origin: string): Promise<Figures> {
     // Only the quiet refresh is measured: without the change stream, which would bring the new mail.
     await page.route('**/v1/larkspan/mail/events*', (route) => route.fulfill({ status: 404, body: '{}' }));
     await page.goto(`${origin}/`);
+    await page.getByTestId('mailbox-username').waitFor();
+    await page.waitForTimeout(SIGN_IN_MS);
     await page.getByTestId('mailbox-username').fill('avery');
     await page.getByTestId('mailbox-password').fill(PASSWORD);
     await longestTask(page);
@@ -129,7 +135,7 @@ try {
   }
   const n = LARGE.toLocaleString('en-US');
   console.log(
-    `\nLongest main-thread task against the plain contract, ${n} mails unless named, ${CPU_SLOWDOWN}x CPU slowdown, 412x915, median of ${ROUNDS} rounds (0: no task over 50 ms)`,
+    `\nLongest main-thread task against the plain contract, ${n} mails unless named, ${CPU_SLOWDOWN}x CPU slowdown, 412x915, signed in ${SIGN_IN_MS} ms after the form showed, median of ${ROUNDS} rounds (0: no task over 50 ms)`,
   );
   for (const side of sides) {
     const of = (pick: (f: Figures) => number) => median(side.rounds.map(pick)).toFixed(0);

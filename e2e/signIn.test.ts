@@ -83,3 +83,26 @@ test('a revoked token ends the session at the next request, with the notice', as
   await expect(page.getByTestId('mailbox-error')).toHaveText('Your session has ended. Sign in again.');
   expect(new URL(page.url()).pathname).toBe('/');
 });
+
+test('a user who lingers on the sign-in page signs in to the home as ever, with nothing sent before', async ({
+  page,
+}) => {
+  const early: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/v1/larkspan/mail')) early.push(request.url());
+  });
+  await page.goto('/');
+  await expect(page.getByTestId('mailbox-username')).toBeVisible();
+  // Long enough for the page to settle, fetch the home's code and draw the home ahead.
+  await page.waitForTimeout(7000);
+  expect(early).toEqual([]);
+  await expect(page.getByTestId('larkspan-home')).toHaveCount(0);
+  await page.getByTestId('mailbox-username').fill(demo.username);
+  await page.getByTestId('mailbox-password').fill(demo.password);
+  await page.getByTestId('mailbox-submit').click();
+  await expect(page.getByTestId('larkspan-address')).toHaveText(demo.address);
+  await expect(page.getByTestId('larkspan-home')).toHaveCount(1);
+  await expect(page.locator('[data-testid^="mail-tile-"]').first()).toBeVisible();
+  await expect(page.getByTestId('larkspan-main')).toBeFocused();
+  await expectNoSeriousViolations(page);
+});

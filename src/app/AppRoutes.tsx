@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback, useDeferredValue, useEffect } from 'react';
+import { type ReactNode, useCallback, useDeferredValue, useEffect, useState } from 'react';
 import {
   createBrowserRouter,
   type DataRouter,
@@ -15,6 +15,7 @@ import { useMailApp, useMailAppState } from './MailAppContext';
 import { NotFoundPage } from './NotFoundPage';
 import { composeModeFromHow } from './routes/composeLocation';
 import { type AppNavigator, activeNavigator, registerNavigator } from './routes/navigation';
+import { HomeRehearsal } from './sign-in/HomeRehearsal';
 import { pageWasReloaded, SignInScreen } from './sign-in/SignInScreen';
 
 /** Where a path must go for the sign-in state, or null to stay (a plain prefix test on "/mail"). */
@@ -31,29 +32,37 @@ function SignInPage() {
   // follows in slices; the root itself turns busy at once, so a second submit still does nothing.
   const { busy, checking, serviceEnabled, notice, scope } = useDeferredValue(useMailAppState(app));
   const signIn = useCallback((username: string, password: string) => app.signIn(username, password), [app]);
+  // Once the user is at the form, the signed-in code is fetched at an idle moment, so that a quick
+  // submit does not ask for it (and write its preload links) inside its own tap.
+  const prepareSignIn = useCallback(() => whenIdle(() => loadMailScope().catch(() => {})), []);
+  const [homeFetched, setHomeFetched] = useState(false);
   useEffect(
     () =>
       whenSettled(() => {
         // The reader too: the first mail opened then finds its code in place, and signing in
         // does not download and run it. A failed prefetch is tried again when it is needed.
-        importMailPage()
-          .then((page) => page.prefetchMailPage())
-          .catch(() => {});
-        loadMailScope().catch(() => {});
+        Promise.all([importMailPage().then((page) => page.prefetchMailPage()), loadMailScope()]).then(
+          () => setHomeFetched(true),
+          () => {},
+        );
       }),
     [],
   );
   return (
-    <SignInScreen
-      // Signed in, the page is about to give way to the mail home: the form stays as it was
-      // while signing in rather than being drawn enabled again for that moment.
-      busy={busy || scope !== null}
-      checking={checking}
-      serviceEnabled={serviceEnabled}
-      notice={notice}
-      reloaded={!app.hadSession && pageWasReloaded()}
-      onSignIn={signIn}
-    />
+    <>
+      {homeFetched && <HomeRehearsal app={app} />}
+      <SignInScreen
+        // Signed in, the page is about to give way to the mail home: the form stays as it was
+        // while signing in rather than being drawn enabled again for that moment.
+        busy={busy || scope !== null}
+        checking={checking}
+        serviceEnabled={serviceEnabled}
+        notice={notice}
+        reloaded={!app.hadSession && pageWasReloaded()}
+        onSignIn={signIn}
+        onStart={prepareSignIn}
+      />
+    </>
   );
 }
 
@@ -77,6 +86,11 @@ export function loadMailPage(): Promise<{ Component: () => ReactNode }> {
 
 /** How long the sign-in page stays undisturbed before the next screens' code runs. */
 const SETTLE_MS = 3000;
+
+function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 1000 });
+  else setTimeout(task, 0);
+}
 
 function whenSettled(task: () => void): () => void {
   let idle: number | null = null;
@@ -138,7 +152,12 @@ export function appRoutes(app: MailApp): RouteObject[] {
           // those that ask to be drawn at once are (opening compose, a mail's history entry).
           loader: async () => {
             const scope = app.scope;
-            if (scope) (await importMailPage()).startMailPage(scope);
+            if (!scope) return null;
+            const page = await importMailPage();
+            // In a task of their own: the sign-in's answer, the new scope and the navigation
+            // already fill the one they came in.
+            await new Promise((next) => setTimeout(next, 0));
+            if (app.scope === scope) page.startMailPage(scope);
             return null;
           },
           shouldRevalidate: () => false,

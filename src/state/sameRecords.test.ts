@@ -33,6 +33,17 @@ describe('reuseEqualRecords', () => {
     expect(fresh[1]).toBe(a);
   });
 
+  it('a list grown by a part keeps the held start and reuses equal records after it', () => {
+    const c = { id: '3', v: 3 };
+    const old = [a, b, c];
+    // The held start by reference, then the rest in a new order with one record changed.
+    const fresh = reuseEqualRecords(old, [a, { ...c }, { ...b, v: 5 }, { id: '4', v: 4 }]);
+    expect(fresh).toEqual([a, c, { id: '2', v: 5 }, { id: '4', v: 4 }]);
+    expect(fresh[1]).toBe(c);
+    expect(reuseEqualRecords(old, [a, b, { ...c }])).toBe(old);
+    expect(reuseEqualRecords(old, [a, b, c])).toBe(old);
+  });
+
   it('a shorter list is a new list', () => {
     const old = [a, b];
     const fresh = reuseEqualRecords(old, [{ ...a }]);

@@ -31,15 +31,26 @@ export function reuseEqualRecords<T extends { readonly id: string }>(
   fresh: readonly T[],
 ): readonly T[] {
   if (previous.length === 0) return fresh.length === 0 ? previous : fresh;
+  // A list taken in part by part starts with the very records already held: only what follows
+  // them is looked up, so each part costs its own length rather than the whole list's. Ids are
+  // unique in a list, so no record after the shared start has an id of one within it.
+  const shorter = Math.min(previous.length, fresh.length);
+  let shared = 0;
+  while (shared < shorter && previous[shared] === fresh[shared]) shared++;
   const byId = new Map<string, T>();
-  for (const entry of previous) if (!byId.has(entry.id)) byId.set(entry.id, entry);
+  for (let i = shared; i < previous.length; i++) {
+    const entry = previous[i];
+    if (!byId.has(entry.id)) byId.set(entry.id, entry);
+  }
   let unchanged = previous.length === fresh.length;
-  const merged = fresh.map((entry, index) => {
+  const merged = fresh.slice(0, shared);
+  for (let index = shared; index < fresh.length; index++) {
+    const entry = fresh[index];
     const old = byId.get(entry.id);
     const kept = old !== undefined && sameValue(old, entry) ? old : entry;
     if (kept !== previous[index]) unchanged = false;
-    return kept;
-  });
+    merged.push(kept);
+  }
   return unchanged ? previous : merged;
 }
 

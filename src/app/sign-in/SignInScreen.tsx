@@ -23,6 +23,8 @@ type SignInScreenProps = {
   /** The page was reloaded and nobody has signed in since: say why the form is empty. */
   readonly reloaded?: boolean;
   readonly onSignIn: (username: string, password: string) => Promise<void>;
+  /** The user has put the focus in the form: what signing in needs can be fetched now. */
+  readonly onStart?: () => void;
 };
 
 /**
@@ -36,6 +38,7 @@ export const SignInScreen = memo(function SignInScreen({
   notice,
   reloaded = false,
   onSignIn,
+  onStart,
 }: SignInScreenProps) {
   let card: ReactNode;
   if (checking) {
@@ -77,6 +80,7 @@ export const SignInScreen = memo(function SignInScreen({
     <Box
       component="main"
       data-testid="larkspan-sign-in"
+      onFocusCapture={onStart}
       sx={{
         height: '100dvh',
         overflowY: 'auto',

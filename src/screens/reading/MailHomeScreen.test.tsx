@@ -299,7 +299,8 @@ describe('MailHomeScreen keeps the focus when an action removes its element', ()
     setDisplay(412, 396);
     (document.activeElement as HTMLElement | null)?.blur();
     await renderHome();
-    expect(document.activeElement).toBe(screen.getByTestId('larkspan-main'));
+    // Once painted: focusing lays the page out.
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByTestId('larkspan-main')));
   });
 });
 

@@ -24,6 +24,7 @@ import { addBackHandler } from '../../app/native/backHandlers';
 import { useHistoryEntry } from '../../app/routes/useHistoryEntry';
 import { BrandMark } from '../../app/sign-in/BrandMark';
 import { GlassPanel } from '../../app/sign-in/GlassPanel';
+import { afterNextPaint } from '../../common/afterNextPaint';
 import { setNarrowLayout } from '../../common/narrowLayout';
 import { blocksInbox } from '../../model/account';
 import type { MailboxIdentity } from '../../model/mail';
@@ -185,16 +186,26 @@ export function MailHomeScreen({ identity, controller, onSignOut }: MailHomeScre
   const compact = useCompactDisplay();
   const margin = compact ? 8 : 16;
 
+  // The header's management menu follows the narrow layout: said before the first drawing, the
+  // menu is drawn with the header rather than again, at once, when the body confirms the layout.
+  useState(() => setNarrowLayout(layoutFor(expectedBodyWidth()) === 'narrow'));
   useEffect(() => startMailHome(controller), [controller]);
   useEffect(() => {
     const element = home.current;
     if (!element) return;
     // Arriving from the sign-in or from compose, the focus was on a page now gone: it starts in
-    // the mail rather than on the page's body.
-    if (document.activeElement === null || document.activeElement === document.body) {
-      element.querySelector<HTMLElement>('main')?.focus({ preventScroll: true });
-    }
-    return keepFocusInHome(element, controller);
+    // the mail rather than on the page's body. Once painted: focusing lays the page out, which
+    // the frame that shows the home does anyway.
+    const stopFocus = afterNextPaint(() => {
+      if (document.activeElement === null || document.activeElement === document.body) {
+        element.querySelector<HTMLElement>('main')?.focus({ preventScroll: true });
+      }
+    });
+    const stopKeeping = keepFocusInHome(element, controller);
+    return () => {
+      stopFocus();
+      stopKeeping();
+    };
   }, [controller]);
   useUndoSend(controller);
 
