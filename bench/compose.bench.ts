@@ -104,7 +104,10 @@ async function elapsedSinceTap(page: Page): Promise<number> {
 }
 
 /** One round: a mail opened and closed, then Compose opened, a letter typed and closed. */
-async function readThenCompose(page: Page, tile: number): Promise<{ read: number; composed: number }> {
+async function readThenCompose(
+  page: Page,
+  tile: number,
+): Promise<{ read: number; composed: number; ahead: boolean }> {
   const tiles = page.locator('[data-testid^="mail-tile-"]');
   await page.evaluate(() =>
     (window as unknown as { __watchFor: (s: string, f: boolean) => void }).__watchFor(
@@ -125,12 +128,15 @@ async function readThenCompose(page: Page, tile: number): Promise<{ read: number
   );
   await page.getByTestId('mail-compose').locator('visible=true').first().click();
   const composed = await elapsedSinceTap(page);
+  const ahead = await page.evaluate(
+    `document.querySelector('.warm-compose [data-testid="mail-compose-screen"]') !== null`,
+  );
   await page.keyboard.type('x');
   await page.getByTestId('compose-editor').filter({ hasText: 'x' }).waitFor();
   await page.getByTestId('compose-close').click();
   // A mail with a letter in it is saved on Close; let that finish before the next round.
   await page.getByTestId('mail-compose-screen').waitFor({ state: 'detached' });
-  return { read, composed };
+  return { read, composed, ahead: ahead === true };
 }
 
 async function run(staticDir: string): Promise<void> {
@@ -157,11 +163,11 @@ async function run(staticDir: string): Promise<void> {
       await page.waitForTimeout(1500);
       for (let round = 0; round < TAPS_PER_CONTEXT; round++) {
         // Five mails in turn: all of them are on the first screen of the list.
-        const { read, composed } = await readThenCompose(page, (round % 5) + 1);
+        const { read, composed, ahead } = await readThenCompose(page, (round % 5) + 1);
         (round === 0 ? firstReads : reading).push(read);
         (round === 0 ? firstComposes : composing).push(composed);
         console.log(
-          `context ${c + 1}, tap ${round + 1}: reader ${read.toFixed(0)} ms, compose ${composed.toFixed(0)} ms`,
+          `context ${c + 1}, tap ${round + 1}: reader ${read.toFixed(0)} ms, compose ${composed.toFixed(0)} ms${ahead ? ' (drawn ahead)' : ' (drawn in the tap)'}`,
         );
       }
       if (c === CONTEXTS - 1) keys = await typingIntoLongReply(page, longSubject);

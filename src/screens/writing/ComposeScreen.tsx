@@ -30,7 +30,7 @@ import type { MailAddress, MailComposeMode } from '../../model/mail';
 import type { KeptMail } from '../../state/KeptMail';
 import type { MailController } from '../../state/MailController';
 import { useMailSlice } from '../../state/useMailController';
-import { prepareBodyQuill } from './bodyQuill';
+import { fillBodyQuill, prepareBodyQuill } from './bodyQuill';
 import { ComposeAttachments } from './ComposeAttachments';
 import { ComposeSession, type PendingRecipientInput, subjectLimit } from './ComposeSession';
 import { ComposeTopBar } from './ComposeTopBar';
@@ -39,6 +39,7 @@ import { allEditorTools } from './editorFormats';
 import { LeaveDialog } from './LeaveDialog';
 import { RecipientField } from './RecipientField';
 import { RichEditor } from './RichEditor';
+import { sanitizeDelta } from './sanitizeDelta';
 import './compose.css';
 
 const modeTitles: Readonly<Record<MailComposeMode, string>> = {
@@ -436,7 +437,11 @@ export function ComposeScreen({ mode, messageId, keptMail = null }: ComposeScree
   // once shown, its effects start the loads and the saving.
   const [session, setSession] = useState(() => {
     const made = open();
-    if (rehearsing) made.drawAhead(controller?.lastSettings ?? null);
+    if (rehearsing) {
+      made.drawAhead(controller?.lastSettings ?? null);
+      // The editor this screen will take holds its signature already: not written in the tap.
+      if (made.editor) fillBodyQuill(BODY_PLACEHOLDER, sanitizeDelta(made.editor.contents));
+    }
     return made;
   });
 

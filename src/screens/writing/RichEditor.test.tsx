@@ -3,7 +3,7 @@ import Delta from 'quill-delta';
 import { StrictMode } from 'react';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { BodyDocument } from './BodyDocument';
-import { prepareBodyQuill, takeBodyQuill } from './bodyQuill';
+import { fillBodyQuill, prepareBodyQuill, takeBodyQuill } from './bodyQuill';
 import { allEditorTools } from './editorFormats';
 import { RichEditor } from './RichEditor';
 
@@ -13,19 +13,19 @@ beforeAll(() => {
   Range.prototype.getClientRects ??= () => [] as unknown as DOMRectList;
 });
 
-function renderEditor(body: BodyDocument, tools = allEditorTools) {
-  return render(
-    <StrictMode>
-      <RichEditor
-        document={body}
-        tools={tools}
-        label="Message"
-        placeholder="Write your message"
-        testId="compose-editor"
-        toolTestIdPrefix="compose-tool-"
-      />
-    </StrictMode>,
+/** Under StrictMode unless `strict` is false: its second mounting never gets an editor built ahead. */
+function renderEditor(body: BodyDocument, tools = allEditorTools, strict = true) {
+  const editor = (
+    <RichEditor
+      document={body}
+      tools={tools}
+      label="Message"
+      placeholder="Write your message"
+      testId="compose-editor"
+      toolTestIdPrefix="compose-tool-"
+    />
   );
+  return render(strict ? <StrictMode>{editor}</StrictMode> : editor);
 }
 
 describe('RichEditor', () => {
@@ -84,16 +84,7 @@ describe('RichEditor', () => {
     const body = new BodyDocument(new Delta().insert('Hello\n'));
     let changes = 0;
     body.subscribe(() => changes++);
-    render(
-      <RichEditor
-        document={body}
-        tools={allEditorTools}
-        label="Message"
-        placeholder="Write your message"
-        testId="compose-editor"
-        toolTestIdPrefix="compose-tool-"
-      />,
-    );
+    renderEditor(body, allEditorTools, false);
     const editor = await screen.findByRole('textbox', { name: 'Message' });
     expect(editor).toHaveTextContent('Hello');
     body.update(new Delta().retain(5).insert('!'));
@@ -106,6 +97,37 @@ describe('RichEditor', () => {
     const ready = takeBodyQuill('Signature').quill;
     expect(ready.getLength()).toBe(1);
     expect(ready.history.stack.undo).toHaveLength(0);
+  });
+
+  it('takes an editor filled ahead as it is only for the same document, and empty for another', async () => {
+    const signature = new Delta().insert('\n').insert('Best regards', { bold: true }).insert('\n');
+    fillBodyQuill('Write your message', signature);
+    // Filled again with another signature (it changed between two drawings), it holds the new one.
+    const changed = new Delta().insert('\nNoor\n');
+    fillBodyQuill('Write your message', changed);
+    const kept = takeBodyQuill('Write your message', changed);
+    expect(kept.holdsDocument).toBe(true);
+    expect(kept.quill.getText()).toBe('\nNoor\n');
+    expect(kept.quill.history.stack.undo).toHaveLength(0);
+
+    fillBodyQuill('Write your message', signature);
+    const other = takeBodyQuill('Write your message', new Delta().insert('Quoted\n'));
+    expect(other.holdsDocument).toBe(false);
+    expect(other.quill.getLength()).toBe(1);
+
+    // Through the screen: the signature filled ahead shows, nothing to undo, nothing reported.
+    fillBodyQuill('Write your message', signature);
+    const body = new BodyDocument(signature);
+    let changes = 0;
+    body.subscribe(() => changes++);
+    renderEditor(body, allEditorTools, false);
+    const editor = await screen.findByRole('textbox', { name: 'Message' });
+    expect(editor.querySelector('strong')).toHaveTextContent('Best regards');
+    expect(editor).toHaveAttribute('data-testid', 'compose-editor');
+    await new Promise((done) => setTimeout(done, 0));
+    expect(changes).toBe(0);
+    fireEvent.click(await screen.findByTestId('compose-tool-undo'));
+    expect(body.plainText).toBe('\nBest regards\n');
   });
 
   it('keeps what was typed when the editor goes', async () => {

@@ -181,19 +181,30 @@ export const RichEditor = memo(function RichEditor({
   useEffect(() => {
     const host = hostRef.current;
     if (!host) return;
-    const { mount, quill: editor } = takeBodyQuill(placeholder);
-    host.appendChild(mount);
     const initial = sanitizeDelta(body.contents);
+    const { mount, quill: editor, holdsDocument } = takeBodyQuill(placeholder, initial);
+    host.appendChild(mount);
     // A new editor holds one empty line already; replacing it with another costs a full update.
-    if (!isEmptyDocument(initial)) editor.setContents(initial, 'silent');
+    if (!holdsDocument && !isEmptyDocument(initial)) editor.setContents(initial, 'silent');
     editor.history.clear();
     const root = editor.root;
-    root.setAttribute('role', 'textbox');
-    root.setAttribute('aria-multiline', 'true');
-    root.setAttribute('aria-label', label);
-    root.setAttribute('data-testid', testId);
-    root.setAttribute('autocapitalize', 'sentences');
-    root.setAttribute('spellcheck', 'true');
+    const attributes: Record<string, string> = {
+      role: 'textbox',
+      'aria-multiline': 'true',
+      'aria-label': label,
+      'data-testid': testId,
+      autocapitalize: 'sentences',
+      spellcheck: 'true',
+    };
+    let labelled = false;
+    for (const [name, value] of Object.entries(attributes)) {
+      if (root.getAttribute(name) === value) continue;
+      root.setAttribute(name, value);
+      labelled = true;
+    }
+    // The root's attributes are no text: the editor would hear of them as a change at the next
+    // microtask and read the selection, which lays out the whole page inside the tap.
+    if (labelled) editor.scroll.observer.takeRecords();
     const detach = body.attach({
       getContents: () => editor.getContents(),
       getText: () => editor.getText(),

@@ -74,8 +74,18 @@ export function createBodyQuill(mount: HTMLElement, placeholder: string): Quill 
 
 export { Quill };
 
-type PreparedQuill = { readonly mount: HTMLElement; readonly quill: Quill; readonly placeholder: string };
+type PreparedQuill = {
+  readonly mount: HTMLElement;
+  readonly quill: Quill;
+  readonly placeholder: string;
+  /** The document it holds (as `documentKey` writes it), or null while it holds one empty line. */
+  holds: string | null;
+};
 let prepared: PreparedQuill | null = null;
+
+function documentKey(document: QuillDelta | { readonly ops: readonly unknown[] }): string {
+  return JSON.stringify(document.ops);
+}
 
 /**
  * Builds a body editor ahead of time, on an element outside the page, so the next screen that
@@ -98,7 +108,22 @@ export function prepareBodyQuill(placeholder: string): void {
   }
   quill.setContents([{ insert: '\n' }], 'silent');
   quill.history.clear();
-  prepared = { mount, quill, placeholder };
+  prepared = { mount, quill, placeholder, holds: null };
+}
+
+/**
+ * Puts `document` (a new mail's signature, say) into the editor built ahead, so the screen that
+ * takes it for that document does not write it in the tap that shows it.
+ */
+export function fillBodyQuill(placeholder: string, document: QuillDelta): void {
+  prepareBodyQuill(placeholder);
+  const ready = prepared;
+  if (!ready) return;
+  const key = documentKey(document);
+  if (ready.holds === key) return;
+  ready.quill.setContents(document, 'silent');
+  ready.quill.history.clear();
+  ready.holds = key;
 }
 
 const warmUpContents = [
@@ -109,13 +134,26 @@ const warmUpContents = [
   { insert: '\n', attributes: { list: 'bullet' } },
 ];
 
-/** The editor prepared for `placeholder` and the element it lives on, once; otherwise a new one on a new element. */
-export function takeBodyQuill(placeholder: string): { readonly mount: HTMLElement; readonly quill: Quill } {
+type TakenQuill = {
+  readonly mount: HTMLElement;
+  readonly quill: Quill;
+  /** It holds `document` already; otherwise it holds one empty line. */
+  readonly holdsDocument: boolean;
+};
+
+/**
+ * The editor prepared for `placeholder` and the element it lives on, once; otherwise a new one on
+ * a new element. One filled ahead with another document is emptied first.
+ */
+export function takeBodyQuill(placeholder: string, document?: QuillDelta): TakenQuill {
   const ready = prepared;
-  if (ready?.placeholder === placeholder && ready.quill.getLength() === 1) {
+  if (ready?.placeholder === placeholder) {
     prepared = null;
-    return ready;
+    const holdsDocument =
+      ready.holds !== null && document !== undefined && ready.holds === documentKey(document);
+    if (ready.holds !== null && !holdsDocument) ready.quill.setContents([{ insert: '\n' }], 'silent');
+    return { mount: ready.mount, quill: ready.quill, holdsDocument };
   }
-  const mount = document.createElement('div');
-  return { mount, quill: createBodyQuill(mount, placeholder) };
+  const mount = window.document.createElement('div');
+  return { mount, quill: createBodyQuill(mount, placeholder), holdsDocument: false };
 }
