@@ -1,4 +1,8 @@
-import { Activity, type ComponentType, useEffect, useState } from 'react';
+import TouchRipple, {
+  type TouchRippleActions,
+  type TouchRippleProps,
+} from '@mui/material/ButtonBase/TouchRipple';
+import { Activity, type ComponentType, type Ref, useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { RehearsalContext } from '../common/useAfterFirstFrame';
 import type { MailMessage } from '../model/mail';
@@ -95,11 +99,32 @@ export function Rehearsal({ controller }: { readonly controller: MailController 
   if (!screens || !root) return null;
   const { Reader } = screens;
   return createPortal(
-    <Activity mode="hidden">
-      <RehearsalContext.Provider value={true}>
-        <Reader controller={withSampleOpen(controller)} compact />
-      </RehearsalContext.Provider>
-    </Activity>,
+    <>
+      <Activity mode="hidden">
+        <RehearsalContext.Provider value={true}>
+          <Reader controller={withSampleOpen(controller)} compact />
+        </RehearsalContext.Provider>
+      </Activity>
+      <RippleAhead />
+    </>,
     root,
   );
+}
+
+// Declared as a render function, it is the toolkit's forwarded-ref component.
+const Ripple = TouchRipple as unknown as ComponentType<TouchRippleProps & { ref: Ref<TouchRippleActions> }>;
+
+/**
+ * A button's first touch wrote the ripple's styles inside that tap (a task of 60–100 ms at a
+ * phone's speed). One ripple started here, where nothing is laid out, writes them ahead.
+ */
+export function RippleAhead() {
+  const ripple = useRef<TouchRippleActions>(null);
+  useEffect(() => {
+    // With no element to measure: nothing is laid out for it.
+    ripple.current?.start(undefined, { center: true, fakeElement: true } as never);
+    const stop = setTimeout(() => ripple.current?.stop({ type: 'mouseup' } as never), 0);
+    return () => clearTimeout(stop);
+  }, []);
+  return <Ripple ref={ripple} center />;
 }
