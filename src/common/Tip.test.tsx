@@ -75,6 +75,9 @@ describe('Tip', () => {
     wait(1);
     expect(tooltip()).toHaveTextContent('Back');
     fireEvent.touchEnd(button, { touches: [] });
+    // The mouse events a browser may send after the press must not close it early.
+    fireEvent.mouseOver(button);
+    fireEvent.mouseLeave(button);
     wait(1400);
     expect(tooltip()).toHaveTextContent('Back');
     wait(1000);

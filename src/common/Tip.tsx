@@ -140,8 +140,15 @@ export function Tip(props: TooltipProps) {
     };
   }
 
+  // After a press the browser may send the mouse events of a tap, leaving the button at once;
+  // a tooltip the finger opened keeps to its own clock.
+  const hideUnlessPressed = (event: Event | SyntheticEvent) => {
+    if (event.type === 'mouseleave' && press.current?.shown) return;
+    hide(event);
+  };
+
   return (
-    <Tooltip {...rest} open={open} onOpen={show} onClose={hide} disableTouchListener>
+    <Tooltip {...rest} open={open} onOpen={show} onClose={hideUnlessPressed} disableTouchListener>
       {cloneElement(children, merged)}
     </Tooltip>
   );
