@@ -1,6 +1,6 @@
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import { type ReactNode, useRef } from 'react';
+import { Tip } from '../../common/Tip';
 import { useFocusBackAfterBusy } from './useFocusBackAfterBusy';
 
 type RowActionProps = {
@@ -18,13 +18,13 @@ export function RowAction({ tooltip, label, testId, busy = false, onClick, child
   // Back from the prompt it opened (a name, a colour, a confirmation), the focus returns here.
   useFocusBackAfterBusy(button, busy);
   return (
-    <Tooltip title={tooltip}>
+    <Tip title={tooltip}>
       {/* The span keeps the tooltip working while the button is disabled. */}
       <span>
         <IconButton ref={button} aria-label={label} data-testid={testId} disabled={busy} onClick={onClick}>
           {children}
         </IconButton>
       </span>
-    </Tooltip>
+    </Tip>
   );
 }

@@ -1,10 +1,10 @@
 import AttachFileIcon from '@mui/icons-material/AttachFile';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Tooltip from '@mui/material/Tooltip';
 import { useState } from 'react';
 import { showSnack } from '../../app/Snackbar';
 import { formatByteSize } from '../../common/formatByteSize';
+import { Tip } from '../../common/Tip';
 import { useStillMounted } from '../../common/useStillMounted';
 import type { AttachmentInfo, MailMessage } from '../../model/mail';
 import type { MailController, Outcome } from '../../state/MailController';
@@ -40,7 +40,7 @@ export function AttachmentStrip({ message, controller }: AttachmentStripProps) {
   return (
     <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1.5 }}>
       {message.attachments.map((attachment) => (
-        <Tooltip key={attachment.id} title={`Save \u2068${attachment.name}\u2069`}>
+        <Tip key={attachment.id} title={`Save \u2068${attachment.name}\u2069`}>
           {/* The wrapper keeps the tooltip working while the button is disabled during its save. */}
           <span style={{ display: 'inline-flex', maxWidth: '100%' }}>
             <Button
@@ -65,7 +65,7 @@ export function AttachmentStrip({ message, controller }: AttachmentStripProps) {
               {`  (${formatByteSize(attachment.byteSize)})`}
             </Button>
           </span>
-        </Tooltip>
+        </Tip>
       ))}
     </Box>
   );

@@ -1,9 +1,9 @@
 import EditIcon from '@mui/icons-material/Edit';
 import IconButton from '@mui/material/IconButton';
 import { alpha, useTheme } from '@mui/material/styles';
-import Tooltip from '@mui/material/Tooltip';
 import { type PointerEvent, useRef, useState } from 'react';
 import { openCompose } from '../../app/routes/openCompose';
+import { Tip } from '../../common/Tip';
 
 /**
  * The compact layout's "Compose" button. Its tooltip shows on hover and keyboard focus as usual,
@@ -22,7 +22,7 @@ export function ComposeButton() {
     setTooltipOpen(false);
   };
   return (
-    <Tooltip
+    <Tip
       title="Compose"
       open={tooltipOpen}
       onOpen={() => {
@@ -47,6 +47,6 @@ export function ComposeButton() {
       >
         <EditIcon />
       </IconButton>
-    </Tooltip>
+    </Tip>
   );
 }

@@ -22,11 +22,11 @@ import ListItemText from '@mui/material/ListItemText';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import { alpha, useTheme } from '@mui/material/styles';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useRef, useState } from 'react';
 import { openCompose } from '../../app/routes/openCompose';
 import { LabelDot } from '../../common/LabelDot';
+import { Tip } from '../../common/Tip';
 import { useStillMounted } from '../../common/useStillMounted';
 import { isOver, isShowing } from '../../model/MailView';
 import type { CustomFolder, MailFolder } from '../../model/mail';
@@ -51,7 +51,7 @@ function NewFolderButton({ busy, onClick }: { readonly busy: boolean; readonly o
   const button = useRef<HTMLButtonElement>(null);
   useFocusBackAfterBusy(button, busy);
   return (
-    <Tooltip title="New folder">
+    <Tip title="New folder">
       {/* The span keeps the tooltip working while the button is off. */}
       <span>
         <IconButton
@@ -65,7 +65,7 @@ function NewFolderButton({ busy, onClick }: { readonly busy: boolean; readonly o
           <CreateNewFolderIcon fontSize="small" />
         </IconButton>
       </span>
-    </Tooltip>
+    </Tip>
   );
 }
 
@@ -169,7 +169,7 @@ export function FolderPane({ controller }: { controller: MailController }) {
       )}
 
       <SectionHeader title="LABELS">
-        <Tooltip title="Manage labels">
+        <Tip title="Manage labels">
           <IconButton
             size="small"
             aria-label="Manage labels"
@@ -178,7 +178,7 @@ export function FolderPane({ controller }: { controller: MailController }) {
           >
             <LabelIcon fontSize="small" />
           </IconButton>
-        </Tooltip>
+        </Tip>
       </SectionHeader>
       {labels.length > 0 && (
         <List dense disablePadding>
@@ -332,7 +332,7 @@ function CustomFolderRow({ folder, highlighted, sx, onSelect, onMenu }: CustomFo
     <ListItem
       disablePadding
       secondaryAction={
-        <Tooltip title="Folder options">
+        <Tip title="Folder options">
           <IconButton
             size="small"
             edge="end"
@@ -343,7 +343,7 @@ function CustomFolderRow({ folder, highlighted, sx, onSelect, onMenu }: CustomFo
           >
             <MoreVertIcon fontSize="small" />
           </IconButton>
-        </Tooltip>
+        </Tip>
       }
       sx={{ '& .MuiListItemSecondaryAction-root': { right: 4 } }}
     >

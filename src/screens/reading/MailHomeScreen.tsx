@@ -5,7 +5,6 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import { alpha, useTheme } from '@mui/material/styles';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import {
   type CSSProperties,
@@ -26,6 +25,7 @@ import { BrandMark } from '../../app/sign-in/BrandMark';
 import { GlassPanel } from '../../app/sign-in/GlassPanel';
 import { afterNextPaint } from '../../common/afterNextPaint';
 import { setNarrowLayout } from '../../common/narrowLayout';
+import { Tip } from '../../common/Tip';
 import { blocksInbox } from '../../model/account';
 import type { MailboxIdentity } from '../../model/mail';
 import type { MailController } from '../../state/MailController';
@@ -275,7 +275,7 @@ export function MailHomeScreen({ identity, controller, onSignOut }: MailHomeScre
             </Box>
           )}
           {!compact && (
-            <Tooltip title="Keyboard shortcuts">
+            <Tip title="Keyboard shortcuts">
               <IconButton
                 aria-label="Keyboard shortcuts"
                 aria-haspopup="dialog"
@@ -284,9 +284,9 @@ export function MailHomeScreen({ identity, controller, onSignOut }: MailHomeScre
               >
                 <KeyboardIcon />
               </IconButton>
-            </Tooltip>
+            </Tip>
           )}
-          <Tooltip title="Check for new mail">
+          <Tip title="Check for new mail">
             <IconButton
               aria-label="Check for new mail"
               data-testid="larkspan-refresh"
@@ -294,15 +294,15 @@ export function MailHomeScreen({ identity, controller, onSignOut }: MailHomeScre
             >
               <RefreshIcon />
             </IconButton>
-          </Tooltip>
+          </Tip>
           {/* The wide layout has this entry in the folder pane. */}
           {compact && <UndoSendButton controller={controller} />}
           <ManageMenuButton controller={controller} />
-          <Tooltip title="Sign out">
+          <Tip title="Sign out">
             <IconButton aria-label="Sign out" data-testid="larkspan-sign-out" onClick={onSignOut}>
               <LogoutIcon />
             </IconButton>
-          </Tooltip>
+          </Tip>
         </Box>
       </GlassPanel>
       <Box

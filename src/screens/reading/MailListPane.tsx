@@ -3,7 +3,6 @@ import SettingsIcon from '@mui/icons-material/Settings';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import { alpha, type Theme, useTheme } from '@mui/material/styles';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type Rect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import {
@@ -26,6 +25,7 @@ import {
 import { showDialog } from '../../app/DialogHost';
 import { addBackHandler } from '../../app/native/backHandlers';
 import { showSnack } from '../../app/Snackbar';
+import { Tip } from '../../common/Tip';
 import { useLocalDay } from '../../common/useLocalDay';
 import { accountEffects } from '../../model/account';
 import { isShowing, type MailView, viewKey } from '../../model/MailView';
@@ -291,11 +291,11 @@ const ListHeading = memo(function ListHeading({ text, compact }: { text: string;
 
 function AccountButton(props: { linked: boolean; tooltip: string; onClick: () => void }) {
   return (
-    <Tooltip title={props.tooltip}>
+    <Tip title={props.tooltip}>
       <IconButton aria-label={props.tooltip} data-testid="mail-account" onClick={props.onClick}>
         {props.linked ? <MarkEmailReadIcon /> : <SettingsIcon />}
       </IconButton>
-    </Tooltip>
+    </Tip>
   );
 }
 

@@ -16,7 +16,6 @@ import Box from '@mui/material/Box';
 import Button, { type ButtonProps } from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import { alpha, useTheme } from '@mui/material/styles';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import {
   type CSSProperties,
@@ -32,6 +31,7 @@ import { showDialog } from '../../app/DialogHost';
 import { openCompose } from '../../app/routes/openCompose';
 import { showSnack } from '../../app/Snackbar';
 import { LabelChipRow } from '../../common/LabelChipRow';
+import { Tip } from '../../common/Tip';
 import { useAfterFirstFrame } from '../../common/useAfterFirstFrame';
 import { useStillMounted } from '../../common/useStillMounted';
 import type { MailMessage } from '../../model/mail';
@@ -383,7 +383,7 @@ export function MailReader({ controller, compact }: MailReaderProps) {
       <div ref={headRef} className="reader__head">
         <div className="reader__title-row">
           {compact && (
-            <Tooltip title="Back">
+            <Tip title="Back">
               <IconButton
                 aria-label="Back"
                 data-testid="mail-back"
@@ -393,12 +393,12 @@ export function MailReader({ controller, compact }: MailReaderProps) {
               >
                 <ArrowBackIcon />
               </IconButton>
-            </Tooltip>
+            </Tip>
           )}
           <h2 tabIndex={-1} data-reader-heading className="reader__subject">
             <bdi>{subject}</bdi>
           </h2>
-          <Tooltip title={mail.starred ? 'Remove star' : 'Add star'}>
+          <Tip title={mail.starred ? 'Remove star' : 'Add star'}>
             <IconButton
               data-testid="mail-star"
               aria-label={mail.starred ? 'Remove star' : 'Add star'}
@@ -409,7 +409,7 @@ export function MailReader({ controller, compact }: MailReaderProps) {
             >
               {mail.starred ? <StarIcon /> : <StarBorderIcon />}
             </IconButton>
-          </Tooltip>
+          </Tip>
         </div>
 
         <div ref={actionRowRef} style={actionsDue ? undefined : { minHeight: actionRowPlace }}>

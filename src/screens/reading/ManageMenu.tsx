@@ -9,9 +9,9 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import Tooltip from '@mui/material/Tooltip';
 import { type ReactNode, useCallback, useState, useSyncExternalStore } from 'react';
 import { useNarrowLayout } from '../../common/narrowLayout';
+import { Tip } from '../../common/Tip';
 import { useStillMounted } from '../../common/useStillMounted';
 import { blocksInbox } from '../../model/account';
 import type { MailController } from '../../state/MailController';
@@ -72,7 +72,7 @@ export function ManageMenuButton({ controller }: { controller: MailController })
 
   return (
     <>
-      <Tooltip title={manageMenuLabel}>
+      <Tip title={manageMenuLabel}>
         <IconButton
           aria-label={manageMenuLabel}
           aria-haspopup="menu"
@@ -82,7 +82,7 @@ export function ManageMenuButton({ controller }: { controller: MailController })
         >
           <TuneIcon />
         </IconButton>
-      </Tooltip>
+      </Tip>
       <Menu anchorEl={anchor} open={anchor !== null} onClose={close}>
         {entries.map((item) => (
           <MenuItem

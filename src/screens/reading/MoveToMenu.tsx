@@ -3,8 +3,8 @@ import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import Tooltip from '@mui/material/Tooltip';
 import { useId, useState } from 'react';
+import { Tip } from '../../common/Tip';
 import { folderDisplayName, type MailFolder } from '../../model/mail';
 import type { MailController } from '../../state/MailController';
 
@@ -32,7 +32,7 @@ export function MoveToMenu({ controller, onMove }: MoveToMenuProps) {
 
   return (
     <>
-      <Tooltip title="Move to">
+      <Tip title="Move to">
         <Button
           data-testid="mail-move"
           size="small"
@@ -44,7 +44,7 @@ export function MoveToMenu({ controller, onMove }: MoveToMenuProps) {
         >
           Move to
         </Button>
-      </Tooltip>
+      </Tip>
       <Menu id={menuId} anchorEl={anchor} open={anchor !== null} onClose={close}>
         {SYSTEM_TARGETS.map((folder) => (
           <MenuItem

@@ -22,12 +22,12 @@ import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useId, useState } from 'react';
 import { showDialog } from '../../app/DialogHost';
 import { showSnack } from '../../app/Snackbar';
 import { LabelDot } from '../../common/LabelDot';
+import { Tip } from '../../common/Tip';
 import { folderDisplayName, type MailFolder, type MailLabel, type MessageSummary } from '../../model/mail';
 import type { BatchProgress, BatchResult, MailAction, MailController } from '../../state/MailController';
 import { offerUndo, type RowMove, rowMovesFor } from './rowActions';
@@ -234,7 +234,7 @@ function BarButton(props: {
   children: ReactNode;
 }) {
   return (
-    <Tooltip title={props.title}>
+    <Tip title={props.title}>
       <IconButton
         aria-label={props.title}
         data-testid={props.testId}
@@ -242,7 +242,7 @@ function BarButton(props: {
       >
         {props.children}
       </IconButton>
-    </Tooltip>
+    </Tip>
   );
 }
 
@@ -332,7 +332,7 @@ export function SelectionBar({ controller, compact }: { controller: MailControll
         {selectedIds.size} selected
       </Typography>
       {!compact && selectAllText !== null && (
-        <Tooltip title={selectAllText}>
+        <Tip title={selectAllText}>
           <span>
             <IconButton
               aria-label={selectAllText}
@@ -343,7 +343,7 @@ export function SelectionBar({ controller, compact }: { controller: MailControll
               <SelectAllIcon />
             </IconButton>
           </span>
-        </Tooltip>
+        </Tip>
       )}
       <Box sx={{ flex: 1, minWidth: 0 }} />
       {offered.start && (

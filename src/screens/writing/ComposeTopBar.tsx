@@ -10,9 +10,9 @@ import IconButton from '@mui/material/IconButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useState } from 'react';
+import { Tip } from '../../common/Tip';
 import type { MailController } from '../../state/MailController';
 import type { ComposeSession } from './ComposeSession';
 import { SendLaterButton } from './SendLaterMenu';
@@ -101,7 +101,7 @@ export function ComposeTopBar({ session, controller, title }: ComposeTopBarProps
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 0.5, py: 0.75 }}>
-        <Tooltip title="Close">
+        <Tip title="Close">
           <span>
             <IconButton
               aria-label="Close"
@@ -112,7 +112,7 @@ export function ComposeTopBar({ session, controller, title }: ComposeTopBarProps
               <CloseIcon />
             </IconButton>
           </span>
-        </Tooltip>
+        </Tip>
         {/* A fixed height: the saved note appears under the title and moves nothing. */}
         <Box
           sx={{
@@ -159,7 +159,7 @@ export function ComposeTopBar({ session, controller, title }: ComposeTopBarProps
           }}
         >
           {actions.map((action) => (
-            <Tooltip key={action.key} title={action.text}>
+            <Tip key={action.key} title={action.text}>
               <span>
                 <Button
                   size="small"
@@ -184,11 +184,11 @@ export function ComposeTopBar({ session, controller, title }: ComposeTopBarProps
                   <span className="compose-action-text">{action.text}</span>
                 </Button>
               </span>
-            </Tooltip>
+            </Tip>
           ))}
         </Box>
         <Box sx={{ display: 'none', flexShrink: 0, [menuBelow]: { display: 'block' } }}>
-          <Tooltip title="More">
+          <Tip title="More">
             <IconButton
               aria-label="More"
               aria-haspopup="menu"
@@ -198,7 +198,7 @@ export function ComposeTopBar({ session, controller, title }: ComposeTopBarProps
             >
               <MoreVertIcon />
             </IconButton>
-          </Tooltip>
+          </Tip>
         </Box>
         {moreAnchor !== null && (
           <Menu open anchorEl={moreAnchor} onClose={() => setMoreAnchor(null)}>

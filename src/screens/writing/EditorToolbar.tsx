@@ -12,8 +12,8 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import Tooltip from '@mui/material/Tooltip';
 import { type MouseEvent, memo, type ReactElement, useEffect, useRef, useState } from 'react';
+import { Tip } from '../../common/Tip';
 import { type EditorTool, textColours } from './editorFormats';
 
 /** The formats at the cursor, as far as the toolbar shows them. */
@@ -173,7 +173,7 @@ export const EditorToolbar = memo(function EditorToolbar({
       {tools.map((tool) => {
         if (tool === 'color') {
           return (
-            <Tooltip key={tool} title="Text colour">
+            <Tip key={tool} title="Text colour">
               <span>
                 <IconButton
                   aria-label="Text colour"
@@ -187,13 +187,13 @@ export const EditorToolbar = memo(function EditorToolbar({
                   <FormatColorTextIcon />
                 </IconButton>
               </span>
-            </Tooltip>
+            </Tip>
           );
         }
         const spec = toolSpecs[tool];
         const pressed = spec.pressed?.(active);
         return (
-          <Tooltip key={tool} title={spec.title}>
+          <Tip key={tool} title={spec.title}>
             <span>
               <IconButton
                 aria-label={spec.title}
@@ -208,7 +208,7 @@ export const EditorToolbar = memo(function EditorToolbar({
                 {spec.icon}
               </IconButton>
             </span>
-          </Tooltip>
+          </Tip>
         );
       })}
       {menuBuilt && (

@@ -6,9 +6,9 @@ import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { memo, startTransition, useEffect, useId, useMemo, useReducer, useRef, useState } from 'react';
+import { Tip } from '../../common/Tip';
 import { useAfterFirstFrame } from '../../common/useAfterFirstFrame';
 import type { Person } from '../../model/mail';
 import type { PendingRecipientInput } from './ComposeSession';
@@ -261,7 +261,7 @@ export const RecipientField = memo(function RecipientField({
       ),
       endAdornment: (
         <InputAdornment position="end">
-          <Tooltip title="Add">
+          <Tip title="Add">
             <IconButton
               aria-label="Add"
               edge="end"
@@ -270,7 +270,7 @@ export const RecipientField = memo(function RecipientField({
             >
               <AddIcon />
             </IconButton>
-          </Tooltip>
+          </Tip>
         </InputAdornment>
       ),
     }),

@@ -1,8 +1,8 @@
 import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
 import Button from '@mui/material/Button';
 import Menu from '@mui/material/Menu';
-import Tooltip from '@mui/material/Tooltip';
 import { useId, useState } from 'react';
+import { Tip } from '../../common/Tip';
 import type { MailController } from '../../state/MailController';
 import { pickTime, TimeChoiceItems } from '../reading/SnoozeMenu';
 import { useOffered } from '../reading/useOffered';
@@ -38,7 +38,7 @@ export function SendLaterButton({
   };
   return (
     <>
-      <Tooltip title="Send later">
+      <Tip title="Send later">
         <span className="compose-send-later">
           <Button
             size="small"
@@ -65,7 +65,7 @@ export function SendLaterButton({
             <ArrowDropDownIcon />
           </Button>
         </span>
-      </Tooltip>
+      </Tip>
       <Menu
         id={menuId}
         anchorEl={anchor}

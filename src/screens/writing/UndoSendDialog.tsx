@@ -8,10 +8,10 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
 import Radio from '@mui/material/Radio';
 import RadioGroup from '@mui/material/RadioGroup';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useId, useState } from 'react';
 import { showDialog } from '../../app/DialogHost';
+import { Tip } from '../../common/Tip';
 import { type MailController, undoSendChoices } from '../../state/MailController';
 
 export const repliesAtOnceText =
@@ -85,7 +85,7 @@ export function openUndoSend(controller: MailController): Promise<void> {
 /** The phone's entry to the setting, in the top bar. */
 export function UndoSendButton({ controller }: { controller: MailController }) {
   return (
-    <Tooltip title="Undo send">
+    <Tip title="Undo send">
       <IconButton
         aria-label="Undo send"
         data-testid="mail-undo-send"
@@ -93,6 +93,6 @@ export function UndoSendButton({ controller }: { controller: MailController }) {
       >
         <UndoIcon />
       </IconButton>
-    </Tooltip>
+    </Tip>
   );
 }
