@@ -180,6 +180,7 @@ function ComposeForm({ session, controller, compact }: ComposeFormProps) {
             label="To"
             directory={controller.people}
             recipients={session.to}
+            setVersion={session.version}
             onChanged={changed}
             allowTyped={allowTyped}
             filterKey="compose-filter"
@@ -198,6 +199,7 @@ function ComposeForm({ session, controller, compact }: ComposeFormProps) {
                 label="Cc"
                 directory={controller.people}
                 recipients={session.cc}
+                setVersion={session.version}
                 onChanged={changed}
                 allowTyped={allowTyped}
                 registerInput={registerCopyInput}
@@ -206,6 +208,7 @@ function ComposeForm({ session, controller, compact }: ComposeFormProps) {
                 label="Bcc (hidden from the others)"
                 directory={controller.people}
                 recipients={session.bcc}
+                setVersion={session.version}
                 onChanged={changed}
                 allowTyped={allowTyped}
                 registerInput={registerCopyInput}
@@ -245,9 +248,14 @@ const SubjectField = memo(function SubjectField({ session }: { readonly session:
   const help = () => subjectHelp(session);
   const helperText = useSyncExternalStore(session.subscribeSubject, help, help);
   const input = useRef<HTMLInputElement>(null);
-  // Another session in the same field (a remount's) shows its own subject.
+  // Another session in the same field (a remount's) shows its own subject, and so does a subject
+  // the session sets itself after the field is drawn; a typed one is already the input's.
   useLayoutEffect(() => {
-    if (input.current && input.current.value !== session.subject) input.current.value = session.subject;
+    const show = () => {
+      if (input.current && input.current.value !== session.subject) input.current.value = session.subject;
+    };
+    show();
+    return session.subscribeSubject(show);
   }, [session]);
   return (
     <TextField

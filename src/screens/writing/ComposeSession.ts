@@ -186,6 +186,8 @@ export class ComposeSession {
     if (this.disposed) return;
     this._version++;
     for (const listener of [...this.listeners]) listener();
+    // A subject set here (a kept mail restored into a screen already drawn) reaches its field too.
+    for (const listener of [...this.subjectListeners]) listener();
   }
 
   /** Hears of every change of the subject, which `subscribe` does not report as it is typed. */

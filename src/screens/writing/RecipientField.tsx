@@ -33,6 +33,8 @@ type RecipientFieldProps = {
   readonly registerInput?: (input: PendingRecipientInput) => () => void;
   /** The field takes the focus as it appears (the filter, or the address input without one). */
   readonly focusFirst?: boolean;
+  /** The session's version: it changes when the session fills the set itself (a kept mail restored). */
+  readonly setVersion?: number;
 };
 
 type ChipListProps = {
@@ -40,6 +42,7 @@ type ChipListProps = {
   readonly recipients: ReadonlySet<string>;
   /** Grows with each change of `recipients`, which is changed in place. */
   readonly drawn: number;
+  readonly setVersion: number;
   readonly filterText: string;
   readonly allowTyped: boolean;
   readonly toggle: (id: string) => void;
@@ -137,7 +140,8 @@ function sameFieldProps(a: RecipientFieldProps, b: RecipientFieldProps): boolean
     a.filterKey === b.filterKey &&
     a.addressKey === b.addressKey &&
     (a.registerInput === undefined) === (b.registerInput === undefined) &&
-    a.focusFirst === b.focusFirst
+    a.focusFirst === b.focusFirst &&
+    a.setVersion === b.setVersion
   );
 }
 
@@ -157,6 +161,7 @@ export const RecipientField = memo(function RecipientField({
   addressKey,
   registerInput,
   focusFirst = false,
+  setVersion = 0,
 }: RecipientFieldProps) {
   const [filterText, setFilterText] = useState('');
   const [errorText, setErrorText] = useState<string | null>(null);
@@ -321,6 +326,7 @@ export const RecipientField = memo(function RecipientField({
         directory={directory}
         recipients={recipients}
         drawn={drawn}
+        setVersion={setVersion}
         filterText={filterText}
         allowTyped={allowTyped}
         {...chipActions}
