@@ -7,6 +7,7 @@ import {
   replace,
   useParams,
 } from 'react-router';
+import { whenIdle } from '../common/whenIdle';
 import type { MailComposeMode } from '../model/mail';
 import { ErrorPage } from './ErrorPage';
 import { ComposeFrame, LazyComposeScreen as ComposePage } from './LazyComposeScreen';
@@ -34,7 +35,7 @@ function SignInPage() {
   const signIn = useCallback((username: string, password: string) => app.signIn(username, password), [app]);
   // Once the user is at the form, the signed-in code is fetched at an idle moment, so that a quick
   // submit does not ask for it (and write its preload links) inside its own tap.
-  const prepareSignIn = useCallback(() => whenIdle(() => loadMailScope().catch(() => {})), []);
+  const prepareSignIn = useCallback(() => void whenIdle(() => loadMailScope().catch(() => {}), 1000), []);
   const [homeFetched, setHomeFetched] = useState(false);
   useEffect(
     () =>
@@ -87,20 +88,14 @@ export function loadMailPage(): Promise<{ Component: () => ReactNode }> {
 /** How long the sign-in page stays undisturbed before the next screens' code runs. */
 const SETTLE_MS = 3000;
 
-function whenIdle(task: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 1000 });
-  else setTimeout(task, 0);
-}
-
 function whenSettled(task: () => void): () => void {
-  let idle: number | null = null;
+  let cancelIdle: (() => void) | null = null;
   const timer = setTimeout(() => {
-    if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(task, { timeout: 2000 });
-    else task();
+    cancelIdle = whenIdle(task, 2000);
   }, SETTLE_MS);
   return () => {
     clearTimeout(timer);
-    if (idle !== null) cancelIdleCallback(idle);
+    cancelIdle?.();
   };
 }
 

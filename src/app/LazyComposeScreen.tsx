@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { type ComponentProps, lazy, type ReactNode, Suspense, useState } from 'react';
+import { whenIdle } from '../common/whenIdle';
 import { AppBackdrop } from './AppBackdrop';
 
 type ComposeModule = typeof import('../screens/writing/ComposeScreen');
@@ -15,16 +16,6 @@ export const loadComposeScreen = (): Promise<ComposeModule> =>
 
 const ComposeScreen = lazy(() => loadComposeScreen().then((module) => ({ default: module.ComposeScreen })));
 
-/** Runs `task` once the page is idle (at the latest after `timeout` ms); returns the canceller. */
-export function whenIdle(task: () => void, timeout: number): () => void {
-  if (typeof window.requestIdleCallback === 'function') {
-    const handle = window.requestIdleCallback(task, { timeout });
-    return () => window.cancelIdleCallback(handle);
-  }
-  const handle = window.setTimeout(task, 1500);
-  return () => window.clearTimeout(handle);
-}
-
 /**
  * Once the page is idle, fetches the compose screen's code and then, at the next idle moment,
  * builds its editor ahead, so a tap on "Compose" neither waits for the network nor builds the
@@ -33,14 +24,18 @@ export function whenIdle(task: () => void, timeout: number): () => void {
 export function prefetchComposeScreen(): () => void {
   let cancelPrepare: (() => void) | null = null;
   let cancelled = false;
-  const cancelLoad = whenIdle(() => {
-    loadComposeScreen().then(
-      (module) => {
-        if (!cancelled) cancelPrepare = whenIdle(() => module.prepareComposeScreen(), 4000);
-      },
-      () => {},
-    );
-  }, 4000);
+  const cancelLoad = whenIdle(
+    () => {
+      loadComposeScreen().then(
+        (module) => {
+          if (!cancelled) cancelPrepare = whenIdle(() => module.prepareComposeScreen(), 4000, 1500);
+        },
+        () => {},
+      );
+    },
+    4000,
+    1500,
+  );
   return () => {
     cancelled = true;
     cancelLoad();

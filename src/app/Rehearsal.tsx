@@ -5,6 +5,7 @@ import TouchRipple, {
 import { Activity, type ComponentType, type Ref, useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { RehearsalContext } from '../common/useAfterFirstFrame';
+import { whenIdle } from '../common/whenIdle';
 import type { MailMessage } from '../model/mail';
 import { loadMailReader } from '../screens/reading/MailHomeScreen';
 import type { MailController } from '../state/MailController';
@@ -69,13 +70,10 @@ export function Rehearsal({ controller }: { readonly controller: MailController 
         },
         () => {},
       );
-    const idle =
-      typeof requestIdleCallback === 'function' ? requestIdleCallback(start, { timeout: 5000 }) : null;
-    const timer = idle === null ? setTimeout(start, 2000) : undefined;
+    const cancel = whenIdle(start, 5000, 2000);
     return () => {
       live = false;
-      if (idle !== null) cancelIdleCallback(idle);
-      clearTimeout(timer);
+      cancel();
     };
   }, []);
   useEffect(() => {

@@ -10,9 +10,10 @@ import {
 } from 'react';
 import { createPortal } from 'react-dom';
 import { RehearsalContext } from '../common/useAfterFirstFrame';
+import { whenIdle } from '../common/whenIdle';
 import type { KeptMail } from '../state/KeptMail';
 import type { MailController } from '../state/MailController';
-import { ComposeFrame, loadComposeScreen, whenIdle } from './LazyComposeScreen';
+import { ComposeFrame, loadComposeScreen } from './LazyComposeScreen';
 import './warmCompose.css';
 
 type FreshCompose = ComponentType<{ mode: 'fresh'; messageId: null; keptMail: KeptMail }>;
@@ -104,22 +105,26 @@ export function useWarmCompose(
   useEffect(() => {
     if (drawn || composing) return;
     let live = true;
-    const cancel = whenIdle(() => {
-      void loadComposeScreen().then(
-        // With the directory and the signature in, the screen is drawn as the tap would draw it.
-        (compose) =>
-          compose.prepareComposeLoads(controller).then(() => {
-            if (!live) return;
-            setDrawn({
-              id: nextId++,
-              stage: newStage(),
-              Screen: compose.ComposeScreen as FreshCompose,
-              shownAt: null,
-            });
-          }),
-        () => {},
-      );
-    }, 4000);
+    const cancel = whenIdle(
+      () => {
+        void loadComposeScreen().then(
+          // With the directory and the signature in, the screen is drawn as the tap would draw it.
+          (compose) =>
+            compose.prepareComposeLoads(controller).then(() => {
+              if (!live) return;
+              setDrawn({
+                id: nextId++,
+                stage: newStage(),
+                Screen: compose.ComposeScreen as FreshCompose,
+                shownAt: null,
+              });
+            }),
+          () => {},
+        );
+      },
+      4000,
+      1500,
+    );
     return () => {
       live = false;
       cancel();

@@ -1,5 +1,6 @@
 import { Activity, type ComponentType, useEffect, useState, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
+import { whenIdle } from '../../common/whenIdle';
 import type { MailApp } from '../MailApp';
 
 /** How long the home drawn ahead stays, out of sight, once drawn, before it goes. */
@@ -40,13 +41,10 @@ export function HomeRehearsal({ app }: { readonly app: MailApp }) {
         },
         () => setDone(true),
       );
-    const idle =
-      typeof requestIdleCallback === 'function' ? requestIdleCallback(start, { timeout: 2000 }) : null;
-    const timer = idle === null ? setTimeout(start, 0) : undefined;
+    const cancel = whenIdle(start, 2000);
     return () => {
       live = false;
-      if (idle !== null) cancelIdleCallback(idle);
-      clearTimeout(timer);
+      cancel();
     };
   }, [done, busy]);
 

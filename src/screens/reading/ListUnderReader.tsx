@@ -1,5 +1,6 @@
 import { type PointerEvent, type ReactNode, useContext, useEffect, useLayoutEffect, useState } from 'react';
 import { flushSync } from 'react-dom';
+import { whenIdle } from '../../common/whenIdle';
 import { MailViewHold, MailViewHoldContext } from '../../state/useMailController';
 
 const LAYER = { position: 'absolute', inset: 0 } as const;
@@ -50,13 +51,7 @@ export function ListUnderReader({
     };
     const later = () => {
       if (waiting) return;
-      if (typeof requestIdleCallback === 'function') {
-        const idle = requestIdleCallback(catchUp, { timeout: 1000 });
-        waiting = () => cancelIdleCallback(idle);
-      } else {
-        const timer = setTimeout(catchUp, 100);
-        waiting = () => clearTimeout(timer);
-      }
+      waiting = whenIdle(catchUp, 1000, 100);
     };
     later();
     const stop = news?.(later);

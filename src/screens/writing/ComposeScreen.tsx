@@ -41,6 +41,7 @@ import { RecipientField } from './RecipientField';
 import { RichEditor } from './RichEditor';
 import { sanitizeDelta } from './sanitizeDelta';
 import './compose.css';
+import { whenIdle } from '../../common/whenIdle';
 
 const modeTitles: Readonly<Record<MailComposeMode, string>> = {
   fresh: 'New mail',
@@ -59,11 +60,6 @@ function confirmDiscard(): Promise<boolean> {
 }
 
 const BODY_PLACEHOLDER = 'Write your message';
-
-function whenIdle(task: () => void): void {
-  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(task, { timeout: 4000 });
-  else window.setTimeout(task, 1000);
-}
 
 /** Builds the next compose screen's editor ahead, so opening compose does not build it. */
 export function prepareComposeScreen(): void {
@@ -468,7 +464,7 @@ export function ComposeScreen({ mode, messageId, keptMail = null }: ComposeScree
   }, []);
 
   // The next compose finds its editor built: once this one has gone, when the page is idle.
-  useEffect(() => () => whenIdle(prepareComposeScreen), []);
+  useEffect(() => () => void whenIdle(prepareComposeScreen, 4000, 1000), []);
 
   // After the commit's effects, so a session disposed unused never starts loading.
   useEffect(() => {

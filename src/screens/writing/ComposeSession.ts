@@ -2,6 +2,7 @@ import Delta from 'quill-delta';
 import { formatDayMonthTime } from '../../common/formatDayMonthTime';
 import { formatTimeOfDay } from '../../common/formatTimeOfDay';
 import { parseRichText } from '../../common/parseRichText';
+import { whenIdle } from '../../common/whenIdle';
 import type { DriveItem } from '../../model/drive';
 import type {
   AttachmentInfo,
@@ -54,16 +55,6 @@ export interface PendingRecipientInput {
   commit(report: boolean): boolean;
   /** The input of the Cc or Bcc field, which hiding those fields must not empty. */
   readonly copies?: boolean;
-}
-
-/** Runs `task` when the page is next idle (at the latest after `timeoutMs`); yields the canceller. */
-function whenIdle(task: () => void, timeoutMs: number): () => void {
-  if (typeof globalThis.requestIdleCallback === 'function') {
-    const handle = globalThis.requestIdleCallback(task, { timeout: timeoutMs });
-    return () => globalThis.cancelIdleCallback(handle);
-  }
-  const timer = setTimeout(task, 0);
-  return () => clearTimeout(timer);
 }
 
 /**
