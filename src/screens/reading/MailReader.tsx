@@ -15,18 +15,9 @@ import StarBorderIcon from '@mui/icons-material/StarBorder';
 import Box from '@mui/material/Box';
 import Button, { type ButtonProps } from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
-import { alpha, useTheme } from '@mui/material/styles';
+import { alpha, type Palette } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import {
-  type CSSProperties,
-  memo,
-  type ReactElement,
-  type RefObject,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
+import { memo, type ReactElement, type RefObject, useEffect, useRef, useState } from 'react';
 import { showDialog } from '../../app/DialogHost';
 import { openCompose } from '../../app/routes/openCompose';
 import { showSnack } from '../../app/Snackbar';
@@ -45,6 +36,7 @@ import { movedText, moveWithUndo, rowInPlaceOf, shownRows } from './rowActions';
 import { SnoozeMenu, useSnoozeOffered } from './SnoozeMenu';
 import { READER_REGION_ID } from './skipTargets';
 import './reader.css';
+import { useThemeVariables } from '../../common/useThemeVariables';
 
 export { movedText };
 
@@ -261,30 +253,23 @@ function useActionRowPlace(row: RefObject<HTMLElement | null>, key: string, draw
 type MailReaderProps = { readonly controller: MailController; readonly compact: boolean };
 
 /** The theme's colours for the reader's stylesheet. */
-function useReaderColours(): CSSProperties {
-  const { palette } = useTheme();
-  return useMemo(
-    () =>
-      ({
-        '--reader-muted': palette.text.secondary,
-        '--reader-star': palette.tertiary.main,
-        '--reader-divider': palette.divider,
-        '--reader-error-bg': palette.scheme?.errorContainer ?? palette.error.dark,
-        '--reader-error-fg': palette.scheme?.onErrorContainer ?? palette.error.light,
-        '--reader-card-line': alpha(palette.scheme?.outlineVariant ?? palette.divider, 0.5),
-        '--reader-open-card-line': alpha(palette.primary.main, 0.5),
-        '--reader-initials-bg': alpha(palette.primary.main, 0.15),
-        '--reader-initials-fg': palette.scheme?.onPrimaryContainer ?? palette.primary.light,
-      }) as CSSProperties,
-    [palette],
-  );
-}
+const readerColours = (palette: Palette) => ({
+  '--reader-muted': palette.text.secondary,
+  '--reader-star': palette.tertiary.main,
+  '--reader-divider': palette.divider,
+  '--reader-error-bg': palette.scheme?.errorContainer ?? palette.error.dark,
+  '--reader-error-fg': palette.scheme?.onErrorContainer ?? palette.error.light,
+  '--reader-card-line': alpha(palette.scheme?.outlineVariant ?? palette.divider, 0.5),
+  '--reader-open-card-line': alpha(palette.primary.main, 0.5),
+  '--reader-initials-bg': alpha(palette.primary.main, 0.15),
+  '--reader-initials-fg': palette.scheme?.onPrimaryContainer ?? palette.primary.light,
+});
 
 /** The open mail with its thread and every action on it; rebuilt from the controller on each change. */
 export function MailReader({ controller, compact }: MailReaderProps) {
   useMailController(controller);
   const stillMounted = useStillMounted();
-  const colours = useReaderColours();
+  const colours = useThemeVariables(readerColours);
   const snoozeOffered = useSnoozeOffered(controller);
   const threadRef = useRef<HTMLDivElement>(null);
   const rootRef = useRef<HTMLDivElement>(null);

@@ -2,18 +2,16 @@ import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useTheme } from '@mui/material/styles';
+import type { Palette } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import {
-  type CSSProperties,
   type KeyboardEvent,
   memo,
   useContext,
   useEffect,
   useLayoutEffect,
-  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
@@ -41,6 +39,7 @@ import { RecipientField } from './RecipientField';
 import { RichEditor } from './RichEditor';
 import { sanitizeDelta } from './sanitizeDelta';
 import './compose.css';
+import { useThemeVariables } from '../../common/useThemeVariables';
 import { whenIdle } from '../../common/whenIdle';
 
 const modeTitles: Readonly<Record<MailComposeMode, string>> = {
@@ -329,24 +328,17 @@ function useVisibleArea() {
 }
 
 /** The theme's colours as compose's stylesheet reads them. */
-function useScreenColours(): CSSProperties {
-  const { palette } = useTheme();
-  return useMemo(
-    () =>
-      ({
-        '--compose-bg': palette.background.default,
-        '--compose-divider': palette.divider,
-      }) as CSSProperties,
-    [palette],
-  );
-}
+const screenColours = (palette: Palette) => ({
+  '--compose-bg': palette.background.default,
+  '--compose-divider': palette.divider,
+});
 
 function ComposeView({ session, controller }: ComposeViewProps) {
   useSession(session);
   const area = useVisibleArea();
   // Read at once: a first render in the wide layout would be drawn and laid out for nothing.
   const compact = useMediaQuery('(max-width: 699.95px)', { noSsr: true });
-  const colours = useScreenColours();
+  const colours = useThemeVariables(screenColours);
 
   let body: React.ReactNode;
   if (!controller) {

@@ -1,6 +1,7 @@
-import { useTheme } from '@mui/material/styles';
-import { type CSSProperties, type KeyboardEvent, useId, useLayoutEffect, useMemo, useRef } from 'react';
+import type { Palette } from '@mui/material/styles';
+import { type KeyboardEvent, useId, useLayoutEffect, useRef } from 'react';
 import './confirmDialog.css';
+import { useThemeVariables } from '../../common/useThemeVariables';
 
 type ConfirmDialogProps = {
   readonly title: string;
@@ -14,21 +15,14 @@ type ConfirmDialogProps = {
 };
 
 /** The theme's colours as the dialog's stylesheet reads them. */
-function useDialogColours(): CSSProperties {
-  const { palette } = useTheme();
-  return useMemo(
-    () =>
-      ({
-        '--confirm-paper': palette.background.paper,
-        '--confirm-text': palette.text.primary,
-        '--confirm-secondary': palette.text.secondary,
-        '--confirm-accent': palette.primary.main,
-        '--confirm-accent-hover': palette.primary.dark,
-        '--confirm-on-accent': palette.primary.contrastText,
-      }) as CSSProperties,
-    [palette],
-  );
-}
+const dialogColours = (palette: Palette) => ({
+  '--confirm-paper': palette.background.paper,
+  '--confirm-text': palette.text.primary,
+  '--confirm-secondary': palette.text.secondary,
+  '--confirm-accent': palette.primary.main,
+  '--confirm-accent-hover': palette.primary.dark,
+  '--confirm-on-accent': palette.primary.contrastText,
+});
 
 /**
  * A yes-or-no question over the page: a modal dialog that keeps the focus inside (Tab goes round
@@ -51,7 +45,7 @@ export function ConfirmDialog({
   const confirmRef = useRef<HTMLButtonElement>(null);
   const titleId = useId();
   const textId = useId();
-  const colours = useDialogColours();
+  const colours = useThemeVariables(dialogColours);
   const backdropRef = useRef<HTMLDivElement>(null);
   const latestClose = useRef(close);
   latestClose.current = close;

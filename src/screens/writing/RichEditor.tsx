@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { type SxProps, type Theme, useTheme } from '@mui/material/styles';
+import type { Palette, SxProps, Theme } from '@mui/material/styles';
 import type Delta from 'quill-delta';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { showDialog } from '../../app/DialogHost';
@@ -12,6 +12,7 @@ import { type EditorTool, paletteColour } from './editorFormats';
 import { LinkDialog } from './LinkDialog';
 import { sanitizeDelta } from './sanitizeDelta';
 import './compose.css';
+import { useThemeVariables } from '../../common/useThemeVariables';
 
 type RichEditorProps = {
   readonly document: BodyDocument;
@@ -35,19 +36,12 @@ type RichEditorProps = {
 };
 
 /** The theme's colours as the editor's stylesheet reads them. */
-function useEditorColours(): React.CSSProperties {
-  const { palette } = useTheme();
-  return useMemo(
-    () =>
-      ({
-        '--editor-bg': palette.background.default,
-        '--editor-text': palette.text.primary,
-        '--editor-placeholder': palette.text.secondary,
-        '--editor-link': palette.primary.main,
-      }) as React.CSSProperties,
-    [palette],
-  );
-}
+const editorColours = (palette: Palette) => ({
+  '--editor-bg': palette.background.default,
+  '--editor-text': palette.text.primary,
+  '--editor-placeholder': palette.text.secondary,
+  '--editor-link': palette.primary.main,
+});
 
 function isEmptyDocument(document: Delta): boolean {
   const [only, ...rest] = document.ops;
@@ -158,7 +152,7 @@ export const RichEditor = memo(function RichEditor({
   sx,
   className,
 }: RichEditorProps) {
-  const colours = useEditorColours();
+  const colours = useThemeVariables(editorColours);
   const hostRef = useRef<HTMLDivElement>(null);
   const [quill, setQuill] = useState<Quill | null>(null);
   const [active, setActive] = useState<ActiveFormats>(noActiveFormats);
